@@ -1,0 +1,157 @@
+/**
+ * Every text that the desktop side shows in its own windows and menus, in the four locales, and
+ * the one current locale of the process. The current locale follows the web application's
+ * address; callers persist it.
+ */
+
+export const SUPPORTED_LOCALES = ['da', 'en', 'sv', 'no'] as const;
+export type OverlayLocale = (typeof SUPPORTED_LOCALES)[number];
+export const DEFAULT_OVERLAY_LOCALE: OverlayLocale = 'da';
+
+// One row per key, texts in the order of SUPPORTED_LOCALES. Rows are grouped by the window that
+// uses them; `autoQuestions` also labels the pill's switch.
+const TEXTS = {
+  // Meeting-detected overlay
+  meetingDetectedTitle: ['Møde registreret', 'Meeting detected', 'Möte upptäckt', 'Møte oppdaget'],
+  meetingDetectedSubtitle: ['Skal tandro tage noter?', 'Should tandro take notes?', 'Ska tandro ta anteckningar?', 'Skal tandro ta notater?'],
+  startMeetingTitle: ['Start møde', 'Start meeting', 'Starta möte', 'Start møte'],
+  startMeetingSubtitle: ['Vælg mødetype og start', 'Choose meeting type and start', 'Välj mötestyp och starta', 'Velg møtetype og start'],
+  noThanks: ['Nej tak', 'No thanks', 'Nej tack', 'Nei takk'],
+  record: ['Optag', 'Record', 'Spela in', 'Ta opp'],
+  meetingType: ['Type', 'Type', 'Typ', 'Type'],
+  ossel: ['Ossel', 'Ossel', 'Ossel', 'Ossel'],
+  autoQuestions: ['Auto-spørgsmål', 'Auto questions', 'Auto-frågor', 'Auto-spørsmål'],
+  toggleOn: ['Til', 'On', 'På', 'På'],
+  toggleOff: ['Fra', 'Off', 'Av', 'Av'],
+  // Floating recording pill
+  recording: ['Optager', 'Recording', 'Spelar in', 'Tar opp'],
+  paused: ['Pauset', 'Paused', 'Pausad', 'Pauset'],
+  openApp: ['Åben tandro', 'Open tandro', 'Öppna tandro', 'Åpne tandro'],
+  questions: ['Spørgsmål', 'Questions', 'Frågor', 'Spørsmål'],
+  end: ['Afslut', 'End', 'Avsluta', 'Avslutt'],
+  // End-meeting overlay
+  endMeetingTitle: ['Afslut møde', 'End meeting', 'Avsluta möte', 'Avslutt møte'],
+  cannotEndYetTitle: ['Kan ikke afsluttes endnu', 'Cannot end yet', 'Kan inte avslutas ännu', 'Kan ikke avsluttes ennå'],
+  analyzeMeetingSubtitle: ['Skal tandro analysere dit møde?', 'Should tandro analyze your meeting?', 'Ska tandro analysera ditt möte?', 'Skal tandro analysere møtet ditt?'],
+  waitMoreSubtitle: ['Vent {seconds} sekunder mere', 'Wait {seconds} more seconds', 'Vänta {seconds} sekunder till', 'Vent {seconds} sekunder til'],
+  cancelMeeting: ['Annuller møde', 'Cancel meeting', 'Avbryt möte', 'Avbryt møte'],
+  continueMeeting: ['Fortsæt møde', 'Continue meeting', 'Fortsätt möte', 'Fortsett møte'],
+  analyze: ['Analyser', 'Analyze', 'Analysera', 'Analyser'],
+  processing: ['Behandler...', 'Processing...', 'Bearbetar...', 'Behandler...'],
+  cancelRecording: ['Annuller optagelse', 'Cancel recording', 'Avbryt inspelning', 'Avbryt opptak'],
+  continue: ['Fortsæt', 'Continue', 'Fortsätt', 'Fortsett'],
+  autoCloseAndAnalyze: ['Lukker automatisk om {seconds} sek. og sender til analyse', 'Closes automatically in {seconds} sec. and sends for analysis', 'Stängs automatiskt om {seconds} sek. och skickas för analys', 'Lukkes automatisk om {seconds} sek. og sendes til analyse'],
+  minimumRecordingRequired: ['Minimum 1 minuts optagelse kræves', 'At least 1 minute of recording is required', 'Minst 1 minuts inspelning krävs', 'Minst 1 minutts opptak kreves'],
+  // Questions overlay
+  noQuestionsYet: ['Ingen spørgsmål stillet endnu', 'No questions yet', 'Inga frågor ännu', 'Ingen spørsmål ennå'],
+  questionsRegistered: ['Spørgsmål registreret', 'Questions captured', 'Frågor registrerade', 'Spørsmål registrert'],
+  context: ['Kontekst', 'Context', 'Kontext', 'Kontekst'],
+  questionPrefix: ['Overvej at spørge om:', 'Consider asking about:', 'Överväg att fråga om:', 'Vurder å spørre om:'],
+  // Tray
+  trayOpenApp: ['Åbn Tandro', 'Open Tandro', 'Öppna Tandro', 'Åpne Tandro'],
+  trayStartMeeting: ['Start møde', 'Start meeting', 'Starta möte', 'Start møte'],
+  trayEndMeeting: ['Slut møde', 'End meeting', 'Avsluta möte', 'Avslutt møte'],
+  trayQuestions: ['Spørgsmål undervejs', 'Questions during meeting', 'Frågor under mötet', 'Spørsmål under møtet'],
+  trayCloseApp: ['Luk Tandro', 'Quit Tandro', 'Stäng Tandro', 'Lukk Tandro'],
+  trayMeetingActive: ['Tandro - {meetingName} møde aktivt', 'Tandro - {meetingName} meeting active', 'Tandro - {meetingName} möte aktivt', 'Tandro - {meetingName} møte aktivt'],
+  // Application menu
+  menuSettings: ['Indstillinger', 'Settings', 'Inställningar', 'Innstillinger'],
+  menuFile: ['Fil', 'File', 'Arkiv', 'Fil'],
+  menuNewMeeting: ['Nyt møde', 'New meeting', 'Nytt möte', 'Nytt møte'],
+  menuEdit: ['Rediger', 'Edit', 'Redigera', 'Rediger'],
+  menuView: ['Vis', 'View', 'Visa', 'Vis'],
+  menuNavigation: ['Navigation', 'Navigation', 'Navigering', 'Navigasjon'],
+  menuDashboard: ['Dashboard', 'Dashboard', 'Dashboard', 'Dashboard'],
+  menuMeetings: ['Møder', 'Meetings', 'Möten', 'Møter'],
+  menuEmployees: ['Medarbejdere', 'Employees', 'Medarbetare', 'Medarbeidere'],
+  menuAssistant: ['AI Assistent', 'AI Assistant', 'AI Assistent', 'AI Assistent'],
+  menuBack: ['Tilbage', 'Back', 'Tillbaka', 'Tilbake'],
+  menuForward: ['Frem', 'Forward', 'Framåt', 'Frem'],
+  menuWindow: ['Vindue', 'Window', 'Fönster', 'Vindu'],
+  menuAlwaysOnTop: ['Altid øverst', 'Always on top', 'Alltid överst', 'Alltid øverst'],
+  menuHelp: ['Hjælp', 'Help', 'Hjälp', 'Hjelp'],
+  menuHelpCenter: ['Hjælpecenter', 'Help center', 'Hjälpcenter', 'Hjelpesenter'],
+  menuContactSupport: ['Kontakt support', 'Contact support', 'Kontakta support', 'Kontakt support'],
+  menuCheckUpdates: ['Tjek for opdateringer', 'Check for updates', 'Sök efter uppdateringar', 'Se etter oppdateringer'],
+} as const satisfies Record<string, readonly [string, string, string, string]>;
+
+export type OverlayTextKey = keyof typeof TEXTS;
+export type OverlayTexts = Record<OverlayTextKey, string>;
+
+function textsFor(index: number): OverlayTexts {
+  const record = {} as OverlayTexts;
+  for (const key of Object.keys(TEXTS) as OverlayTextKey[]) record[key] = TEXTS[key][index];
+  return record;
+}
+
+export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<OverlayTexts>>> =
+  Object.freeze({
+    da: Object.freeze(textsFor(0)),
+    en: Object.freeze(textsFor(1)),
+    sv: Object.freeze(textsFor(2)),
+    no: Object.freeze(textsFor(3)),
+  });
+
+let currentLocale: OverlayLocale = DEFAULT_OVERLAY_LOCALE;
+
+function isSupported(value: string): value is OverlayLocale {
+  return (SUPPORTED_LOCALES as readonly string[]).includes(value);
+}
+
+/** Maps a locale code or tag ("EN-us", "nb-NO") to one of the supported locales. */
+export function normalizeOverlayLocale(input?: string | null): OverlayLocale {
+  if (!input) return DEFAULT_OVERLAY_LOCALE;
+  const value = input.toLowerCase().trim();
+  if (isSupported(value)) return value;
+  const language = value.split('-')[0];
+  if (language === 'nb' || language === 'nn') return 'no';
+  return isSupported(language) ? language : DEFAULT_OVERLAY_LOCALE;
+}
+
+/** The locale named by the first path segment of an absolute address or a relative path. */
+export function extractOverlayLocaleFromUrl(url: string): OverlayLocale {
+  let segment: string | undefined;
+  if (URL.canParse(url)) {
+    segment = new URL(url).pathname.split('/').find((piece) => piece !== '');
+  } else {
+    const withoutQuery = url.split('?')[0].split('#')[0];
+    segment = withoutQuery.split('/').find((piece) => piece !== '');
+  }
+  return normalizeOverlayLocale(segment);
+}
+
+export function setOverlayLocale(locale?: string | null): OverlayLocale {
+  currentLocale = normalizeOverlayLocale(locale);
+  return currentLocale;
+}
+
+export function syncOverlayLocaleFromUrl(url: string): OverlayLocale {
+  currentLocale = extractOverlayLocaleFromUrl(url);
+  return currentLocale;
+}
+
+export function getOverlayLocale(): OverlayLocale {
+  return currentLocale;
+}
+
+export function getOverlayTranslations(locale: OverlayLocale = currentLocale): OverlayTexts {
+  return { ...overlayTranslations[locale] };
+}
+
+/**
+ * The text for a key, with `{name}` placeholders filled from `values`. Values go in unescaped:
+ * a caller may insert page markup (the end-meeting card wraps its countdown number this way).
+ */
+export function tOverlay(
+  key: OverlayTextKey,
+  values?: Record<string, string | number>,
+  locale: OverlayLocale = currentLocale,
+): string {
+  const template: string = overlayTranslations[locale]?.[key] ?? overlayTranslations.da[key];
+  if (!values) return template;
+  let text = template;
+  for (const [name, value] of Object.entries(values)) {
+    text = text.split(`{${name}}`).join(String(value));
+  }
+  return text;
+}

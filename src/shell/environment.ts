@@ -1,0 +1,146 @@
+/**
+ * The environment, the web application's addresses and `CONFIG`. Everything here is resolved once
+ * while `main` loads and never changes while the application runs.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
+import { normalizeOverlayLocale, type OverlayLocale } from '../overlays/overlay-i18n';
+import { getSettings } from './settings';
+
+export const KESTA_ENV_NAMES = ['development', 'test', 'production'] as const;
+export type KestaEnv = (typeof KESTA_ENV_NAMES)[number];
+
+/** The hosted web application per environment. Deployment settings, overridable by KESTA_APP_URL. */
+export const APP_BASE_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({
+  development: 'https://dev.tandro.dk',
+  test: 'https://test.tandro.dk',
+  production: 'https://app.tandro.dk',
+});
+
+/** The web application's development server on this machine. */
+export const DEV_BASE_URL = 'http://localhost:3000';
+export const DEFAULT_DESKTOP_LOCALE: OverlayLocale = 'da';
+
+export interface AppConfig {
+  APP_BASE_URL: string;
+  DEV_BASE_URL: string;
+  ENV: KestaEnv;
+  DEFAULT_WIDTH: number;
+  DEFAULT_HEIGHT: number;
+  MIN_WIDTH: number;
+  MIN_HEIGHT: number;
+}
+
+function isKestaEnv(value: unknown): value is KestaEnv {
+  return typeof value === 'string' && (KESTA_ENV_NAMES as readonly string[]).includes(value);
+}
+
+/** The `kestaEnv` field of the application's own manifest; absent when it cannot be read. */
+function manifestEnv(): unknown {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(app.getAppPath(), 'package.json'), 'utf8'));
+    return manifest?.kestaEnv;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The variable KESTA_ENV wins; a packaged build then asks its manifest; otherwise the build kind
+ * decides. Unknown names are ignored wherever they come from.
+ */
+export function getKestaEnv(): KestaEnv {
+  const fromVariable = process.env.KESTA_ENV;
+  if (isKestaEnv(fromVariable)) return fromVariable;
+  if (app.isPackaged) {
+    const fromManifest = manifestEnv();
+    if (isKestaEnv(fromManifest)) return fromManifest;
+    return 'production';
+  }
+  return 'development';
+}
+
+export function stripOneTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address.slice(0, -1) : address;
+}
+
+export function buildConfig(env: KestaEnv): AppConfig {
+  const override = process.env.KESTA_APP_URL;
+  return Object.freeze({
+    APP_BASE_URL: stripOneTrailingSlash(override ? override : APP_BASE_URLS[env]),
+    DEV_BASE_URL: stripOneTrailingSlash(DEV_BASE_URL),
+    ENV: env,
+    DEFAULT_WIDTH: 1400,
+    DEFAULT_HEIGHT: 900,
+    MIN_WIDTH: 1024,
+    MIN_HEIGHT: 700,
+  });
+}
+
+export function getDesktopEntryPath(locale: string): string {
+  return `/${normalizeOverlayLocale(locale)}/dashboard/meetings`;
+}
+
+export function withDesktopEntryPath(base: string, locale: string): string {
+  return stripOneTrailingSlash(base) + getDesktopEntryPath(locale);
+}
+
+/**
+ * The origin of an address, or null when it has none that can be trusted: unparseable addresses
+ * and opaque origins (data: pages report "null") never match anything.
+ */
+export function originOf(address: string | undefined | null): string | null {
+  if (!address || !URL.canParse(address)) return null;
+  const origin = new URL(address).origin;
+  return origin === 'null' ? null : origin;
+}
+
+export function isSameOrigin(address: string, base: string): boolean {
+  const origin = originOf(address);
+  return origin !== null && origin === originOf(base);
+}
+
+// --- resolved once while `main` loads ------------------------------------------------------------
+
+let kestaEnv: KestaEnv | null = null;
+let config: AppConfig | null = null;
+
+export function resolveEnvironment(): KestaEnv {
+  kestaEnv = getKestaEnv();
+  return kestaEnv;
+}
+
+export function initConfig(): AppConfig {
+  config = buildConfig(kestaEnv ?? resolveEnvironment());
+  return config;
+}
+
+export function getConfig(): AppConfig {
+  if (!config) throw new Error('CONFIG used before it was built');
+  return config;
+}
+
+/** True exactly in a development build (running unpackaged from the project folder). */
+export function isDev(): boolean {
+  return !app.isPackaged;
+}
+
+export function getPreferredDesktopLocale(): OverlayLocale {
+  return normalizeOverlayLocale(getSettings().get('preferredLocale'));
+}
+
+export function getCurrentAppUrl(locale: string = getPreferredDesktopLocale()): string {
+  return withDesktopEntryPath(getConfig().APP_BASE_URL, locale);
+}
+
+export function getCurrentDevUrl(locale: string = getPreferredDesktopLocale()): string {
+  return withDesktopEntryPath(getConfig().DEV_BASE_URL, locale);
+}
+
+/** The origins on which the web application may run in this build. */
+export function webAppOrigins(): string[] {
+  const { APP_BASE_URL, DEV_BASE_URL: devBase } = getConfig();
+  const bases = isDev() ? [APP_BASE_URL, devBase] : [APP_BASE_URL];
+  return bases.map(originOf).filter((origin): origin is string => origin !== null);
+}

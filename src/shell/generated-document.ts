@@ -1,0 +1,74 @@
+/**
+ * Self-contained documents generated in memory (the error page, the overlays, the walkthrough).
+ * Each carries a Content-Security-Policy that allows only its own inline script and style and
+ * data: images, so nothing in it can load from the network or run injected code.
+ */
+import { createHash } from 'node:crypto';
+
+export interface DocumentParts {
+  title: string;
+  lang: string;
+  style: string;
+  body: string;
+  /** Bundled browser code, inlined. */
+  script?: string;
+  /** Initial data for the script, read from the element with id "page-data". */
+  data?: unknown;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** JSON that is safe inside a script element: nothing in it can close the element. */
+export function jsonForScript(data: unknown): string {
+  return JSON.stringify(data ?? null)
+    .replaceAll('<', '\\u003c')
+    .replaceAll('>', '\\u003e')
+    .replaceAll('&', '\\u0026')
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+export function buildDocument(parts: DocumentParts): string {
+  const script = parts.script?.replaceAll('</script', '<\\/script');
+  const policy = [
+    "default-src 'none'",
+    `style-src ${sha256(parts.style)}`,
+    script ? `script-src ${sha256(script)}` : "script-src 'none'",
+    'img-src data:',
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return [
+    '<!DOCTYPE html>',
+    `<html lang="${escapeHtml(parts.lang)}">`,
+    '<head>',
+    '<meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${policy}">`,
+    `<title>${escapeHtml(parts.title)}</title>`,
+    `<style>${parts.style}</style>`,
+    '</head>',
+    '<body>',
+    parts.body,
+    parts.data === undefined
+      ? ''
+      : `<script type="application/json" id="page-data">${jsonForScript(parts.data)}</script>`,
+    script ? `<script>${script}</script>` : '',
+    '</body>',
+    '</html>',
+  ].join('\n');
+}
+
+export function toDataUrl(html: string): string {
+  return `data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`;
+}

@@ -1,0 +1,50 @@
+/**
+ * Registration of channel handlers. Every handler names which sender it serves; a message from
+ * any other sender is dropped with a warning and a request from one is refused, so a page that
+ * ends up in one of our windows by navigation or inside a frame cannot reach the main process.
+ */
+import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
+import { warn } from './logger';
+import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
+
+export type IpcEvent = IpcMainEvent | IpcMainInvokeEvent;
+export type SenderCheck = (event: IpcEvent) => boolean;
+
+/** The address of the frame that sent the event; empty when the frame is gone. */
+export function senderFrameUrl(event: IpcEvent): string {
+  try {
+    return event.senderFrame?.url ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function serveRequest<C extends RequestChannel>(
+  channel: C,
+  allowed: SenderCheck,
+  handler: (
+    ...args: RequestChannels[C]['args']
+  ) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>,
+): void {
+  ipcMain.handle(channel, (event, ...args) => {
+    if (!allowed(event)) {
+      warn(`[IPC] Refused request "${channel}" from an untrusted sender`, senderFrameUrl(event));
+      throw new Error(`Request "${channel}" refused`);
+    }
+    return handler(...(args as RequestChannels[C]['args']));
+  });
+}
+
+export function serveMessage<C extends MessageChannel>(
+  channel: C,
+  allowed: SenderCheck,
+  listener: (...args: MessageChannels[C]) => void,
+): void {
+  ipcMain.on(channel, (event, ...args) => {
+    if (!allowed(event)) {
+      warn(`[IPC] Ignored message "${channel}" from an untrusted sender`, senderFrameUrl(event));
+      return;
+    }
+    listener(...(args as MessageChannels[C]));
+  });
+}

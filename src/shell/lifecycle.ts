@@ -1,0 +1,100 @@
+/**
+ * What happens once the platform is ready, when the application is activated again, and when it
+ * shuts down.
+ */
+import { spawnSync } from 'node:child_process';
+import { app, BrowserWindow, globalShortcut } from 'electron';
+import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
+import { getConfig, getCurrentAppUrl } from './environment';
+import { info, warn } from './logger';
+import { allowMainWindowToClose, createMainWindow } from './main-window';
+import { getMainWindow } from './main-window-ref';
+import { getSettings } from './settings';
+
+/**
+ * The start-up sequence, in its fixed order. Steps of subsystems that are not part of this build
+ * yet are marked where they belong.
+ */
+export function runStartupSequence(): void {
+  warn(
+    `[Tandro] Starting — env: ${getConfig().ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`,
+  );
+  warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
+
+  // Permission channels (before any window can open the walkthrough), questions overlay channels:
+  // wired here when those subsystems land.
+  applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
+  // Question-added hook, pill, end-meeting and meeting-detected overlay channels, each handed the
+  // coordinator's actions, and the application menu: wired here when they land.
+
+  createMainWindow();
+
+  // Tray icon and menu: wired here when the tray lands.
+  if (app.isPackaged) {
+    // The updater is set up here when it lands.
+  } else {
+    info('[AutoUpdater] Skipping auto-updater in dev mode');
+  }
+  // Global shortcut and the permissions walkthrough (1500 ms after start when a permission is
+  // missing): wired here when they land.
+
+  // Detection waits for the web application to report a logged-in user.
+  info(
+    `[Main] Meeting detection ${getSettings().get('meetingDetectionEnabled') ? 'enabled' : 'disabled'} in settings; starts after login`,
+  );
+
+  app.on('activate', handleActivate);
+}
+
+/** A click on the dock icon (macOS): a new main window when none of ours exists, else show it. */
+export function handleActivate(): void {
+  if (BrowserWindow.getAllWindows().length === 0) {
+    createMainWindow();
+    return;
+  }
+  const window = getMainWindow();
+  if (!window) return;
+  window.show();
+  window.focus();
+}
+
+const HELPERS_BY_PLATFORM: Partial<Record<NodeJS.Platform, Array<[string, string[]]>>> = {
+  darwin: [
+    ['killall', ['macos-audio-capture']],
+    ['killall', ['mic-check']],
+  ],
+  win32: [['taskkill', ['/F', '/IM', 'windows-audio-capture.exe']]],
+};
+
+/**
+ * Kills any capture or probe program that outlived its service, synchronously, before the
+ * process ends. Their failures (nothing to kill) are of no interest.
+ */
+export function killHelperProgramsByName(): void {
+  for (const [command, args] of HELPERS_BY_PLATFORM[process.platform] ?? []) {
+    spawnSync(command, args, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
+  }
+}
+
+function handleWindowAllClosed(): void {
+  if (process.platform !== 'darwin') app.quit();
+}
+
+function handleBeforeQuit(): void {
+  // Meeting detection is stopped and the capture service told to end its helper program here
+  // when those subsystems land; neither is awaited.
+  allowMainWindowToClose();
+  getMainWindow()?.close();
+}
+
+function handleWillQuit(): void {
+  globalShortcut.unregisterAll();
+  killHelperProgramsByName();
+}
+
+export function registerLifecycleHandlers(): void {
+  app.on('window-all-closed', handleWindowAllClosed);
+  app.on('before-quit', handleBeforeQuit);
+  app.on('will-quit', handleWillQuit);
+}
+

@@ -1,0 +1,335 @@
+/**
+ * The main window: it shows the hosted web application, remembers its size and place, keeps its
+ * title, follows the web application's language, and shows an error page of its own when the web
+ * application cannot be reached.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  app,
+  BrowserWindow,
+  type BrowserWindowConstructorOptions,
+  type Input,
+  type NativeImage,
+  nativeImage,
+  shell,
+} from 'electron';
+import { getOverlayLocale, syncOverlayLocaleFromUrl } from '../overlays/overlay-i18n';
+import { isRendererReady, startRendererReadyFallback } from './coordinator';
+import {
+  getConfig,
+  getCurrentAppUrl,
+  getCurrentDevUrl,
+  isDev,
+  isSameOrigin,
+  originOf,
+  webAppOrigins,
+} from './environment';
+import { buildErrorPage } from './error-page';
+import { toDataUrl } from './generated-document';
+import { type IpcEvent, senderFrameUrl, serveMessage } from './ipc';
+import { error, info, warn } from './logger';
+import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
+import { getSettings } from './settings';
+
+export const WINDOW_TITLE = 'Tandro';
+export const FORCE_SHOW_AFTER_MS = 3000;
+const BACKGROUND_COLOR = '#FFFCF4';
+
+/** What other subsystems contribute to the main window once they exist. */
+export interface MainWindowHooks {
+  /** Rebuilds the application and tray menus after the language changed. */
+  rebuildMenus?: () => void;
+  /** The pill's elapsed recording seconds while a recording runs; null when none runs. */
+  recordingElapsedSeconds?: () => number | null;
+  /** Installs the answers to the page's screen-capture requests for a new main window. */
+  installDisplayMediaHandler?: (window: BrowserWindow) => void;
+}
+
+let hooks: MainWindowHooks = {};
+let closeToHide = true;
+let loadAttempt = 0;
+const showingErrorPage = new WeakSet<BrowserWindow>();
+
+export function setMainWindowHooks(next: MainWindowHooks): void {
+  hooks = { ...hooks, ...next };
+}
+
+/** Lets the main window really close (quitting on macOS). */
+export function allowMainWindowToClose(): void {
+  closeToHide = false;
+}
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The folder of the bundled main process, beside which the preloads are built. */
+function bundleDir(): string {
+  return path.dirname(fileURLToPath(import.meta.url));
+}
+
+export function getAppIcon(): NativeImage {
+  const file = process.platform === 'win32' ? 'icon.ico' : 'icon.png';
+  const folder = isDev() ? path.join(app.getAppPath(), 'resources') : process.resourcesPath;
+  return nativeImage.createFromPath(path.join(folder, file));
+}
+
+export function saveWindowBounds(window: BrowserWindow): void {
+  const { x, y, width, height } = window.getBounds();
+  const settings = getSettings();
+  settings.set('windowBounds', { width, height });
+  settings.set('windowPosition', { x, y });
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function windowOptions(): BrowserWindowConstructorOptions {
+  const config = getConfig();
+  const settings = getSettings();
+  const bounds = settings.get('windowBounds');
+  const position = settings.get('windowPosition');
+  const mac = process.platform === 'darwin';
+  return {
+    width: finite(bounds?.width) ? bounds.width : config.DEFAULT_WIDTH,
+    height: finite(bounds?.height) ? bounds.height : config.DEFAULT_HEIGHT,
+    ...(position && finite(position.x) && finite(position.y) ? { x: position.x, y: position.y } : {}),
+    minWidth: config.MIN_WIDTH,
+    minHeight: config.MIN_HEIGHT,
+    alwaysOnTop: settings.get('alwaysOnTop') === true,
+    title: WINDOW_TITLE,
+    icon: getAppIcon(),
+    ...(mac ? { titleBarStyle: 'hiddenInset' as const, trafficLightPosition: { x: 28, y: 22 } } : {}),
+    backgroundColor: BACKGROUND_COLOR,
+    show: false,
+    webPreferences: {
+      preload: path.join(bundleDir(), 'preload', 'main-window.cjs'),
+      // The web application is remote content: it reaches the main process only through the
+      // bridge, never through Node or Electron directly.
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      spellcheck: true,
+      // Keeps the page's timers at full rate while hidden or minimised, so it answers at once
+      // when the window is restored during a recording.
+      backgroundThrottling: false,
+    },
+  };
+}
+
+/** Whether an IPC event comes from the main window's page while it shows the web application. */
+export function isMainWindowSender(event: IpcEvent): boolean {
+  const window = getMainWindow();
+  if (!window || event.sender?.id !== window.webContents.id) return false;
+  const origin = originOf(senderFrameUrl(event));
+  return origin !== null && webAppOrigins().includes(origin);
+}
+
+/** Key presses that would reload the page or open the developer tools. */
+export function isBlockedKey(input: Pick<Input, 'key' | 'code' | 'control' | 'meta' | 'shift' | 'alt'>): boolean {
+  const key = input.key.toLowerCase();
+  const letter = input.code?.startsWith('Key') ? input.code.slice(3).toLowerCase() : key;
+  const command = input.control || input.meta;
+  if (key === 'f5' || key === 'f12') return true;
+  if (command && letter === 'r') return true;
+  if (command && input.shift && letter === 'i') return true;
+  if (input.meta && input.alt && letter === 'i') return true;
+  if (command && input.alt && letter === 'j') return true;
+  return false;
+}
+
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** Hands an address to the user's browser or mail program; other schemes could start programs. */
+export function openExternalSafely(address: string): void {
+  const scheme = URL.canParse(address) ? new URL(address).protocol : null;
+  if (!scheme || !EXTERNAL_SCHEMES.has(scheme)) {
+    warn(`[Main] Refused to open external address with scheme ${scheme ?? '(none)'}`);
+    return;
+  }
+  shell.openExternal(address).catch((failure) => {
+    warn(`[Main] Failed to open external address: ${describe(failure)}`);
+  });
+}
+
+function isWebAppAddress(address: string): boolean {
+  const { APP_BASE_URL, DEV_BASE_URL } = getConfig();
+  return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
+}
+
+/** The overlay locale follows the first path segment of the main window's address. */
+export function updateOverlayLocaleFromWindowUrl(address?: string): void {
+  const current = address || getMainWindow()?.webContents.getURL();
+  if (!current) return;
+  const before = getOverlayLocale();
+  const locale = syncOverlayLocaleFromUrl(current);
+  getSettings().set('preferredLocale', locale);
+  if (locale !== before) hooks.rebuildMenus?.();
+}
+
+export async function showErrorPage(window: BrowserWindow, triedAddresses: string[]): Promise<void> {
+  if (window.isDestroyed()) return;
+  showingErrorPage.add(window);
+  try {
+    await window.loadURL(toDataUrl(buildErrorPage(triedAddresses)));
+  } catch (failure) {
+    error(`[Main] Failed to show the error page: ${describe(failure)}`);
+  }
+}
+
+// Chromium's code for a load that another navigation took over; the window is not offline.
+const ERR_ABORTED = -3;
+
+function wasSuperseded(failure: unknown): boolean {
+  return (failure as { errno?: number } | null)?.errno === ERR_ABORTED;
+}
+
+async function loadAddress(window: BrowserWindow, address: string): Promise<void> {
+  info(`[Main] Loading URL: ${address}`);
+  await window.loadURL(address);
+  info(`[Main] Successfully loaded: ${address}`);
+}
+
+/**
+ * Loads the web application: the development server first in a development build, with the
+ * hosted address as fallback; the error page when nothing could be reached. Only the newest
+ * attempt acts on its outcome.
+ */
+export async function loadWebApp(window: BrowserWindow): Promise<void> {
+  const attempt = ++loadAttempt;
+  const stale = () => attempt !== loadAttempt || window.isDestroyed();
+  showingErrorPage.delete(window);
+  const first = isDev() ? getCurrentDevUrl() : getCurrentAppUrl();
+  try {
+    await loadAddress(window, first);
+    return;
+  } catch (failure) {
+    if (stale() || wasSuperseded(failure)) return;
+    error(`[Main] Failed to load URL: ${first} ${describe(failure)}`);
+  }
+  if (!isDev()) {
+    await showErrorPage(window, [first]);
+    return;
+  }
+  const fallback = getCurrentAppUrl();
+  try {
+    await loadAddress(window, fallback);
+  } catch (failure) {
+    if (stale() || wasSuperseded(failure)) return;
+    error(`[Main] Fallback also failed: ${describe(failure)}`);
+    await showErrorPage(window, [first, fallback]);
+  }
+}
+
+function wireShowing(window: BrowserWindow): void {
+  const forceShow = setTimeout(() => {
+    if (window.isDestroyed() || window.isVisible()) return;
+    info('[Main] Force showing window after timeout');
+    window.show();
+  }, FORCE_SHOW_AFTER_MS);
+  window.once('closed', () => clearTimeout(forceShow));
+
+  window.once('ready-to-show', () => {
+    clearTimeout(forceShow);
+    window.show();
+    if (isDev()) window.webContents.openDevTools();
+  });
+
+  window.on('show', () => {
+    const elapsed = hooks.recordingElapsedSeconds?.() ?? null;
+    if (elapsed !== null) sendToMainWindow('sync-recording-time', elapsed);
+  });
+}
+
+function wirePage(window: BrowserWindow): void {
+  const contents = window.webContents;
+
+  contents.on('did-finish-load', () => {
+    info('[Main] Page finished loading');
+    updateOverlayLocaleFromWindowUrl(contents.getURL());
+    if (!isRendererReady()) startRendererReadyFallback();
+    window.setTitle(WINDOW_TITLE);
+  });
+
+  contents.on('did-fail-load', (_event, code, description, address) => {
+    error(`[Main] Failed to load: ${code} ${description} ${address}`);
+  });
+
+  contents.on('did-navigate', (_event, address) => updateOverlayLocaleFromWindowUrl(address));
+  contents.on('did-navigate-in-page', (_event, address, isMainFrame) => {
+    if (isMainFrame) updateOverlayLocaleFromWindowUrl(address);
+  });
+
+  // The window keeps its own title whatever the page calls itself.
+  window.on('page-title-updated', (event) => event.preventDefault());
+
+  // The error page's button navigates; the retry is our own load procedure.
+  contents.on('will-navigate', (event) => {
+    if (!showingErrorPage.has(window)) return;
+    event.preventDefault();
+    void loadWebApp(window);
+  });
+
+  if (!isDev()) {
+    contents.on('before-input-event', (event, input) => {
+      if (isBlockedKey(input)) event.preventDefault();
+    });
+  }
+
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isWebAppAddress(url)) {
+      // A window of the web application, but without the bridge: only the main window's page
+      // may talk to the main process.
+      return {
+        action: 'allow',
+        overrideBrowserWindowOptions: {
+          webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+        },
+      };
+    }
+    openExternalSafely(url);
+    return { action: 'deny' };
+  });
+}
+
+function wireFrame(window: BrowserWindow): void {
+  window.on('resize', () => saveWindowBounds(window));
+  window.on('move', () => saveWindowBounds(window));
+
+  window.on('close', (event) => {
+    if (process.platform === 'darwin' && closeToHide) {
+      event.preventDefault();
+      window.hide();
+    }
+  });
+
+  window.on('closed', () => {
+    if (getMainWindow() === null || getMainWindow() === window) setMainWindow(null);
+  });
+}
+
+export function createMainWindow(): BrowserWindow {
+  const window = new BrowserWindow(windowOptions());
+  setMainWindow(window);
+  wireShowing(window);
+  wirePage(window);
+  wireFrame(window);
+  void loadWebApp(window);
+  hooks.installDisplayMediaHandler?.(window);
+  return window;
+}
+
+/** The window-control messages and `navigate-to`; all do nothing while there is no main window. */
+export function setupMainWindowChannels(): void {
+  serveMessage('window-minimize', isMainWindowSender, () => getMainWindow()?.minimize());
+  serveMessage('window-maximize', isMainWindowSender, () => {
+    const window = getMainWindow();
+    if (!window) return;
+    if (window.isMaximized()) window.unmaximize();
+    else window.maximize();
+  });
+  serveMessage('window-close', isMainWindowSender, () => getMainWindow()?.close());
+  serveMessage('navigate-to', isMainWindowSender, (path) => sendToMainWindow('navigate', path));
+}

@@ -1,0 +1,32 @@
+/**
+ * The entry module of the main process. Loading it prepares everything that must exist before
+ * the platform is ready, in this order; the rest runs once the platform reports ready.
+ */
+import { app } from 'electron';
+import { setOverlayLocale } from '../overlays/overlay-i18n';
+// Opens the permissions store as it loads.
+import '../permissions/permissions-store';
+import { setupAppInfoChannel } from './app-info';
+import { initCoordinatorState } from './coordinator';
+import { applyEngineSwitches } from './engine-switches';
+import { getPreferredDesktopLocale, initConfig, resolveEnvironment } from './environment';
+import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
+import { error } from './logger';
+import { setupMainWindowChannels } from './main-window';
+import { getSettings, openSettingsStore } from './settings';
+
+applyEngineSwitches();
+resolveEnvironment();
+openSettingsStore();
+initConfig();
+setOverlayLocale(getPreferredDesktopLocale());
+initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);
+
+app
+  .whenReady()
+  .then(runStartupSequence)
+  .catch((failure) => error('[Main] Start-up failed:', failure));
+registerLifecycleHandlers();
+
+setupAppInfoChannel();
+setupMainWindowChannels();

@@ -1,0 +1,5 @@
+/** The bundled browser code of a generated page, as text to inline. */
+declare module '*?page' {
+  const script: string;
+  export default script;
+}

@@ -1,0 +1,18 @@
+// Puts the fake `electron` where both `import` and `require` find it, and undoes every boot's
+// changes to the process (platform, resources folder, temporary folders) after each test.
+import Module, { createRequire } from 'node:module';
+import { afterEach } from 'vitest';
+import fake from '../fake-electron/index';
+import { cleanUpBoots } from './boot';
+
+const require = createRequire(import.meta.url);
+const id = require.resolve('electron');
+const cached = new Module(id);
+cached.filename = id;
+cached.loaded = true;
+cached.exports = fake;
+require.cache[id] = cached;
+
+afterEach(async () => {
+  await cleanUpBoots();
+});
