@@ -80,7 +80,13 @@ function handleWindowAllClosed(): void {
   if (process.platform !== 'darwin') app.quit();
 }
 
+let quitStarted = false;
+
 function handleBeforeQuit(): void {
+  // Closing the last window below can start a second quit (window-all-closed); its before-quit
+  // has nothing left to do.
+  if (quitStarted) return;
+  quitStarted = true;
   // Meeting detection is stopped and the capture service told to end its helper program here
   // when those subsystems land; neither is awaited.
   allowMainWindowToClose();

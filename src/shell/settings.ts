@@ -40,7 +40,12 @@ export type SettingsStore = Pick<Store<MainSettings>, 'get' | 'set' | 'path'>;
 let store: SettingsStore | null = null;
 
 export function openSettingsStore(): SettingsStore {
-  store = new Store<MainSettings>({ defaults: structuredClone(MAIN_SETTINGS_DEFAULTS) });
+  store = new Store<MainSettings>({
+    defaults: structuredClone(MAIN_SETTINGS_DEFAULTS),
+    // A file that no longer parses holds nothing worth a failed start: begin again from the
+    // defaults instead of refusing to start.
+    clearInvalidConfig: true,
+  });
   return store;
 }
 

@@ -44,9 +44,12 @@ let options: FakeElectronOptions = {
   paths: {},
 };
 
-/** Resolves after the microtasks and immediates that the fake queued have run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/**
+ * Resolves once what the fake queued has run: a load completes in one round of immediates, and a
+ * chain of loads (a fallback, then the error page) takes one round each.
+ */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Electron's event objects: preventable, and for IPC carrying the sender. */
@@ -136,7 +139,9 @@ export class FakeWebContents extends EventEmitter {
     this.assertAlive();
     this.loads.push(url);
     this.loading = true;
-    const outcome = options.loadOutcome?.(url) ?? { kind: 'ok' };
+    const outcome: LoadOutcome = !URL.canParse(url)
+      ? { kind: 'fail', errorCode: -300, errorDescription: 'ERR_INVALID_URL' }
+      : (options.loadOutcome?.(url) ?? { kind: 'ok' });
     return new Promise<void>((resolve, reject) => {
       if (outcome.kind === 'hang') return;
       setImmediate(() => {
@@ -280,11 +285,18 @@ export class FakeWebContents extends EventEmitter {
       disposition: 'new-window',
     }) ?? { action: 'allow' };
     if (response.action !== 'allow') return null;
-    const ownOptions = this.owner?.options ?? {};
+    // Electron passes on only the opener's security-related preferences;
+    // the handler's options have the final say.
+    const parentPrefs = (this.owner?.options.webPreferences ?? {}) as Record<string, unknown>;
+    const inherited: Record<string, unknown> = {};
+    for (const key of ['contextIsolation', 'nodeIntegration', 'sandbox', 'javascript', 'webviewTag']) {
+      if (key in parentPrefs) inherited[key] = parentPrefs[key];
+    }
+    const override = response.overrideBrowserWindowOptions ?? {};
     const child = new FakeBrowserWindow({
-      ...ownOptions,
       show: true,
-      ...(response.overrideBrowserWindowOptions ?? {}),
+      ...override,
+      webPreferences: { ...inherited, ...((override.webPreferences as object) ?? {}) },
     });
     child.openedBy = this;
     void child.loadURL(url).catch(() => {});
@@ -685,8 +697,15 @@ class FakeApp extends EventEmitter {
     this.emit('activate', new FakeEvent(), hasVisibleWindows);
   }
 
+  /**
+   * Electron's rule: while quitting, the last window closing finishes the quit; otherwise
+   * `window-all-closed` is emitted, or the application quits when nobody listens.
+   */
   allWindowsClosed(): void {
-    if (this.quitting) return;
+    if (this.quitting) {
+      this.notifyAndShutdown();
+      return;
+    }
     if (this.listenerCount('window-all-closed') === 0) {
       this.quit();
       return;
@@ -694,13 +713,21 @@ class FakeApp extends EventEmitter {
     this.emit('window-all-closed');
   }
 
-  /** Electron's quit: before-quit, close every window, will-quit, quit. */
+  /**
+   * Electron's quit: before-quit (the quit is not yet under way while it runs, so a window
+   * closed by a listener can still raise window-all-closed), then every window is asked to
+   * close, then will-quit and quit, once.
+   */
   quit(): void {
-    if (this.ended) return;
+    if (this.quitting || this.ended) return;
     const beforeQuit = new FakeEvent();
     this.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
+    if (beforeQuit.defaultPrevented || this.ended) return;
     this.quitting = true;
+    if (windows.length === 0) {
+      this.notifyAndShutdown();
+      return;
+    }
     for (const w of [...windows]) {
       w.close();
       if (!w.isDestroyed()) {
@@ -708,6 +735,10 @@ class FakeApp extends EventEmitter {
         return;
       }
     }
+  }
+
+  private notifyAndShutdown(): void {
+    if (this.ended) return;
     const willQuit = new FakeEvent();
     this.emit('will-quit', willQuit);
     if (willQuit.defaultPrevented) {

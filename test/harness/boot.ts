@@ -226,3 +226,11 @@ export async function cleanUpBoots(): Promise<void> {
   setResourcesPath(originalResourcesPath);
   for (const root of createdRoots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 }
+
+/**
+ * Fake timers for the main process's own time-outs. Immediates stay real: the fake platform
+ * delivers page loads and events through them.
+ */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}

@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeBrowserWindow } from '../fake-electron/index';
+import { bootMain, restart } from '../harness/boot';
+
+const PLATFORMS = ['darwin', 'win32', 'linux'] as const;
+const BUILDS = [
+  ['development', false],
+  ['packaged', true],
+] as const;
+
+describe('start-up sequence', () => {
+  const cases = PLATFORMS.flatMap((platform) => BUILDS.map(([kind, packaged]) => [platform, kind, packaged] as const));
+
+  it.each(cases)('on %s as a %s build', async (platform, kind, packaged) => {
+    const booted = await bootMain({ platform, packaged });
+    const env = packaged ? 'production' : 'development';
+    const appUrl = `https://${packaged ? 'app' : 'dev'}.tandro.dk/da/dashboard/meetings`;
+    const firstLoad = packaged ? appUrl : 'http://localhost:3000/da/dashboard/meetings';
+
+    expect(booted.lines('stderr').slice(0, 2)).toEqual([
+      `[Tandro] Starting — env: ${env}, version: 1.0.3, packaged: ${packaged}`,
+      `[Tandro] Loading: ${appUrl}`,
+    ]);
+    const window = booted.mainWindow();
+    expect(window.webContents.loads[0]).toBe(firstLoad);
+    expect(window.isVisible()).toBe(true);
+    expect(window.getTitle()).toBe('Tandro');
+    expect(window.webContents.isDevToolsOpened()).toBe(!packaged);
+
+    if (packaged) {
+      expect(booted.lines('stdout')).toEqual([]);
+    } else {
+      expect(booted.lines('stdout')).toEqual([
+        `[Main] Loading URL: ${firstLoad}`,
+        '[AutoUpdater] Skipping auto-updater in dev mode',
+        '[Main] Meeting detection enabled in settings; starts after login',
+        '[Main] Page finished loading',
+        `[Main] Successfully loaded: ${firstLoad}`,
+      ]);
+    }
+    expect(booted.electron.app.listenerCount('activate')).toBe(1);
+    expect(kind).toBeTruthy();
+  });
+
+  it('registers the main window channels while loading, before the platform is ready', async () => {
+    const booted = await bootMain({ ready: false });
+    expect(booted.electron.ipcMain.handledChannels()).toContain('get-app-info');
+    for (const channel of ['window-minimize', 'window-maximize', 'window-close', 'navigate-to']) {
+      expect(booted.electron.ipcMain.listenerCount(channel)).toBe(1);
+    }
+    expect(booted.windows()).toHaveLength(0);
+    for (const event of ['window-all-closed', 'before-quit', 'will-quit']) {
+      expect(booted.electron.app.listenerCount(event)).toBe(1);
+    }
+  });
+
+  it('starts the overlay locale from the stored preference', async () => {
+    const booted = await bootMain({ ready: false, settingsFile: { preferredLocale: 'sv-SE' } });
+    const i18n = await booted.load<typeof import('../../src/overlays/overlay-i18n')>(
+      'src/overlays/overlay-i18n.ts',
+    );
+    expect(i18n.getOverlayLocale()).toBe('sv');
+  });
+
+  it('logs a detection setting that is off', async () => {
+    const booted = await bootMain({ settingsFile: { meetingDetectionEnabled: false } });
+    expect(booted.lines('stdout')).toContain('[Main] Meeting detection disabled in settings; starts after login');
+  });
+});
+
+describe('logger', () => {
+  type LoggerModule = typeof import('../../src/shell/logger');
+  it.each([
+    [false, ['debug line', 'info line'], ['warn line', 'error line']],
+    [true, [], ['warn line', 'error line']],
+  ])('packaged %s: stdout %j, stderr %j', async (packaged, stdout, stderr) => {
+    const booted = await bootMain({ packaged, ready: false });
+    const logger = await booted.load<LoggerModule>('src/shell/logger.ts');
+    booted.logs.length = 0;
+    logger.debug('debug', 'line');
+    logger.logger.info('info line');
+    logger.warn('warn', 'line');
+    logger.logger.error('error line');
+    expect(booted.lines('stdout')).toEqual(stdout);
+    expect(booted.lines('stderr')).toEqual(stderr);
+  });
+});
+
+describe('settings', () => {
+  it('opens both stores in the per-user folder with every default', async () => {
+    const booted = await bootMain();
+    expect(booted.settingsFile()).toEqual({
+      windowBounds: { width: 1400, height: 900 },
+      windowPosition: null,
+      alwaysOnTop: false,
+      meetingDetectionEnabled: true,
+      autoRecordMeetings: false,
+      autoShowQuestionsOverlay: true,
+      preferredLocale: 'da',
+    });
+    const permissions = JSON.parse(fs.readFileSync(path.join(booted.dirs.userData, 'permissions.json'), 'utf8'));
+    expect(permissions).toEqual({ onboardingCompleted: false, screenRecordingPromptShown: false });
+  });
+
+  it('keeps what was written across a restart', async () => {
+    const first = await bootMain({ platform: 'win32' });
+    const window = first.mainWindow();
+    window.userMove(40, 60);
+    window.userResize(1200, 800);
+    await first.electron.app.quit();
+    const second = await restart(first);
+    const reopened = second.mainWindow();
+    expect(reopened.positionGiven).toBe(true);
+    expect(reopened.getBounds()).toEqual({ x: 40, y: 60, width: 1200, height: 800 });
+  });
+
+  it.each([
+    ['a file without windowBounds', { preferredLocale: 'en' }, { width: 1400, height: 900 }],
+    ['a file that does not parse', '{"windowBounds": {', { width: 1400, height: 900 }],
+    ['a file with bounds of the wrong kind', { windowBounds: { width: 'wide' } }, { width: 1400, height: 900 }],
+  ])('starts from the defaults with %s', async (_what, file, size) => {
+    const booted = await bootMain({ settingsFile: file });
+    const window = booted.mainWindow();
+    expect(window.positionGiven).toBe(false);
+    expect({ width: window.getBounds().width, height: window.getBounds().height }).toEqual(size);
+  });
+
+  it('marks the permissions flags in their own store', async () => {
+    const booted = await bootMain();
+    const permissions = await booted.load<typeof import('../../src/permissions/permissions-store')>(
+      'src/permissions/permissions-store.ts',
+    );
+    expect(permissions.hasSeenScreenRecordingPrompt()).toBe(false);
+    permissions.markScreenRecordingPromptSeen();
+    permissions.markOnboardingCompleted();
+    const second = await restart(booted);
+    const reloaded = await second.load<typeof import('../../src/permissions/permissions-store')>(
+      'src/permissions/permissions-store.ts',
+    );
+    expect(reloaded.hasSeenScreenRecordingPrompt()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(second.dirs.userData, 'permissions.json'), 'utf8'))).toEqual({
+      onboardingCompleted: true,
+      screenRecordingPromptShown: true,
+    });
+  });
+});
+
+describe('get-app-info', () => {
+  it.each(BUILDS)('answers the %s build on a fresh installation', async (_kind, packaged) => {
+    const booted = await bootMain({ platform: 'win32', packaged, env: { KESTA_ENV: 'test' } });
+    const answer = await booted.mainWindow().webContents.ipcInvoke('get-app-info');
+    expect(answer).toEqual({
+      version: '1.0.3',
+      name: 'tandro-desktop',
+      platform: 'win32',
+      isDev: !packaged,
+      env: 'test',
+      appUrl: 'https://test.tandro.dk/da/dashboard/meetings',
+      meetingDetectionEnabled: true,
+      currentMeeting: null,
+    });
+  });
+
+  it('answers the stored detection setting and the preferred locale at the time of the request', async () => {
+    const booted = await bootMain({ packaged: true, settingsFile: { meetingDetectionEnabled: false } });
+    const contents = booted.mainWindow().webContents;
+    await contents.navigate('https://app.tandro.dk/en/dashboard');
+    expect(await contents.ipcInvoke('get-app-info')).toMatchObject({
+      meetingDetectionEnabled: false,
+      appUrl: 'https://app.tandro.dk/en/dashboard/meetings',
+    });
+  });
+});
+
+describe('activation', () => {
+  it('shows and focuses the hidden main window on macOS', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const window = booted.mainWindow();
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    booted.electron.app.emitActivate();
+    expect(window.isVisible()).toBe(true);
+    expect(window.isFocused()).toBe(true);
+    expect(booted.windows()).toHaveLength(1);
+  });
+
+  it('creates a new main window when no window of the application exists', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const first = booted.mainWindow();
+    first.destroy();
+    booted.electron.app.emitActivate();
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = booted.mainWindow();
+    expect(second).not.toBe(first);
+    expect(second.webContents.loads).toEqual(['http://localhost:3000/da/dashboard/meetings']);
+  });
+
+  it('creates nothing while another window keeps the application alive', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const other = new FakeBrowserWindow({ title: 'overlay' });
+    booted.mainWindow().close();
+    expect(booted.electron.app.ended).toBeNull();
+    booted.electron.app.emitActivate();
+    expect(booted.windows()).toEqual([other]);
+  });
+});
+
+describe('shut-down', () => {
+  it.each([
+    ['darwin', [
+      { command: 'killall', args: ['macos-audio-capture'] },
+      { command: 'killall', args: ['mic-check'] },
+    ]],
+    ['win32', [{ command: 'taskkill', args: ['/F', '/IM', 'windows-audio-capture.exe'] }]],
+    ['linux', []],
+  ] as const)('on %s quits, unregisters shortcuts and kills helpers by name', async (platform, kills) => {
+    const booted = await bootMain({ platform });
+    const { app, globalShortcut } = booted.electron;
+    globalShortcut.register('CommandOrControl+Shift+T', () => {});
+    app.quit();
+    expect(app.ended).toEqual({ how: 'quit' });
+    expect(booted.windows()).toHaveLength(0);
+    expect(globalShortcut.registered.size).toBe(0);
+    // The stand-in kill commands fail (nothing to kill); quitting goes on regardless.
+    expect(booted.kills()).toEqual(kills);
+  });
+
+  it.each([
+    ['darwin', null],
+    ['win32', { how: 'quit' }],
+    ['linux', { how: 'quit' }],
+  ] as const)('closing the last window on %s: ended %j', async (platform, ended) => {
+    const booted = await bootMain({ platform });
+    const window = booted.mainWindow();
+    window.close();
+    expect(booted.electron.app.ended).toEqual(ended);
+    expect(window.isDestroyed()).toBe(platform !== 'darwin');
+  });
+});
