@@ -3,9 +3,10 @@
 //   icon.png       512 px, window and tray icon source
 //   icon.ico       Windows icon with PNG images at 16, 32, 48 and 256 px
 //
-// The mark is a rounded square in warm dark brown with a lowercase "t" in cream. Every image is
-// drawn straight at its own size from distance functions, so edges stay sharp and anti-aliased
-// at 16 px as well as at 1024 px. Output is deterministic: same bytes on every run.
+// The mark is a rounded square in warm dark brown holding a cream speech bubble, with a short
+// sound wave of bars cut out of the bubble. Every image is drawn straight at its own size from
+// distance functions, so edges stay sharp and anti-aliased at 16 px as well as at 1024 px.
+// Output is deterministic: same bytes on every run.
 //
 // Usage: node scripts/draw-icons.mjs
 import fs from 'node:fs';
@@ -74,14 +75,32 @@ function markFor(size) {
     ? { left: 1 * u, top: 2 * u, right: 15 * u, bottom: 12 * u, radius: 3.5 * u }
     : { left: 0.2, top: 0.23, right: 0.8, bottom: 0.69, radius: 0.17 };
   const tail = small
-    ? [[2.5 * u, 10 * u], [7 * u, 11 * u], [2 * u, 14.6 * u]]
-    : [[0.29, 0.6], [0.5, 0.6], [0.27, 0.8]];
+    ? [
+        [2.5 * u, 10 * u],
+        [7 * u, 11 * u],
+        [2 * u, 14.6 * u],
+      ]
+    : [
+        [0.29, 0.6],
+        [0.5, 0.6],
+        [0.27, 0.8],
+      ];
   const tipRounding = small ? 0.2 * u : 0.012;
   const centreY = (bubble.top + bubble.bottom) / 2;
   // Each bar: centre x and half height.
   const bars = small
-    ? [[4 * u, 2 * u], [8 * u, 3 * u], [12 * u, 2 * u]]
-    : [[0.34, 0.075], [0.42, 0.125], [0.5, 0.165], [0.58, 0.125], [0.66, 0.075]];
+    ? [
+        [4 * u, 2 * u],
+        [8 * u, 3 * u],
+        [12 * u, 2 * u],
+      ]
+    : [
+        [0.34, 0.075],
+        [0.42, 0.125],
+        [0.5, 0.165],
+        [0.58, 0.125],
+        [0.66, 0.075],
+      ];
   const barHalfWidth = small ? 1 * u : 0.026;
   const barRadius = small ? 0.6 * u : barHalfWidth;
   return {
@@ -193,7 +212,9 @@ function filterRow(type, row, previous, bpp) {
 /** Sum of the filtered bytes read as signed values: the usual guess at how well a row packs. */
 function cost(filtered) {
   let sum = 0;
-  for (let i = 1; i < filtered.length; i++) sum += filtered[i] < 128 ? filtered[i] : 256 - filtered[i];
+  for (let i = 1; i < filtered.length; i++) {
+    sum += filtered[i] < 128 ? filtered[i] : 256 - filtered[i];
+  }
   return sum;
 }
 

@@ -13,9 +13,19 @@ export const DEFAULT_OVERLAY_LOCALE: OverlayLocale = 'da';
 const TEXTS = {
   // Meeting-detected overlay
   meetingDetectedTitle: ['Møde registreret', 'Meeting detected', 'Möte upptäckt', 'Møte oppdaget'],
-  meetingDetectedSubtitle: ['Skal tandro tage noter?', 'Should tandro take notes?', 'Ska tandro ta anteckningar?', 'Skal tandro ta notater?'],
+  meetingDetectedSubtitle: [
+    'Skal tandro tage noter?',
+    'Should tandro take notes?',
+    'Ska tandro ta anteckningar?',
+    'Skal tandro ta notater?',
+  ],
   startMeetingTitle: ['Start møde', 'Start meeting', 'Starta möte', 'Start møte'],
-  startMeetingSubtitle: ['Vælg mødetype og start', 'Choose meeting type and start', 'Välj mötestyp och starta', 'Velg møtetype og start'],
+  startMeetingSubtitle: [
+    'Vælg mødetype og start',
+    'Choose meeting type and start',
+    'Välj mötestyp och starta',
+    'Velg møtetype og start',
+  ],
   noThanks: ['Nej tak', 'No thanks', 'Nej tack', 'Nei takk'],
   record: ['Optag', 'Record', 'Spela in', 'Ta opp'],
   meetingType: ['Type', 'Type', 'Typ', 'Type'],
@@ -31,29 +41,79 @@ const TEXTS = {
   end: ['Afslut', 'End', 'Avsluta', 'Avslutt'],
   // End-meeting overlay
   endMeetingTitle: ['Afslut møde', 'End meeting', 'Avsluta möte', 'Avslutt møte'],
-  cannotEndYetTitle: ['Kan ikke afsluttes endnu', 'Cannot end yet', 'Kan inte avslutas ännu', 'Kan ikke avsluttes ennå'],
-  analyzeMeetingSubtitle: ['Skal tandro analysere dit møde?', 'Should tandro analyze your meeting?', 'Ska tandro analysera ditt möte?', 'Skal tandro analysere møtet ditt?'],
-  waitMoreSubtitle: ['Vent {seconds} sekunder mere', 'Wait {seconds} more seconds', 'Vänta {seconds} sekunder till', 'Vent {seconds} sekunder til'],
+  cannotEndYetTitle: [
+    'Kan ikke afsluttes endnu',
+    'Cannot end yet',
+    'Kan inte avslutas ännu',
+    'Kan ikke avsluttes ennå',
+  ],
+  analyzeMeetingSubtitle: [
+    'Skal tandro analysere dit møde?',
+    'Should tandro analyze your meeting?',
+    'Ska tandro analysera ditt möte?',
+    'Skal tandro analysere møtet ditt?',
+  ],
+  waitMoreSubtitle: [
+    'Vent {seconds} sekunder mere',
+    'Wait {seconds} more seconds',
+    'Vänta {seconds} sekunder till',
+    'Vent {seconds} sekunder til',
+  ],
   cancelMeeting: ['Annuller møde', 'Cancel meeting', 'Avbryt möte', 'Avbryt møte'],
   continueMeeting: ['Fortsæt møde', 'Continue meeting', 'Fortsätt möte', 'Fortsett møte'],
   analyze: ['Analyser', 'Analyze', 'Analysera', 'Analyser'],
   processing: ['Behandler...', 'Processing...', 'Bearbetar...', 'Behandler...'],
   cancelRecording: ['Annuller optagelse', 'Cancel recording', 'Avbryt inspelning', 'Avbryt opptak'],
   continue: ['Fortsæt', 'Continue', 'Fortsätt', 'Fortsett'],
-  autoCloseAndAnalyze: ['Lukker automatisk om {seconds} sek. og sender til analyse', 'Closes automatically in {seconds} sec. and sends for analysis', 'Stängs automatiskt om {seconds} sek. och skickas för analys', 'Lukkes automatisk om {seconds} sek. og sendes til analyse'],
-  minimumRecordingRequired: ['Minimum 1 minuts optagelse kræves', 'At least 1 minute of recording is required', 'Minst 1 minuts inspelning krävs', 'Minst 1 minutts opptak kreves'],
+  autoCloseAndAnalyze: [
+    'Lukker automatisk om {seconds} sek. og sender til analyse',
+    'Closes automatically in {seconds} sec. and sends for analysis',
+    'Stängs automatiskt om {seconds} sek. och skickas för analys',
+    'Lukkes automatisk om {seconds} sek. og sendes til analyse',
+  ],
+  minimumRecordingRequired: [
+    'Minimum 1 minuts optagelse kræves',
+    'At least 1 minute of recording is required',
+    'Minst 1 minuts inspelning krävs',
+    'Minst 1 minutts opptak kreves',
+  ],
   // Questions overlay
-  noQuestionsYet: ['Ingen spørgsmål stillet endnu', 'No questions yet', 'Inga frågor ännu', 'Ingen spørsmål ennå'],
-  questionsRegistered: ['Spørgsmål registreret', 'Questions captured', 'Frågor registrerade', 'Spørsmål registrert'],
+  noQuestionsYet: [
+    'Ingen spørgsmål stillet endnu',
+    'No questions yet',
+    'Inga frågor ännu',
+    'Ingen spørsmål ennå',
+  ],
+  questionsRegistered: [
+    'Spørgsmål registreret',
+    'Questions captured',
+    'Frågor registrerade',
+    'Spørsmål registrert',
+  ],
   context: ['Kontekst', 'Context', 'Kontext', 'Kontekst'],
-  questionPrefix: ['Overvej at spørge om:', 'Consider asking about:', 'Överväg att fråga om:', 'Vurder å spørre om:'],
+  questionPrefix: [
+    'Overvej at spørge om:',
+    'Consider asking about:',
+    'Överväg att fråga om:',
+    'Vurder å spørre om:',
+  ],
   // Tray
   trayOpenApp: ['Åbn Tandro', 'Open Tandro', 'Öppna Tandro', 'Åpne Tandro'],
   trayStartMeeting: ['Start møde', 'Start meeting', 'Starta möte', 'Start møte'],
   trayEndMeeting: ['Slut møde', 'End meeting', 'Avsluta möte', 'Avslutt møte'],
-  trayQuestions: ['Spørgsmål undervejs', 'Questions during meeting', 'Frågor under mötet', 'Spørsmål under møtet'],
+  trayQuestions: [
+    'Spørgsmål undervejs',
+    'Questions during meeting',
+    'Frågor under mötet',
+    'Spørsmål under møtet',
+  ],
   trayCloseApp: ['Luk Tandro', 'Quit Tandro', 'Stäng Tandro', 'Lukk Tandro'],
-  trayMeetingActive: ['Tandro - {meetingName} møde aktivt', 'Tandro - {meetingName} meeting active', 'Tandro - {meetingName} möte aktivt', 'Tandro - {meetingName} møte aktivt'],
+  trayMeetingActive: [
+    'Tandro - {meetingName} møde aktivt',
+    'Tandro - {meetingName} meeting active',
+    'Tandro - {meetingName} möte aktivt',
+    'Tandro - {meetingName} møte aktivt',
+  ],
   // Application menu
   menuSettings: ['Indstillinger', 'Settings', 'Inställningar', 'Innstillinger'],
   menuFile: ['Fil', 'File', 'Arkiv', 'Fil'],
@@ -72,7 +132,12 @@ const TEXTS = {
   menuHelp: ['Hjælp', 'Help', 'Hjälp', 'Hjelp'],
   menuHelpCenter: ['Hjælpecenter', 'Help center', 'Hjälpcenter', 'Hjelpesenter'],
   menuContactSupport: ['Kontakt support', 'Contact support', 'Kontakta support', 'Kontakt support'],
-  menuCheckUpdates: ['Tjek for opdateringer', 'Check for updates', 'Sök efter uppdateringar', 'Se etter oppdateringer'],
+  menuCheckUpdates: [
+    'Tjek for opdateringer',
+    'Check for updates',
+    'Sök efter uppdateringar',
+    'Se etter oppdateringer',
+  ],
 } as const satisfies Record<string, readonly [string, string, string, string]>;
 
 export type OverlayTextKey = keyof typeof TEXTS;
@@ -84,13 +149,12 @@ function textsFor(index: number): OverlayTexts {
   return record;
 }
 
-export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<OverlayTexts>>> =
-  Object.freeze({
-    da: Object.freeze(textsFor(0)),
-    en: Object.freeze(textsFor(1)),
-    sv: Object.freeze(textsFor(2)),
-    no: Object.freeze(textsFor(3)),
-  });
+export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<OverlayTexts>>> = Object.freeze({
+  da: Object.freeze(textsFor(0)),
+  en: Object.freeze(textsFor(1)),
+  sv: Object.freeze(textsFor(2)),
+  no: Object.freeze(textsFor(3)),
+});
 
 let currentLocale: OverlayLocale = DEFAULT_OVERLAY_LOCALE;
 

@@ -4,8 +4,8 @@
  * ends up in one of our windows by navigation or inside a frame cannot reach the main process.
  */
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
-import { warn } from './logger';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
+import { warn } from './logger';
 
 export type IpcEvent = IpcMainEvent | IpcMainInvokeEvent;
 export type SenderCheck = (event: IpcEvent) => boolean;

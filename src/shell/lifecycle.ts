@@ -103,4 +103,3 @@ export function registerLifecycleHandlers(): void {
   app.on('before-quit', handleBeforeQuit);
   app.on('will-quit', handleWillQuit);
 }
-

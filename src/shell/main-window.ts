@@ -128,7 +128,9 @@ export function isMainWindowSender(event: IpcEvent): boolean {
 }
 
 /** Key presses that would reload the page or open the developer tools. */
-export function isBlockedKey(input: Pick<Input, 'key' | 'code' | 'control' | 'meta' | 'shift' | 'alt'>): boolean {
+export function isBlockedKey(
+  input: Pick<Input, 'key' | 'code' | 'control' | 'meta' | 'shift' | 'alt'>,
+): boolean {
   const key = input.key.toLowerCase();
   const letter = input.code?.startsWith('Key') ? input.code.slice(3).toLowerCase() : key;
   const command = input.control || input.meta;

@@ -20,7 +20,7 @@ export interface FakeElectronOptions {
   isPackaged: boolean;
   appPath: string;
   paths: Record<string, string>;
-  /** Decides how a page load ends; every load succeeds when absent. */
+  /** Decides how a load of a network address ends; every load succeeds when absent. */
   loadOutcome?: (url: string) => LoadOutcome;
   /** Answer of `dialog.showMessageBox`; the first button when absent. */
   messageBoxResponse?: (options: unknown) => number;
@@ -141,7 +141,9 @@ export class FakeWebContents extends EventEmitter {
     this.loading = true;
     const outcome: LoadOutcome = !URL.canParse(url)
       ? { kind: 'fail', errorCode: -300, errorDescription: 'ERR_INVALID_URL' }
-      : (options.loadOutcome?.(url) ?? { kind: 'ok' });
+      : url.startsWith('data:')
+        ? { kind: 'ok' } // generated in memory: nothing to reach
+        : (options.loadOutcome?.(url) ?? { kind: 'ok' });
     return new Promise<void>((resolve, reject) => {
       if (outcome.kind === 'hang') return;
       setImmediate(() => {

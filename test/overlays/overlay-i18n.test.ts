@@ -62,7 +62,12 @@ describe('tOverlay', () => {
     ['trayMeetingActive', { meetingName: 'Møde' }, 'da', 'Tandro - Møde møde aktivt'],
     ['trayMeetingActive', { meetingName: 'Møde' }, 'en', 'Tandro - Møde meeting active'],
     // Values go in unescaped and placeholders without a value stay.
-    ['autoCloseAndAnalyze', { seconds: '<b>15</b>' }, 'sv', 'Stängs automatiskt om <b>15</b> sek. och skickas för analys'],
+    [
+      'autoCloseAndAnalyze',
+      { seconds: '<b>15</b>' },
+      'sv',
+      'Stängs automatiskt om <b>15</b> sek. och skickas för analys',
+    ],
     ['trayMeetingActive', { other: 1 }, 'no', 'Tandro - {meetingName} møte aktivt'],
     // Replacement patterns in a value are taken literally.
     ['trayMeetingActive', { meetingName: '$& $1' }, 'en', 'Tandro - $& $1 meeting active'],

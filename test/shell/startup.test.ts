@@ -11,7 +11,9 @@ const BUILDS = [
 ] as const;
 
 describe('start-up sequence', () => {
-  const cases = PLATFORMS.flatMap((platform) => BUILDS.map(([kind, packaged]) => [platform, kind, packaged] as const));
+  const cases = PLATFORMS.flatMap((platform) =>
+    BUILDS.map(([kind, packaged]) => [platform, kind, packaged] as const),
+  );
 
   it.each(cases)('on %s as a %s build', async (platform, kind, packaged) => {
     const booted = await bootMain({ platform, packaged });
@@ -66,7 +68,9 @@ describe('start-up sequence', () => {
 
   it('logs a detection setting that is off', async () => {
     const booted = await bootMain({ settingsFile: { meetingDetectionEnabled: false } });
-    expect(booted.lines('stdout')).toContain('[Main] Meeting detection disabled in settings; starts after login');
+    expect(booted.lines('stdout')).toContain(
+      '[Main] Meeting detection disabled in settings; starts after login',
+    );
   });
 });
 
@@ -100,7 +104,9 @@ describe('settings', () => {
       autoShowQuestionsOverlay: true,
       preferredLocale: 'da',
     });
-    const permissions = JSON.parse(fs.readFileSync(path.join(booted.dirs.userData, 'permissions.json'), 'utf8'));
+    const permissions = JSON.parse(
+      fs.readFileSync(path.join(booted.dirs.userData, 'permissions.json'), 'utf8'),
+    );
     expect(permissions).toEqual({ onboardingCompleted: false, screenRecordingPromptShown: false });
   });
 
@@ -119,7 +125,11 @@ describe('settings', () => {
   it.each([
     ['a file without windowBounds', { preferredLocale: 'en' }, { width: 1400, height: 900 }],
     ['a file that does not parse', '{"windowBounds": {', { width: 1400, height: 900 }],
-    ['a file with bounds of the wrong kind', { windowBounds: { width: 'wide' } }, { width: 1400, height: 900 }],
+    [
+      'a file with bounds of the wrong kind',
+      { windowBounds: { width: 'wide' } },
+      { width: 1400, height: 900 },
+    ],
   ])('starts from the defaults with %s', async (_what, file, size) => {
     const booted = await bootMain({ settingsFile: file });
     const window = booted.mainWindow();
@@ -210,10 +220,13 @@ describe('activation', () => {
 
 describe('shut-down', () => {
   it.each([
-    ['darwin', [
-      { command: 'killall', args: ['macos-audio-capture'] },
-      { command: 'killall', args: ['mic-check'] },
-    ]],
+    [
+      'darwin',
+      [
+        { command: 'killall', args: ['macos-audio-capture'] },
+        { command: 'killall', args: ['mic-check'] },
+      ],
+    ],
     ['win32', [{ command: 'taskkill', args: ['/F', '/IM', 'windows-audio-capture.exe'] }]],
     ['linux', []],
   ] as const)('on %s quits, unregisters shortcuts and kills helpers by name', async (platform, kills) => {

@@ -1,0 +1,482 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONNECTION_REFUSED, FakeBrowserWindow, type LoadOutcome, settle } from '../fake-electron/index';
+import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+
+type MainWindowModule = typeof import('../../src/shell/main-window');
+type CoordinatorModule = typeof import('../../src/shell/coordinator');
+type I18nModule = typeof import('../../src/overlays/overlay-i18n');
+
+const DEV = 'http://localhost:3000/da/dashboard/meetings';
+const APP = 'https://app.tandro.dk/da/dashboard/meetings';
+/** The hosted address of the development environment, a development build's fallback. */
+const HOSTED_DEV = 'https://dev.tandro.dk/da/dashboard/meetings';
+
+/** Loads of these addresses fail; every other load succeeds. */
+function failing(...addresses: string[]): (url: string) => LoadOutcome {
+  return (url) => (addresses.includes(url) ? CONNECTION_REFUSED : { kind: 'ok' });
+}
+
+function decodeDataUrl(url: string): string {
+  const [, payload] = url.split(';base64,');
+  return Buffer.from(payload, 'base64').toString('utf8');
+}
+
+function pageData(html: string): unknown {
+  const match = html.match(/<script type="application\/json" id="page-data">(.*?)<\/script>/s);
+  return match ? JSON.parse(match[1]) : undefined;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('window options', () => {
+  it.each([
+    [
+      'darwin',
+      false,
+      'app/resources/icon.png',
+      { titleBarStyle: 'hiddenInset', trafficLightPosition: { x: 28, y: 22 } },
+    ],
+    ['win32', false, 'app/resources/icon.ico', {}],
+    ['win32', true, 'resources/icon.ico', {}],
+    ['linux', true, 'resources/icon.png', {}],
+  ] as const)('on %s (packaged %s)', async (platform, packaged, icon, titleBar) => {
+    const booted = await bootMain({ platform, packaged, settingsFile: { alwaysOnTop: true } });
+    const window = booted.mainWindow();
+    const { options } = window;
+    expect(options).toMatchObject({
+      width: 1400,
+      height: 900,
+      minWidth: 1024,
+      minHeight: 700,
+      alwaysOnTop: true,
+      title: 'Tandro',
+      backgroundColor: '#FFFCF4',
+      show: false,
+      webPreferences: {
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: true,
+        backgroundThrottling: false,
+      },
+      ...titleBar,
+    });
+    if (platform !== 'darwin') expect(options).not.toHaveProperty('titleBarStyle');
+    expect(options).not.toHaveProperty('x');
+    expect(window.positionGiven).toBe(false);
+    expect((options.icon as { sourcePath: string }).sourcePath).toBe(path.join(booted.dirs.root, icon));
+    expect(path.basename((options.webPreferences as { preload: string }).preload)).toBe('main-window.cjs');
+  });
+
+  it('cannot be made smaller than its minimum size, and stores what it became', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const window = booted.mainWindow();
+    window.userResize(600, 400);
+    expect(window.getSize()).toEqual([1024, 700]);
+    expect(booted.settingsFile().windowBounds).toEqual({ width: 1024, height: 700 });
+  });
+
+  it('stores size and place on every move and resize', async () => {
+    const booted = await bootMain();
+    const window = booted.mainWindow();
+    window.userMove(-1500, 20);
+    expect(booted.settingsFile()).toMatchObject({
+      windowBounds: { width: 1400, height: 900 },
+      windowPosition: { x: -1500, y: 20 },
+    });
+    window.userResize(1500, 950);
+    expect(booted.settingsFile()).toMatchObject({
+      windowBounds: { width: 1500, height: 950 },
+      windowPosition: { x: -1500, y: 20 },
+    });
+  });
+
+  it('opens at a stored place as stored, even off every display', async () => {
+    const booted = await bootMain({
+      settingsFile: { windowBounds: { width: 1300, height: 800 }, windowPosition: { x: 5000, y: -300 } },
+    });
+    expect(booted.mainWindow().getBounds()).toEqual({ x: 5000, y: -300, width: 1300, height: 800 });
+  });
+});
+
+describe('loading', () => {
+  it.each<[string, BootOptions, string[], string[] | null]>([
+    ['development, server up', { packaged: false }, [DEV], null],
+    ['development, server down', { packaged: false, loadOutcome: failing(DEV) }, [DEV, HOSTED_DEV], null],
+    [
+      'development, both down',
+      { packaged: false, loadOutcome: failing(DEV, HOSTED_DEV) },
+      [DEV, HOSTED_DEV],
+      [DEV, HOSTED_DEV],
+    ],
+    ['packaged, up', { packaged: true, loadOutcome: failing(DEV) }, [APP], null],
+    ['packaged, down', { packaged: true, loadOutcome: failing(DEV, APP) }, [APP], [APP]],
+  ])('%s', async (_case, options, addresses, errorPage) => {
+    const booted = await bootMain(options);
+    const loads = booted.mainWindow().webContents.loads;
+    expect(loads.filter((url) => !url.startsWith('data:'))).toEqual(addresses);
+    const errorLoads = loads.filter((url) => url.startsWith('data:'));
+    if (errorPage === null) {
+      expect(errorLoads).toEqual([]);
+      return;
+    }
+    expect(errorLoads).toHaveLength(1);
+    const html = decodeDataUrl(errorLoads[0]);
+    expect(html).toContain('<h1>Kunne ikke forbinde</h1>');
+    expect(pageData(html)).toEqual({ addresses: errorPage, retryUrl: errorPage[0] });
+  });
+
+  it('logs each failure with its address and error', async () => {
+    const booted = await bootMain({ loadOutcome: failing(DEV, HOSTED_DEV) });
+    const errors = booted.lines('stderr').filter((line) => line.startsWith('[Main]'));
+    expect(errors).toEqual([
+      `[Main] Failed to load: -102 ERR_CONNECTION_REFUSED ${DEV}`,
+      `[Main] Failed to load URL: ${DEV} ERR_CONNECTION_REFUSED (-102) loading '${DEV}'`,
+      `[Main] Failed to load: -102 ERR_CONNECTION_REFUSED ${HOSTED_DEV}`,
+      `[Main] Fallback also failed: ERR_CONNECTION_REFUSED (-102) loading '${HOSTED_DEV}'`,
+    ]);
+  });
+
+  it('retries from the error page by the same procedure', async () => {
+    let serverUp = false;
+    const booted = await bootMain({
+      loadOutcome: (url) => (serverUp && url === DEV ? { kind: 'ok' } : CONNECTION_REFUSED),
+    });
+    const contents = booted.mainWindow().webContents;
+    expect(contents.getURL()).toMatch(/^data:/);
+
+    // Still down: the same two addresses, then the error page again.
+    expect(await contents.navigate(DEV)).toBe(false);
+    await settle();
+    expect(contents.loads.map((url) => (url.startsWith('data:') ? 'error page' : url))).toEqual([
+      DEV,
+      HOSTED_DEV,
+      'error page',
+      DEV,
+      HOSTED_DEV,
+      'error page',
+    ]);
+
+    serverUp = true;
+    expect(await contents.navigate(DEV)).toBe(false);
+    await settle();
+    expect(contents.getURL()).toBe(DEV);
+    // Once the web application shows, its own navigations are its own business.
+    expect(await contents.navigate('http://localhost:3000/en/x')).toBe(true);
+  });
+
+  it('does not take a load that another navigation superseded for a failure', async () => {
+    const booted = await bootMain({
+      packaged: true,
+      loadOutcome: (url) =>
+        url === APP ? { kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' } : { kind: 'ok' },
+    });
+    expect(booted.mainWindow().webContents.loads).toEqual([APP]);
+  });
+
+  it('turns an address that does not parse into the error page with a working retry', async () => {
+    const booted = await bootMain({ packaged: true, env: { KESTA_APP_URL: 'app.tandro.dk' } });
+    const contents = booted.mainWindow().webContents;
+    const html = decodeDataUrl(contents.getURL());
+    expect(pageData(html)).toEqual({
+      addresses: ['app.tandro.dk/da/dashboard/meetings'],
+      retryUrl: 'about:blank#retry',
+    });
+    expect(await contents.navigate('about:blank#retry')).toBe(false);
+    await settle();
+    expect(contents.loads.filter((url) => !url.startsWith('data:'))).toHaveLength(2);
+  });
+});
+
+describe('showing', () => {
+  it('is forced visible 3000 ms after creation when the first paint never comes', async () => {
+    useFakeClock();
+    const booted = await bootMain({ loadOutcome: () => ({ kind: 'hang' }) });
+    const window = booted.mainWindow();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(window.isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(window.isVisible()).toBe(true);
+    expect(booted.lines('stdout')).toContain('[Main] Force showing window after timeout');
+  });
+
+  it('shows at first paint and leaves the force-show timer nothing to do', async () => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true });
+    const window = booted.mainWindow();
+    expect(window.isVisible()).toBe(true);
+    window.hide();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(window.isVisible()).toBe(false);
+    expect(window.webContents.isDevToolsOpened()).toBe(false);
+  });
+
+  it('sends sync-recording-time once per show while a recording runs', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const mainWindow = await booted.load<MainWindowModule>('src/shell/main-window.ts');
+    const window = booted.mainWindow();
+    let elapsed: number | null = null;
+    mainWindow.setMainWindowHooks({ recordingElapsedSeconds: () => elapsed });
+
+    window.hide();
+    window.show();
+    expect(window.webContents.sentOn('sync-recording-time')).toEqual([]);
+
+    elapsed = 73;
+    window.hide();
+    window.show();
+    window.show(); // already visible: not shown again
+    window.hide();
+    elapsed = 75;
+    window.show();
+    expect(window.webContents.sentOn('sync-recording-time')).toEqual([[73], [75]]);
+  });
+});
+
+describe('after each completed load', () => {
+  it('keeps the title and refuses the page its own', async () => {
+    const booted = await bootMain();
+    const window = booted.mainWindow();
+    window.webContents.setPageTitle('Møder · Tandro web');
+    expect(window.getTitle()).toBe('Tandro');
+    window.setTitle('Something else');
+    await window.webContents.navigate('http://localhost:3000/da/dashboard');
+    expect(window.getTitle()).toBe('Tandro');
+  });
+
+  it('starts the 6000 ms ready fallback while the web application is not ready', async () => {
+    useFakeClock();
+    const booted = await bootMain();
+    const coordinator = await booted.load<CoordinatorModule>('src/shell/coordinator.ts');
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(coordinator.isRendererReady()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(coordinator.isRendererReady()).toBe(true);
+  });
+
+  it('restarts the fallback on a newer load, cancelling the older one', async () => {
+    useFakeClock();
+    const booted = await bootMain();
+    const coordinator = await booted.load<CoordinatorModule>('src/shell/coordinator.ts');
+    await vi.advanceTimersByTimeAsync(4000);
+    await booted.mainWindow().webContents.navigate('http://localhost:3000/da/login');
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(coordinator.isRendererReady()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(coordinator.isRendererReady()).toBe(true);
+  });
+});
+
+describe('locale sync', () => {
+  async function bootWithMenuCounter(options: BootOptions = {}) {
+    const booted = await bootMain({ packaged: true, ...options });
+    const mainWindow = await booted.load<MainWindowModule>('src/shell/main-window.ts');
+    const i18n = await booted.load<I18nModule>('src/overlays/overlay-i18n.ts');
+    const rebuilds = vi.fn();
+    mainWindow.setMainWindowHooks({ rebuildMenus: rebuilds });
+    return { booted, i18n, rebuilds, contents: booted.mainWindow().webContents };
+  }
+
+  it('switches the locale, stores it every time, and rebuilds menus only on a change', async () => {
+    const { booted, i18n, rebuilds, contents } = await bootWithMenuCounter({
+      settingsFile: { preferredLocale: 'en' },
+    });
+    expect(contents.getURL()).toBe('https://app.tandro.dk/en/dashboard/meetings');
+    expect(i18n.getOverlayLocale()).toBe('en');
+
+    await contents.navigate('https://app.tandro.dk/da/dashboard/meetings');
+    expect(i18n.getOverlayLocale()).toBe('da');
+    expect(booted.settingsFile().preferredLocale).toBe('da');
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+
+    // Someone else wrote another value meanwhile: the next navigation stores again.
+    const settings = await booted.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    settings.getSettings().set('preferredLocale', 'sv');
+    await contents.navigate('https://app.tandro.dk/da/settings', { inPage: true });
+    expect(booted.settingsFile().preferredLocale).toBe('da');
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+
+    await contents.navigate('https://app.tandro.dk/no/x', { inPage: true });
+    expect(i18n.tOverlay('trayOpenApp')).toBe('Åpne Tandro');
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a path without a locale', { packaged: true, settingsFile: { preferredLocale: 'sv' } }],
+    [
+      'the error page',
+      { packaged: true, settingsFile: { preferredLocale: 'sv' }, loadOutcome: () => CONNECTION_REFUSED },
+    ],
+  ] as const)('sets da for %s', async (what, options) => {
+    const { booted, i18n, rebuilds, contents } = await bootWithMenuCounter(options);
+    if (what === 'a path without a locale') {
+      await contents.navigate('https://app.tandro.dk/dashboard');
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+    }
+    expect(i18n.getOverlayLocale()).toBe('da');
+    expect(booted.settingsFile().preferredLocale).toBe('da');
+  });
+});
+
+describe('blocked keys', () => {
+  const keys = [
+    { key: 'r', control: true },
+    { key: 'R', control: true, shift: true },
+    { key: 'r', meta: true, alt: true },
+    { key: 'F5' },
+    { key: 'F5', control: true },
+    { key: 'I', control: true, shift: true },
+    { key: 'i', meta: true, shift: true },
+    { key: 'F12' },
+    { key: 'ˆ', code: 'KeyI', meta: true, alt: true },
+    { key: 'j', control: true, alt: true },
+  ];
+  const allowed = [
+    { key: 'r' },
+    { key: 'i', control: true },
+    { key: 'j', control: true },
+    { key: 'c', meta: true },
+    { key: 'v', control: true },
+    { key: 'F11' },
+  ];
+
+  it.each(keys)('%j is swallowed only in a packaged build', async (input) => {
+    const packaged = await bootMain({ packaged: true });
+    expect(packaged.mainWindow().webContents.pressKey(input)).toBe(true);
+    const dev = await bootMain({ packaged: false });
+    expect(dev.mainWindow().webContents.pressKey(input)).toBe(false);
+  });
+
+  it.each(allowed)('%j reaches the page', async (input) => {
+    const booted = await bootMain({ packaged: true });
+    expect(booted.mainWindow().webContents.pressKey(input)).toBe(false);
+  });
+});
+
+describe('new windows', () => {
+  it.each([
+    ['https://app.tandro.dk/da/meetings/42', 'window'],
+    ['https://app.tandro.dk:443/print', 'window'],
+    ['http://localhost:3000/da/print', 'window'],
+    ['http://app.tandro.dk/da', 'browser'],
+    ['https://app.tandro.dk.evil.test/da', 'browser'],
+    ['https://evilapp.tandro.dk/da', 'browser'],
+    ['https://docs.example.test/help', 'browser'],
+    ['mailto:support@tandro.dk', 'browser'],
+    ['file:///etc/passwd', 'refused'],
+    ['javascript:alert(1)', 'refused'],
+    ['smb://server/share', 'refused'],
+    ['not an address', 'refused'],
+  ] as const)('%s opens in the %s', async (url, where) => {
+    const booted = await bootMain({ packaged: true });
+    const contents = booted.mainWindow().webContents;
+    const child = contents.requestWindowOpen(url);
+    expect(child !== null).toBe(where === 'window');
+    expect(booted.electron.shell.opened).toEqual(where === 'browser' ? [url] : []);
+    if (where === 'refused') {
+      expect(
+        booted.lines('stderr').some((line) => line.startsWith('[Main] Refused to open external address')),
+      ).toBe(true);
+    }
+    if (child) {
+      expect(child.options.webPreferences).toEqual({
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+      });
+    }
+  });
+
+  it('gives a window of the web application no way to the main process', async () => {
+    const booted = await bootMain({ packaged: true });
+    const child = booted.mainWindow().webContents.requestWindowOpen('https://app.tandro.dk/da/print');
+    await settle();
+    await expect(child?.webContents.ipcInvoke('get-app-info')).rejects.toThrow(/refused/);
+    child?.webContents.ipcSend('window-minimize');
+    expect(booted.mainWindow().isMinimized()).toBe(false);
+    expect(booted.lines('stderr')).toContain(
+      '[IPC] Ignored message "window-minimize" from an untrusted sender https://app.tandro.dk/da/print',
+    );
+  });
+});
+
+describe('close', () => {
+  it('hides on macOS and really closes when the application quits', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const window = booted.mainWindow();
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    booted.electron.app.quit();
+    expect(window.isDestroyed()).toBe(true);
+    expect(booted.electron.app.ended).toEqual({ how: 'quit' });
+  });
+
+  it('empties the main window slot on Windows, while an overlay keeps the application alive', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const ref = await booted.load<typeof import('../../src/shell/main-window-ref')>(
+      'src/shell/main-window-ref.ts',
+    );
+    new FakeBrowserWindow({ title: 'pill' });
+    booted.mainWindow().close();
+    expect(ref.getMainWindow()).toBeNull();
+    expect(booted.electron.app.ended).toBeNull();
+    // Messages for a main window that is gone do nothing.
+    expect(() => ref.sendToMainWindow('navigate', '/da')).not.toThrow();
+  });
+});
+
+describe('window-control messages', () => {
+  it('minimise, maximise toggle, close and navigate-to act on the main window', async () => {
+    const booted = await bootMain({ platform: 'darwin', packaged: true });
+    const window = booted.mainWindow();
+    const contents = window.webContents;
+    contents.ipcSend('window-minimize');
+    expect(window.isMinimized()).toBe(true);
+    contents.ipcSend('window-maximize');
+    expect(window.isMaximized()).toBe(true);
+    contents.ipcSend('window-maximize');
+    expect(window.isMaximized()).toBe(false);
+    contents.ipcSend('navigate-to', '/da/dashboard/meetings/7');
+    expect(contents.sentOn('navigate')).toEqual([['/da/dashboard/meetings/7']]);
+    contents.ipcSend('window-close');
+    expect(window.isVisible()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it.each([
+    ['the error page', () => CONNECTION_REFUSED, undefined],
+    ['a look-alike origin', undefined, 'https://app.tandro.dk.evil.test/da'],
+    ['the development server in a packaged build', undefined, 'http://localhost:3000/da'],
+  ] as const)('are ignored from %s', async (_what, loadOutcome, navigateTo) => {
+    const booted = await bootMain({ packaged: true, loadOutcome });
+    const window = booted.mainWindow();
+    if (navigateTo) await window.webContents.navigate(navigateTo);
+    window.webContents.ipcSend('window-minimize');
+    window.webContents.ipcSend('navigate-to', '/da');
+    expect(window.isMinimized()).toBe(false);
+    expect(window.webContents.sentOn('navigate')).toEqual([]);
+    await expect(window.webContents.ipcInvoke('get-app-info')).rejects.toThrow(/refused/);
+    expect(booted.lines('stderr').filter((line) => line.startsWith('[IPC] '))).toHaveLength(3);
+  });
+
+  it('are served from the development server in a development build', async () => {
+    const booted = await bootMain({ packaged: false });
+    const window = booted.mainWindow();
+    window.webContents.ipcSend('window-minimize');
+    expect(window.isMinimized()).toBe(true);
+  });
+
+  it('do nothing while there is no main window', async () => {
+    const booted = await bootMain({ platform: 'linux' });
+    const window = booted.mainWindow();
+    const stale = window.webContents;
+    new FakeBrowserWindow({ title: 'overlay' });
+    window.close();
+    expect(() => stale.ipcSend('window-minimize')).not.toThrow();
+    expect(() => stale.ipcSend('navigate-to', '/x')).not.toThrow();
+  });
+});
