@@ -1,0 +1,114 @@
+// Start-up cost under the fake platform: loading `main` and running its start-up sequence,
+// printed beside the cost of loading the fake alone (the harness's own share).
+//
+//   node bench/startup.mjs [runs]
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+import { pageScriptPlugin } from '../scripts/bundle-page.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 40);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-'));
+
+// The fake as one ESM file; `main` bundled with `electron` pointing at whatever fake is current.
+const fakeFile = path.join(work, 'fake.mjs');
+const shimFile = path.join(work, 'electron-shim.mjs');
+const mainFile = path.join(work, 'main.mjs');
+fs.writeFileSync(
+  shimFile,
+  `const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences } = fake;\nexport const session = fake.session;\n`,
+);
+await esbuild.build({
+  entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
+  outfile: fakeFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  logLevel: 'warning',
+});
+await esbuild.build({
+  entryPoints: [path.join(root, 'src/shell/main.ts')],
+  outfile: mainFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  alias: { electron: shimFile },
+  plugins: [pageScriptPlugin],
+  nodePaths: [path.join(root, 'node_modules')],
+  logLevel: 'warning',
+});
+// The bundle's external packages resolve from the project.
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+
+const folders = ['app', 'userData', 'tmp', 'resources'].map((name) => path.join(work, name));
+for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
+fs.copyFileSync(path.join(root, 'package.json'), path.join(work, 'app', 'package.json'));
+const [appDir, userData, tmp, resources] = folders;
+process.resourcesPath = resources;
+// Keep the application's own lines out of the figures.
+for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
+const print = (...values) => process.stdout.write(`${values.join(' ')}\n`);
+
+const fakeUrl = pathToFileURL(fakeFile).href;
+const mainUrl = pathToFileURL(mainFile).href;
+let serial = 0;
+
+async function loadFake() {
+  const fake = await import(`${fakeUrl}?run=${++serial}`);
+  fake.resetFakeElectron({
+    isPackaged: true,
+    appPath: appDir,
+    paths: { userData, temp: tmp, appData: work, home: work, logs: tmp },
+  });
+  globalThis.__benchFake = fake.default;
+  // electron-store, loaded by Node, finds the fake through the require cache.
+  const require = createRequire(path.join(root, 'package.json'));
+  const id = require.resolve('electron');
+  const cached = new Module(id);
+  cached.filename = id;
+  cached.loaded = true;
+  cached.exports = fake.default;
+  require.cache[id] = cached;
+  return fake;
+}
+
+async function bootOnce() {
+  const fake = await loadFake();
+  await import(`${mainUrl}?run=${++serial}`);
+  fake.app.emitReady();
+  await fake.settle();
+  if (fake.BrowserWindow.getAllWindows().length !== 1) throw new Error('start-up made no main window');
+}
+
+async function measure(label, fn) {
+  await fn(); // warm-up: the first run pays for compiling the bundles
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  print(
+    label.padEnd(28),
+    `median ${at(0.5).toFixed(2)} ms`.padEnd(18),
+    `mean ${mean.toFixed(2)} ms`.padEnd(16),
+    `p95 ${at(0.95).toFixed(2)} ms`.padEnd(16),
+    `min ${times[0].toFixed(2)} ms`,
+  );
+  return at(0.5);
+}
+
+print(`start-up under the fake platform, ${runs} runs each (packaged build, Linux)`);
+const fakeOnly = await measure('load fake alone', loadFake);
+const full = await measure('load main + start-up', bootOnce);
+print(`${'start-up less harness'.padEnd(28)} median ${(full - fakeOnly).toFixed(2)} ms`);
+fs.rmSync(work, { recursive: true, force: true });

@@ -1,0 +1,82 @@
+/**
+ * Runs a preload, bundled exactly as the build bundles it, in a real Chromium page with a
+ * recording stand-in for Electron's renderer side (contextBridge and ipcRenderer). Requests are
+ * answered by the test through `answer`.
+ */
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import type { Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+export async function bundlePreload(name: string): Promise<string> {
+  const result = await esbuild.build({
+    entryPoints: [path.join(root, 'src/preload', `${name}.ts`)],
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'cjs',
+    target: 'chrome120',
+    external: ['electron'],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+export interface IpcRecord {
+  kind: 'send' | 'invoke';
+  channel: string;
+  args: unknown[];
+}
+
+export async function installPreload(
+  page: Page,
+  code: string,
+  options: { platform: string; answer?: (channel: string, args: unknown[]) => unknown },
+): Promise<IpcRecord[]> {
+  const records: IpcRecord[] = [];
+  await page.exposeBinding('__ipcToMain', (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
+    records.push({ kind, channel, args });
+    return kind === 'invoke' ? options.answer?.(channel, args) : undefined;
+  });
+  await page.addInitScript(
+    ({ code, platform }) => {
+      const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+      const toMain = (window as unknown as { __ipcToMain: (...a: unknown[]) => Promise<unknown> }).__ipcToMain;
+      const ipcRenderer = {
+        send: (channel: string, ...args: unknown[]) => void toMain('send', channel, args),
+        invoke: (channel: string, ...args: unknown[]) => toMain('invoke', channel, args),
+        on: (channel: string, listener: (...args: unknown[]) => void) => {
+          listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+        },
+        removeListener: (channel: string, listener: (...args: unknown[]) => void) => {
+          listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+        },
+        removeAllListeners: (channel: string) => listeners.delete(channel),
+      };
+      const contextBridge = {
+        exposeInMainWorld: (name: string, api: unknown) => {
+          Object.defineProperty(window, name, { value: Object.freeze(api), enumerable: true });
+        },
+      };
+      // The test's hand on the main process's side: deliver a message as Electron would, with
+      // an event object first.
+      Object.defineProperty(window, '__deliverFromMain', {
+        value: (channel: string, ...args: unknown[]) => {
+          for (const listener of listeners.get(channel) ?? []) listener({ sender: 'ipc-event' }, ...args);
+          return (listeners.get(channel) ?? []).length;
+        },
+      });
+      const module = { exports: {} };
+      const require = (name: string) => {
+        if (name === 'electron') return { contextBridge, ipcRenderer };
+        throw new Error(`Cannot find module '${name}'`);
+      };
+      new Function('module', 'exports', 'require', 'process', code)(module, module.exports, require, {
+        platform,
+      });
+    },
+    { code, platform: options.platform },
+  );
+  return records;
+}
