@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 import { getCurrentMeeting } from './coordinator';
-import { getConfig, getCurrentAppUrl, isDev } from './environment';
+import { CONFIG, getCurrentAppUrl, isDev } from './environment';
 import { serveRequest } from './ipc';
 import { isMainWindowSender } from './main-window';
 import { getSettings } from './settings';
@@ -30,8 +30,8 @@ export function getAppInfo(): AppInfo {
     version: app.getVersion(),
     name: packageName(),
     platform: process.platform,
-    isDev: isDev(),
-    env: getConfig().ENV,
+    isDev: isDev,
+    env: CONFIG.ENV,
     appUrl: getCurrentAppUrl(),
     meetingDetectionEnabled: getSettings().get('meetingDetectionEnabled') === true,
     currentMeeting: getCurrentMeeting(),

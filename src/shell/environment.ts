@@ -78,11 +78,11 @@ export function buildConfig(env: KestaEnv): AppConfig {
   });
 }
 
-export function getDesktopEntryPath(locale: string): string {
+export function getDesktopEntryPath(locale: string = getPreferredDesktopLocale()): string {
   return `/${normalizeOverlayLocale(locale)}/dashboard/meetings`;
 }
 
-export function withDesktopEntryPath(base: string, locale: string): string {
+export function withDesktopEntryPath(base: string, locale: string = getPreferredDesktopLocale()): string {
   return stripOneTrailingSlash(base) + getDesktopEntryPath(locale);
 }
 
@@ -103,27 +103,26 @@ export function isSameOrigin(address: string, base: string): boolean {
 
 // --- resolved once while `main` loads ------------------------------------------------------------
 
-let kestaEnv: KestaEnv | null = null;
-let config: AppConfig | null = null;
+/** The resolved environment; set by `resolveEnvironment` while `main` loads. */
+export let KESTA_ENV!: KestaEnv;
+/** Built by `initConfig` while `main` loads, after the environment is resolved. */
+export let CONFIG!: AppConfig;
+/** True exactly in a development build (running unpackaged from the project folder). */
+export let isDev = !app.isPackaged;
 
 export function resolveEnvironment(): KestaEnv {
-  kestaEnv = getKestaEnv();
-  return kestaEnv;
+  KESTA_ENV = getKestaEnv();
+  return KESTA_ENV;
 }
 
 export function initConfig(): AppConfig {
-  config = buildConfig(kestaEnv ?? resolveEnvironment());
-  return config;
+  CONFIG = buildConfig(KESTA_ENV ?? resolveEnvironment());
+  return CONFIG;
 }
 
-export function getConfig(): AppConfig {
-  if (!config) throw new Error('CONFIG used before it was built');
-  return config;
-}
-
-/** True exactly in a development build (running unpackaged from the project folder). */
-export function isDev(): boolean {
-  return !app.isPackaged;
+export function initBuildKind(): boolean {
+  isDev = !app.isPackaged;
+  return isDev;
 }
 
 export function getPreferredDesktopLocale(): OverlayLocale {
@@ -131,16 +130,15 @@ export function getPreferredDesktopLocale(): OverlayLocale {
 }
 
 export function getCurrentAppUrl(locale: string = getPreferredDesktopLocale()): string {
-  return withDesktopEntryPath(getConfig().APP_BASE_URL, locale);
+  return withDesktopEntryPath(CONFIG.APP_BASE_URL, locale);
 }
 
 export function getCurrentDevUrl(locale: string = getPreferredDesktopLocale()): string {
-  return withDesktopEntryPath(getConfig().DEV_BASE_URL, locale);
+  return withDesktopEntryPath(CONFIG.DEV_BASE_URL, locale);
 }
 
 /** The origins on which the web application may run in this build. */
 export function webAppOrigins(): string[] {
-  const { APP_BASE_URL, DEV_BASE_URL: devBase } = getConfig();
-  const bases = isDev() ? [APP_BASE_URL, devBase] : [APP_BASE_URL];
+  const bases = isDev ? [CONFIG.APP_BASE_URL, CONFIG.DEV_BASE_URL] : [CONFIG.APP_BASE_URL];
   return bases.map(originOf).filter((origin): origin is string => origin !== null);
 }

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
-import { getConfig, getCurrentAppUrl } from './environment';
+import { CONFIG, getCurrentAppUrl } from './environment';
 import { info, warn } from './logger';
 import { allowMainWindowToClose, createMainWindow } from './main-window';
 import { getMainWindow } from './main-window-ref';
@@ -16,9 +16,7 @@ import { getSettings } from './settings';
  * yet are marked where they belong.
  */
 export function runStartupSequence(): void {
-  warn(
-    `[Tandro] Starting — env: ${getConfig().ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`,
-  );
+  warn(`[Tandro] Starting — env: ${CONFIG.ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`);
   warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
 
   // Permission channels (before any window can open the walkthrough), questions overlay channels:

@@ -17,7 +17,7 @@ import {
 import { getOverlayLocale, syncOverlayLocaleFromUrl } from '../overlays/overlay-i18n';
 import { isRendererReady, startRendererReadyFallback } from './coordinator';
 import {
-  getConfig,
+  CONFIG,
   getCurrentAppUrl,
   getCurrentDevUrl,
   isDev,
@@ -71,7 +71,7 @@ function bundleDir(): string {
 
 export function getAppIcon(): NativeImage {
   const file = process.platform === 'win32' ? 'icon.ico' : 'icon.png';
-  const folder = isDev() ? path.join(app.getAppPath(), 'resources') : process.resourcesPath;
+  const folder = isDev ? path.join(app.getAppPath(), 'resources') : process.resourcesPath;
   return nativeImage.createFromPath(path.join(folder, file));
 }
 
@@ -87,17 +87,16 @@ function finite(value: unknown): value is number {
 }
 
 function windowOptions(): BrowserWindowConstructorOptions {
-  const config = getConfig();
   const settings = getSettings();
   const bounds = settings.get('windowBounds');
   const position = settings.get('windowPosition');
   const mac = process.platform === 'darwin';
   return {
-    width: finite(bounds?.width) ? bounds.width : config.DEFAULT_WIDTH,
-    height: finite(bounds?.height) ? bounds.height : config.DEFAULT_HEIGHT,
+    width: finite(bounds?.width) ? bounds.width : CONFIG.DEFAULT_WIDTH,
+    height: finite(bounds?.height) ? bounds.height : CONFIG.DEFAULT_HEIGHT,
     ...(position && finite(position.x) && finite(position.y) ? { x: position.x, y: position.y } : {}),
-    minWidth: config.MIN_WIDTH,
-    minHeight: config.MIN_HEIGHT,
+    minWidth: CONFIG.MIN_WIDTH,
+    minHeight: CONFIG.MIN_HEIGHT,
     alwaysOnTop: settings.get('alwaysOnTop') === true,
     title: WINDOW_TITLE,
     icon: getAppIcon(),
@@ -157,7 +156,7 @@ export function openExternalSafely(address: string): void {
 }
 
 function isWebAppAddress(address: string): boolean {
-  const { APP_BASE_URL, DEV_BASE_URL } = getConfig();
+  const { APP_BASE_URL, DEV_BASE_URL } = CONFIG;
   return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
 }
 
@@ -203,7 +202,7 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
   const attempt = ++loadAttempt;
   const stale = () => attempt !== loadAttempt || window.isDestroyed();
   showingErrorPage.delete(window);
-  const first = isDev() ? getCurrentDevUrl() : getCurrentAppUrl();
+  const first = isDev ? getCurrentDevUrl() : getCurrentAppUrl();
   try {
     await loadAddress(window, first);
     return;
@@ -211,7 +210,7 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
     if (stale() || wasSuperseded(failure)) return;
     error(`[Main] Failed to load URL: ${first} ${describe(failure)}`);
   }
-  if (!isDev()) {
+  if (!isDev) {
     await showErrorPage(window, [first]);
     return;
   }
@@ -236,7 +235,7 @@ function wireShowing(window: BrowserWindow): void {
   window.once('ready-to-show', () => {
     clearTimeout(forceShow);
     window.show();
-    if (isDev()) window.webContents.openDevTools();
+    if (isDev) window.webContents.openDevTools();
   });
 
   window.on('show', () => {
@@ -274,7 +273,7 @@ function wirePage(window: BrowserWindow): void {
     void loadWebApp(window);
   });
 
-  if (!isDev()) {
+  if (!isDev) {
     contents.on('before-input-event', (event, input) => {
       if (isBlockedKey(input)) event.preventDefault();
     });

@@ -9,7 +9,7 @@ import '../permissions/permissions-store';
 import { setupAppInfoChannel } from './app-info';
 import { initCoordinatorState } from './coordinator';
 import { applyEngineSwitches } from './engine-switches';
-import { getPreferredDesktopLocale, initConfig, resolveEnvironment } from './environment';
+import { getPreferredDesktopLocale, initBuildKind, initConfig, resolveEnvironment } from './environment';
 import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
 import { error } from './logger';
 import { setupMainWindowChannels } from './main-window';
@@ -21,6 +21,7 @@ openSettingsStore();
 initConfig();
 setOverlayLocale(getPreferredDesktopLocale());
 initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);
+initBuildKind();
 
 app
   .whenReady()

@@ -35,14 +35,18 @@ export async function installPreload(
   options: { platform: string; answer?: (channel: string, args: unknown[]) => unknown },
 ): Promise<IpcRecord[]> {
   const records: IpcRecord[] = [];
-  await page.exposeBinding('__ipcToMain', (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
-    records.push({ kind, channel, args });
-    return kind === 'invoke' ? options.answer?.(channel, args) : undefined;
-  });
+  await page.exposeBinding(
+    '__ipcToMain',
+    (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
+      records.push({ kind, channel, args });
+      return kind === 'invoke' ? options.answer?.(channel, args) : undefined;
+    },
+  );
   await page.addInitScript(
     ({ code, platform }) => {
       const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
-      const toMain = (window as unknown as { __ipcToMain: (...a: unknown[]) => Promise<unknown> }).__ipcToMain;
+      const toMain = (window as unknown as { __ipcToMain: (...a: unknown[]) => Promise<unknown> })
+        .__ipcToMain;
       const ipcRenderer = {
         send: (channel: string, ...args: unknown[]) => void toMain('send', channel, args),
         invoke: (channel: string, ...args: unknown[]) => toMain('invoke', channel, args),
@@ -50,7 +54,10 @@ export async function installPreload(
           listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
         },
         removeListener: (channel: string, listener: (...args: unknown[]) => void) => {
-          listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+          listeners.set(
+            channel,
+            (listeners.get(channel) ?? []).filter((l) => l !== listener),
+          );
         },
         removeAllListeners: (channel: string) => listeners.delete(channel),
       };

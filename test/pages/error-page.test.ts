@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildErrorPage } from '../../src/shell/error-page';
 import { toDataUrl } from '../../src/shell/generated-document';
 import { launchChromium } from '../harness/browser';
@@ -22,7 +22,9 @@ async function openErrorPage(addresses: string[]): Promise<{ page: Page; violati
     if (message.type() === 'error') violations.push(message.text());
   });
   // Nothing may leave the page except the retry navigation, which is answered here.
-  await context.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'reached' }));
+  await context.route('**/*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: 'reached' }),
+  );
   await page.goto(toDataUrl(buildErrorPage(addresses)));
   return { page, violations };
 }

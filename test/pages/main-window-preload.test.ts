@@ -57,7 +57,8 @@ describe('main window bridge', () => {
   it('maps members to their channels', async () => {
     const { page, records } = await open();
     const info = await page.evaluate(async () => {
-      const api = (window as unknown as { electronAPI: Record<string, (...a: unknown[]) => unknown> }).electronAPI;
+      const api = (window as unknown as { electronAPI: Record<string, (...a: unknown[]) => unknown> })
+        .electronAPI;
       api.minimizeWindow();
       api.maximizeWindow();
       api.closeWindow();

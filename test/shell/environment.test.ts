@@ -23,7 +23,7 @@ describe('environment resolution', () => {
   ])('KESTA_ENV=%s, manifest %j, packaged %s → %s', async (variable, content, packaged, expected) => {
     const booted = await bootMain({ packaged, manifest: content, env: { KESTA_ENV: variable } });
     const env = await booted.load<Env>('src/shell/environment.ts');
-    expect(env.getConfig().ENV).toBe(expected);
+    expect(env.CONFIG.ENV).toBe(expected);
     expect(booted.lines('stderr')[0]).toContain(`env: ${expected},`);
   });
 });
@@ -68,7 +68,7 @@ describe('web application addresses', () => {
   it('selects the base address of the resolved environment', async () => {
     const booted = await bootMain({ env: { KESTA_ENV: 'test' } });
     const env = await booted.load<Env>('src/shell/environment.ts');
-    expect(env.getConfig()).toMatchObject({
+    expect(env.CONFIG).toMatchObject({
       APP_BASE_URL: env.APP_BASE_URLS.test,
       DEV_BASE_URL: 'http://localhost:3000',
       ENV: 'test',
