@@ -105,7 +105,6 @@ export class FakeWebContents extends EventEmitter {
   private devTools = false;
   private loading = false;
   private windowOpenHandler: WindowOpenHandler | null = null;
-  private painted = false;
 
   constructor() {
     super();
@@ -176,10 +175,7 @@ export class FakeWebContents extends EventEmitter {
         this.loading = false;
         this.emit('did-finish-load', new FakeEvent());
         this.emit('did-stop-loading');
-        if (!this.painted) {
-          this.painted = true;
-          this.owner?.emit('ready-to-show', new FakeEvent());
-        }
+        this.owner?.paint();
         resolve();
       });
     });
@@ -382,6 +378,7 @@ export class FakeBrowserWindow extends EventEmitter {
   private alwaysOnTop: boolean;
   private title: string;
   private destroyed = false;
+  private painted = false;
 
   static getAllWindows(): FakeBrowserWindow[] {
     return [...windows];
@@ -579,7 +576,14 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   setMenuBarVisibility(): void {}
 
-  // --- what the user does --------------------------------------------------------------------
+  // --- what the platform and the user do ------------------------------------------------------
+
+  /** The first paint of the page (after the first load, or earlier when a test says so). */
+  paint(): void {
+    if (this.painted || this.destroyed) return;
+    this.painted = true;
+    this.emit('ready-to-show', new FakeEvent());
+  }
 
   /** The user resizing the window; the platform keeps it at least at its minimum size. */
   userResize(width: number, height: number): void {

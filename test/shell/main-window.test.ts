@@ -203,6 +203,15 @@ describe('showing', () => {
     expect(booted.lines('stdout')).toContain('[Main] Force showing window after timeout');
   });
 
+  it('shows at the first paint even while the load is still going on', async () => {
+    const booted = await bootMain({ loadOutcome: () => ({ kind: 'hang' }) });
+    const window = booted.mainWindow();
+    expect(window.isVisible()).toBe(false);
+    window.paint();
+    expect(window.isVisible()).toBe(true);
+    expect(window.webContents.isDevToolsOpened()).toBe(true);
+  });
+
   it('shows at first paint and leaves the force-show timer nothing to do', async () => {
     useFakeClock();
     const booted = await bootMain({ packaged: true });
