@@ -1,6 +1,6 @@
 /**
- * The shell's memory of what is going on: login, the current meeting, whether the web
- * application's data is there, whether a recording runs. Lives in memory only.
+ * The shell's memory of what is going on: the current meeting, whether the web application's
+ * data is there, the auto-questions setting. Lives in memory only.
  */
 import { debug } from './logger';
 import { sendToMainWindow } from './main-window-ref';
@@ -10,14 +10,12 @@ import type { DetectedMeeting } from './types';
 export const RENDERER_READY_FALLBACK_MS = 6000;
 
 let currentMeeting: DetectedMeeting | null = null;
-let isRecordingActive = false;
 let rendererReady = false;
 let rendererReadyTimer: NodeJS.Timeout | null = null;
 let autoShowQuestionsOverlay = true;
 
 export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
   currentMeeting = null;
-  isRecordingActive = false;
   rendererReady = false;
   cancelRendererReadyFallback();
   autoShowQuestionsOverlay = storedAutoShowQuestions;
@@ -25,10 +23,6 @@ export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
 
 export function getCurrentMeeting(): DetectedMeeting | null {
   return currentMeeting;
-}
-
-export function isRecordingInProgress(): boolean {
-  return isRecordingActive;
 }
 
 export function isRendererReady(): boolean {

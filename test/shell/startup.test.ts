@@ -66,6 +66,19 @@ describe('start-up sequence', () => {
     expect(i18n.getOverlayLocale()).toBe('sv');
   });
 
+  it('applies the stored auto-questions flag once, before the main window exists', async () => {
+    const booted = await bootMain({ settingsFile: { autoShowQuestionsOverlay: false } });
+    const coordinator =
+      await booted.load<typeof import('../../src/shell/coordinator')>('src/shell/coordinator.ts');
+    expect(coordinator.getAutoShowQuestionsOverlay()).toBe(false);
+    expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(false);
+    const contents = booted.mainWindow().webContents;
+    expect(contents.sentOn('auto-questions-enabled-changed')).toEqual([]);
+    coordinator.applyAutoShowQuestionsOverlay(true);
+    expect(contents.sentOn('auto-questions-enabled-changed')).toEqual([[true]]);
+    expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(true);
+  });
+
   it('logs a detection setting that is off', async () => {
     const booted = await bootMain({ settingsFile: { meetingDetectionEnabled: false } });
     expect(booted.lines('stdout')).toContain(

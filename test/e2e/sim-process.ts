@@ -1,0 +1,231 @@
+/**
+ * The simulator as a child process, driven through its control channel: JSON commands on
+ * stdin, `SIM {…}` event and reply lines on stdout (sim/README.md). Every wait has a time-out so
+ * that a broken run fails instead of hanging; `stop()` makes sure the process is gone.
+ */
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(import.meta.dirname, '../..');
+
+export interface SimEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+interface Waiter {
+  predicate: (event: SimEvent) => boolean;
+  resolve: (event: SimEvent) => void;
+  reject: (failure: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+export interface SimOptions {
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  userData: string;
+}
+
+const DEFAULT_WAIT_MS = 15000;
+
+export class SimProcess {
+  readonly events: SimEvent[] = [];
+  /** Every line the process wrote, for failure messages. */
+  readonly lines: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly waiters = new Set<Waiter>();
+  private nextCommandId = 1;
+  private exitCode: number | null | undefined = undefined;
+
+  constructor(options: SimOptions) {
+    const env: Record<string, string | undefined> = { ...process.env };
+    // The application's own environment choice stays out unless a test sets it.
+    delete env.KESTA_ENV;
+    delete env.KESTA_APP_URL;
+    Object.assign(env, {
+      TANDRO_SIM_HEADLESS: '1',
+      TANDRO_SIM_CONTROL: '1',
+      TANDRO_SIM_USER_DATA: options.userData,
+      ...options.env,
+    });
+    this.child = spawn(process.execPath, [path.join(projectRoot, 'sim/run.mjs'), ...(options.args ?? [])], {
+      cwd: projectRoot,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    this.readLines(this.child.stdout, (line) => this.onLine(line));
+    this.readLines(this.child.stderr, (line) => this.lines.push(line));
+    this.exited = new Promise((resolve) => {
+      this.child.once('exit', (code, signal) => {
+        this.exitCode = code ?? (signal ? null : 0);
+        for (const waiter of [...this.waiters]) {
+          this.dropWaiter(waiter);
+          waiter.reject(new Error(`the simulator exited (${code ?? signal}) while waiting\n${this.tail()}`));
+        }
+        resolve(code);
+      });
+    });
+  }
+
+  get running(): boolean {
+    return this.exitCode === undefined;
+  }
+
+  private readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+    let buffered = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+        onLine(buffered.slice(0, end));
+        buffered = buffered.slice(end + 1);
+      }
+    });
+  }
+
+  private onLine(line: string): void {
+    this.lines.push(line);
+    if (!line.startsWith('SIM ')) return;
+    const event = JSON.parse(line.slice(4)) as SimEvent;
+    this.events.push(event);
+    for (const waiter of [...this.waiters]) {
+      if (waiter.predicate(event)) {
+        this.dropWaiter(waiter);
+        waiter.resolve(event);
+      }
+    }
+  }
+
+  private dropWaiter(waiter: Waiter): void {
+    clearTimeout(waiter.timer);
+    this.waiters.delete(waiter);
+  }
+
+  /** The last lines the process wrote. */
+  tail(count = 40): string {
+    return this.lines.slice(-count).join('\n');
+  }
+
+  /** Events of one type seen so far. */
+  eventsOf(type: string): SimEvent[] {
+    return this.events.filter((event) => event.type === type);
+  }
+
+  /** The first event, already seen or still to come, that matches. */
+  waitFor(
+    predicate: (event: SimEvent) => boolean,
+    what: string,
+    timeoutMs = DEFAULT_WAIT_MS,
+  ): Promise<SimEvent> {
+    const seen = this.events.find(predicate);
+    if (seen) return Promise.resolve(seen);
+    return this.nextEvent(predicate, what, timeoutMs);
+  }
+
+  /** The next event from now on that matches. */
+  nextEvent(
+    predicate: (event: SimEvent) => boolean,
+    what: string,
+    timeoutMs = DEFAULT_WAIT_MS,
+  ): Promise<SimEvent> {
+    if (!this.running)
+      return Promise.reject(new Error(`the simulator is not running: ${what}\n${this.tail()}`));
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        predicate,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this.dropWaiter(waiter);
+          reject(new Error(`no ${what} within ${timeoutMs} ms\n${this.tail()}`));
+        }, timeoutMs),
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** Sends one control command; resolves with its value, rejects with its error. */
+  async command<T = unknown>(
+    cmd: string,
+    params: Record<string, unknown> = {},
+    timeoutMs = DEFAULT_WAIT_MS,
+  ): Promise<T> {
+    const id = this.nextCommandId++;
+    const reply = this.nextEvent(
+      (event) => event.type === 'reply' && event.id === id,
+      `reply to ${cmd}`,
+      timeoutMs,
+    );
+    this.child.stdin.write(`${JSON.stringify({ id, cmd, ...params })}\n`);
+    const answer = await reply;
+    if (!answer.ok) throw new Error(`${cmd} failed: ${String(answer.error)}\n${this.tail()}`);
+    return answer.value as T;
+  }
+
+  /** Evaluates in a window's page until the value is truthy. */
+  waitInPage<T = unknown>(window: number, expression: string, timeout = 10000): Promise<T> {
+    return this.command<T>('wait', { window, expression, timeout }, timeout + 5000);
+  }
+
+  evaluate<T = unknown>(window: number, expression: string): Promise<T> {
+    return this.command<T>('eval', { window, expression });
+  }
+
+  click(window: number, selector: string): Promise<unknown> {
+    return this.command('click', { window, selector });
+  }
+
+  /** The process ids below the simulator (Chromium and its helpers). */
+  async processTree(): Promise<number[]> {
+    const { descendants } = await this.command<{ descendants: number[] }>('processes');
+    return descendants;
+  }
+
+  /** Ends the process for sure: quit, then SIGTERM, then SIGKILL. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.child.stdin.end();
+    if (await this.exitsWithin(8000)) return;
+    this.child.kill('SIGTERM');
+    if (await this.exitsWithin(5000)) return;
+    this.child.kill('SIGKILL');
+    await this.exited;
+  }
+
+  private exitsWithin(ms: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([
+      this.exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  }
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A zombie still answers signals; it has ended all the same.
+  try {
+    return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return true;
+  }
+}
+
+/** Waits until none of `pids` runs any more; gives those still running after `ms`. */
+export async function survivors(pids: number[], ms = 5000): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  let left = pids.filter(isAlive);
+  while (left.length && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = left.filter(isAlive);
+  }
+  return left;
+}

@@ -1,0 +1,287 @@
+/**
+ * End-to-end: the built main process (dist/main.js) under the simulator, in headless Chromium,
+ * with the reference web client as the web application. The simulator runs as a child process,
+ * as a developer runs it; the test watches its event lines and drives it through its control
+ * channel. The application always loads http://localhost:3000, so these tests need port 3000
+ * free and run one after another.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startWebClient } from '../../webclient/server.mjs';
+import { projectRoot, type SimEvent, SimProcess, survivors } from './sim-process';
+
+const DEV_ENTRY = 'http://localhost:3000/da/dashboard/meetings';
+const MAIN_WINDOW = 1;
+const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+
+const running: SimProcess[] = [];
+const cleanups: Array<() => Promise<void> | void> = [];
+
+function newestChange(folder: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile())
+      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** The simulator runs the built bundle: build it when it is missing or older than the sources. */
+function ensureBuilt(): void {
+  const bundle = path.join(projectRoot, 'dist/main.js');
+  const builtAt = fs.existsSync(bundle) ? fs.statSync(bundle).mtimeMs : 0;
+  if (builtAt > newestChange(path.join(projectRoot, 'src'))) return;
+  execFileSync(process.execPath, [path.join(projectRoot, 'scripts/build.mjs')], {
+    cwd: projectRoot,
+    stdio: 'pipe',
+  });
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** A local port that nothing listens on (taken and given back at once). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function tempUserData(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-sim-e2e-'));
+  cleanups.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+function startSim(
+  options: { args?: string[]; env?: Record<string, string>; userData?: string } = {},
+): SimProcess {
+  const sim = new SimProcess({
+    userData: options.userData ?? tempUserData(),
+    args: options.args,
+    env: options.env,
+  });
+  running.push(sim);
+  return sim;
+}
+
+const isLoadOf =
+  (url: string | ((url: string) => boolean), window = MAIN_WINDOW) =>
+  (event: SimEvent) =>
+    event.type === 'did-finish-load' &&
+    event.window === String(window) &&
+    (typeof url === 'string' ? event.url === url : url(String(event.url)));
+
+/** Quits through the control channel and checks that the simulator and its Chromium are gone. */
+async function quitCleanly(sim: SimProcess): Promise<void> {
+  const tree = await sim.processTree();
+  expect(tree.length).toBeGreaterThan(0);
+  await sim.command('quit');
+  expect(await sim.exited).toBe(0);
+  expect(await survivors(tree)).toEqual([]);
+}
+
+beforeAll(async () => {
+  ensureBuilt();
+  if (await portAnswers(3000)) {
+    throw new Error(
+      'Something listens on port 3000; the end-to-end tests need it free (the app loads http://localhost:3000).',
+    );
+  }
+});
+
+afterEach(async () => {
+  for (const sim of running.splice(0)) await sim.stop();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('the application under the simulator', () => {
+  it('loads the development server and answers getAppInfo through the main window bridge', async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    expect(sim.eventsOf('webclient')[0]).toMatchObject({ started: true, port: 3000 });
+
+    const info = await sim.evaluate<Record<string, unknown>>(MAIN_WINDOW, 'window.electronAPI.getAppInfo()');
+    expect(info).toMatchObject({
+      name: 'tandro-desktop',
+      version: manifest.version,
+      isDev: true,
+      env: 'development',
+      platform: process.platform,
+    });
+    // The web client shows the same answer it got on its own.
+    await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
+    const shown = await sim.evaluate<string>(MAIN_WINDOW, "document.getElementById('app-info').textContent");
+    expect(JSON.parse(shown)).toEqual(info);
+    expect(
+      await sim.evaluate(MAIN_WINDOW, '[window.electronAPI.isElectron, window.electronAPI.platform]'),
+    ).toEqual([true, process.platform]);
+
+    // The request reached the main process from the main window's page, on the dev origin.
+    expect(sim.eventsOf('ipc')).toContainEqual(
+      expect.objectContaining({ window: '1', kind: 'invoke', channel: 'get-app-info', ok: true }),
+    );
+    // The window keeps its own title whatever the page calls itself.
+    const [window] = await sim.command<Array<{ title: string; visible: boolean }>>('windows');
+    expect(window).toMatchObject({ title: 'Tandro', visible: true });
+    expect(sim.eventsOf('page-title-updated')).toContainEqual(
+      expect.objectContaining({ title: 'Reference web client', prevented: true }),
+    );
+    await quitCleanly(sim);
+  });
+
+  it('carries navigateTo to the main process and its navigate message back to the page', async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    await sim.click(MAIN_WINDOW, '#navigate-to');
+    await sim.waitInPage(
+      MAIN_WINDOW,
+      "[...document.querySelectorAll('#log li')].some((line) => line.textContent === 'onNavigate /en/dashboard/meetings')",
+    );
+    expect(await sim.evaluate(MAIN_WINDOW, 'location.pathname')).toBe('/en/dashboard/meetings');
+    expect(sim.eventsOf('ipc').map((event) => [event.kind, event.channel, event.args])).toEqual(
+      expect.arrayContaining([
+        ['send', 'navigate-to', ['/en/dashboard/meetings']],
+        ['to-page', 'navigate', ['/en/dashboard/meetings']],
+      ]),
+    );
+    await sim.waitFor(
+      (event) =>
+        event.type === 'did-navigate-in-page' && event.url === 'http://localhost:3000/en/dashboard/meetings',
+      'in-page navigation',
+    );
+    await quitCleanly(sim);
+  });
+
+  it('lets a full-page link to another locale through and remembers the locale', async () => {
+    const userData = tempUserData();
+    const sim = startSim({ userData });
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    await sim.click(MAIN_WINDOW, '#full-page-link');
+    await sim.waitFor(isLoadOf('http://localhost:3000/sv/dashboard/meetings'), 'load of the Swedish page');
+    expect(sim.eventsOf('will-navigate')).toContainEqual(
+      expect.objectContaining({ url: 'http://localhost:3000/sv/dashboard/meetings', prevented: false }),
+    );
+    await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
+    await quitCleanly(sim);
+    const settings = JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8'));
+    expect(settings.preferredLocale).toBe('sv');
+
+    // The next start opens the remembered locale.
+    const again = startSim({ userData });
+    await again.waitFor(
+      isLoadOf('http://localhost:3000/sv/dashboard/meetings'),
+      'load of the remembered locale',
+    );
+    await quitCleanly(again);
+  });
+
+  it('hands external links to the system and opens same-origin windows without the bridge', async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+
+    await sim.click(MAIN_WINDOW, '#external-link');
+    await sim.waitFor((event) => event.type === 'open-external', 'shell.openExternal');
+    expect(sim.eventsOf('open-external')).toEqual([expect.objectContaining({ url: 'https://example.com/' })]);
+    expect(sim.eventsOf('window-open')).toEqual([
+      expect.objectContaining({ window: '1', url: 'https://example.com/', action: 'deny' }),
+    ]);
+
+    await sim.click(MAIN_WINDOW, '#same-origin-blank-link');
+    const created = await sim.waitFor(
+      (event) => event.type === 'window-created' && event.openedBy === MAIN_WINDOW,
+      'the window the page opened',
+    );
+    expect(created).toMatchObject({ preload: null, show: true });
+    const opened = Number(created.window);
+    await sim.waitFor(
+      isLoadOf('http://localhost:3000/en/dashboard/meetings', opened),
+      'load in the new window',
+    );
+    expect(
+      await sim.waitInPage(
+        opened,
+        "document.body.dataset.bridge !== 'unknown' && document.body.dataset.bridge",
+      ),
+    ).toBe('absent');
+    // The denied window never came to exist and nothing left this machine.
+    const windows = await sim.command<Array<{ window: number }>>('windows');
+    expect(windows.map((window) => window.window)).toEqual([MAIN_WINDOW, opened]);
+    expect(sim.eventsOf('offline')).toEqual([]);
+    await quitCleanly(sim);
+  });
+
+  it('quits when the page closes the main window', async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    const tree = await sim.processTree();
+    await sim.click(MAIN_WINDOW, '#close');
+    await sim.waitFor(
+      (event) => event.type === 'window-closed' && event.window === MAIN_WINDOW,
+      'the window closing',
+    );
+    expect(await sim.exited).toBe(0);
+    expect(sim.eventsOf('quit')).toEqual([expect.objectContaining({ code: 0 })]);
+    expect(await survivors(tree)).toEqual([]);
+  });
+
+  it('shows the error page when nothing answers, and its retry loads the web client once it runs', async () => {
+    const fallbackPort = await closedPort();
+    const fallback = `http://127.0.0.1:${fallbackPort}/da/dashboard/meetings`;
+    const sim = startSim({
+      args: ['--no-webclient'],
+      env: { KESTA_APP_URL: `http://127.0.0.1:${fallbackPort}` },
+    });
+    await sim.waitFor(
+      isLoadOf((url) => url.startsWith('data:')),
+      'the error page',
+    );
+    expect(sim.eventsOf('did-fail-load')).toEqual([
+      expect.objectContaining({ url: DEV_ENTRY, code: -102, description: 'ERR_CONNECTION_REFUSED' }),
+      expect.objectContaining({ url: fallback, code: -102, description: 'ERR_CONNECTION_REFUSED' }),
+    ]);
+    expect(
+      await sim.evaluate(
+        MAIN_WINDOW,
+        "[...document.querySelectorAll('#addresses code')].map((line) => line.textContent)",
+      ),
+    ).toEqual([DEV_ENTRY, fallback]);
+    expect(await sim.evaluate(MAIN_WINDOW, "document.getElementById('retry').textContent")).toBe('Prøv igen');
+    // The error page is no web application origin: the main process refuses it the bridge.
+    expect(
+      await sim.evaluate(
+        MAIN_WINDOW,
+        'window.electronAPI.getAppInfo().then(() => "answered", (error) => error.message)',
+      ),
+    ).toMatch(/refused/);
+
+    const client = await startWebClient({ port: 3000 });
+    cleanups.push(() => client.close());
+    await sim.click(MAIN_WINDOW, '#retry');
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server after the retry');
+    expect(sim.eventsOf('will-navigate')).toContainEqual(
+      expect.objectContaining({ url: DEV_ENTRY, prevented: true }),
+    );
+    await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
+    const info = await sim.evaluate<{ name: string }>(MAIN_WINDOW, 'window.electronAPI.getAppInfo()');
+    expect(info.name).toBe('tandro-desktop');
+    await quitCleanly(sim);
+  });
+});
