@@ -86,7 +86,7 @@ const isLoadOf =
   (url: string | ((url: string) => boolean), window = MAIN_WINDOW) =>
   (event: SimEvent) =>
     event.type === 'did-finish-load' &&
-    event.window === String(window) &&
+    event.window === window &&
     (typeof url === 'string' ? event.url === url : url(String(event.url)));
 
 /** Quits through the control channel and checks that the simulator and its Chromium are gone. */
@@ -136,7 +136,7 @@ describe('the application under the simulator', () => {
 
     // The request reached the main process from the main window's page, on the dev origin.
     expect(sim.eventsOf('ipc')).toContainEqual(
-      expect.objectContaining({ window: '1', kind: 'invoke', channel: 'get-app-info', ok: true }),
+      expect.objectContaining({ window: MAIN_WINDOW, kind: 'invoke', channel: 'get-app-info', ok: true }),
     );
     // The window keeps its own title whatever the page calls itself.
     const [window] = await sim.command<Array<{ title: string; visible: boolean }>>('windows');
@@ -201,8 +201,14 @@ describe('the application under the simulator', () => {
     await sim.waitFor((event) => event.type === 'open-external', 'shell.openExternal');
     expect(sim.eventsOf('open-external')).toEqual([expect.objectContaining({ url: 'https://example.com/' })]);
     expect(sim.eventsOf('window-open')).toEqual([
-      expect.objectContaining({ window: '1', url: 'https://example.com/', action: 'deny' }),
+      expect.objectContaining({ window: MAIN_WINDOW, url: 'https://example.com/', action: 'deny' }),
     ]);
+
+    // The page Chromium opened for the denied window is closed again without loading anything.
+    await sim.waitFor(
+      (event) => event.type === 'popup-closed' && event.denied === true,
+      'the denied window closing',
+    );
 
     await sim.click(MAIN_WINDOW, '#same-origin-blank-link');
     const created = await sim.waitFor(
@@ -224,6 +230,7 @@ describe('the application under the simulator', () => {
     // The denied window never came to exist and nothing left this machine.
     const windows = await sim.command<Array<{ window: number }>>('windows');
     expect(windows.map((window) => window.window)).toEqual([MAIN_WINDOW, opened]);
+    expect(await sim.command<string[]>('pages')).toHaveLength(2);
     expect(sim.eventsOf('offline')).toEqual([]);
     await quitCleanly(sim);
   });

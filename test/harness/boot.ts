@@ -49,11 +49,24 @@ export interface LogLine {
   text: string;
 }
 
+interface BootState {
+  platform: NodeJS.Platform;
+  resourcesPath: string | undefined;
+  roots: string[];
+}
+
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 const realManifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
-const originalPlatform = process.platform;
-const originalResourcesPath = (process as { resourcesPath?: string }).resourcesPath;
-const createdRoots: string[] = [];
+// Shared by every instance of this module (the setup file's and each test file's): what the
+// process looked like before any boot, and the folders that boots made.
+const holder = globalThis as { __tandroBootState?: BootState };
+holder.__tandroBootState ??= {
+  platform: process.platform,
+  resourcesPath: (process as { resourcesPath?: string }).resourcesPath,
+  roots: [],
+};
+const shared = holder.__tandroBootState;
+const createdRoots = shared.roots;
 
 function setPlatform(platform: NodeJS.Platform): void {
   Object.defineProperty(process, 'platform', { value: platform, configurable: true });
@@ -222,8 +235,8 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
 }
 
 export async function cleanUpBoots(): Promise<void> {
-  setPlatform(originalPlatform);
-  setResourcesPath(originalResourcesPath);
+  setPlatform(shared.platform);
+  setResourcesPath(shared.resourcesPath);
   for (const root of createdRoots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 }
 

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+/**
+ * `npm start`: runs the built main process (dist/main.js) under the simulator, with the
+ * reference web client on http://localhost:3000 unless something already listens there.
+ *
+ *   node sim/run.mjs [--no-webclient]
+ *
+ * It builds nothing itself (npm start builds first). TANDRO_SIM_WEBCLIENT=0 is the same as
+ * --no-webclient.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { report } from './runtime/report.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const mainBundle = path.join(root, 'dist', 'main.js');
+const WEB_CLIENT_PORT = 3000;
+
+function listens(host, port) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    const finish = (answer) => {
+      socket.destroy();
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    const timer = setTimeout(() => finish(false), 1000);
+    socket.once('connect', () => finish(true));
+    socket.once('error', () => finish(false));
+  });
+}
+
+/** Whether anything answers on the port on either loopback address ("localhost"). */
+async function portTaken(port) {
+  const answers = await Promise.all([listens('127.0.0.1', port), listens('::1', port)]);
+  return answers.some(Boolean);
+}
+
+if (!fs.existsSync(mainBundle)) {
+  console.error('[sim] dist/main.js is missing: run `npm run build` first (`npm start` builds and runs).');
+  process.exit(1);
+}
+
+const { simulator } = await import('./runtime/index.mjs');
+const wantsWebClient = !process.argv.includes('--no-webclient') && process.env.TANDRO_SIM_WEBCLIENT !== '0';
+
+if (wantsWebClient) {
+  if (await portTaken(WEB_CLIENT_PORT)) {
+    report(
+      'webclient',
+      { started: false, port: WEB_CLIENT_PORT },
+      `something already listens on port ${WEB_CLIENT_PORT}: the application will use it`,
+    );
+  } else {
+    const { startWebClient } = await import('../webclient/server.mjs');
+    try {
+      const client = await startWebClient({
+        port: WEB_CLIENT_PORT,
+        log: (line) => report('webclient-request', { line }, `web client: ${line}`),
+      });
+      simulator.onEnd(() => client.close());
+      report(
+        'webclient',
+        { started: true, port: client.port, url: client.url },
+        `reference web client (a stand-in for the hosted web application) on ${client.url}`,
+      );
+    } catch (failure) {
+      report(
+        'webclient',
+        { started: false, error: String(failure) },
+        `could not start the reference web client: ${failure.message}`,
+      );
+    }
+  }
+}
+
+await import('./register.mjs');
+await import(pathToFileURL(mainBundle).href);

@@ -1,0 +1,244 @@
+/**
+ * `app`: a development build of the application running from the repository. Its per-user data
+ * lives in the simulator's own folder (sim/.data/userData, or TANDRO_SIM_USER_DATA), so a run
+ * never touches a real installation's data. Quitting follows Electron: before-quit, every
+ * window asked to close, will-quit, quit; then the simulator ends.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { emitSafely, SimEvent } from './events.mjs';
+import { report } from './report.mjs';
+
+const simFolder = path.resolve(import.meta.dirname, '..');
+const appPath = path.dirname(simFolder);
+
+function readManifest() {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+class SimCommandLine {
+  #switches = new Map();
+  #arguments = [];
+
+  /** Recorded only: the simulator's Chromium runs with the project's fixed flags. */
+  appendSwitch(name, value) {
+    const key = String(name);
+    this.#switches.set(key, value === undefined ? '' : String(value));
+    report(
+      'command-line-switch',
+      { name: key, value: value === undefined ? null : String(value) },
+      `commandLine.appendSwitch ${key}${value === undefined ? '' : `=${value}`} (recorded, not applied to the simulator's Chromium)`,
+    );
+  }
+  appendArgument(value) {
+    this.#arguments.push(String(value));
+  }
+  hasSwitch(name) {
+    return this.#switches.has(String(name));
+  }
+  getSwitchValue(name) {
+    return this.#switches.get(String(name)) ?? '';
+  }
+  removeSwitch(name) {
+    this.#switches.delete(String(name));
+  }
+}
+
+class SimApp extends EventEmitter {
+  commandLine = new SimCommandLine();
+  #manifest = readManifest();
+  #name;
+  #ready = false;
+  #readyWaiters = [];
+  #quitting = false;
+  #ended = false;
+  #paths;
+  #windows = () => [];
+  #onEnd = () => {};
+
+  constructor() {
+    super();
+    this.#name = String(this.#manifest.productName ?? this.#manifest.name ?? 'Electron');
+    const userData = path.resolve(
+      process.env.TANDRO_SIM_USER_DATA || path.join(simFolder, '.data', 'userData'),
+    );
+    const home = os.homedir();
+    this.#paths = {
+      home,
+      appData: path.dirname(userData),
+      userData,
+      sessionData: userData,
+      temp: os.tmpdir(),
+      exe: process.execPath,
+      module: process.execPath,
+      desktop: path.join(home, 'Desktop'),
+      documents: path.join(home, 'Documents'),
+      downloads: path.join(home, 'Downloads'),
+      music: path.join(home, 'Music'),
+      pictures: path.join(home, 'Pictures'),
+      videos: path.join(home, 'Videos'),
+      logs: path.join(userData, 'logs'),
+      crashDumps: path.join(userData, 'Crashpad'),
+    };
+  }
+
+  /** Wiring from the simulator: the window list, and what ends the run. */
+  _connect({ windows, onEnd }) {
+    this.#windows = windows;
+    this.#onEnd = onEnd;
+  }
+
+  get isPackaged() {
+    return false;
+  }
+  get name() {
+    return this.#name;
+  }
+  set name(value) {
+    this.#name = String(value);
+  }
+  getName() {
+    return this.#name;
+  }
+  setName(value) {
+    this.#name = String(value);
+  }
+  getVersion() {
+    return String(this.#manifest.version ?? '0.0.0');
+  }
+  getAppPath() {
+    return appPath;
+  }
+  getPath(name) {
+    const value = this.#paths[name];
+    if (!value) throw new Error(`Failed to get '${name}' path`);
+    return value;
+  }
+  setPath(name, value) {
+    this.#paths[name] = path.resolve(String(value));
+  }
+  getLocale() {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+  getSystemLocale() {
+    return this.getLocale();
+  }
+  getPreferredSystemLanguages() {
+    return [this.getLocale()];
+  }
+  getLocaleCountryCode() {
+    return this.getLocale().split('-')[1] ?? '';
+  }
+
+  isReady() {
+    return this.#ready;
+  }
+  whenReady() {
+    if (this.#ready) return Promise.resolve();
+    return new Promise((resolve) => this.#readyWaiters.push(resolve));
+  }
+  _markReady() {
+    if (this.#ready) return;
+    this.#ready = true;
+    report('app-ready', {}, 'app ready');
+    emitSafely(this, 'will-finish-launching');
+    emitSafely(this, 'ready', new SimEvent(), {});
+    for (const resolve of this.#readyWaiters.splice(0)) resolve();
+  }
+
+  focus() {}
+  hide() {}
+  show() {}
+  setAppUserModelId() {}
+  setAboutPanelOptions() {}
+  requestSingleInstanceLock() {
+    return true;
+  }
+  hasSingleInstanceLock() {
+    return true;
+  }
+  releaseSingleInstanceLock() {}
+  setLoginItemSettings(settings) {
+    report('login-item', { settings }, `login item settings recorded: ${JSON.stringify(settings)}`);
+  }
+  getLoginItemSettings() {
+    return { openAtLogin: false, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false };
+  }
+  relaunch() {
+    report('relaunch', {}, 'app.relaunch requested (the simulator does not start itself again)');
+  }
+
+  /** Electron's quit: before-quit, every window asked to close, will-quit, quit. */
+  quit() {
+    if (this.#ended || this.#quitting) return;
+    // Quitting from here on: windows that before-quit listeners close do not count as the
+    // last window closing (in Electron they close only after before-quit has run).
+    this.#quitting = true;
+    report('app-event', { event: 'before-quit' }, 'quitting');
+    const beforeQuit = new SimEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) {
+      this.#quitting = false;
+      report('quit-cancelled', { by: 'before-quit' }, 'quit cancelled by a before-quit listener');
+      return;
+    }
+    for (const window of this.#windows()) {
+      window.close();
+      if (!window.isDestroyed()) {
+        this.#quitting = false;
+        report(
+          'quit-cancelled',
+          { by: 'window', window: window.id },
+          `quit cancelled: window ${window.id} refused to close`,
+        );
+        return;
+      }
+    }
+    const willQuit = new SimEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.#quitting = false;
+      report('quit-cancelled', { by: 'will-quit' }, 'quit cancelled by a will-quit listener');
+      return;
+    }
+    this.#end(0, true);
+  }
+
+  /** Ends at once: windows close without being asked, no before-quit or will-quit. */
+  exit(code = 0) {
+    if (this.#ended) return;
+    this.#quitting = true;
+    for (const window of this.#windows()) window.destroy();
+    this.#end(Number(code) || 0, false);
+  }
+
+  get ended() {
+    return this.#ended;
+  }
+
+  #end(code, emitQuit) {
+    this.#ended = true;
+    if (emitQuit) this.emit('quit', new SimEvent(), code);
+    report('quit', { code }, `application quit (exit code ${code})`);
+    this.#onEnd(code);
+  }
+
+  /** The last window closed: window-all-closed, or quit when nobody listens for it. */
+  _windowClosed() {
+    if (this.#quitting || this.#ended || this.#windows().length > 0) return;
+    if (this.listenerCount('window-all-closed') === 0) {
+      this.quit();
+      return;
+    }
+    report('app-event', { event: 'window-all-closed' }, 'all windows closed');
+    this.emit('window-all-closed');
+  }
+}
+
+export const app = new SimApp();

@@ -1,0 +1,90 @@
+/**
+ * The control channel for tests (TANDRO_SIM_CONTROL=1): one JSON command per line on stdin,
+ * one `SIM {"type":"reply",…}` line per command on stdout. See sim/README.md for the commands.
+ * When stdin ends (the test went away) the application is asked to quit.
+ */
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { report } from './report.mjs';
+
+/** Ids of every process below `root`, from /proc (Linux); empty where there is no /proc. */
+export function descendantsOf(root) {
+  let entries;
+  try {
+    entries = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  const children = new Map();
+  for (const name of entries) {
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(name));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const found = [];
+  const queue = [root];
+  while (queue.length) {
+    for (const child of children.get(queue.shift()) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+export class ControlChannel {
+  #lines = null;
+  #owner;
+  #commands;
+  #closed = false;
+
+  /**
+   * @param owner the simulator's owner (timers of waiting commands)
+   * @param commands name → async (params) => value
+   * @param onEnd called when stdin ends
+   */
+  constructor(owner, commands, onEnd) {
+    this.#owner = owner;
+    this.#commands = commands;
+    this.#lines = readline.createInterface({ input: process.stdin, crlfDelay: Number.POSITIVE_INFINITY });
+    this.#lines.on('line', (line) => void this.#handle(line));
+    this.#lines.on('close', () => {
+      if (!this.#closed) onEnd();
+    });
+  }
+
+  async #handle(line) {
+    if (!line.trim()) return;
+    let command;
+    try {
+      command = JSON.parse(line);
+    } catch {
+      report('reply', { id: null, ok: false, error: 'not JSON' });
+      return;
+    }
+    const { id = null, cmd } = command ?? {};
+    const run = this.#commands[cmd];
+    if (typeof run !== 'function') {
+      report('reply', { id, ok: false, error: `unknown command ${JSON.stringify(cmd)}` });
+      return;
+    }
+    try {
+      const value = await run(command, this.#owner);
+      report('reply', { id, ok: true, value: value === undefined ? null : value });
+    } catch (failure) {
+      report('reply', { id, ok: false, error: failure instanceof Error ? failure.message : String(failure) });
+    }
+  }
+
+  close() {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#lines?.close();
+    process.stdin.destroy();
+  }
+}

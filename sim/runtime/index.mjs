@@ -1,0 +1,223 @@
+/**
+ * The simulator runtime: the `electron` module the application gets, and the run around it
+ * (Chromium's start, the control channel, signals, the end of the run).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { app } from './app.mjs';
+import { chromiumHost } from './chromium.mjs';
+import { ControlChannel, descendantsOf } from './control.mjs';
+import { SimEvent } from './events.mjs';
+import { ipcMain } from './ipc-main.mjs';
+import { Owner } from './owner.mjs';
+import {
+  dialog,
+  globalShortcut,
+  nativeImage,
+  powerSaveBlocker,
+  SimMenu,
+  SimMenuItem,
+  SimNativeImage,
+  SimTray,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  triggerGlobalShortcut,
+} from './platform.mjs';
+import { isControlled, report } from './report.mjs';
+import { pagesStillClosing, webContents } from './web-contents.mjs';
+import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
+
+export const electron = {
+  app,
+  BrowserWindow: SimBrowserWindow,
+  webContents,
+  ipcMain,
+  shell,
+  dialog,
+  nativeImage,
+  NativeImage: SimNativeImage,
+  screen,
+  Menu: SimMenu,
+  MenuItem: SimMenuItem,
+  Tray: SimTray,
+  globalShortcut,
+  powerSaveBlocker,
+  session,
+  systemPreferences,
+};
+
+// Ctrl+C asks the application to quit; when it has not ended after this long, or on a second
+// Ctrl+C, the simulator ends regardless.
+const FORCED_END_AFTER_MS = 5000;
+const DEFAULT_WAIT_MS = 10000;
+const POLL_MS = 50;
+
+const owner = new Owner('simulator');
+const endHooks = [];
+let started = false;
+let ending = null;
+let control = null;
+let interrupted = false;
+
+function windowById(id) {
+  const windows = SimBrowserWindow.getAllWindows();
+  const window = id === undefined || id === null ? windows[0] : SimBrowserWindow.fromId(Number(id));
+  if (!window) throw new Error(id === undefined ? 'no window is open' : `no window ${id}`);
+  return window;
+}
+
+const commands = {
+  windows: () => SimBrowserWindow.getAllWindows().map((window) => window.describe()),
+  eval: ({ window, expression }) => windowById(window).webContents.controlEvaluate(expression),
+  /** Evaluates until the value is truthy (errors while a page changes count as not yet). */
+  wait: async ({ window, expression, timeout = DEFAULT_WAIT_MS }) => {
+    const deadline = Date.now() + Number(timeout);
+    let lastError = null;
+    while (!owner.disposed) {
+      try {
+        const value = await windowById(window).webContents.controlEvaluate(expression);
+        if (value) return value;
+        lastError = null;
+      } catch (failure) {
+        lastError = failure;
+      }
+      if (Date.now() >= deadline) break;
+      await new Promise((resolve) => {
+        if (!owner.setTimeout(resolve, POLL_MS)) resolve();
+      });
+    }
+    throw new Error(
+      `timed out after ${timeout} ms waiting for ${expression}${lastError ? ` (${lastError.message})` : ''}`,
+    );
+  },
+  click: async ({ window, selector, timeout = DEFAULT_WAIT_MS }) => {
+    await windowById(window).webContents.controlClick(String(selector), Number(timeout));
+    return true;
+  },
+  press: ({ window, key }) => windowById(window).webContents.controlPress(String(key)),
+  shortcut: ({ accelerator }) => triggerGlobalShortcut(String(accelerator)),
+  /** What a click on the dock icon does on macOS. */
+  activate: () => {
+    const hasVisibleWindows = SimBrowserWindow.getAllWindows().some((window) => window.isVisible());
+    app.emit('activate', new SimEvent(), hasVisibleWindows);
+    return hasVisibleWindows;
+  },
+  pages: () => chromiumHost.pageAddresses(),
+  processes: () => ({ pid: process.pid, descendants: descendantsOf(process.pid) }),
+  quit: () => {
+    app.quit();
+    return !app.ended ? 'quit asked' : 'quit';
+  },
+};
+
+/** Ends the run: the control channel, every page, Chromium, the hooks (the web client), the process. */
+export function endSimulator(code) {
+  if (!ending) {
+    ending = (async () => {
+      control?.close();
+      for (const window of SimBrowserWindow.getAllWindows()) window.destroy();
+      await pagesStillClosing();
+      await chromiumHost.close();
+      for (const hook of endHooks.splice(0).reverse()) {
+        try {
+          await hook();
+        } catch {
+          // One hook failing must not keep the others (or the exit) from running.
+        }
+      }
+      await owner.dispose();
+      report('exit', { code }, `simulator ended (exit code ${code})`);
+      process.exit(code);
+    })();
+  }
+  return ending;
+}
+
+function onSignal(signal) {
+  // Dependencies may raise the signal again after their own handlers ran: the end is under way.
+  if (ending) return;
+  if (interrupted || app.ended) {
+    report('signal', { signal, forced: true }, `${signal} again: ending now`);
+    void endSimulator(130);
+    return;
+  }
+  interrupted = true;
+  report('signal', { signal }, `${signal}: asking the application to quit`);
+  owner.setTimeout(() => {
+    report('signal', { signal, forced: true }, 'the application did not quit in time: ending now');
+    void endSimulator(130);
+  }, FORCED_END_AFTER_MS);
+  if (app.isReady()) app.quit();
+  else void endSimulator(130);
+  // A quit that a listener refused leaves the forced end above to finish the run.
+}
+
+export const simulator = {
+  /** Runs `hook` when the simulator ends (before the process exits). */
+  onEnd(hook) {
+    endHooks.push(hook);
+  },
+
+  start() {
+    if (started) return;
+    started = true;
+    // What a development build of Electron sets up before the application's code runs.
+    process.type = 'browser';
+    if (!process.resourcesPath) process.resourcesPath = path.join(app.getAppPath(), 'resources');
+    fs.mkdirSync(app.getPath('userData'), { recursive: true });
+
+    app._connect({
+      windows: () => SimBrowserWindow.getAllWindows(),
+      onEnd: (code) => void endSimulator(code),
+    });
+    chromiumHost.onAllowedPopup = (page, decision) => {
+      try {
+        takeOverOpenedPage(page, decision);
+      } catch (failure) {
+        report(
+          'window-error',
+          { message: String(failure) },
+          `could not take over an opened page: ${failure}`,
+        );
+        void page.close().catch(() => {});
+      }
+    };
+    chromiumHost.onLost = () => {
+      report('chromium-lost', {}, 'Chromium went away: the windows are closed');
+      for (const window of SimBrowserWindow.getAllWindows()) window.destroy();
+      if (!app.ended) void endSimulator(1);
+    };
+
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => onSignal(signal));
+    if (isControlled()) {
+      control = new ControlChannel(owner, commands, () => {
+        report('control-closed', {}, 'control channel closed: quitting');
+        onSignal('stdin end');
+      });
+    }
+
+    report(
+      'start',
+      {
+        pid: process.pid,
+        userData: app.getPath('userData'),
+        appPath: app.getAppPath(),
+        controlled: isControlled(),
+      },
+      `simulator: a Chromium-backed stand-in for the Electron runtime (development only). userData: ${app.getPath('userData')}`,
+    );
+    chromiumHost
+      .launch()
+      .then(() => app._markReady())
+      .catch((failure) => {
+        report(
+          'fatal',
+          { message: String(failure?.message ?? failure) },
+          `cannot start Chromium: ${failure?.message ?? failure}`,
+        );
+        void endSimulator(1);
+      });
+  },
+};

@@ -1,0 +1,175 @@
+/**
+ * The script the simulator puts into every document of a window, before the page's own scripts
+ * (Playwright's addInitScript). It reports the document's title and, for a window with a preload,
+ * builds the renderer side of Electron's bridge and runs the preload with it:
+ *
+ * - `require('electron')` gives `contextBridge` and `ipcRenderer`;
+ * - `ipcRenderer.send`/`invoke` go to the main process through a Playwright binding, which tells
+ *   the main process the real frame the call came from;
+ * - `webContents.send` from the main process arrives through `deliverToPage` below.
+ *
+ * Unlike Electron, the preload runs in the page's own world: the simulator cannot isolate it
+ * from the page (sim/README.md says what follows from that).
+ */
+
+export const TITLE_BINDING = '__tandroSimTitle';
+export const IPC_BINDING = '__tandroSimIpc';
+const DELIVER_KEY = 'tandro.sim.deliver';
+
+/** The renderer side of everything; `preload` is null for windows without one. */
+export function buildPageScript({ preload, platform, versions }) {
+  const parts = [
+    '(() => {',
+    // Electron runs preloads in the main frame only.
+    'if (window.top !== window) return;',
+    titleReporter(),
+    preload ? bridgeAndPreload(preload, platform, versions) : '',
+    '})();',
+  ];
+  return parts.join('\n');
+}
+
+function titleReporter() {
+  return `
+{
+  const reportTitle = globalThis[${JSON.stringify(TITLE_BINDING)}];
+  try { delete globalThis[${JSON.stringify(TITLE_BINDING)}]; } catch {}
+  if (typeof reportTitle === 'function') {
+    let last = null;
+    const check = () => {
+      const title = document.title;
+      if (title === last) return;
+      last = title;
+      Promise.resolve(reportTitle(title)).catch(() => {});
+    };
+    const watch = () => {
+      check();
+      new MutationObserver(check).observe(document.head || document.documentElement, {
+        subtree: true, childList: true, characterData: true,
+      });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
+  }
+}`;
+}
+
+function bridgeAndPreload({ source, file }, platform, versions) {
+  const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '.';
+  return `
+{
+  const callMain = globalThis[${JSON.stringify(IPC_BINDING)}];
+  try { delete globalThis[${JSON.stringify(IPC_BINDING)}]; } catch {}
+  const listeners = new Map();
+  const listenersOf = (channel) => {
+    let list = listeners.get(channel);
+    if (!list) { list = []; listeners.set(channel, list); }
+    return list;
+  };
+  const ipcRenderer = {
+    send(channel, ...args) {
+      callMain({ kind: 'send', channel: String(channel), args }).catch(() => {});
+    },
+    invoke(channel, ...args) {
+      return callMain({ kind: 'invoke', channel: String(channel), args }).then((answer) => {
+        if (answer && answer.ok) return answer.value;
+        throw new Error(answer ? answer.message : 'No answer from the main process');
+      });
+    },
+    sendSync(channel) {
+      throw new Error('ipcRenderer.sendSync("' + channel + '") cannot be simulated: the simulator has no synchronous IPC');
+    },
+    on(channel, listener) { listenersOf(channel).push({ listener, once: false }); return ipcRenderer; },
+    once(channel, listener) { listenersOf(channel).push({ listener, once: true }); return ipcRenderer; },
+    addListener(channel, listener) { return ipcRenderer.on(channel, listener); },
+    removeListener(channel, listener) {
+      const list = listeners.get(channel);
+      if (list) {
+        const index = list.findIndex((entry) => entry.listener === listener);
+        if (index >= 0) list.splice(index, 1);
+      }
+      return ipcRenderer;
+    },
+    off(channel, listener) { return ipcRenderer.removeListener(channel, listener); },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear(); else listeners.delete(channel);
+      return ipcRenderer;
+    },
+    listenerCount(channel) { return (listeners.get(channel) || []).length; },
+  };
+  const deliverToPage = (channel, args) => {
+    const list = listeners.get(channel);
+    if (!list) return 0;
+    const entries = list.slice();
+    for (const entry of entries) {
+      if (entry.once) ipcRenderer.removeListener(channel, entry.listener);
+      try {
+        entry.listener({ sender: ipcRenderer, senderId: 0, ports: [] }, ...args);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    return entries.length;
+  };
+  Object.defineProperty(globalThis, Symbol.for(${JSON.stringify(DELIVER_KEY)}), { value: deliverToPage });
+
+  // contextBridge hands the page copies: objects and arrays are copied and frozen, functions are
+  // wrapped, and promises resolve to copies.
+  const copyForPage = (value, seen = new Map()) => {
+    if (typeof value === 'function') {
+      return function (...args) { return copyForPage(value.apply(undefined, args)); };
+    }
+    if (value && typeof value.then === 'function') return Promise.resolve(value).then((v) => copyForPage(v));
+    if (value === null || typeof value !== 'object') return value;
+    if (seen.has(value)) return seen.get(value);
+    if (value instanceof Date) return new Date(value.getTime());
+    if (value instanceof Error) return new Error(value.message);
+    const copy = Array.isArray(value) ? [] : {};
+    seen.set(value, copy);
+    for (const key of Object.keys(value)) copy[key] = copyForPage(value[key], seen);
+    return Object.freeze(copy);
+  };
+  const contextBridge = {
+    exposeInMainWorld(key, api) {
+      if (Object.prototype.hasOwnProperty.call(globalThis, key)) {
+        throw new Error('Cannot bind an API on top of an existing property on the window object');
+      }
+      Object.defineProperty(globalThis, key, { value: copyForPage(api), enumerable: true });
+    },
+    exposeInIsolatedWorld() {
+      throw new Error('contextBridge.exposeInIsolatedWorld cannot be simulated');
+    },
+  };
+  const electronModule = Object.freeze({ contextBridge, ipcRenderer });
+  const preloadRequire = (id) => {
+    if (id === 'electron' || id === 'electron/renderer') return electronModule;
+    throw new Error("Cannot find module '" + id + "': a sandboxed preload in the simulator can require only 'electron'");
+  };
+  const preloadProcess = Object.freeze({
+    platform: ${JSON.stringify(platform)},
+    type: 'renderer',
+    sandboxed: true,
+    contextIsolated: true,
+    env: Object.freeze({}),
+    argv: Object.freeze([]),
+    versions: Object.freeze(${JSON.stringify(versions)}),
+  });
+  const preloadModule = { exports: {} };
+  try {
+    (function (require, module, exports, process, __filename, __dirname) {
+${source}
+    }).call(preloadModule.exports, preloadRequire, preloadModule, preloadModule.exports, preloadProcess,
+      ${JSON.stringify(file)}, ${JSON.stringify(dir)});
+  } catch (error) {
+    console.error('Unable to load preload script: ' + ${JSON.stringify(file)}, error);
+  }
+}`;
+}
+
+/** The function that `webContents.send` evaluates in the page: gives how many listeners ran. */
+export function deliverInPage([key, channel, args]) {
+  const deliver = globalThis[Symbol.for(key)];
+  return typeof deliver === 'function' ? deliver(channel, args) : -1;
+}
+
+export const DELIVER_SYMBOL_KEY = DELIVER_KEY;

@@ -1,0 +1,427 @@
+/**
+ * The parts of the platform the simulator cannot really provide on this machine: external
+ * programs, dialogs, menus, the tray, global shortcuts, power management, displays, media
+ * permissions. Each records what the application asked for and says so; nothing is opened,
+ * shown or changed outside the simulator.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import { report } from './report.mjs';
+
+// --- shell ---------------------------------------------------------------------------------------
+
+export const shell = {
+  openExternal(url, options) {
+    report('open-external', { url: String(url) }, `shell.openExternal ${url} (not opened by the simulator)`);
+    void options;
+    return Promise.resolve();
+  },
+  openPath(target) {
+    report('open-path', { path: String(target) }, `shell.openPath ${target} (not opened by the simulator)`);
+    return Promise.resolve('');
+  },
+  showItemInFolder(target) {
+    report('show-item-in-folder', { path: String(target) }, `shell.showItemInFolder ${target} (not shown)`);
+  },
+  beep() {
+    report('beep', {}, 'shell.beep');
+  },
+};
+
+// --- dialog --------------------------------------------------------------------------------------
+
+function dialogArgs(windowOrOptions, maybeOptions) {
+  return maybeOptions ?? windowOrOptions ?? {};
+}
+
+export const dialog = {
+  /** Answers with the dialog's default button (the first when none is named). */
+  showMessageBox(windowOrOptions, maybeOptions) {
+    const options = dialogArgs(windowOrOptions, maybeOptions);
+    return Promise.resolve({ response: dialog.showMessageBoxSync(options), checkboxChecked: false });
+  },
+  showMessageBoxSync(windowOrOptions, maybeOptions) {
+    const options = dialogArgs(windowOrOptions, maybeOptions);
+    const buttons = Array.isArray(options.buttons) && options.buttons.length ? options.buttons : ['OK'];
+    const response = Number.isInteger(options.defaultId) ? options.defaultId : 0;
+    report(
+      'dialog',
+      { kind: 'message-box', title: options.title ?? '', message: options.message ?? '', buttons, response },
+      `dialog "${options.title ?? ''}": ${options.message ?? ''} [${buttons.join(' | ')}] → answered "${buttons[response] ?? response}"`,
+    );
+    return response;
+  },
+  showErrorBox(title, content) {
+    report('dialog', { kind: 'error-box', title, message: content }, `error box "${title}": ${content}`);
+  },
+  showOpenDialog(windowOrOptions, maybeOptions) {
+    const options = dialogArgs(windowOrOptions, maybeOptions);
+    report(
+      'dialog',
+      { kind: 'open', title: options.title ?? '' },
+      'open dialog (cancelled by the simulator)',
+    );
+    return Promise.resolve({ canceled: true, filePaths: [] });
+  },
+  showSaveDialog(windowOrOptions, maybeOptions) {
+    const options = dialogArgs(windowOrOptions, maybeOptions);
+    report(
+      'dialog',
+      { kind: 'save', title: options.title ?? '' },
+      'save dialog (cancelled by the simulator)',
+    );
+    return Promise.resolve({ canceled: true, filePath: '' });
+  },
+};
+
+// --- nativeImage ---------------------------------------------------------------------------------
+
+/** Width and height from a PNG file's header; null for anything else. */
+function pngSize(bytes) {
+  const signature = '89504e470d0a1a0a';
+  if (!bytes || bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export class SimNativeImage {
+  #bytes;
+  #size;
+  #template = false;
+
+  constructor(bytes, size = null) {
+    this.#bytes = bytes?.length ? bytes : null;
+    this.#size = size ?? pngSize(this.#bytes) ?? { width: 0, height: 0 };
+  }
+
+  isEmpty() {
+    return this.#bytes === null;
+  }
+  getSize() {
+    return { ...this.#size };
+  }
+  getAspectRatio() {
+    return this.#size.height ? this.#size.width / this.#size.height : 1;
+  }
+  /** Keeps the pixels; only the reported size follows the request. */
+  resize(options = {}) {
+    const { width, height } = this.#size;
+    const ratio = this.getAspectRatio();
+    const nextWidth = options.width ?? (options.height ? Math.round(options.height * ratio) : width);
+    const nextHeight = options.height ?? (options.width ? Math.round(options.width / ratio) : height);
+    return new SimNativeImage(this.#bytes, { width: nextWidth, height: nextHeight });
+  }
+  crop() {
+    return this;
+  }
+  toPNG() {
+    return this.#bytes ? Buffer.from(this.#bytes) : Buffer.alloc(0);
+  }
+  toDataURL() {
+    return `data:image/png;base64,${this.#bytes ? this.#bytes.toString('base64') : ''}`;
+  }
+  setTemplateImage(flag) {
+    this.#template = Boolean(flag);
+  }
+  isTemplateImage() {
+    return this.#template;
+  }
+}
+
+export const nativeImage = {
+  createFromPath(file) {
+    try {
+      return new SimNativeImage(fs.readFileSync(file));
+    } catch {
+      return new SimNativeImage(null);
+    }
+  },
+  createFromBuffer(buffer) {
+    return new SimNativeImage(Buffer.from(buffer));
+  },
+  createFromDataURL(url) {
+    const comma = String(url).indexOf(',');
+    return new SimNativeImage(comma >= 0 ? Buffer.from(String(url).slice(comma + 1), 'base64') : null);
+  },
+  createEmpty() {
+    return new SimNativeImage(null);
+  },
+};
+
+// --- screen --------------------------------------------------------------------------------------
+
+const PRIMARY_DISPLAY = Object.freeze({
+  id: 1,
+  label: 'Simulated display',
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  size: { width: 1920, height: 1080 },
+  workAreaSize: { width: 1920, height: 1080 },
+  scaleFactor: 1,
+  rotation: 0,
+  internal: false,
+  monochrome: false,
+  touchSupport: 'unknown',
+});
+
+function displayCopy() {
+  return structuredClone(PRIMARY_DISPLAY);
+}
+
+class SimScreen extends EventEmitter {
+  getPrimaryDisplay() {
+    return displayCopy();
+  }
+  getAllDisplays() {
+    return [displayCopy()];
+  }
+  getDisplayNearestPoint() {
+    return displayCopy();
+  }
+  getDisplayMatching() {
+    return displayCopy();
+  }
+  getCursorScreenPoint() {
+    return { x: 0, y: 0 };
+  }
+}
+
+export const screen = new SimScreen();
+
+// --- menus and tray ------------------------------------------------------------------------------
+
+function labelsOf(items) {
+  return items.map((item) => item.label ?? item.role ?? (item.type === 'separator' ? '—' : '?'));
+}
+
+export class SimMenuItem {
+  constructor(options = {}) {
+    Object.assign(this, options);
+    this.enabled = options.enabled !== false;
+    this.visible = options.visible !== false;
+    this.checked = options.checked === true;
+    this.submenu = options.submenu
+      ? options.submenu instanceof SimMenu
+        ? options.submenu
+        : SimMenu.buildFromTemplate(options.submenu)
+      : undefined;
+  }
+}
+
+export class SimMenu extends EventEmitter {
+  items = [];
+
+  static #applicationMenu = null;
+
+  static buildFromTemplate(template) {
+    const menu = new SimMenu();
+    for (const entry of template ?? [])
+      menu.append(entry instanceof SimMenuItem ? entry : new SimMenuItem(entry));
+    return menu;
+  }
+
+  static setApplicationMenu(menu) {
+    SimMenu.#applicationMenu = menu;
+    const labels = menu ? labelsOf(menu.items) : [];
+    report(
+      'application-menu',
+      { labels },
+      menu ? `application menu: ${labels.join(', ')}` : 'application menu removed',
+    );
+  }
+
+  static getApplicationMenu() {
+    return SimMenu.#applicationMenu;
+  }
+
+  static sendActionToFirstResponder() {}
+
+  append(item) {
+    this.items.push(item);
+  }
+
+  insert(position, item) {
+    this.items.splice(position, 0, item);
+  }
+
+  getMenuItemById(id) {
+    for (const item of this.items) {
+      if (item.id === id) return item;
+      const inner = item.submenu?.getMenuItemById(id);
+      if (inner) return inner;
+    }
+    return null;
+  }
+
+  popup() {
+    report(
+      'menu-popup',
+      { labels: labelsOf(this.items) },
+      `context menu: ${labelsOf(this.items).join(', ')}`,
+    );
+  }
+
+  closePopup() {}
+}
+
+export class SimTray extends EventEmitter {
+  #destroyed = false;
+  #tooltip = '';
+  #menu = null;
+
+  constructor(image) {
+    super();
+    this.image = image;
+    report('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
+  }
+  setToolTip(text) {
+    this.#tooltip = String(text);
+    report('tray', { action: 'tooltip', text: this.#tooltip }, `tray tooltip: ${this.#tooltip}`);
+  }
+  getToolTip() {
+    return this.#tooltip;
+  }
+  setContextMenu(menu) {
+    this.#menu = menu;
+    const labels = menu ? labelsOf(menu.items) : [];
+    report('tray', { action: 'menu', labels }, `tray menu: ${labels.join(', ')}`);
+  }
+  setImage(image) {
+    this.image = image;
+  }
+  setPressedImage() {}
+  setTitle(title) {
+    report('tray', { action: 'title', text: String(title) });
+  }
+  popUpContextMenu() {
+    this.#menu?.popup();
+  }
+  closeContextMenu() {}
+  destroy() {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    report('tray', { action: 'destroyed' }, 'tray icon removed');
+  }
+  isDestroyed() {
+    return this.#destroyed;
+  }
+}
+
+// --- global shortcuts ----------------------------------------------------------------------------
+
+const shortcuts = new Map();
+
+export const globalShortcut = {
+  register(accelerator, callback) {
+    if (shortcuts.has(accelerator)) return false;
+    shortcuts.set(accelerator, callback);
+    report(
+      'global-shortcut',
+      { action: 'register', accelerator },
+      `global shortcut registered: ${accelerator}`,
+    );
+    return true;
+  },
+  unregister(accelerator) {
+    if (shortcuts.delete(accelerator)) report('global-shortcut', { action: 'unregister', accelerator });
+  },
+  unregisterAll() {
+    if (shortcuts.size)
+      report('global-shortcut', { action: 'unregister-all' }, 'global shortcuts unregistered');
+    shortcuts.clear();
+  },
+  isRegistered(accelerator) {
+    return shortcuts.has(accelerator);
+  },
+};
+
+/** Plays the user pressing a registered global shortcut (the control channel's `shortcut`). */
+export function triggerGlobalShortcut(accelerator) {
+  const callback = shortcuts.get(accelerator);
+  if (!callback) return false;
+  callback();
+  return true;
+}
+
+// --- power ---------------------------------------------------------------------------------------
+
+const blockers = new Map();
+let nextBlockerId = 0;
+
+export const powerSaveBlocker = {
+  start(type) {
+    const id = nextBlockerId++;
+    blockers.set(id, type);
+    report(
+      'power-save-blocker',
+      { action: 'start', id, kind: type },
+      `power save blocker ${id} started (${type}; recorded only)`,
+    );
+    return id;
+  },
+  stop(id) {
+    if (!blockers.delete(id)) return false;
+    report('power-save-blocker', { action: 'stop', id }, `power save blocker ${id} stopped`);
+    return true;
+  },
+  isStarted(id) {
+    return blockers.has(id);
+  },
+};
+
+// --- session, media permissions ------------------------------------------------------------------
+
+class SimSession extends EventEmitter {
+  permissionRequestHandler = null;
+  permissionCheckHandler = null;
+  displayMediaRequestHandler = null;
+
+  #record(what) {
+    report(
+      'session',
+      { handler: what },
+      `session: ${what} recorded (Chromium's own permission handling applies in the simulator)`,
+    );
+  }
+  setPermissionRequestHandler(handler) {
+    this.permissionRequestHandler = handler;
+    this.#record('permission request handler');
+  }
+  setPermissionCheckHandler(handler) {
+    this.permissionCheckHandler = handler;
+    this.#record('permission check handler');
+  }
+  setDisplayMediaRequestHandler(handler) {
+    this.displayMediaRequestHandler = handler;
+    this.#record('display media request handler');
+  }
+  clearCache() {
+    return Promise.resolve();
+  }
+  clearStorageData() {
+    return Promise.resolve();
+  }
+}
+
+export const session = {
+  defaultSession: new SimSession(),
+  fromPartition() {
+    return session.defaultSession;
+  },
+};
+
+export const systemPreferences = {
+  getMediaAccessStatus(kind) {
+    report('media-access', { kind, status: 'granted' });
+    return 'granted';
+  },
+  askForMediaAccess(kind) {
+    report('media-access', { kind, asked: true }, `media access asked for ${kind}: granted by the simulator`);
+    return Promise.resolve(true);
+  },
+  isTrustedAccessibilityClient() {
+    return true;
+  },
+  getUserDefault() {
+    return undefined;
+  },
+};

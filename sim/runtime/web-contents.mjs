@@ -1,0 +1,840 @@
+/**
+ * A window's web contents: one Chromium page, seen through a CDP session of its own, with
+ * Electron's events and load semantics:
+ *
+ * - `loadURL` resolves on the page's load event and rejects like Electron ("ERR_… (code)
+ *   loading '…'", with `errno`, `code`, `url`), with ERR_ABORTED (-3) when another load takes
+ *   over; `did-fail-load` carries Chromium's error code.
+ * - `did-navigate`, `did-navigate-in-page`, `dom-ready`, `did-finish-load`, `did-start-loading`,
+ *   `did-stop-loading` follow the page's main frame.
+ * - `will-navigate` is asked for every top-level navigation the page starts itself (links,
+ *   location changes, forms); a listener's preventDefault() cancels the request before it is
+ *   sent (chromium.mjs routes the requests here).
+ * - windows the page opens go to the open handler first (`setWindowOpenHandler`).
+ * - IPC from the preload arrives through a Playwright binding that names the real frame.
+ */
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromiumHost } from './chromium.mjs';
+import { destroyedError, emitSafely, SimEvent } from './events.mjs';
+import { ipcMain } from './ipc-main.mjs';
+import { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors.mjs';
+import { Owner } from './owner.mjs';
+import {
+  buildPageScript,
+  DELIVER_SYMBOL_KEY,
+  deliverInPage,
+  IPC_BINDING,
+  TITLE_BINDING,
+} from './page-script.mjs';
+import { session } from './platform.mjs';
+import { brief, report, shortUrl } from './report.mjs';
+
+// After a failed load Chromium commits its own error document; the application's next load
+// must not be taken over by that commit, so a failed loadURL settles only once it happened.
+const ERROR_DOCUMENT_WAIT_MS = 1500;
+// Features Chromium lists for every new window; Electron's `features` leaves them out.
+const DEFAULT_WINDOW_FEATURES = new Set([
+  'menubar',
+  'toolbar',
+  'status',
+  'scrollbars',
+  'resizable',
+  'noopener',
+]);
+const ERR_FAILED = { code: -2, name: 'ERR_FAILED' };
+
+let nextWebContentsId = 1;
+const allWebContents = new Map();
+/** Closing pages, so that shutting down can wait for them. */
+const closingPages = new Set();
+
+export const webContents = {
+  fromId(id) {
+    return allWebContents.get(id);
+  },
+  getAllWebContents() {
+    return [...allWebContents.values()];
+  },
+  getFocusedWebContents() {
+    return [...allWebContents.values()].find((contents) => contents.isFocused()) ?? null;
+  },
+};
+
+export function pagesStillClosing() {
+  return Promise.allSettled([...closingPages]);
+}
+
+/** The address as the network layer sees it: normalised, without the fragment. */
+function requestAddress(url) {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return String(url);
+  }
+}
+
+function originOf(url) {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** Electron's key input record for a Playwright key combination such as "Control+Shift+I". */
+export function keyInput(combination) {
+  const parts = String(combination).split('+');
+  const key = parts.pop() || '+';
+  const held = new Set(parts.map((part) => part.toLowerCase()));
+  const control =
+    held.has('control') || held.has('ctrl') || (held.has('controlormeta') && process.platform !== 'darwin');
+  const meta = held.has('meta') || (held.has('controlormeta') && process.platform === 'darwin');
+  let code = key;
+  if (/^[a-z]$/i.test(key)) code = `Key${key.toUpperCase()}`;
+  else if (/^[0-9]$/.test(key)) code = `Digit${key}`;
+  const modifiers = [];
+  if (held.has('shift')) modifiers.push('shift');
+  if (control) modifiers.push('control');
+  if (held.has('alt')) modifiers.push('alt');
+  if (meta) modifiers.push('meta');
+  return {
+    key: key.length === 1 ? (held.has('shift') ? key.toUpperCase() : key.toLowerCase()) : key,
+    code,
+    shift: held.has('shift'),
+    control,
+    alt: held.has('alt'),
+    meta,
+    isAutoRepeat: false,
+    isComposing: false,
+    location: 0,
+    modifiers,
+  };
+}
+
+export class SimWebContents extends EventEmitter {
+  id = nextWebContentsId++;
+  session = session.defaultSession;
+  #owner;
+  #window;
+  #label;
+  #page = null;
+  #cdp = null;
+  #attached;
+  #destroyed = false;
+  #url = '';
+  #title = '';
+  #loading = false;
+  #errorDocument = false;
+  #errorCommits = 0;
+  #mainFrameId = null;
+  #currentLoaderId = null;
+  #pendingLoad = null;
+  /** Addresses of navigations the application started (loadURL, reload): no will-navigate. */
+  #ownNavigations = [];
+  /** Addresses whose navigation a will-navigate listener cancelled: no did-fail-load. */
+  #preventedNavigations = [];
+  #loadedLoaderIds = new Set();
+  #reportedFailures = new Set();
+  #documentRequests = new Map();
+  #responses = new Map();
+  #errorCommitWaiters = new Set();
+  #sendQueue = Promise.resolve();
+  #windowOpenHandler = null;
+  #devToolsOpened = false;
+  #audioMuted = false;
+  #zoomFactor = 1;
+  #userAgent = '';
+
+  /**
+   * @param window the BrowserWindow this belongs to
+   * @param setup.preload `{ file, source }` of the preload, or null
+   * @param setup.page an existing page to take over (a window a page opened), else a new one
+   * @param setup.viewport the window's size
+   */
+  constructor(window, { preload, page, viewport, label }) {
+    super();
+    this.#window = window;
+    this.#label = label;
+    this.#owner = new Owner(`webContents ${this.id}`);
+    allWebContents.set(this.id, this);
+    this.#attached = this.#attach(page ?? null, preload, viewport);
+    this.#attached.catch((failure) => {
+      if (!this.#destroyed)
+        report('window-error', { window: label, message: String(failure) }, `window ${label}: ${failure}`);
+    });
+  }
+
+  #assertAlive() {
+    if (this.#destroyed) throw destroyedError();
+  }
+
+  async #attach(existingPage, preload, viewport) {
+    const page = existingPage ?? (await chromiumHost.newPage());
+    if (this.#destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    this.#page = page;
+    chromiumHost.register(page, this);
+    page.on('close', () => this.#onPageClosed());
+    page.on('console', (message) => this.#onConsole(message));
+    page.on('pageerror', (failure) => {
+      report(
+        'page-error',
+        { window: this.#label, message: String(failure) },
+        `window ${this.#label} page error: ${failure}`,
+      );
+    });
+    page.on('crash', () => {
+      report('render-process-gone', { window: this.#label }, `window ${this.#label}: the page crashed`);
+      emitSafely(this, 'render-process-gone', new SimEvent(), { reason: 'crashed', exitCode: 0 });
+    });
+
+    const cdp = await chromiumHost.newCDPSession(page);
+    this.#cdp = cdp;
+    this.#listen(cdp);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Network.enable'),
+    ]);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.#mainFrameId = frameTree.frame.id;
+
+    // Bindings first: the page script picks them up as it runs.
+    await page.exposeBinding(TITLE_BINDING, (source, title) => this.#onTitle(source, title));
+    if (preload) await page.exposeBinding(IPC_BINDING, (source, message) => this.#onIpc(source, message));
+    await page.addInitScript({
+      content: buildPageScript({
+        preload,
+        platform: process.platform,
+        versions: { chrome: chromiumHost.version ?? '', node: process.versions.node },
+      }),
+    });
+    if (viewport) await page.setViewportSize(viewport);
+    this.#userAgent = await page.evaluate(() => navigator.userAgent).catch(() => '');
+    if (existingPage) await this.#takeOverCurrentDocument(frameTree.frame);
+  }
+
+  /** A page opened by a page committed its first document before we listened: catch up. */
+  async #takeOverCurrentDocument(frame) {
+    this.#onMainFrameNavigated(frame);
+    const state = await this.#evaluate('[document.readyState, document.title]').catch(() => null);
+    if (!state) return;
+    const [readyState, title] = state;
+    if (title) this.#titleChanged(String(title));
+    if (readyState === 'complete') this.#onLoaded(this.#currentLoaderId);
+  }
+
+  #listen(cdp) {
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.#onMainFrameNavigated(frame);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const isMainFrame = frameId === this.#mainFrameId;
+      if (isMainFrame) this.#url = url;
+      report(
+        'did-navigate-in-page',
+        { window: this.#label, url, isMainFrame },
+        isMainFrame ? `window ${this.#label}: in-page ${shortUrl(url)}` : null,
+      );
+      emitSafely(this, 'did-navigate-in-page', new SimEvent({ url, isMainFrame }), url, isMainFrame, 1, 1);
+    });
+    cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== this.#mainFrameId) return;
+      if (name === 'DOMContentLoaded' && !this.#errorDocument) emitSafely(this, 'dom-ready', new SimEvent());
+      if (name === 'firstPaint' || name === 'load') this.#window?._firstPaint();
+      if (name === 'load') this.#onLoaded(loaderId);
+    });
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== this.#mainFrameId) return;
+      this.#loading = true;
+      emitSafely(this, 'did-start-loading');
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.#mainFrameId) return;
+      this.#loading = false;
+      emitSafely(this, 'did-stop-loading');
+    });
+    cdp.on('Page.windowOpen', (request) => this.#onWindowOpen(request));
+    cdp.on('Network.requestWillBeSent', ({ requestId, loaderId, type, frameId, request }) => {
+      if (type === 'Document' && frameId === this.#mainFrameId && requestId === loaderId) {
+        this.#documentRequests.set(requestId, request.url + (request.urlFragment ?? ''));
+      }
+    });
+    cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+      if (type === 'Document' && this.#documentRequests.has(requestId)) {
+        this.#responses.set(requestId, { status: response.status, statusText: response.statusText ?? '' });
+      }
+    });
+    cdp.on('Network.loadingFinished', ({ requestId }) => this.#documentRequests.delete(requestId));
+    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this.#documentRequests.get(requestId);
+      if (url === undefined) return;
+      this.#documentRequests.delete(requestId);
+      this.#onDocumentFailed(requestId, netError(errorText), url);
+    });
+  }
+
+  #onMainFrameNavigated(frame) {
+    this.#mainFrameId = frame.id;
+    this.#currentLoaderId = frame.loaderId;
+    const failedAddress = frame.unreachableUrl;
+    this.#errorDocument = Boolean(failedAddress) || frame.url.startsWith('chrome-error:');
+    if (this.#errorDocument) {
+      // Chromium's error document stands for the address that failed, as in Electron.
+      if (failedAddress) this.#url = failedAddress;
+      this.#errorCommits++;
+      for (const wake of [...this.#errorCommitWaiters]) wake();
+      return;
+    }
+    this.#url = frame.url + (frame.urlFragment ?? '');
+    this.#title = '';
+    const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: 'OK' };
+    this.#responses.delete(frame.loaderId);
+    report(
+      'did-navigate',
+      { window: this.#label, url: shortUrl(this.#url), status: response.status },
+      `window ${this.#label}: navigated to ${shortUrl(this.#url)}${response.status === 200 ? '' : ` (${response.status})`}`,
+    );
+    emitSafely(
+      this,
+      'did-navigate',
+      new SimEvent({ url: this.#url }),
+      this.#url,
+      response.status,
+      response.statusText,
+    );
+    const load = this.#pendingLoad;
+    if (load?.loaderId && load.loaderId !== frame.loaderId)
+      this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
+  }
+
+  #onLoaded(loaderId) {
+    this.#loadedLoaderIds.add(loaderId);
+    if (this.#loadedLoaderIds.size > 32)
+      this.#loadedLoaderIds.delete(this.#loadedLoaderIds.values().next().value);
+    if (this.#errorDocument || loaderId !== this.#currentLoaderId) return;
+    report(
+      'did-finish-load',
+      { window: this.#label, url: shortUrl(this.#url) },
+      `window ${this.#label}: finished loading ${shortUrl(this.#url)}`,
+    );
+    emitSafely(this, 'did-finish-load', new SimEvent());
+    const load = this.#pendingLoad;
+    if (load && load.loaderId === loaderId) this.#settleLoad(load, null);
+  }
+
+  #onDocumentFailed(loaderId, failure, url) {
+    if (failure.code === ERR_ABORTED.code) {
+      const prevented = this.#preventedNavigations.indexOf(requestAddress(url));
+      if (prevented >= 0) {
+        this.#preventedNavigations.splice(prevented, 1);
+        return;
+      }
+    }
+    this.#reportFailure(loaderId, failure, url);
+  }
+
+  #reportFailure(loaderId, failure, url) {
+    if (this.#reportedFailures.has(loaderId)) return;
+    this.#reportedFailures.add(loaderId);
+    report(
+      'did-fail-load',
+      { window: this.#label, code: failure.code, description: failure.name, url: shortUrl(url) },
+      `window ${this.#label}: failed to load ${shortUrl(url)}: ${failure.name} (${failure.code})`,
+    );
+    emitSafely(this, 'did-fail-load', new SimEvent(), failure.code, failure.name, url, true, 1, 1);
+  }
+
+  /** Resolves once Chromium committed an error document after `seen` earlier ones, or in time. */
+  #errorDocumentAfter(seen) {
+    if (this.#errorCommits > seen) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.#errorCommitWaiters.delete(done);
+        this.#owner.clearTimeout(timer);
+        resolve();
+      };
+      const timer = this.#owner.setTimeout(done, ERROR_DOCUMENT_WAIT_MS);
+      if (!timer) return resolve();
+      this.#errorCommitWaiters.add(done);
+    });
+  }
+
+  // --- loading -----------------------------------------------------------------------------------
+
+  /** Resolves when the page has loaded; rejects like Electron when the load fails. */
+  loadURL(url, options = {}) {
+    this.#assertAlive();
+    const address = String(url);
+    let resolve;
+    let reject;
+    const promise = new Promise((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    const load = { url: address, loaderId: null, settled: false, resolve, reject, promise };
+    const previous = this.#pendingLoad;
+    this.#pendingLoad = load;
+    if (previous) this.#settleLoad(previous, loadError(ERR_ABORTED, previous.url));
+    this.#navigate(load, options).catch((failure) => {
+      console.error('[sim] Uncaught exception while loading:', failure);
+      this.#settleLoad(load, loadError(ERR_FAILED, load.url));
+    });
+    return promise;
+  }
+
+  loadFile(file) {
+    return this.loadURL(pathToFileURL(path.resolve(String(file))).href);
+  }
+
+  #settleLoad(load, failure) {
+    if (load.settled) return;
+    load.settled = true;
+    if (this.#pendingLoad === load) this.#pendingLoad = null;
+    if (failure) load.reject(failure);
+    else load.resolve();
+  }
+
+  async #navigate(load, options) {
+    if (!URL.canParse(load.url)) {
+      this.#reportFailure(`invalid:${load.url}`, ERR_INVALID_URL, load.url);
+      this.#settleLoad(load, loadError(ERR_INVALID_URL, load.url));
+      return;
+    }
+    try {
+      await this.#attached;
+    } catch {
+      this.#settleLoad(load, loadError(ERR_FAILED, load.url));
+      return;
+    }
+    if (load.settled) return;
+    if (this.#destroyed || !this.#cdp) {
+      this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
+      return;
+    }
+    report(
+      'load-url',
+      { window: this.#label, url: shortUrl(load.url) },
+      `window ${this.#label}: loadURL ${shortUrl(load.url)}`,
+    );
+    const claim = requestAddress(load.url);
+    this.#ownNavigations.push(claim);
+    const errorCommitsBefore = this.#errorCommits;
+    let result;
+    try {
+      const referrer = options.httpReferrer;
+      result = await this.#cdp.send('Page.navigate', {
+        url: load.url,
+        transitionType: 'typed',
+        ...(referrer ? { referrer: String(referrer.url ?? referrer) } : {}),
+      });
+    } catch {
+      this.#settleLoad(load, loadError(this.#destroyed ? ERR_ABORTED : ERR_FAILED, load.url));
+      return;
+    } finally {
+      const index = this.#ownNavigations.indexOf(claim);
+      if (index >= 0) this.#ownNavigations.splice(index, 1);
+    }
+    if (load.settled) return;
+    if (result.errorText) {
+      const failure = netError(result.errorText);
+      if (failure.code !== ERR_ABORTED.code) await this.#errorDocumentAfter(errorCommitsBefore);
+      if (load.settled) return;
+      this.#reportFailure(result.loaderId ?? `navigate:${load.url}`, failure, load.url);
+      this.#settleLoad(load, loadError(failure, load.url));
+      return;
+    }
+    if (!result.loaderId) {
+      // Only the fragment changed: there is no new document to wait for.
+      this.#settleLoad(load, null);
+      return;
+    }
+    load.loaderId = result.loaderId;
+    if (this.#loadedLoaderIds.has(result.loaderId) && !this.#errorDocument) this.#settleLoad(load, null);
+  }
+
+  reload() {
+    this.#assertAlive();
+    if (!this.#url || !this.#cdp) return;
+    this.#ownNavigations.push(requestAddress(this.#url));
+    this.#cdp.send('Page.reload', {}).catch(() => {});
+  }
+
+  reloadIgnoringCache() {
+    this.reload();
+  }
+
+  stop() {
+    this.#cdp?.send('Page.stopLoading').catch(() => {});
+  }
+
+  /**
+   * Asked by chromium.mjs for every top-level navigation request of this page: true lets it
+   * through. Navigations the application started pass; the page's own go to `will-navigate`.
+   */
+  allowsNavigation(url) {
+    if (this.#destroyed) return false;
+    const address = requestAddress(url);
+    const own = this.#ownNavigations.indexOf(address);
+    if (own >= 0) {
+      this.#ownNavigations.splice(own, 1);
+      return true;
+    }
+    const event = new SimEvent({ url, isMainFrame: true, isSameDocument: false });
+    emitSafely(this, 'will-navigate', event, url, false, true, 1, 1);
+    const prevented = event.defaultPrevented;
+    report(
+      'will-navigate',
+      { window: this.#label, url: shortUrl(url), prevented },
+      `window ${this.#label}: will-navigate ${shortUrl(url)}${prevented ? ' (prevented by the application)' : ''}`,
+    );
+    if (prevented) this.#preventedNavigations.push(address);
+    return !prevented;
+  }
+
+  // --- new windows -------------------------------------------------------------------------------
+
+  setWindowOpenHandler(handler) {
+    this.#windowOpenHandler = typeof handler === 'function' ? handler : null;
+  }
+
+  #onWindowOpen({ url, windowName, windowFeatures }) {
+    const features = (windowFeatures ?? []).filter((feature) => !DEFAULT_WINDOW_FEATURES.has(feature));
+    const details = {
+      url,
+      frameName: !windowName || windowName === '_blank' ? '' : windowName,
+      features: features.join(','),
+      disposition: features.some((feature) => feature.includes('=')) ? 'new-window' : 'foreground-tab',
+      referrer: { url: this.#url, policy: 'strict-origin-when-cross-origin' },
+    };
+    let response = { action: 'allow' };
+    if (this.#windowOpenHandler) {
+      try {
+        response = this.#windowOpenHandler(details);
+      } catch (failure) {
+        console.error('[sim] The window open handler threw:', failure);
+        response = { action: 'deny' };
+      }
+    }
+    const allowed = response?.action === 'allow';
+    report(
+      'window-open',
+      {
+        window: this.#label,
+        url: shortUrl(url),
+        disposition: details.disposition,
+        action: allowed ? 'allow' : 'deny',
+      },
+      `window ${this.#label}: the page asks for a new window ${shortUrl(url)} → ${allowed ? 'allowed' : 'denied'}`,
+    );
+    chromiumHost.addPopupDecision({
+      url,
+      allowed,
+      opener: this,
+      details,
+      overrideOptions: allowed ? (response.overrideBrowserWindowOptions ?? {}) : {},
+    });
+  }
+
+  // --- what the page reports ---------------------------------------------------------------------
+
+  #onTitle(source, title) {
+    if (this.#destroyed || source.frame !== this.#page?.mainFrame()) return;
+    this.#titleChanged(String(title));
+  }
+
+  #titleChanged(title) {
+    if (title === this.#title) return;
+    this.#title = title;
+    emitSafely(this, 'page-title-updated', new SimEvent(), title, true);
+    this.#window?._pageTitleUpdated(title);
+  }
+
+  #onConsole(message) {
+    const level = message.type();
+    const text = message.text();
+    report(
+      'console',
+      { window: this.#label, level, text },
+      `window ${this.#label} console.${level}: ${text}`,
+    );
+    const levels = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
+    emitSafely(
+      this,
+      'console-message',
+      new SimEvent({ level, message: text }),
+      levels[level] ?? 1,
+      text,
+      0,
+      '',
+    );
+  }
+
+  /** A call of the preload's ipcRenderer, with the frame it really came from. */
+  async #onIpc(source, message) {
+    if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
+    // Electron runs the preload in the main frame only; nothing else may use the bridge.
+    if (source.frame !== this.#page?.mainFrame()) return { ok: false, message: 'Not served to a subframe' };
+    const { kind, channel, args } = message ?? {};
+    if (typeof channel !== 'string' || !Array.isArray(args))
+      return { ok: false, message: 'Malformed IPC call' };
+    const event = this.#ipcEvent(source.frame);
+    if (kind === 'send') {
+      report(
+        'ipc',
+        { window: this.#label, kind, channel, args },
+        `window ${this.#label} → main: ${channel} ${brief(args)}`,
+      );
+      event.reply = (replyChannel, ...replyArgs) => this.send(replyChannel, ...replyArgs);
+      emitSafely(this, 'ipc-message', event, channel, ...args);
+      ipcMain.deliverMessage(channel, event, args);
+      return undefined;
+    }
+    if (kind === 'invoke') {
+      const answer = await ipcMain.deliverRequest(channel, event, args);
+      report(
+        'ipc',
+        {
+          window: this.#label,
+          kind,
+          channel,
+          args,
+          ok: answer.ok,
+          ...(answer.ok ? {} : { message: answer.message }),
+        },
+        `window ${this.#label} ⇄ main: ${channel} ${brief(args)} → ${answer.ok ? brief(answer.value) : answer.message}`,
+      );
+      return answer;
+    }
+    return { ok: false, message: `Unknown IPC kind ${kind}` };
+  }
+
+  #ipcEvent(frame) {
+    const senderFrame = {
+      get url() {
+        return frame.url();
+      },
+      get origin() {
+        return originOf(frame.url());
+      },
+      name: frame.name(),
+      frameTreeNodeId: 1,
+      processId: 1,
+      routingId: 1,
+      parent: null,
+      isDestroyed: () => frame.isDetached(),
+    };
+    senderFrame.top = senderFrame;
+    return new SimEvent({ sender: this, senderFrame, frameId: 1, processId: 1, ports: [] });
+  }
+
+  // --- main process → page -----------------------------------------------------------------------
+
+  /** Like Electron: the arguments are copied at once (uncloneable ones throw), then delivered. */
+  send(channel, ...args) {
+    this.#assertAlive();
+    const payload = structuredClone(args);
+    report(
+      'ipc',
+      { window: this.#label, kind: 'to-page', channel, args: payload },
+      `main → window ${this.#label}: ${channel} ${brief(payload)}`,
+    );
+    this.#sendQueue = this.#sendQueue.then(() => this.#deliver(channel, payload)).catch(() => {});
+  }
+
+  async #deliver(channel, payload) {
+    await this.#attached.catch(() => {});
+    if (this.#destroyed || !this.#page) return;
+    const listeners = await this.#page
+      .evaluate(deliverInPage, [DELIVER_SYMBOL_KEY, channel, payload])
+      .catch(() => -1);
+    if (listeners < 0)
+      report(
+        'ipc-dropped',
+        { window: this.#label, channel },
+        `window ${this.#label}: "${channel}" not delivered (no bridge in the document)`,
+      );
+  }
+
+  async executeJavaScript(code, userGesture = false) {
+    this.#assertAlive();
+    await this.#attached;
+    return this.#evaluate(code, userGesture);
+  }
+
+  async #evaluate(expression, userGesture = false) {
+    if (!this.#cdp) throw new Error('The page is not ready');
+    const { result, exceptionDetails } = await this.#cdp.send('Runtime.evaluate', {
+      expression: String(expression),
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: Boolean(userGesture),
+    });
+    if (exceptionDetails) {
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'Evaluation failed',
+      );
+    }
+    return result.value;
+  }
+
+  // --- what the control channel does as the user -----------------------------------------------
+
+  async controlEvaluate(expression) {
+    this.#assertAlive();
+    await this.#attached;
+    return this.#evaluate(expression);
+  }
+
+  async controlClick(selector, timeout) {
+    this.#assertAlive();
+    await this.#attached;
+    await this.#page.click(selector, { timeout });
+  }
+
+  /** A key press: `before-input-event` first, and the page sees it only when nobody prevented it. */
+  async controlPress(combination) {
+    this.#assertAlive();
+    await this.#attached;
+    const input = keyInput(combination);
+    const event = new SimEvent();
+    emitSafely(this, 'before-input-event', event, { type: 'keyDown', ...input });
+    const prevented = event.defaultPrevented;
+    report(
+      'before-input-event',
+      { window: this.#label, key: combination, prevented },
+      `window ${this.#label}: key ${combination}${prevented ? ' (swallowed by the application)' : ''}`,
+    );
+    if (prevented) return { delivered: false };
+    await this.#page.keyboard.press(combination);
+    emitSafely(this, 'before-input-event', new SimEvent(), { type: 'keyUp', ...input });
+    return { delivered: true };
+  }
+
+  // --- the rest of the surface -------------------------------------------------------------------
+
+  isDestroyed() {
+    return this.#destroyed;
+  }
+  getURL() {
+    this.#assertAlive();
+    return this.#url;
+  }
+  getTitle() {
+    this.#assertAlive();
+    return this.#title || this.#url;
+  }
+  isLoading() {
+    return this.#loading;
+  }
+  isLoadingMainFrame() {
+    return this.#loading;
+  }
+  isCrashed() {
+    return false;
+  }
+  isFocused() {
+    return this.#window?.isFocused?.() ?? false;
+  }
+  focus() {
+    this.#page?.bringToFront().catch(() => {});
+  }
+  getOSProcessId() {
+    return 0;
+  }
+  getProcessId() {
+    return 0;
+  }
+  getUserAgent() {
+    return this.#userAgent;
+  }
+  setUserAgent(agent) {
+    this.#userAgent = String(agent);
+    report(
+      'web-contents',
+      { window: this.#label, setting: 'userAgent' },
+      `window ${this.#label}: user agent recorded only`,
+    );
+  }
+  openDevTools() {
+    this.#devToolsOpened = true;
+    report(
+      'devtools',
+      { window: this.#label, open: true },
+      `window ${this.#label}: openDevTools (recorded; in a headed run use Chromium's own developer tools)`,
+    );
+  }
+  closeDevTools() {
+    this.#devToolsOpened = false;
+  }
+  isDevToolsOpened() {
+    return this.#devToolsOpened;
+  }
+  toggleDevTools() {
+    if (this.#devToolsOpened) this.closeDevTools();
+    else this.openDevTools();
+  }
+  setAudioMuted(muted) {
+    this.#audioMuted = Boolean(muted);
+  }
+  isAudioMuted() {
+    return this.#audioMuted;
+  }
+  setZoomFactor(factor) {
+    this.#zoomFactor = Number(factor);
+  }
+  getZoomFactor() {
+    return this.#zoomFactor;
+  }
+  setBackgroundThrottling() {
+    // Chromium runs with background throttling off for every page (Playwright's flags).
+  }
+
+  /** Tells the window's size to the page. */
+  setViewport(viewport) {
+    this.#attached.then(() => this.#page?.setViewportSize(viewport)).catch(() => {});
+  }
+
+  /** The window is gone: the page closes, pending loads fail with ERR_ABORTED. */
+  destroyNow() {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    allWebContents.delete(this.id);
+    if (this.#pendingLoad) this.#settleLoad(this.#pendingLoad, loadError(ERR_ABORTED, this.#pendingLoad.url));
+    for (const wake of [...this.#errorCommitWaiters]) wake();
+    void this.#owner.dispose();
+    emitSafely(this, 'destroyed');
+    const closing = (async () => {
+      await this.#attached.catch(() => {});
+      const page = this.#page;
+      if (!page) return;
+      chromiumHost.unregister(page);
+      await this.#cdp?.detach().catch(() => {});
+      await page.close().catch(() => {});
+    })();
+    closingPages.add(closing);
+    closing.finally(() => closingPages.delete(closing));
+  }
+
+  destroy() {
+    this.#window?.destroy?.();
+    this.destroyNow();
+  }
+
+  #onPageClosed() {
+    if (this.#destroyed) return;
+    // Chromium closed the page (the page closed itself, or the user closed a headed window).
+    try {
+      this.#window?._pageClosed();
+    } catch (failure) {
+      console.error('[sim] Uncaught exception while a window closed:', failure);
+    }
+    this.destroyNow();
+  }
+}

@@ -1,0 +1,561 @@
+/**
+ * BrowserWindow: the frame around one page. Size and place are kept as the application set
+ * them (the size is the page's viewport); visibility, focus, minimising and maximising are
+ * recorded states with Electron's events. Chromium in a headed run cannot hide a page or turn
+ * it into a frameless or always-on-top window, so those stay records (sim/README.md).
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app } from './app.mjs';
+import { chromiumHost } from './chromium.mjs';
+import { destroyedError, emitSafely, SimEvent } from './events.mjs';
+import { screen } from './platform.mjs';
+import { report } from './report.mjs';
+import { SimWebContents } from './web-contents.mjs';
+
+let nextWindowId = 1;
+let windows = [];
+/** A page that a page opened, waiting to become the next window created. */
+let pageToTakeOver = null;
+
+// The preferences a window a page opened takes from its opener (never the preload).
+const INHERITED_PREFERENCES = ['contextIsolation', 'nodeIntegration', 'sandbox', 'javascript', 'webviewTag'];
+
+function readPreload(file) {
+  if (!file) return null;
+  try {
+    return { file: String(file), source: fs.readFileSync(file, 'utf8') };
+  } catch (failure) {
+    report(
+      'preload-error',
+      { file: String(file), message: String(failure) },
+      `Unable to load preload script: ${file} (${failure.message})`,
+    );
+    return null;
+  }
+}
+
+function number(value, fallback) {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
+}
+
+export class SimBrowserWindow extends EventEmitter {
+  #options;
+  #bounds;
+  #minimumSize;
+  #maximumSize;
+  #visible;
+  #focused = false;
+  #minimized = false;
+  #maximized = false;
+  #fullScreen = false;
+  #alwaysOnTop;
+  #title;
+  #destroyed = false;
+  #readyToShow = false;
+  #opacity = 1;
+  #flags = {
+    resizable: true,
+    movable: true,
+    closable: true,
+    minimizable: true,
+    maximizable: true,
+    focusable: true,
+  };
+
+  static getAllWindows() {
+    return [...windows];
+  }
+
+  static fromWebContents(contents) {
+    return windows.find((window) => window.webContents === contents) ?? null;
+  }
+
+  static fromId(id) {
+    return windows.find((window) => window.id === id) ?? null;
+  }
+
+  static getFocusedWindow() {
+    return windows.find((window) => window.isFocused()) ?? null;
+  }
+
+  constructor(options = {}) {
+    super();
+    if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
+    const takeOver = pageToTakeOver;
+    pageToTakeOver = null;
+    this.id = nextWindowId++;
+    this.#options = { ...options };
+    this.#minimumSize = [number(options.minWidth, 0), number(options.minHeight, 0)];
+    this.#maximumSize = [number(options.maxWidth, 0), number(options.maxHeight, 0)];
+    const width = Math.max(number(options.width, 800), this.#minimumSize[0]);
+    const height = Math.max(number(options.height, 600), this.#minimumSize[1]);
+    const work = screen.getPrimaryDisplay().workArea;
+    const positioned = typeof options.x === 'number' && typeof options.y === 'number';
+    this.#bounds = {
+      x: positioned ? number(options.x, 0) : Math.round(work.x + (work.width - width) / 2),
+      y: positioned ? number(options.y, 0) : Math.round(work.y + (work.height - height) / 2),
+      width,
+      height,
+    };
+    this.#visible = options.show !== false;
+    this.#alwaysOnTop = options.alwaysOnTop === true;
+    this.#title = typeof options.title === 'string' ? options.title : app.getName();
+    for (const flag of Object.keys(this.#flags)) {
+      if (options[flag] === false) this.#flags[flag] = false;
+    }
+    const preferences = options.webPreferences ?? {};
+    const preload = readPreload(preferences.preload);
+    windows.push(this);
+    this.webContents = new SimWebContents(this, {
+      preload,
+      page: takeOver?.page ?? null,
+      viewport: { width, height },
+      label: this.id,
+    });
+    const preloadName = preload ? path.relative(app.getAppPath(), preload.file) : null;
+    report(
+      'window-created',
+      {
+        window: this.id,
+        webContents: this.webContents.id,
+        title: this.#title,
+        width,
+        height,
+        show: this.#visible,
+        preload: preloadName,
+        openedBy: takeOver ? takeOver.openerWindow : null,
+      },
+      `window ${this.id} created: "${this.#title}" ${width}×${height}, ${this.#visible ? 'shown' : 'hidden'}, ${
+        preloadName ? `preload ${preloadName}` : 'no preload'
+      }${takeOver ? `, opened by window ${takeOver.openerWindow}` : ''}`,
+    );
+    if (this.#visible) this.#takeFocus();
+  }
+
+  #assertAlive() {
+    if (this.#destroyed) throw destroyedError();
+  }
+
+  #state(what, text) {
+    report('window-state', { window: this.id, state: what }, text ? `window ${this.id}: ${text}` : null);
+  }
+
+  #takeFocus() {
+    for (const other of windows) {
+      if (other !== this && other.#focused) {
+        other.#focused = false;
+        other.emit('blur');
+      }
+    }
+    if (!this.#focused) {
+      this.#focused = true;
+      this.emit('focus');
+    }
+    this.webContents.focus();
+  }
+
+  // --- what the page does ------------------------------------------------------------------------
+
+  _firstPaint() {
+    if (this.#readyToShow || this.#destroyed) return;
+    this.#readyToShow = true;
+    emitSafely(this, 'ready-to-show');
+  }
+
+  _pageTitleUpdated(title) {
+    if (this.#destroyed) return;
+    const event = new SimEvent();
+    emitSafely(this, 'page-title-updated', event, title, true);
+    if (!event.defaultPrevented) this.#title = title;
+    report('page-title-updated', { window: this.id, title, prevented: event.defaultPrevented });
+  }
+
+  /** Chromium closed the page: the window closes too (a refusal cannot keep the page open). */
+  _pageClosed() {
+    if (this.#destroyed) return;
+    this.emit('close', new SimEvent());
+    this.destroy();
+  }
+
+  // --- loading -----------------------------------------------------------------------------------
+
+  loadURL(url, options) {
+    this.#assertAlive();
+    return this.webContents.loadURL(url, options);
+  }
+
+  loadFile(file) {
+    this.#assertAlive();
+    return this.webContents.loadURL(pathToFileURL(path.resolve(file)).href);
+  }
+
+  reload() {
+    this.webContents.reload();
+  }
+
+  // --- showing -----------------------------------------------------------------------------------
+
+  show() {
+    this.#assertAlive();
+    const wasVisible = this.#visible;
+    this.#visible = true;
+    if (this.#minimized) this.restore();
+    this.#takeFocus();
+    if (!wasVisible) {
+      this.#state('shown', 'shown');
+      this.emit('show');
+    }
+  }
+
+  showInactive() {
+    this.#assertAlive();
+    if (this.#visible) return;
+    this.#visible = true;
+    this.#state('shown', 'shown (inactive)');
+    this.emit('show');
+  }
+
+  hide() {
+    this.#assertAlive();
+    if (!this.#visible) return;
+    this.#visible = false;
+    if (this.#focused) {
+      this.#focused = false;
+      this.emit('blur');
+    }
+    this.#state(
+      'hidden',
+      chromiumHost.headless ? 'hidden' : 'hidden (recorded; a headed Chromium page stays on screen)',
+    );
+    this.emit('hide');
+  }
+
+  isVisible() {
+    this.#assertAlive();
+    return this.#visible;
+  }
+
+  focus() {
+    this.#assertAlive();
+    this.#takeFocus();
+  }
+
+  blur() {
+    this.#assertAlive();
+    if (!this.#focused) return;
+    this.#focused = false;
+    this.emit('blur');
+  }
+
+  isFocused() {
+    return !this.#destroyed && this.#focused;
+  }
+
+  minimize() {
+    this.#assertAlive();
+    if (this.#minimized) return;
+    this.#minimized = true;
+    this.#state('minimized', 'minimised');
+    this.emit('minimize');
+  }
+
+  restore() {
+    this.#assertAlive();
+    if (!this.#minimized) return;
+    this.#minimized = false;
+    this.#state('restored', 'restored');
+    this.emit('restore');
+  }
+
+  isMinimized() {
+    return this.#minimized;
+  }
+
+  maximize() {
+    this.#assertAlive();
+    if (this.#maximized) return;
+    this.#maximized = true;
+    this.#state('maximized', 'maximised');
+    this.emit('maximize');
+  }
+
+  unmaximize() {
+    this.#assertAlive();
+    if (!this.#maximized) return;
+    this.#maximized = false;
+    this.#state('unmaximized', 'unmaximised');
+    this.emit('unmaximize');
+  }
+
+  isMaximized() {
+    return this.#maximized;
+  }
+
+  setFullScreen(flag) {
+    this.#assertAlive();
+    const next = Boolean(flag);
+    if (next === this.#fullScreen) return;
+    this.#fullScreen = next;
+    this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
+    this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  isFullScreen() {
+    return this.#fullScreen;
+  }
+
+  // --- closing -----------------------------------------------------------------------------------
+
+  /** Asks the window to close; a `close` listener may refuse. */
+  close() {
+    if (this.#destroyed) return;
+    const event = new SimEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) {
+      this.#state('close-refused', 'close refused by the application');
+      return;
+    }
+    this.destroy();
+  }
+
+  destroy() {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#visible = false;
+    this.#focused = false;
+    windows = windows.filter((window) => window !== this);
+    this.webContents.destroyNow();
+    report('window-closed', { window: this.id }, `window ${this.id} closed`);
+    this.emit('closed');
+    app._windowClosed();
+  }
+
+  isDestroyed() {
+    return this.#destroyed;
+  }
+
+  // --- title, size, place ------------------------------------------------------------------------
+
+  setTitle(title) {
+    this.#assertAlive();
+    this.#title = String(title);
+  }
+
+  getTitle() {
+    this.#assertAlive();
+    return this.#title;
+  }
+
+  getBounds() {
+    this.#assertAlive();
+    return { ...this.#bounds };
+  }
+
+  setBounds(next) {
+    this.#assertAlive();
+    const before = this.#bounds;
+    const bounds = {
+      x: number(next.x, before.x),
+      y: number(next.y, before.y),
+      width: Math.max(number(next.width, before.width), this.#minimumSize[0]),
+      height: Math.max(number(next.height, before.height), this.#minimumSize[1]),
+    };
+    this.#bounds = bounds;
+    if (bounds.width !== before.width || bounds.height !== before.height) {
+      this.webContents.setViewport({ width: bounds.width, height: bounds.height });
+      this.emit('resize');
+    }
+    if (bounds.x !== before.x || bounds.y !== before.y) this.emit('move');
+  }
+
+  getContentBounds() {
+    return this.getBounds();
+  }
+  setContentBounds(bounds) {
+    this.setBounds(bounds);
+  }
+  getSize() {
+    return [this.#bounds.width, this.#bounds.height];
+  }
+  setSize(width, height) {
+    this.setBounds({ width, height });
+  }
+  getContentSize() {
+    return this.getSize();
+  }
+  setContentSize(width, height) {
+    this.setBounds({ width, height });
+  }
+  getPosition() {
+    return [this.#bounds.x, this.#bounds.y];
+  }
+  setPosition(x, y) {
+    this.setBounds({ x, y });
+  }
+  center() {
+    const work = screen.getPrimaryDisplay().workArea;
+    this.setBounds({
+      x: Math.round(work.x + (work.width - this.#bounds.width) / 2),
+      y: Math.round(work.y + (work.height - this.#bounds.height) / 2),
+    });
+  }
+  setMinimumSize(width, height) {
+    this.#minimumSize = [number(width, 0), number(height, 0)];
+  }
+  getMinimumSize() {
+    return [...this.#minimumSize];
+  }
+  setMaximumSize(width, height) {
+    this.#maximumSize = [number(width, 0), number(height, 0)];
+  }
+  getMaximumSize() {
+    return [...this.#maximumSize];
+  }
+
+  // --- recorded window traits --------------------------------------------------------------------
+
+  setAlwaysOnTop(flag, level = 'floating') {
+    this.#assertAlive();
+    this.#alwaysOnTop = Boolean(flag);
+    this.#state(flag ? `always-on-top:${level}` : 'not-always-on-top');
+  }
+  isAlwaysOnTop() {
+    return this.#alwaysOnTop;
+  }
+  setOpacity(opacity) {
+    this.#opacity = Number(opacity);
+  }
+  getOpacity() {
+    return this.#opacity;
+  }
+  setResizable(flag) {
+    this.#flags.resizable = Boolean(flag);
+  }
+  isResizable() {
+    return this.#flags.resizable;
+  }
+  setMovable(flag) {
+    this.#flags.movable = Boolean(flag);
+  }
+  isMovable() {
+    return this.#flags.movable;
+  }
+  setClosable(flag) {
+    this.#flags.closable = Boolean(flag);
+  }
+  isClosable() {
+    return this.#flags.closable;
+  }
+  setMinimizable(flag) {
+    this.#flags.minimizable = Boolean(flag);
+  }
+  isMinimizable() {
+    return this.#flags.minimizable;
+  }
+  setMaximizable(flag) {
+    this.#flags.maximizable = Boolean(flag);
+  }
+  isMaximizable() {
+    return this.#flags.maximizable;
+  }
+  setFocusable(flag) {
+    this.#flags.focusable = Boolean(flag);
+  }
+  isFocusable() {
+    return this.#flags.focusable;
+  }
+  setSkipTaskbar() {}
+  setContentProtection() {}
+  setVisibleOnAllWorkspaces() {}
+  isVisibleOnAllWorkspaces() {
+    return false;
+  }
+  setIgnoreMouseEvents() {}
+  setHasShadow() {}
+  setBackgroundColor() {}
+  setIcon() {}
+  setProgressBar() {}
+  flashFrame() {}
+  moveTop() {}
+  setMenu() {}
+  removeMenu() {}
+  setMenuBarVisibility() {}
+  setAutoHideMenuBar() {}
+
+  _webPreferences() {
+    return { ...(this.#options.webPreferences ?? {}) };
+  }
+
+  /** What the control channel reports about a window. */
+  describe() {
+    let url = '';
+    try {
+      url = this.webContents.getURL();
+    } catch {
+      // destroyed meanwhile
+    }
+    return {
+      window: this.id,
+      webContents: this.webContents.id,
+      title: this.#title,
+      url: url.startsWith('data:') && url.length > 80 ? `${url.slice(0, 48)}…` : url,
+      visible: this.#visible,
+      focused: this.#focused,
+      minimized: this.#minimized,
+      maximized: this.#maximized,
+      bounds: { ...this.#bounds },
+    };
+  }
+}
+
+/** The size and place a page asked for in window.open's features ("width=300,left=10"). */
+function optionsFromFeatures(features) {
+  const names = { width: 'width', height: 'height', left: 'x', top: 'y' };
+  const options = {};
+  for (const part of String(features ?? '').split(',')) {
+    const [name, value] = part.split('=').map((text) => text.trim().toLowerCase());
+    const number = Number(value);
+    if (names[name] && value !== '' && Number.isFinite(number)) options[names[name]] = number;
+  }
+  return options;
+}
+
+/**
+ * A page a page opened, and its opener allowed: it becomes a window of its own, with the options
+ * the open handler gave and without the opener's preload, as in Electron.
+ */
+export function takeOverOpenedPage(page, decision) {
+  const opener = decision.opener;
+  const openerWindow = SimBrowserWindow.fromWebContents(opener);
+  const openerPreferences = openerWindow ? openerWindow._webPreferences() : {};
+  const inherited = {};
+  for (const key of INHERITED_PREFERENCES) {
+    if (key in openerPreferences) inherited[key] = openerPreferences[key];
+  }
+  const override = decision.overrideOptions ?? {};
+  const options = {
+    show: true,
+    ...optionsFromFeatures(decision.details.features),
+    ...override,
+    webPreferences: { ...inherited, ...(override.webPreferences ?? {}) },
+  };
+  pageToTakeOver = { page, openerWindow: openerWindow?.id ?? null };
+  let window;
+  try {
+    window = new SimBrowserWindow(options);
+  } finally {
+    pageToTakeOver = null;
+  }
+  if (!opener.isDestroyed()) {
+    opener.emit('did-create-window', window, {
+      url: decision.url,
+      frameName: decision.details.frameName,
+      options,
+      disposition: decision.details.disposition,
+    });
+  }
+  return window;
+}

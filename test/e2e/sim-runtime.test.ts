@@ -1,0 +1,211 @@
+/**
+ * The simulator's own parts, without the application: Chromium's error codes, which addresses
+ * count as this machine, key inputs, and the renderer side of the bridge in a real Chromium.
+ */
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLocalAddress } from '../../sim/runtime/chromium.mjs';
+import { loadError, netError } from '../../sim/runtime/net-errors.mjs';
+import {
+  buildPageScript,
+  DELIVER_SYMBOL_KEY,
+  deliverInPage,
+  IPC_BINDING,
+  TITLE_BINDING,
+} from '../../sim/runtime/page-script.mjs';
+import { keyInput } from '../../sim/runtime/web-contents.mjs';
+import { launchChromium } from '../harness/browser';
+
+describe('Chromium error codes', () => {
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', -102, 'ERR_CONNECTION_REFUSED'],
+    ['net::ERR_ABORTED', -3, 'ERR_ABORTED'],
+    ['net::ERR_NAME_NOT_RESOLVED', -105, 'ERR_NAME_NOT_RESOLVED'],
+    ['net::ERR_INTERNET_DISCONNECTED', -106, 'ERR_INTERNET_DISCONNECTED'],
+    ['net::ERR_UNSAFE_PORT', -312, 'ERR_UNSAFE_PORT'],
+    ['net::ERR_SOMETHING_NEW', -2, 'ERR_SOMETHING_NEW'],
+    ['gibberish', -2, 'ERR_FAILED'],
+  ])('%s is %i', (text, code, name) => {
+    expect(netError(text)).toEqual({ code, name });
+  });
+
+  it("rejects loads with Electron's message and fields", () => {
+    const failure = loadError({ code: -102, name: 'ERR_CONNECTION_REFUSED' }, 'http://localhost:3000/da');
+    expect(failure.message).toBe("ERR_CONNECTION_REFUSED (-102) loading 'http://localhost:3000/da'");
+    expect(failure).toMatchObject({
+      errno: -102,
+      code: 'ERR_CONNECTION_REFUSED',
+      url: 'http://localhost:3000/da',
+    });
+  });
+});
+
+describe('addresses on this machine', () => {
+  it.each([
+    ['http://localhost:3000/da/dashboard/meetings', true],
+    ['http://127.0.0.1:9/', true],
+    ['http://127.8.9.10/', true],
+    ['http://[::1]:3000/', true],
+    ['http://app.localhost/', true],
+    ['data:text/html,hi', true],
+    ['about:blank', true],
+    ['https://example.com/', false],
+    ['https://dev.tandro.dk/da', false],
+    ['http://localhost.example.com/', false],
+    ['http://10.0.0.1/', false],
+    ['ws://example.com/socket', false],
+    ['not a url', false],
+  ])('%s: %s', (url, local) => {
+    expect(isLocalAddress(url)).toBe(local);
+  });
+});
+
+describe('key inputs for before-input-event', () => {
+  it.each([
+    ['Control+R', { key: 'r', code: 'KeyR', control: true, shift: false, alt: false, meta: false }],
+    ['Control+Shift+I', { key: 'I', code: 'KeyI', control: true, shift: true }],
+    ['Meta+Alt+I', { key: 'i', code: 'KeyI', meta: true, alt: true, control: false }],
+    ['F5', { key: 'F5', code: 'F5', control: false }],
+    ['Shift+1', { key: '1', code: 'Digit1', shift: true }],
+  ])('%s', (combination, expected) => {
+    expect(keyInput(combination)).toMatchObject(expected);
+  });
+});
+
+describe('the renderer side of the bridge', () => {
+  const preload = {
+    file: '/app/dist/preload/test.cjs',
+    source: `
+      const { contextBridge, ipcRenderer } = require('electron');
+      contextBridge.exposeInMainWorld('testAPI', {
+        ask: (value) => ipcRenderer.invoke('ask', value),
+        tell: (value) => ipcRenderer.send('tell', value),
+        onNews: (handler) => ipcRenderer.on('news', (_event, ...args) => handler(...args)),
+        onceNews: (handler) => ipcRenderer.once('news', (_event, ...args) => handler(...args)),
+        nested: { list: [1, 2] },
+        platform: process.platform,
+      });
+    `,
+  };
+  let browser: Browser;
+  let page: Page;
+  const calls: Array<{ frame: string; message: { kind: string; channel: string; args: unknown[] } }> = [];
+  const titles: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    page = await browser.newPage();
+    await page.exposeBinding(TITLE_BINDING, (_source, title: string) => {
+      titles.push(title);
+    });
+    await page.exposeBinding(IPC_BINDING, (source, message) => {
+      calls.push({ frame: source.frame === page.mainFrame() ? 'main' : 'sub', message });
+      if (message.kind !== 'invoke') return undefined;
+      return message.args[0] === 'refuse'
+        ? { ok: false, message: "Error invoking remote method 'ask': Error: refused" }
+        : { ok: true, value: { echoed: message.args[0] } };
+    });
+    await page.addInitScript({
+      content: buildPageScript({ preload, platform: 'darwin', versions: { chrome: '1', node: '20' } }),
+    });
+    // The page's own script runs after the preload: it sees the bridge while parsing.
+    const html = `<title>First</title><script>window.seenAtParse = typeof window.testAPI;</script>
+       <iframe srcdoc="<script>parent.frameSaw = typeof window.testAPI</script>"></iframe>`;
+    await page.goto(`data:text/html,${encodeURIComponent(html)}`);
+    await page.waitForFunction(() => 'frameSaw' in window);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** What webContents.send evaluates in the page; gives how many listeners ran. */
+  const deliver = (channel: string, args: unknown[]): Promise<number> =>
+    page.evaluate(deliverInPage, [DELIVER_SYMBOL_KEY, channel, args] as [string, string, unknown[]]);
+
+  it('runs the preload before the page, in the main frame only', async () => {
+    expect(await page.evaluate(() => (window as unknown as { seenAtParse: string }).seenAtParse)).toBe(
+      'object',
+    );
+    expect(await page.evaluate(() => (window as unknown as { frameSaw: string }).frameSaw)).toBe('undefined');
+    expect(await page.evaluate(() => Object.keys(window).some((key) => key.startsWith('__tandroSim')))).toBe(
+      false,
+    );
+  });
+
+  it('hands the page frozen copies and the preload its process.platform', async () => {
+    const shape = await page.evaluate(() => {
+      const api = (window as unknown as { testAPI: { nested: { list: number[] }; platform: string } })
+        .testAPI;
+      return {
+        frozen: Object.isFrozen(api) && Object.isFrozen(api.nested) && Object.isFrozen(api.nested.list),
+        platform: api.platform,
+        list: api.nested.list,
+      };
+    });
+    expect(shape).toEqual({ frozen: true, platform: 'darwin', list: [1, 2] });
+  });
+
+  it('answers invoke with the copied value and rejects with the main process message', async () => {
+    const answers = await page.evaluate(async () => {
+      const api = (window as unknown as { testAPI: { ask: (value: string) => Promise<unknown> } }).testAPI;
+      const answered = await api.ask('hello');
+      const refused = await api.ask('refuse').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      return { answered, refused };
+    });
+    expect(answers).toEqual({
+      answered: { echoed: 'hello' },
+      refused: "Error invoking remote method 'ask': Error: refused",
+    });
+    expect(calls).toContainEqual({
+      frame: 'main',
+      message: { kind: 'invoke', channel: 'ask', args: ['hello'] },
+    });
+  });
+
+  it('sends one-way messages with their arguments', async () => {
+    await page.evaluate(() =>
+      (window as unknown as { testAPI: { tell: (v: unknown) => void } }).testAPI.tell({ n: 1 }),
+    );
+    await expect.poll(() => calls.some((call) => call.message.channel === 'tell')).toBe(true);
+    expect(calls.find((call) => call.message.channel === 'tell')?.message).toEqual({
+      kind: 'send',
+      channel: 'tell',
+      args: [{ n: 1 }],
+    });
+  });
+
+  it("delivers the main process's messages to the listeners, a once-listener only once", async () => {
+    await page.evaluate(() => {
+      const target = window as unknown as {
+        got: unknown[];
+        testAPI: {
+          onNews: (h: (...a: unknown[]) => void) => void;
+          onceNews: (h: (...a: unknown[]) => void) => void;
+        };
+      };
+      target.got = [];
+      target.testAPI.onNews((...args) => target.got.push(['on', ...args]));
+      target.testAPI.onceNews((...args) => target.got.push(['once', ...args]));
+    });
+    expect(await deliver('news', ['a', 1])).toBe(2);
+    expect(await deliver('news', ['b', 2])).toBe(1);
+    expect(await deliver('nobody-listens', [])).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      ['on', 'a', 1],
+      ['once', 'a', 1],
+      ['on', 'b', 2],
+    ]);
+  });
+
+  it('reports the title as it changes', async () => {
+    await page.evaluate(() => {
+      document.title = 'Second';
+    });
+    await expect.poll(() => titles).toEqual(['First', 'Second']);
+  });
+});
