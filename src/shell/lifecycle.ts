@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
-import { CONFIG, getCurrentAppUrl } from './environment';
+import { CONFIG, getCurrentAppUrl, isDev } from './environment';
 import { info, warn } from './logger';
 import { allowMainWindowToClose, createMainWindow } from './main-window';
 import { getMainWindow } from './main-window-ref';
@@ -27,12 +27,9 @@ export function runStartupSequence(): void {
 
   createMainWindow();
 
-  // Tray icon and menu: wired here when the tray lands.
-  if (app.isPackaged) {
-    // The updater is set up here when it lands.
-  } else {
-    info('[AutoUpdater] Skipping auto-updater in dev mode');
-  }
+  // Tray icon and menu: wired here when the tray lands. A packaged build sets up its updater
+  // here when the updater lands.
+  if (isDev) info('[AutoUpdater] Skipping auto-updater in dev mode');
   // Global shortcut and the permissions walkthrough (1500 ms after start when a permission is
   // missing): wired here when they land.
 
