@@ -1,9 +1,7 @@
 /** The application's identity as the web application sees it (`get-app-info`). */
-import fs from 'node:fs';
-import path from 'node:path';
 import { app } from 'electron';
 import { getCurrentMeeting } from './coordinator';
-import { CONFIG, getCurrentAppUrl, isDev } from './environment';
+import { CONFIG, getCurrentAppUrl, isDev, readAppManifest } from './environment';
 import { serveRequest } from './ipc';
 import { isMainWindowSender } from './main-window';
 import { getSettings } from './settings';
@@ -13,16 +11,11 @@ let manifestName: string | null = null;
 
 /** The package name from the manifest; the platform's name for the application if unreadable. */
 function packageName(): string {
-  if (manifestName !== null) return manifestName;
-  let name = app.getName();
-  try {
-    const manifest = JSON.parse(fs.readFileSync(path.join(app.getAppPath(), 'package.json'), 'utf8'));
-    if (typeof manifest?.name === 'string') name = manifest.name;
-  } catch {
-    // Unreadable manifest: the platform's name for the application stands in.
+  if (manifestName === null) {
+    const { name } = readAppManifest();
+    manifestName = typeof name === 'string' ? name : app.getName();
   }
-  manifestName = name;
-  return name;
+  return manifestName;
 }
 
 export function getAppInfo(): AppInfo {

@@ -36,13 +36,13 @@ function isKestaEnv(value: unknown): value is KestaEnv {
   return typeof value === 'string' && (KESTA_ENV_NAMES as readonly string[]).includes(value);
 }
 
-/** The `kestaEnv` field of the application's own manifest; absent when it cannot be read. */
-function manifestEnv(): unknown {
+/** The application's own package manifest; an empty record when it cannot be read or parsed. */
+export function readAppManifest(): Record<string, unknown> {
   try {
     const manifest = JSON.parse(fs.readFileSync(path.join(app.getAppPath(), 'package.json'), 'utf8'));
-    return manifest?.kestaEnv;
+    return manifest !== null && typeof manifest === 'object' ? manifest : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -54,7 +54,7 @@ export function getKestaEnv(): KestaEnv {
   const fromVariable = process.env.KESTA_ENV;
   if (isKestaEnv(fromVariable)) return fromVariable;
   if (app.isPackaged) {
-    const fromManifest = manifestEnv();
+    const fromManifest = readAppManifest().kestaEnv;
     if (isKestaEnv(fromManifest)) return fromManifest;
     return 'production';
   }

@@ -15,7 +15,7 @@ describe('start-up sequence', () => {
     BUILDS.map(([kind, packaged]) => [platform, kind, packaged] as const),
   );
 
-  it.each(cases)('on %s as a %s build', async (platform, kind, packaged) => {
+  it.each(cases)('on %s as a %s build', async (platform, _kind, packaged) => {
     const booted = await bootMain({ platform, packaged });
     const env = packaged ? 'production' : 'development';
     const appUrl = `https://${packaged ? 'app' : 'dev'}.tandro.dk/da/dashboard/meetings`;
@@ -43,7 +43,6 @@ describe('start-up sequence', () => {
       ]);
     }
     expect(booted.electron.app.listenerCount('activate')).toBe(1);
-    expect(kind).toBeTruthy();
   });
 
   it('registers the main window channels while loading, before the platform is ready', async () => {
