@@ -4,7 +4,7 @@
  */
 import { type IpcRendererEvent, ipcRenderer } from 'electron';
 import type {
-  MainWindowEventChannel,
+  EventMap,
   MainWindowEventChannels,
   MessageChannel,
   MessageChannels,
@@ -23,22 +23,28 @@ export function send<C extends MessageChannel>(channel: C, ...args: MessageChann
   ipcRenderer.send(channel, ...args);
 }
 
-type Listener<C extends MainWindowEventChannel> = (...args: MainWindowEventChannels[C]) => void;
+export type SubscriptionKind = 'additive' | 'exclusive';
 
 /**
- * Subscribes a page handler to one channel. An exclusive subscription first drops every earlier
- * listener of the channel. The returned operation removes every listener of the channel.
+ * The subscribe operation for one window's event map. An exclusive subscription first drops
+ * every earlier listener of the channel; the returned operation removes every listener of the
+ * channel, not only the one this call added.
  */
-export function subscribe<C extends MainWindowEventChannel>(
-  channel: C,
-  handler: Listener<C>,
-  kind: 'additive' | 'exclusive' = 'additive',
-): () => void {
-  if (kind === 'exclusive') ipcRenderer.removeAllListeners(channel);
-  ipcRenderer.on(channel, (_event: IpcRendererEvent, ...args: unknown[]) => {
-    handler(...(args as MainWindowEventChannels[C]));
-  });
-  return () => {
-    ipcRenderer.removeAllListeners(channel);
+export function subscriberFor<M extends EventMap<M>>() {
+  return function subscribe<C extends keyof M & string>(
+    channel: C,
+    handler: (...args: M[C]) => void,
+    kind: SubscriptionKind = 'additive',
+  ): () => void {
+    if (kind === 'exclusive') ipcRenderer.removeAllListeners(channel);
+    ipcRenderer.on(channel, (_event: IpcRendererEvent, ...args: unknown[]) => {
+      handler(...(args as M[C]));
+    });
+    return () => {
+      ipcRenderer.removeAllListeners(channel);
+    };
   };
 }
+
+/** Subscriptions to messages for the main window's page. */
+export const subscribe = subscriberFor<MainWindowEventChannels>();

@@ -332,5 +332,11 @@ export function setupMainWindowChannels(): void {
     else window.maximize();
   });
   serveMessage('window-close', isMainWindowSender, () => getMainWindow()?.close());
-  serveMessage('navigate-to', isMainWindowSender, (path) => sendToMainWindow('navigate', path));
+  serveMessage('navigate-to', isMainWindowSender, (path) => {
+    if (typeof path !== 'string') {
+      warn('[Main] Ignored navigate-to without a path');
+      return;
+    }
+    sendToMainWindow('navigate', path);
+  });
 }
