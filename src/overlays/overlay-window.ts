@@ -1,0 +1,293 @@
+/**
+ * The one form of every overlay window (the meeting-detected banner, the recording pill, the
+ * end-meeting card, the questions card): a small frameless, transparent, always-on-top window that
+ * never takes the focus from the meeting application, hidden from screen capture, showing one
+ * generated document and talking to the main process only through its own bridge.
+ *
+ * How an overlay module uses it:
+ *
+ * ```ts
+ * const slot = new OverlaySlot<'updateTimer' | 'setPausedState'>({
+ *   tag: '[FloatingPill]',          // log tag of the module
+ *   preload: 'floating-pill',       // bridge bundled to dist/preload/floating-pill.cjs
+ *   onOccupantClosed: stopClock,    // optional: runs when the window in the slot closes
+ * });
+ * slot.open({ width: 142, height: 200, ...pillPosition(), html: buildDocument({...}) });
+ * slot.run('updateTimer', 12);     // fixed name, JSON arguments; ignored unless the page shows
+ * slot.close();                    // closes the window and empties the slot at once
+ * serveOverlayMessage('floating-pill-end-meeting', slot, () => ...);
+ * ```
+ *
+ * - One window per slot. `close()` empties the slot at once; when a window closes by any other way
+ *   its 'closed' empties the slot only if that window still occupies it, so the late close of an
+ *   old window never clears a newer one (close is asynchronous in Electron).
+ * - The window is created hidden and shown without activation once its page has first rendered.
+ * - Content protection is asked for; when the platform refuses, the module's warning
+ *   "{tag} Could not enable content protection:" is logged and the window is shown anyway.
+ * - Sizes and positions come from the caller, who takes them from the primary display's work area
+ *   (`primaryWorkArea`, `topCentre`).
+ * - Not focusable; a panel on macOS; not in the task bar; no shadow; full-rate timers.
+ * - Page functions run by fixed name with JSON arguments, only while the window shows its own
+ *   document; before the page has loaded, or once the window is closing, they are ignored.
+ * - Channels are served only for the occupant's webContents, from its main frame, while that frame
+ *   shows the slot's own data: document. Trusted webContents ids are dropped on destroy and when
+ *   the window leaves the slot. Serving a channel again replaces its earlier handler.
+ * - The window refuses every navigation and every new window: a content-security policy does not
+ *   stop a page from navigating itself, and Electron would run the bridge in whatever it loaded.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BrowserWindow, ipcMain, type Rectangle, screen } from 'electron';
+import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from '../shell/channels';
+import { jsonForScript, toDataUrl } from '../shell/generated-document';
+import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from '../shell/ipc';
+import { debug, warn } from '../shell/logger';
+
+/** Cards sit this far below the top of the primary display. */
+export const OVERLAY_TOP_OFFSET = 40;
+
+export interface OverlaySlotOptions {
+  /** The module's log tag, as in "[MeetingOverlay]". */
+  tag: string;
+  /** The bridge's bundle name: dist/preload/{preload}.cjs. */
+  preload: string;
+  /** Runs once when the window that occupies the slot closes, for whatever reason. */
+  onOccupantClosed?: () => void;
+}
+
+export interface OverlayOpenOptions {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  /** The whole generated document. */
+  html: string;
+  /** Whether the user may drag the window (default true). */
+  movable?: boolean;
+}
+
+const PAGE_FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
+
+/** The folder of the bundled main process, beside which the bridges are built. */
+function bundleDir(): string {
+  return path.dirname(fileURLToPath(import.meta.url));
+}
+
+export function primaryWorkArea(): Rectangle {
+  return screen.getPrimaryDisplay().workArea;
+}
+
+/** Top centre of the primary display: the place of every card. */
+export function topCentre(width: number): { x: number; y: number } {
+  return { x: Math.round((primaryWorkArea().width - width) / 2), y: OVERLAY_TOP_OFFSET };
+}
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (!URL.canParse(a) || !URL.canParse(b)) return false;
+  return new URL(a).href === new URL(b).href;
+}
+
+/**
+ * The code that runs one page function: a fixed, checked name and arguments as JSON, so nothing
+ * that reaches an argument can become code.
+ */
+export function pageFunctionCall(name: string, args: readonly unknown[]): string {
+  if (!PAGE_FUNCTION_NAME.test(name)) throw new Error(`Not a page function name: ${name}`);
+  const list = jsonForScript(args.map((value) => (value === undefined ? null : value)));
+  return `(() => { const f = window[${JSON.stringify(name)}]; if (typeof f === 'function') f(...${list}); })()`;
+}
+
+/** One window slot of an overlay module; `F` names the page functions the module may run. */
+export class OverlaySlot<F extends string = string> {
+  private occupant: BrowserWindow | null = null;
+  private documentUrl = '';
+  private loaded = false;
+  /** webContents ids of windows this slot made, with the document each must be showing. */
+  private readonly trusted = new Map<number, string>();
+
+  constructor(private readonly options: OverlaySlotOptions) {}
+
+  /** The open window, or null. */
+  get window(): BrowserWindow | null {
+    const window = this.occupant;
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  isOpen(): boolean {
+    return this.window !== null;
+  }
+
+  /** Creates the window in the empty slot, loads the document, shows it once it has rendered. */
+  open(spec: OverlayOpenOptions): BrowserWindow {
+    if (this.occupant) this.close();
+    const { tag } = this.options;
+    const window = new BrowserWindow({
+      width: spec.width,
+      height: spec.height,
+      x: spec.x,
+      y: spec.y,
+      show: false,
+      frame: false,
+      transparent: true,
+      hasShadow: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      resizable: false,
+      movable: spec.movable ?? true,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      // Never takes the focus from the meeting application.
+      focusable: false,
+      // A floating utility panel on macOS, which also shows above other applications' windows.
+      ...(process.platform === 'darwin' ? { type: 'panel' } : {}),
+      backgroundColor: '#00000000',
+      webPreferences: {
+        preload: path.join(bundleDir(), 'preload', `${this.options.preload}.cjs`),
+        // The page is data: it reaches the main process only through its own small bridge.
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: false,
+        // The window never has the focus; its countdowns and clock must still run at full rate.
+        backgroundThrottling: false,
+      },
+    });
+    const contents = window.webContents;
+    const documentUrl = toDataUrl(spec.html);
+    this.occupant = window;
+    this.documentUrl = documentUrl;
+    this.loaded = false;
+    this.trusted.set(contents.id, documentUrl);
+    const contentsId = contents.id;
+    contents.once('destroyed', () => this.trusted.delete(contentsId));
+
+    try {
+      window.setContentProtection(true);
+    } catch (failure) {
+      warn(`${tag} Could not enable content protection:`, failure);
+    }
+
+    this.refuseNavigation(window);
+
+    window.once('ready-to-show', () => {
+      if (this.occupant === window && !window.isDestroyed()) window.showInactive();
+    });
+    contents.on('did-finish-load', () => {
+      if (this.occupant === window) this.loaded = true;
+    });
+    // A reload starts the document over: its functions wait for the new load.
+    contents.on('did-start-navigation', (details) => {
+      if (this.occupant === window && details.isMainFrame && !details.isSameDocument) this.loaded = false;
+    });
+    window.once('closed', () => {
+      if (this.occupant !== window) return;
+      this.occupant = null;
+      this.documentUrl = '';
+      this.loaded = false;
+      this.options.onOccupantClosed?.();
+    });
+
+    window.loadURL(documentUrl).catch((failure) => {
+      if (!window.isDestroyed()) warn(`${tag} Could not load the overlay page:`, failure);
+    });
+    return window;
+  }
+
+  /** Closes the open window, if any, and empties the slot at once. */
+  close(): void {
+    const window = this.occupant;
+    if (!window) return;
+    this.occupant = null;
+    this.documentUrl = '';
+    this.loaded = false;
+    if (window.isDestroyed()) return;
+    this.trusted.delete(window.webContents.id);
+    window.close();
+  }
+
+  /**
+   * Runs a page function of the open window. Ignored while no window is open, before its page has
+   * loaded, once it is closing, or when it shows anything but its own document.
+   */
+  run(name: F, ...args: unknown[]): void {
+    const window = this.window;
+    if (!window || !this.loaded) return;
+    const contents = window.webContents;
+    if (contents.isDestroyed() || contents.isLoading()) return;
+    if (!sameAddress(contents.getURL(), this.documentUrl)) return;
+    let code: string;
+    try {
+      code = pageFunctionCall(name, args);
+    } catch (failure) {
+      warn(`${this.options.tag} Page function not run:`, failure);
+      return;
+    }
+    try {
+      contents.executeJavaScript(code).catch((failure) => {
+        debug(`${this.options.tag} Page function ${name} failed:`, failure);
+      });
+    } catch (failure) {
+      debug(`${this.options.tag} Page function ${name} not run:`, failure);
+    }
+  }
+
+  /**
+   * Whether an IPC event comes from this slot's window: its own webContents, its main frame, while
+   * it shows its own document.
+   */
+  readonly isSender = (event: IpcEvent): boolean => {
+    const window = this.window;
+    if (!window) return false;
+    try {
+      const sender = event.sender;
+      if (!sender || sender.isDestroyed() || sender.id !== window.webContents.id) return false;
+      const expected = this.trusted.get(sender.id);
+      if (!expected || expected !== this.documentUrl) return false;
+      const frame = event.senderFrame;
+      // A frame inside the document (there should be none) is not the overlay's page.
+      if (!frame || frame.parent != null) return false;
+      return sameAddress(frame.url, expected);
+    } catch {
+      return false;
+    }
+  };
+
+  private refuseNavigation(window: BrowserWindow): void {
+    const contents = window.webContents;
+    const { tag } = this.options;
+    const refuse = (event: { preventDefault: () => void }, url?: string) => {
+      event.preventDefault();
+      warn(`${tag} Refused navigation of the overlay window`, String(url ?? '').slice(0, 120));
+    };
+    contents.on('will-navigate', (event, url) => refuse(event, url));
+    contents.on('will-redirect', (event, url) => refuse(event, url));
+    contents.setWindowOpenHandler(({ url }) => {
+      warn(`${tag} Refused a new window from the overlay`, url.slice(0, 120));
+      return { action: 'deny' };
+    });
+  }
+}
+
+/** Serves a one-way overlay message for the slot's window only; a second call replaces the first. */
+export function serveOverlayMessage<C extends MessageChannel>(
+  channel: C,
+  slot: OverlaySlot,
+  listener: (...args: Unchecked<MessageChannels[C]>) => void,
+): void {
+  ipcMain.removeAllListeners(channel);
+  serveMessage(channel, slot.isSender, listener);
+}
+
+/** Serves an overlay request for the slot's window only; a second call replaces the first. */
+export function serveOverlayRequest<C extends RequestChannel>(
+  channel: C,
+  slot: OverlaySlot,
+  handler: (
+    ...args: Unchecked<RequestChannels[C]['args']>
+  ) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>,
+): void {
+  ipcMain.removeHandler(channel);
+  serveRequest(channel, slot.isSender, handler);
+}
