@@ -31,6 +31,18 @@ export interface OsselPersona {
   [field: string]: unknown;
 }
 
+/**
+ * What the meeting-detected overlay reports on start: the meeting record as it was given, with the
+ * chosen meeting type and persona (`null` when none was chosen).
+ */
+export interface MeetingOverlayStart {
+  app: string;
+  appName: string;
+  meetingType: string | null;
+  personaId: string | null;
+  [field: string]: unknown;
+}
+
 /** A question that the web application pushes; other fields travel along unread. */
 export interface OverlayQuestion {
   id?: unknown;
@@ -182,6 +194,16 @@ export interface MessageChannels {
   // Main window: questions overlay.
   'show-question-overlay': [question: OverlayQuestion];
   'clear-question-overlays': [];
+  // Meeting-detected overlay.
+  'overlay-start-recording': [start: MeetingOverlayStart];
+  'overlay-toggle-auto-questions': [enabled: boolean];
+  'overlay-dismiss': [];
+  // Floating recording pill.
+  'floating-pill-end-meeting': [];
+  'floating-pill-show-questions': [];
+  'floating-pill-open-app': [];
+  'floating-pill-toggle-auto-questions': [enabled: boolean];
+  'floating-pill-dismiss': [];
 }
 
 // --- messages from the main process to a window's page -----------------------------------------
