@@ -169,6 +169,8 @@ export interface RequestChannels {
   'native-audio-read-recording': { args: [filePath: string]; result: NativeAudioFileResult };
   'native-audio-get-recordings-path': { args: []; result: string | undefined };
   'native-audio-open-recordings-folder': { args: [folderPath?: string]; result: { success: boolean } };
+  // End-meeting overlay: answered once the analyse action has settled; carries no value.
+  'end-overlay-analyze': { args: []; result: undefined };
 }
 
 // --- one-way messages (page to main) -----------------------------------------------------------
@@ -204,6 +206,12 @@ export interface MessageChannels {
   'floating-pill-open-app': [];
   'floating-pill-toggle-auto-questions': [enabled: boolean];
   'floating-pill-dismiss': [];
+  // End-meeting overlay.
+  'end-overlay-cancel': [];
+  /** True: analyse the meeting; false: close and let the recording go on. */
+  'end-overlay-dismiss': [analyze: boolean];
+  // Questions overlay (both the questions card and its empty-state notice).
+  'questions-overlay-dismiss': [];
 }
 
 // --- messages from the main process to a window's page -----------------------------------------

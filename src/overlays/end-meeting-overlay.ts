@@ -1,0 +1,249 @@
+/**
+ * The card that closes a recorded meeting: it asks whether the meeting is to be analysed and, left
+ * alone, analyses it after 15 s. While the recording is shorter than the minimum it offers only to
+ * discard the recording or to go on. The card never stops or discards a recording itself: it hands
+ * the user's choice to the analyse and cancel actions that the coordinator gives at start-up.
+ */
+
+import type { EndMeetingPageData } from '../pages/end-meeting-overlay';
+import endMeetingPageScript from '../pages/end-meeting-overlay.ts?page';
+import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { debug, error, warn } from '../shell/logger';
+import { loadOverlayLogo } from './loadOverlayLogo';
+import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
+import { OverlaySlot, serveOverlayMessage, serveOverlayRequest, topCentre } from './overlay-window';
+
+export interface EndMeetingOverlayOptions {
+  /** The recording has reached the minimum length (default true). */
+  canEnd?: boolean;
+  /** Seconds still missing to the minimum; shown only when `canEnd` is false (default 0). */
+  secondsRemaining?: number;
+  /** "auto-detected" when the meeting detector reported the end (default "manual"). */
+  variant?: 'manual' | 'auto-detected';
+}
+
+export type ResolvedEndMeetingOptions = Required<EndMeetingOverlayOptions>;
+
+/** Stops and finalises the recording in the web application; settles when that is done or failed. */
+export type AnalyzeAction = () => Promise<unknown>;
+/** Discards the recording. */
+export type CancelAction = () => void;
+
+const TAG = '[EndMeetingOverlay]';
+export const END_OVERLAY_WIDTH = 480;
+export const END_OVERLAY_HEIGHT = 140;
+const LOGO_SIZE = 36;
+
+const slot = new OverlaySlot<'setProcessing'>({ tag: TAG, preload: 'end-meeting-overlay' });
+let analyzeAction: AnalyzeAction | null = null;
+let cancelAction: CancelAction | null = null;
+
+/** The options as the card uses them: absent options, or fields, take their defaults. */
+export function resolveEndMeetingOptions(
+  options?: EndMeetingOverlayOptions | null,
+): ResolvedEndMeetingOptions {
+  const seconds = Number(options?.secondsRemaining);
+  return {
+    canEnd: options?.canEnd !== false,
+    secondsRemaining: Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0,
+    variant: options?.variant === 'auto-detected' ? 'auto-detected' : 'manual',
+  };
+}
+
+// Names for the controls that show only a symbol; the visible texts come from the overlay texts.
+const CLOSE_LABEL: Record<OverlayLocale, string> = { da: 'Luk', en: 'Close', sv: 'Stäng', no: 'Lukk' };
+
+const CHECK_ICON =
+  '<svg class="check" width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="M2 6.5 4.8 9 10 3" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const CROSS_ICON =
+  '<svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="M2.5 2.5l7 7m0-7-7 7" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>';
+
+const STYLE = `
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;background:transparent;overflow:hidden}
+body{padding:8px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
+-webkit-font-smoothing:antialiased;user-select:none}
+#card{position:relative;height:100%;display:flex;flex-direction:column;justify-content:center;gap:8px;
+padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;color:#2b1a14;border:1px solid rgba(58,36,28,.14);
+box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
+@keyframes slide-in{from{transform:translateY(-28px);opacity:0}to{transform:none;opacity:1}}
+@media (prefers-reduced-motion:reduce){#card{animation:none}}
+.row{display:flex;align-items:center;gap:10px}
+.logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:9px;flex:none}
+.text{flex:1;min-width:0}
+h1{font-size:14px;font-weight:650;margin:0;line-height:1.25}
+.subtitle{font-size:12px;margin:2px 0 0;color:#5c4a42;line-height:1.3}
+.actions{display:flex;align-items:center;gap:4px;flex:none}
+button{font:inherit;font-size:12px;font-weight:600;border:0;border-radius:8px;padding:7px 10px;cursor:pointer;
+display:inline-flex;align-items:center;gap:5px;white-space:nowrap;background:transparent;color:#5c4a42}
+button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
+.secondary:hover,.icon:hover{background:rgba(58,36,28,.08)}
+.danger{color:#b3261e}
+.primary{background:#3a241c;color:#FFFCF4}
+.primary:hover{background:#52342a}
+.icon{width:28px;height:28px;padding:0;justify-content:center}
+.help{font-size:11px;color:#5c4a42;margin:0}
+.bar{position:absolute;left:0;right:0;bottom:0;height:3px;background:rgba(58,36,28,.1)}
+#progress{height:100%;width:100%;background:#3a241c}
+.spinner{display:none;width:11px;height:11px;border:2px solid currentColor;border-right-color:transparent;
+border-radius:50%;animation:spin .8s linear infinite}
+@keyframes spin{to{transform:rotate(360deg)}}
+.busy .spinner{display:inline-block}
+.busy .check{display:none}
+.processing .row,.processing .help{opacity:.85}
+.processing button{cursor:default}
+.processing .secondary,.processing .icon{opacity:.45;pointer-events:none}
+`;
+
+function logoMarkup(logo: string): string {
+  return logo
+    ? `<img class="logo" src="${escapeHtml(logo)}" alt="tandro" width="${LOGO_SIZE}" height="${LOGO_SIZE}">`
+    : '<span class="logo" aria-hidden="true"></span>';
+}
+
+function bodyMarkup(options: ResolvedEndMeetingOptions, logo: string, locale: OverlayLocale): string {
+  const t = (key: Parameters<typeof tOverlay>[0], values?: Record<string, string | number>) =>
+    tOverlay(key, values, locale);
+  if (!options.canEnd) {
+    return `<main id="card" class="layout-b" aria-busy="false">
+<div class="row">
+${logoMarkup(logo)}
+<div class="text"><h1>${t('cannotEndYetTitle')}</h1>
+<p class="subtitle">${t('waitMoreSubtitle', { seconds: options.secondsRemaining })}</p></div>
+<div class="actions">
+<button type="button" id="cancel-recording" class="secondary danger">${t('cancelRecording')}</button>
+<button type="button" id="continue" class="primary">${t('continue')}</button>
+</div>
+</div>
+<p class="help">${t('minimumRecordingRequired')}</p>
+</main>`;
+  }
+  const secondary =
+    options.variant === 'auto-detected'
+      ? `<button type="button" id="secondary" class="secondary">${t('continueMeeting')}</button>`
+      : `<button type="button" id="secondary" class="secondary danger">${t('cancelMeeting')}</button>`;
+  return `<main id="card" class="layout-a ${options.variant}" aria-busy="false">
+<div class="row">
+${logoMarkup(logo)}
+<div class="text"><h1>${t('endMeetingTitle')}</h1>
+<p class="subtitle">${t('analyzeMeetingSubtitle')}</p></div>
+<div class="actions">
+${secondary}
+<button type="button" id="analyze" class="primary">${CHECK_ICON}<span class="spinner" aria-hidden="true"></span><span id="analyze-label">${t('analyze')}</span></button>
+<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${CROSS_ICON}</button>
+</div>
+</div>
+<p class="help">${t('autoCloseAndAnalyze', { seconds: '<span id="countdown">15</span>' })}</p>
+<div class="bar" aria-hidden="true"><div id="progress"></div></div>
+</main>`;
+}
+
+/** The card's whole document, in the given locale's texts. */
+export function buildEndMeetingOverlayHtml(
+  options: ResolvedEndMeetingOptions,
+  logo: string,
+  locale: OverlayLocale = getOverlayLocale(),
+): string {
+  const data: EndMeetingPageData = {
+    canEnd: options.canEnd,
+    variant: options.variant,
+    texts: {
+      analyze: tOverlay('analyze', undefined, locale),
+      processing: tOverlay('processing', undefined, locale),
+    },
+  };
+  return buildDocument({
+    title: tOverlay(options.canEnd ? 'endMeetingTitle' : 'cannotEndYetTitle', undefined, locale),
+    lang: locale,
+    style: STYLE,
+    body: bodyMarkup(options, logo, locale),
+    script: endMeetingPageScript,
+    data,
+  });
+}
+
+export function showEndMeetingOverlay(options?: EndMeetingOverlayOptions | null): void {
+  const open = slot.window;
+  if (open) {
+    // A second end request leaves the open card as it is; the card cannot take the focus, so this
+    // only brings it forward.
+    open.focus();
+    return;
+  }
+  const logo = loadOverlayLogo();
+  if (!logo) warn(`${TAG} Could not load logo from any path`);
+  slot.open({
+    width: END_OVERLAY_WIDTH,
+    height: END_OVERLAY_HEIGHT,
+    ...topCentre(END_OVERLAY_WIDTH),
+    html: buildEndMeetingOverlayHtml(resolveEndMeetingOptions(options), logo),
+  });
+}
+
+export function hideEndMeetingOverlay(): void {
+  slot.close();
+}
+
+export function isEndMeetingOverlayVisible(): boolean {
+  return slot.isOpen();
+}
+
+export function setEndMeetingOverlayProcessing(processing: boolean): void {
+  slot.run('setProcessing', Boolean(processing));
+}
+
+async function runAnalyzeAction(): Promise<void> {
+  if (analyzeAction) await analyzeAction();
+}
+
+export function setupEndMeetingOverlayIpcHandlers(
+  analyze?: AnalyzeAction | null,
+  cancel?: CancelAction | null,
+): void {
+  analyzeAction = analyze ?? null;
+  cancelAction = cancel ?? null;
+
+  serveOverlayRequest('end-overlay-analyze', slot, async () => {
+    debug(`${TAG} Analyze clicked - starting finalization`);
+    setEndMeetingOverlayProcessing(true);
+    try {
+      await runAnalyzeAction();
+      debug(`${TAG} Finalization complete`);
+    } catch (failure) {
+      error(`${TAG} Finalization error:`, failure);
+    }
+    hideEndMeetingOverlay();
+    return undefined;
+  });
+
+  serveOverlayMessage('end-overlay-cancel', slot, () => {
+    debug(`${TAG} Cancel clicked`);
+    hideEndMeetingOverlay();
+    cancelAction?.();
+  });
+
+  serveOverlayMessage('end-overlay-dismiss', slot, (flag) => {
+    const withAnalysis = flag === undefined || flag === null ? true : Boolean(flag);
+    if (!withAnalysis) {
+      debug(`${TAG} Dismissed without analyze (recording too short)`);
+      hideEndMeetingOverlay();
+      return;
+    }
+    debug(`${TAG} Auto-dismiss - triggering analyze`);
+    setEndMeetingOverlayProcessing(true);
+    if (!analyzeAction) {
+      hideEndMeetingOverlay();
+      return;
+    }
+    runAnalyzeAction().then(
+      () => {
+        debug(`${TAG} Auto-analyze complete`);
+        hideEndMeetingOverlay();
+      },
+      (failure) => {
+        error(`${TAG} Auto-analyze error:`, failure);
+        hideEndMeetingOverlay();
+      },
+    );
+  });
+}
