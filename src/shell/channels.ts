@@ -76,6 +76,16 @@ export interface CaptureError {
   message: string;
 }
 
+/** One permission's state as the operating system reports it. */
+export type AccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+/** The onboarding page's view of the permissions that a recording needs. */
+export interface PermissionStatus {
+  microphone: AccessStatus;
+  screenRecording: AccessStatus;
+  platform: string;
+}
+
 export interface ScreenPermissionStatus {
   hasPermission: boolean;
   canRequest: boolean;
@@ -171,6 +181,14 @@ export interface RequestChannels {
   'native-audio-open-recordings-folder': { args: [folderPath?: string]; result: { success: boolean } };
   // End-meeting overlay: answered once the analyse action has settled; carries no value.
   'end-overlay-analyze': { args: []; result: undefined };
+  // Onboarding window.
+  'permissions-check': { args: []; result: PermissionStatus };
+  'permissions-has-seen-screen-recording-prompt': { args: []; result: boolean };
+  'permissions-request-microphone': { args: []; result: boolean };
+  'permissions-request-screen-recording': { args: []; result: boolean };
+  'permissions-open-screen-recording': { args: []; result: undefined };
+  'permissions-open-microphone-settings-macos': { args: []; result: undefined };
+  'permissions-open-microphone-settings': { args: []; result: undefined };
 }
 
 // --- one-way messages (page to main) -----------------------------------------------------------
@@ -212,6 +230,10 @@ export interface MessageChannels {
   'end-overlay-dismiss': [analyze: boolean];
   // Questions overlay (both the questions card and its empty-state notice).
   'questions-overlay-dismiss': [];
+  // Onboarding window.
+  'permissions-onboarding-complete': [];
+  'permissions-onboarding-skip': [];
+  'permissions-restart-app': [];
 }
 
 // --- messages from the main process to a window's page -----------------------------------------

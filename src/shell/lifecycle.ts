@@ -4,6 +4,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
+import {
+  scheduleStartupOnboarding,
+  setupPermissionsIpcHandlers,
+} from '../permissions/permissions-onboarding';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
 import { CONFIG, getCurrentAppUrl, isDev } from './environment';
 import { info, warn } from './logger';
@@ -19,8 +23,9 @@ export function runStartupSequence(): void {
   warn(`[Tandro] Starting — env: ${CONFIG.ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`);
   warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
 
-  // Permission channels (before any window can open the walkthrough), questions overlay channels:
-  // wired here when those subsystems land.
+  // Before any window can open the walkthrough.
+  setupPermissionsIpcHandlers();
+  // Questions overlay channels: wired here when that subsystem lands.
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
   // Question-added hook, pill, end-meeting and meeting-detected overlay channels, each handed the
   // coordinator's actions, and the application menu: wired here when they land.
@@ -30,8 +35,8 @@ export function runStartupSequence(): void {
   // Tray icon and menu: wired here when the tray lands. A packaged build sets up its updater
   // here when the updater lands.
   if (isDev) info('[AutoUpdater] Skipping auto-updater in dev mode');
-  // Global shortcut and the permissions walkthrough (1500 ms after start when a permission is
-  // missing): wired here when they land.
+  // Global shortcut: wired here when it lands.
+  scheduleStartupOnboarding();
 
   // Detection waits for the web application to report a logged-in user.
   info(

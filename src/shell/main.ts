@@ -3,16 +3,18 @@
  * the platform is ready, in this order; the rest runs once the platform reports ready.
  */
 import { app } from 'electron';
+import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
 import { setOverlayLocale } from '../overlays/overlay-i18n';
 // Opens the permissions store as it loads.
-import '../permissions/permissions-store';
+import { setupPermissionsBridgeHandlers } from '../permissions/permissions-onboarding';
 import { setupAppInfoChannel } from './app-info';
 import { initCoordinatorState } from './coordinator';
 import { applyEngineSwitches } from './engine-switches';
 import { getPreferredDesktopLocale, initBuildKind, initConfig, resolveEnvironment } from './environment';
 import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
 import { error } from './logger';
-import { setupMainWindowChannels } from './main-window';
+import { setMainWindowHooks, setupMainWindowChannels } from './main-window';
+import { setupNavigationRules } from './navigation-rules';
 import { getSettings, openSettingsStore } from './settings';
 
 applyEngineSwitches();
@@ -28,6 +30,10 @@ app
   .then(runStartupSequence)
   .catch((failure) => error('[Main] Start-up failed:', failure));
 registerLifecycleHandlers();
+setupNavigationRules();
 
 setupAppInfoChannel();
 setupMainWindowChannels();
+setupPermissionsBridgeHandlers();
+setupScreenCaptureIpcHandlers();
+setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });

@@ -1,0 +1,413 @@
+/**
+ * The permissions that a recording needs: the microphone everywhere, and on macOS also screen
+ * recording, through which the system's sound is captured. This module reads their status, asks
+ * the operating system for each, opens the system settings page when the system will not ask
+ * again, and owns the onboarding window that walks the user through them.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
+import { requestScreenPermission } from '../capture/audio-capture';
+import { loadOverlayLogo } from '../overlays/loadOverlayLogo';
+import { pageFunctionCall } from '../overlays/overlay-window';
+import type { AccessStatus, PermissionStatus } from '../shell/channels';
+import { toDataUrl } from '../shell/generated-document';
+import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
+import { error, info, warn } from '../shell/logger';
+import { isMainWindowSender } from '../shell/main-window';
+import { buildOnboardingPage } from './onboarding-page';
+import {
+  hasSeenScreenRecordingPrompt,
+  markOnboardingCompleted,
+  markScreenRecordingPromptSeen,
+} from './permissions-store';
+
+export type { AccessStatus, PermissionStatus };
+export { hasSeenScreenRecordingPrompt, markScreenRecordingPromptSeen };
+
+export const ONBOARDING_WIDTH = 520;
+export const ONBOARDING_HEIGHT = 480;
+/** The start-up sequence opens the walkthrough this long after it ran, when a permission is missing. */
+export const STARTUP_ONBOARDING_DELAY_MS = 1500;
+
+export const SETTINGS_PAGES = {
+  macScreenRecording: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
+  macMicrophone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
+  windowsMicrophone: 'ms-settings:privacy-microphone',
+} as const;
+
+type SettingsPage = (typeof SETTINGS_PAGES)[keyof typeof SETTINGS_PAGES];
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// --- status -------------------------------------------------------------------------------------
+
+export function checkAllPermissions(): PermissionStatus {
+  const platform = process.platform;
+  if (platform === 'darwin') {
+    return {
+      microphone: systemPreferences.getMediaAccessStatus('microphone'),
+      screenRecording: systemPreferences.getMediaAccessStatus('screen'),
+      platform,
+    };
+  }
+  if (platform === 'win32') {
+    // Windows captures the system's sound without any permission.
+    return {
+      microphone: systemPreferences.getMediaAccessStatus('microphone'),
+      screenRecording: 'granted',
+      platform,
+    };
+  }
+  return { microphone: 'granted', screenRecording: 'granted', platform };
+}
+
+/** "unknown" (development and unsigned macOS builds) counts as granted for screen recording only. */
+export function isScreenRecordingGranted(status: AccessStatus): boolean {
+  return status === 'granted' || status === 'unknown';
+}
+
+export function hasRequiredPermissions(): boolean {
+  const status = checkAllPermissions();
+  if (status.microphone !== 'granted') return false;
+  return process.platform !== 'darwin' || isScreenRecordingGranted(status.screenRecording);
+}
+
+export function shouldShowOnboarding(): boolean {
+  return !hasRequiredPermissions();
+}
+
+// --- the onboarding window's slot ---------------------------------------------------------------
+
+interface OpenOnboarding {
+  window: BrowserWindow;
+  documentUrl: string;
+  closed: Promise<void>;
+}
+
+let onboarding: OpenOnboarding | null = null;
+
+function openWindow(): BrowserWindow | null {
+  const window = onboarding?.window;
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** Switches always-on-top off so that a system prompt or settings window can come in front. */
+function lowerOnboardingWindow(): void {
+  openWindow()?.setAlwaysOnTop(false);
+}
+
+function openSettingsPage(address: SettingsPage): void {
+  // Not waited for and not followed up: if the system cannot open it, nothing is reported.
+  shell.openExternal(address).catch(() => {});
+}
+
+export function openScreenRecordingSystemSettings(): void {
+  lowerOnboardingWindow();
+  openSettingsPage(SETTINGS_PAGES.macScreenRecording);
+}
+
+// --- requests -----------------------------------------------------------------------------------
+
+export async function requestMicrophone(): Promise<boolean> {
+  try {
+    if (process.platform === 'darwin') {
+      const granted = await systemPreferences.askForMediaAccess('microphone');
+      info(`[Permissions] Microphone access ${granted ? 'granted' : 'denied'}`);
+      return granted;
+    }
+    if (process.platform === 'win32') {
+      // Windows has no prompt: the user allows access on the privacy page.
+      openSettingsPage(SETTINGS_PAGES.windowsMicrophone);
+      return false;
+    }
+    return true;
+  } catch (failure) {
+    error('[Permissions] Error requesting microphone:', failure);
+    return false;
+  }
+}
+
+/**
+ * Steps shared by the page's request and the automatic one: ask through the helper with the
+ * window lowered, then record that the prompt has run. `openSettings` tells whether the system
+ * will not show its prompt again, so that only the settings page can grant it.
+ */
+async function runScreenRecordingPrompt(
+  status: AccessStatus,
+): Promise<{ granted: boolean; openSettings: boolean }> {
+  const seenBefore = hasSeenScreenRecordingPrompt();
+  lowerOnboardingWindow();
+  const granted = await requestScreenPermission();
+  markScreenRecordingPromptSeen();
+  const openSettings = !granted && (seenBefore || status === 'denied' || status === 'restricted');
+  return { granted, openSettings };
+}
+
+export async function requestScreenRecording(): Promise<boolean> {
+  if (process.platform !== 'darwin') return true;
+  try {
+    const status = systemPreferences.getMediaAccessStatus('screen');
+    if (isScreenRecordingGranted(status)) {
+      markScreenRecordingPromptSeen();
+      return true;
+    }
+    const { granted, openSettings } = await runScreenRecordingPrompt(status);
+    if (openSettings) {
+      info('[Permissions] Native macOS prompt unavailable - opening System Settings');
+      openSettingsPage(SETTINGS_PAGES.macScreenRecording);
+    }
+    return granted;
+  } catch (failure) {
+    error('[Permissions] Error requesting screen recording:', failure);
+    return false;
+  }
+}
+
+/** Runs the page's status check in the open window, as a user gesture; failures are ignored. */
+function refreshOnboardingPage(): void {
+  const window = openWindow();
+  if (!window || window.webContents.isDestroyed()) return;
+  try {
+    window.webContents.executeJavaScript(pageFunctionCall('checkPermissions', []), true).catch(() => {});
+  } catch {
+    // The window is going away; nothing to refresh.
+  }
+}
+
+/**
+ * The screen-recording request that an onboarding window makes by itself once its page is first
+ * ready, so that a first start on macOS shows the system's prompt without a click.
+ */
+export async function maybeAutoRequestScreenRecording(): Promise<void> {
+  if (process.platform !== 'darwin') return;
+  try {
+    const status = systemPreferences.getMediaAccessStatus('screen');
+    if (isScreenRecordingGranted(status)) {
+      markScreenRecordingPromptSeen();
+      return;
+    }
+    const { granted, openSettings } = await runScreenRecordingPrompt(status);
+    if (granted) {
+      info('[Permissions] Screen recording granted during initial onboarding prompt');
+    } else {
+      info('[Permissions] Screen recording not granted during onboarding prompt attempt');
+      if (openSettings) {
+        info('[Permissions] Native macOS prompt did not appear - opening System Settings from onboarding');
+        openScreenRecordingSystemSettings();
+      }
+    }
+  } catch (failure) {
+    error('[Permissions] Failed initial screen recording prompt:', failure);
+  }
+  refreshOnboardingPage();
+}
+
+// --- the window ---------------------------------------------------------------------------------
+
+function bundleDir(): string {
+  return path.dirname(fileURLToPath(import.meta.url));
+}
+
+function centredOnPrimaryWorkArea(): { x: number; y: number } {
+  const { width, height } = screen.getPrimaryDisplay().workArea;
+  return { x: Math.round((width - ONBOARDING_WIDTH) / 2), y: Math.round((height - ONBOARDING_HEIGHT) / 2) };
+}
+
+function refuseNavigation(window: BrowserWindow): void {
+  const contents = window.webContents;
+  // The page is data and needs nothing else; Electron would run the bridge in whatever it loaded.
+  const refuse = (event: { preventDefault: () => void }, url: string) => {
+    event.preventDefault();
+    warn('[Permissions] Refused navigation of the onboarding window', String(url).slice(0, 120));
+  };
+  contents.on('will-navigate', (event, url) => refuse(event, url));
+  contents.on('will-redirect', (event, url) => refuse(event, url));
+  contents.setWindowOpenHandler(({ url }) => {
+    warn('[Permissions] Refused a new window from the onboarding window', url.slice(0, 120));
+    return { action: 'deny' };
+  });
+}
+
+function createOnboardingWindow(): OpenOnboarding {
+  const logo = loadOverlayLogo();
+  const documentUrl = toDataUrl(buildOnboardingPage({ platform: process.platform, logo }));
+  const window = new BrowserWindow({
+    width: ONBOARDING_WIDTH,
+    height: ONBOARDING_HEIGHT,
+    ...centredOnPrimaryWorkArea(),
+    show: true,
+    frame: false,
+    transparent: true,
+    hasShadow: true,
+    alwaysOnTop: true,
+    focusable: true,
+    skipTaskbar: false,
+    resizable: false,
+    movable: true,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    title: 'Tandro',
+    backgroundColor: '#00000000',
+    webPreferences: {
+      preload: path.join(bundleDir(), 'preload', 'permissions-onboarding.cjs'),
+      // The page reaches the main process only through `permissionsAPI`.
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      spellcheck: false,
+    },
+  });
+  refuseNavigation(window);
+
+  // Prompts and settings pages lower the window; it rises again when the user comes back.
+  window.on('focus', () => {
+    if (!window.isDestroyed()) window.setAlwaysOnTop(true);
+  });
+  window.once('ready-to-show', () => {
+    if (window.isDestroyed()) return;
+    window.show();
+    void maybeAutoRequestScreenRecording();
+  });
+
+  const closed = new Promise<void>((resolve) => {
+    window.once('closed', () => {
+      if (onboarding?.window === window) onboarding = null;
+      resolve();
+    });
+  });
+
+  window.loadURL(documentUrl).catch((failure) => {
+    if (!window.isDestroyed()) warn(`[Permissions] Could not load the onboarding page: ${describe(failure)}`);
+  });
+  return { window, documentUrl, closed };
+}
+
+/**
+ * Opens the onboarding window, or brings the open one to the front; settles when that window has
+ * closed, for every caller.
+ */
+export function showPermissionsOnboarding(): Promise<void> {
+  const open = openWindow();
+  if (onboarding && open) {
+    open.show();
+    open.focus();
+    return onboarding.closed;
+  }
+  onboarding = createOnboardingWindow();
+  return onboarding.closed;
+}
+
+/** Closes the onboarding window if it is open and empties its slot at once. */
+export function hidePermissionsOnboarding(): void {
+  const window = openWindow();
+  onboarding = null;
+  window?.close();
+}
+
+/**
+ * Whether an IPC event comes from the onboarding window: its own webContents, its main frame,
+ * while it shows the onboarding document.
+ */
+export function isOnboardingSender(event: IpcEvent): boolean {
+  const open = onboarding;
+  const window = openWindow();
+  if (!open || !window) return false;
+  try {
+    const sender = event.sender;
+    if (!sender || sender.isDestroyed() || sender.id !== window.webContents.id) return false;
+    const frame = event.senderFrame;
+    if (!frame || frame.parent != null) return false;
+    return frame.url === open.documentUrl;
+  } catch {
+    return false;
+  }
+}
+
+// --- channels -----------------------------------------------------------------------------------
+
+function restartApp(): void {
+  info('[Permissions] Restarting app');
+  markOnboardingCompleted();
+  // Started again once this instance has ended; exit closes every window without the ordinary
+  // quit steps.
+  app.relaunch();
+  app.exit(0);
+}
+
+/** The ten channels of the onboarding page. Installed once, before the window can open. */
+export function setupPermissionsIpcHandlers(): void {
+  serveRequest('permissions-check', isOnboardingSender, () => checkAllPermissions());
+  serveRequest('permissions-has-seen-screen-recording-prompt', isOnboardingSender, () =>
+    hasSeenScreenRecordingPrompt(),
+  );
+  serveRequest('permissions-request-microphone', isOnboardingSender, () => requestMicrophone());
+  serveRequest('permissions-request-screen-recording', isOnboardingSender, () => requestScreenRecording());
+  serveRequest('permissions-open-screen-recording', isOnboardingSender, () => {
+    if (process.platform === 'darwin') {
+      info('[Permissions] Opening Screen Recording preferences');
+      openScreenRecordingSystemSettings();
+    }
+    return undefined;
+  });
+  serveRequest('permissions-open-microphone-settings-macos', isOnboardingSender, () => {
+    if (process.platform === 'darwin') {
+      info('[Permissions] Opening macOS Microphone settings');
+      lowerOnboardingWindow();
+      openSettingsPage(SETTINGS_PAGES.macMicrophone);
+    }
+    return undefined;
+  });
+  serveRequest('permissions-open-microphone-settings', isOnboardingSender, () => {
+    if (process.platform === 'win32') {
+      info('[Permissions] Opening Windows Microphone settings');
+      lowerOnboardingWindow();
+      openSettingsPage(SETTINGS_PAGES.windowsMicrophone);
+    }
+    return undefined;
+  });
+  serveMessage('permissions-onboarding-complete', isOnboardingSender, () => {
+    info('[Permissions] Onboarding completed');
+    markOnboardingCompleted();
+    hidePermissionsOnboarding();
+  });
+  serveMessage('permissions-onboarding-skip', isOnboardingSender, () => {
+    info('[Permissions] Onboarding skipped');
+    markOnboardingCompleted();
+    hidePermissionsOnboarding();
+  });
+  serveMessage('permissions-restart-app', isOnboardingSender, restartApp);
+}
+
+/** The main window's two permission requests. */
+export function setupPermissionsBridgeHandlers(): void {
+  serveRequest('has-required-permissions', isMainWindowSender, () => hasRequiredPermissions());
+  serveRequest('show-permissions-onboarding', isMainWindowSender, async () => {
+    info('[Main] Renderer requested permissions onboarding');
+    await showPermissionsOnboarding();
+    return hasRequiredPermissions();
+  });
+}
+
+// --- start-up -----------------------------------------------------------------------------------
+
+let startupTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Opens the walkthrough shortly after start-up while a required permission is missing. */
+export function scheduleStartupOnboarding(): void {
+  if (!shouldShowOnboarding()) return;
+  info('[Tandro] Showing permissions onboarding');
+  if (startupTimer) clearTimeout(startupTimer);
+  startupTimer = setTimeout(() => {
+    startupTimer = null;
+    void showPermissionsOnboarding().then(() => info('[Tandro] Permissions onboarding closed'));
+  }, STARTUP_ONBOARDING_DELAY_MS);
+  // A quit within the delay opens no window behind it.
+  app.once('before-quit', () => {
+    if (startupTimer) clearTimeout(startupTimer);
+    startupTimer = null;
+  });
+}
