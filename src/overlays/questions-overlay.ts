@@ -121,8 +121,7 @@ border-radius:8px;padding:6px 8px;white-space:pre-wrap;overflow-wrap:anywhere}
 `;
 
 const EMPTY_STYLE = `${BASE_STYLE}
-#card{height:100%;display:flex;align-items:center;justify-content:center;gap:10px;padding:0 18px;font-size:14px;font-weight:600;
-text-align:center}
+#card{height:100%;display:flex;align-items:center;justify-content:center;gap:10px;padding:0 14px;font-size:13px;font-weight:600}
 #card svg{flex:none;color:#3a241c}
 `;
 
