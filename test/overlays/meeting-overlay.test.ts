@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
+import { type Booted, bootMain } from '../harness/boot';
+
+type OverlayModule = typeof import('../../src/overlays/meeting-overlay');
+
+const MEETING = {
+  app: 'unknown',
+  appName: 'Møde',
+  pid: 0,
+  windowTitle: 'Mikrofon aktiv (USB)',
+  isInMeeting: true,
+  confidence: 'medium',
+};
+const TYPES = [{ id: 't1', name: 'Salg' }];
+const PERSONAS = [{ id: 'p1', name: 'Coach' }];
+
+async function boot(options: { packaged?: boolean } = {}) {
+  const booted = await bootMain({ platform: 'darwin', packaged: options.packaged ?? false });
+  const overlay = await booted.load<OverlayModule>('src/overlays/meeting-overlay.ts');
+  const actions = { start: vi.fn(), dismiss: vi.fn(), toggle: vi.fn() };
+  overlay.setupOverlayIpcHandlers(actions.start, actions.dismiss, actions.toggle);
+  return { booted, overlay, actions };
+}
+
+function overlayWindows(booted: Booted): FakeBrowserWindow[] {
+  return booted
+    .windows()
+    .filter(
+      (w) =>
+        path.basename(String((w.options.webPreferences as { preload?: string })?.preload)) ===
+        'meeting-overlay.cjs',
+    );
+}
+
+function documentOf(contents: FakeWebContents): string {
+  const [, payload] = (contents.loads[0] ?? '').split(';base64,');
+  return Buffer.from(payload ?? '', 'base64').toString('utf8');
+}
+
+function pageData(html: string): Record<string, unknown> {
+  const match = html.match(/<script type="application\/json" id="page-data">(.*?)<\/script>/s);
+  return match ? JSON.parse(match[1]) : {};
+}
+
+async function shown(
+  booted: Booted,
+  overlay: OverlayModule,
+  ...args: Parameters<OverlayModule['showMeetingOverlay']>
+) {
+  overlay.showMeetingOverlay(...args);
+  await settle();
+  const [window] = overlayWindows(booted);
+  return window;
+}
+
+describe('meeting-detected overlay', () => {
+  it.each([
+    [[], [], 122],
+    [TYPES, [], 164],
+    [[], PERSONAS, 164],
+    [TYPES, PERSONAS, 206],
+  ])('opens 480 wide at the top centre, %#', async (types, personas, height) => {
+    const { booted, overlay } = await boot({ packaged: true });
+    const window = await shown(booted, overlay, MEETING, types, personas);
+    expect(window.getBounds()).toEqual({ x: 720, y: 40, width: 480, height });
+    expect(window.options).toMatchObject({
+      frame: false,
+      transparent: true,
+      focusable: false,
+      type: 'panel',
+      resizable: false,
+    });
+    expect(window.isVisible()).toBe(true);
+    expect(window.isFocused()).toBe(false);
+    expect(overlay.isOverlayVisible()).toBe(true);
+    const html = documentOf(window.webContents);
+    expect(html).toContain('<img class="logo" src="data:image/png;base64,');
+    expect(pageData(html)).toMatchObject({ meeting: MEETING, autoQuestionsEnabled: true });
+  });
+
+  it('uses the current locale and escapes the caller texts', async () => {
+    const { booted, overlay } = await boot();
+    const i18n = await booted.load<typeof import('../../src/overlays/overlay-i18n')>(
+      'src/overlays/overlay-i18n.ts',
+    );
+    i18n.setOverlayLocale('en');
+    const window = await shown(booted, overlay, MEETING, [{ id: 'a"b', name: '<b>x</b>' }], [], {
+      title: '<i>T</i>',
+      subtitle: '',
+      autoQuestionsEnabled: false,
+    });
+    const html = documentOf(window.webContents);
+    expect(html).toContain('<h1>&lt;i&gt;T&lt;/i&gt;</h1>');
+    expect(html).toContain('Should tandro take notes?');
+    expect(html).toContain('data-id="a&quot;b">&lt;b&gt;x&lt;/b&gt;</button>');
+    expect(html).toContain('<html lang="en">');
+    expect(pageData(html)).toMatchObject({
+      autoQuestionsEnabled: false,
+      texts: { toggleOn: 'On', toggleOff: 'Off' },
+    });
+  });
+
+  it('a second show while one is open only asks it for the focus', async () => {
+    const { booted, overlay } = await boot();
+    const window = await shown(booted, overlay, MEETING, TYPES, PERSONAS);
+    const focus = vi.spyOn(window, 'focus');
+    overlay.showMeetingOverlay(MEETING, [], [], { title: 'Start møde' });
+    await settle();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(overlayWindows(booted)).toEqual([window]);
+    expect(window.webContents.loads).toHaveLength(1);
+    expect(window.getBounds().height).toBe(206);
+  });
+
+  it('on start: closes the overlay first, then runs the start action with the record', async () => {
+    const { booted, overlay, actions } = await boot();
+    const window = await shown(booted, overlay, MEETING, TYPES, PERSONAS);
+    actions.start.mockImplementation(() => {
+      expect(overlay.isOverlayVisible()).toBe(false);
+    });
+    const start = { ...MEETING, meetingType: 't1', personaId: null };
+    window.webContents.ipcSend('overlay-start-recording', start);
+    expect(actions.start).toHaveBeenCalledExactlyOnceWith(start);
+    expect(actions.dismiss).not.toHaveBeenCalled();
+    expect(booted.lines('stdout')).toContainEqual(
+      expect.stringMatching(/^\[MeetingOverlay\] Start recording clicked: \{/),
+    );
+  });
+
+  it('on dismiss: closes the overlay, then runs the dismiss action; a second message finds nothing', async () => {
+    const { booted, overlay, actions } = await boot();
+    const window = await shown(booted, overlay, MEETING);
+    actions.dismiss.mockImplementation(() => expect(overlay.isOverlayVisible()).toBe(false));
+    vi.spyOn(FakeBrowserWindow.prototype, 'close').mockImplementation(() => {});
+    window.webContents.ipcSend('overlay-dismiss');
+    // The window is still closing (Electron destroys it later): its messages no longer count.
+    window.webContents.ipcSend('overlay-dismiss');
+    window.webContents.ipcSend('overlay-start-recording', { ...MEETING, meetingType: null, personaId: null });
+    expect(actions.dismiss).toHaveBeenCalledTimes(1);
+    expect(actions.start).not.toHaveBeenCalled();
+    expect(booted.lines('stdout')).toContain('[MeetingOverlay] Dismissed by user');
+  });
+
+  it('on toggle: runs the toggle action with the truth value and stays open', async () => {
+    const { booted, overlay, actions } = await boot();
+    const window = await shown(booted, overlay, MEETING);
+    window.webContents.ipcSend('overlay-toggle-auto-questions', 0);
+    window.webContents.ipcSend('overlay-toggle-auto-questions', 'yes');
+    expect(actions.toggle.mock.calls).toEqual([[false], [true]]);
+    expect(overlay.isOverlayVisible()).toBe(true);
+    expect(booted.lines('stdout')).toContain('[MeetingOverlay] Auto questions toggled: 0');
+  });
+
+  it('a start payload that is not a record closes the overlay and starts nothing', async () => {
+    const { booted, overlay, actions } = await boot();
+    for (const payload of ['text', null, [1, 2]]) {
+      const window = await shown(booted, overlay, MEETING);
+      window.webContents.ipcSend('overlay-start-recording', payload);
+      expect(overlay.isOverlayVisible()).toBe(false);
+    }
+    expect(actions.start).not.toHaveBeenCalled();
+  });
+
+  it('ignores the channels from any other webContents', async () => {
+    const { booted, overlay, actions } = await boot();
+    await shown(booted, overlay, MEETING);
+    const main = booted.mainWindow().webContents;
+    main.ipcSend('overlay-dismiss');
+    main.ipcSend('overlay-start-recording', { ...MEETING, meetingType: null, personaId: null });
+    main.ipcSend('overlay-toggle-auto-questions', true);
+    expect(actions.dismiss).not.toHaveBeenCalled();
+    expect(actions.start).not.toHaveBeenCalled();
+    expect(actions.toggle).not.toHaveBeenCalled();
+    expect(overlay.isOverlayVisible()).toBe(true);
+  });
+
+  it('a second set-up replaces the actions and handlers', async () => {
+    const { booted, overlay, actions } = await boot();
+    const next = { start: vi.fn(), dismiss: vi.fn(), toggle: vi.fn() };
+    overlay.setupOverlayIpcHandlers(next.start, next.dismiss, next.toggle);
+    for (const channel of ['overlay-start-recording', 'overlay-dismiss', 'overlay-toggle-auto-questions']) {
+      expect(booted.electron.ipcMain.listenerCount(channel)).toBe(1);
+    }
+    const window = await shown(booted, overlay, MEETING);
+    window.webContents.ipcSend('overlay-toggle-auto-questions', true);
+    window.webContents.ipcSend('overlay-dismiss');
+    expect(actions.toggle).not.toHaveBeenCalled();
+    expect(actions.dismiss).not.toHaveBeenCalled();
+    expect(next.toggle).toHaveBeenCalledWith(true);
+    expect(next.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs setAutoQuestionsEnabled in the open page only', async () => {
+    const { booted, overlay } = await boot();
+    overlay.setMeetingOverlayAutoQuestionsEnabled(true);
+    overlay.showMeetingOverlay(MEETING);
+    const [window] = overlayWindows(booted);
+    // Not loaded yet: ignored.
+    overlay.setMeetingOverlayAutoQuestionsEnabled(false);
+    await settle();
+    overlay.setMeetingOverlayAutoQuestionsEnabled(false);
+    expect(window.webContents.executed).toHaveLength(1);
+    expect(window.webContents.executed[0]).toContain('"setAutoQuestionsEnabled"');
+    expect(window.webContents.executed[0]).toContain('...[false]');
+    overlay.hideMeetingOverlay();
+    expect(() => overlay.setMeetingOverlayAutoQuestionsEnabled(true)).not.toThrow();
+  });
+
+  it('forgets a window that closed by itself; the next show opens a new one', async () => {
+    const { booted, overlay } = await boot();
+    const first = await shown(booted, overlay, MEETING);
+    first.destroy();
+    expect(overlay.isOverlayVisible()).toBe(false);
+    overlay.hideMeetingOverlay();
+    const second = await shown(booted, overlay, MEETING, TYPES);
+    expect(second).not.toBe(first);
+    expect(overlay.isOverlayVisible()).toBe(true);
+  });
+
+  it('warns and shows without a logo when none is found', async () => {
+    const { booted, overlay } = await boot({ packaged: true });
+    fs.rmSync(path.join(booted.dirs.resources, 'icon-1024.png'));
+    const window = await shown(booted, overlay, MEETING);
+    expect(booted.lines('stderr')).toContain('[MeetingOverlay] Could not load logo from any path');
+    expect(documentOf(window.webContents)).not.toContain('<img');
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('warns and shows anyway when content protection fails', async () => {
+    const { booted, overlay } = await boot({ packaged: true });
+    vi.spyOn(FakeBrowserWindow.prototype, 'setContentProtection').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const window = await shown(booted, overlay, MEETING);
+    expect(window.isVisible()).toBe(true);
+    expect(booted.lines('stderr')).toContainEqual(
+      expect.stringMatching(/^\[MeetingOverlay\] Could not enable content protection: Error: denied/),
+    );
+  });
+});
