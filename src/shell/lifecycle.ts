@@ -4,6 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
+import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
 import {
   scheduleStartupOnboarding,
   setupPermissionsIpcHandlers,
@@ -87,8 +88,8 @@ function handleBeforeQuit(): void {
   // has nothing left to do.
   if (quitStarted) return;
   quitStarted = true;
-  // Meeting detection is stopped and the capture service told to end its helper program here
-  // when those subsystems land; neither is awaited.
+  // Meeting detection is stopped here when it lands; not awaited.
+  terminateNativeAudioOnQuit();
   allowMainWindowToClose();
   getMainWindow()?.close();
 }

@@ -4,6 +4,8 @@
  */
 import { app } from 'electron';
 import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
+// Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.
+import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
 import { setOverlayLocale } from '../overlays/overlay-i18n';
 // Opens the permissions store as it loads.
 import { setupPermissionsBridgeHandlers } from '../permissions/permissions-onboarding';
@@ -36,4 +38,5 @@ setupAppInfoChannel();
 setupMainWindowChannels();
 setupPermissionsBridgeHandlers();
 setupScreenCaptureIpcHandlers();
+setupNativeAudioIpcHandlers();
 setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });

@@ -1,0 +1,692 @@
+/**
+ * The part of the capture services that macOS and Windows share: one long-lived capture program
+ * driven by a line protocol (one command per line on its standard input, one JSON object per line
+ * on its standard output), chunk files converted to Ogg Opus before they are announced, and the
+ * time-outs of every wait on the program. The platform services add their program's location,
+ * the clean-up of stray copies, their ffmpeg program and their own messages.
+ */
+import { type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { debug, error, info, warn } from '../shell/logger';
+import {
+  getChunkDir,
+  hasChunkExtension,
+  isPathInside,
+  RefusedPathError,
+  realPathAllowingMissing,
+  resolveChunkFile,
+} from './chunk-paths';
+import type {
+  CaptureServiceEvent,
+  CaptureServiceEvents,
+  NativeAudioCaptureService,
+  NativeAudioChunk,
+  NativeAudioLevel,
+  NativeAudioStatus,
+} from './types';
+
+export const READY_TIMEOUT_MS = 5000;
+export const START_TIMEOUT_MS = 10_000;
+export const STOP_TIMEOUT_MS = 5000;
+export const PROBE_TIMEOUT_MS = 3000;
+export const CHECK_TIMEOUT_MS = 5000;
+export const SHUTDOWN_GRACE_MS = 1000;
+export const CONVERSION_TIMEOUT_MS = 30_000;
+export const DEFAULT_CHUNK_DURATION_SEC = 60;
+
+/** One line of the program's output, parsed. */
+export type ProgramMessage = Record<string, unknown> & { type?: unknown };
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The chunk length a start request asks for: only a positive, finite number counts. */
+export function chunkDurationFrom(options: unknown, fallback: number): number {
+  if (options === null || typeof options !== 'object') return fallback;
+  const value = (options as { chunkDurationSec?: unknown }).chunkDurationSec;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** The output path of a conversion: the final ".wav" replaced by ".ogg" (".ogg" appended otherwise). */
+export function oggPathFor(wavPath: string): string {
+  return wavPath.endsWith('.wav') ? `${wavPath.slice(0, -'.wav'.length)}.ogg` : `${wavPath}.ogg`;
+}
+
+export function ffmpegArguments(wavPath: string, oggPath: string): string[] {
+  return [
+    '-i',
+    wavPath,
+    '-ac',
+    '1',
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '48k',
+    '-vbr',
+    'on',
+    '-application',
+    'voip',
+    '-y',
+    oggPath,
+  ];
+}
+
+// Enough of ffmpeg's error output to say why it failed; its progress lines are not kept whole.
+const FFMPEG_STDERR_KEPT = 16 * 1024;
+
+interface ConversionRun {
+  ok: boolean;
+  reason: string;
+  stderr: string;
+}
+
+/** Runs ffmpeg directly (no shell) with its own time-out, and waits until it has really ended. */
+function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<ConversionRun> {
+  return new Promise((resolve) => {
+    let stderr = '';
+    let timedOut = false;
+    let settled = false;
+    const finish = (run: ConversionRun) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(run);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+    } catch (failure) {
+      resolve({ ok: false, reason: describe(failure), stderr: '' });
+      return;
+    }
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => {
+      stderr = (stderr + text).slice(-FFMPEG_STDERR_KEPT);
+    });
+    child.on('error', (failure) => {
+      // A program that could not be started never closes its streams.
+      if (child.pid === undefined) finish({ ok: false, reason: describe(failure), stderr });
+    });
+    // 'close' comes after the process has ended and its output is read: nothing writes the output
+    // file any more, so a partial one can be deleted safely.
+    child.on('close', (code, signal) => {
+      if (timedOut) finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
+      else if (code === 0) finish({ ok: true, reason: '', stderr });
+      else finish({ ok: false, reason: `ffmpeg exited with ${code ?? signal}`, stderr });
+    });
+  });
+}
+
+export interface PlatformTraits {
+  /** The log tag, with brackets: "[NativeMacOSAudio]". */
+  tag: string;
+  /** The shell command that ends stray copies from earlier runs. */
+  strayCopiesCommand: string;
+  /** What `checkAuthorization` answers when the program does not answer in time. */
+  authorizedOnCheckTimeout: boolean;
+  /** What a `checked` status without `authorized` means. */
+  authorizedWhenCheckedSaysNothing: boolean;
+}
+
+export abstract class NativeCaptureService extends EventEmitter implements NativeAudioCaptureService {
+  protected process: ChildProcessWithoutNullStreams | null = null;
+  protected isReady = false;
+  protected isCapturing = false;
+  protected isAuthorized = false;
+  protected jsonBuffer = '';
+  protected chunkDurationSec = DEFAULT_CHUNK_DURATION_SEC;
+  protected readonly inflightConversions = new Set<Promise<void>>();
+
+  /**
+   * A `stop` was written and its `stopped` never came: the program may still be capturing. A
+   * start in that state waits for the late `stopped` (or the program's end) instead of answering
+   * true for a capture that nobody started.
+   */
+  protected stopUnconfirmed = false;
+
+  /**
+   * The service's own one-time waits listen here, so that pages replacing the public listeners
+   * of an event (the forwarders) can never remove a wait that a start or stop depends on.
+   */
+  private readonly signals = new EventEmitter();
+  private decoder = new StringDecoder('utf8');
+  private readonly endedPrograms = new WeakSet<object>();
+
+  protected constructor(protected readonly traits: PlatformTraits) {
+    super();
+  }
+
+  /** Where the capture program is, looked up afresh on every call. */
+  abstract getExecutablePath(): string;
+
+  /** The ffmpeg program that converts chunk files. */
+  protected abstract ffmpegPath(): string;
+
+  /** Messages that only one platform knows; answers whether it handled the type. */
+  protected handlePlatformMessage(_message: ProgramMessage): boolean {
+    return false;
+  }
+
+  /** Every `audio_level` line, after the `audioLevel` event. */
+  protected afterAudioLevel(_level: NativeAudioLevel): void {}
+
+  protected get tag(): string {
+    return this.traits.tag;
+  }
+
+  /** Raises an event for outside listeners and for the service's own waits. */
+  protected raise<E extends CaptureServiceEvent>(event: E, ...payload: CaptureServiceEvents[E]): void {
+    this.signals.emit(event, ...payload);
+    // An `error` that nobody listens to is dropped; its log line is its only trace.
+    if (event === 'error' && this.listenerCount('error') === 0) return;
+    this.emit(event, ...payload);
+  }
+
+  protected raiseError(message: string): void {
+    this.raise('error', new Error(message));
+  }
+
+  /**
+   * Waits for the first of some events or a time-out. The waits are registered before `act`
+   * runs, so a reply that comes at once cannot be missed; the first outcome removes the others.
+   */
+  protected waitForFirst<T>(
+    outcomes: Partial<{ [E in CaptureServiceEvent]: (...payload: CaptureServiceEvents[E]) => T }>,
+    timeoutMs: number,
+    onTimeout: () => T,
+    act: () => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      type Listener = (...payload: unknown[]) => void;
+      const listeners: Array<[string, Listener]> = [];
+      let settled = false;
+      const finish = (value: () => T) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        for (const [event, listener] of listeners) this.signals.off(event, listener);
+        resolve(value());
+      };
+      for (const [event, outcome] of Object.entries(outcomes)) {
+        const listener: Listener = (...payload) =>
+          finish(() => (outcome as (...args: unknown[]) => T)(...payload));
+        listeners.push([event, listener]);
+        this.signals.once(event, listener);
+      }
+      const timer = setTimeout(() => finish(onTimeout), timeoutMs);
+      act();
+    });
+  }
+
+  // --- the program ---------------------------------------------------------------------------
+
+  protected sendCommand(command: string): void {
+    const child = this.process;
+    if (!child || this.hasEnded(child) || !child.stdin.writable) {
+      error(`${this.tag} Cannot send command - process not running`);
+      return;
+    }
+    child.stdin.write(`${command}\n`);
+  }
+
+  private hasEnded(child: ChildProcessWithoutNullStreams): boolean {
+    return (
+      this.endedPrograms.has(child) || child.exitCode !== null || child.signalCode !== null || child.killed
+    );
+  }
+
+  /** Ends stray copies of the program from earlier runs; whatever it says is of no interest. */
+  protected killStrayCopies(): void {
+    try {
+      execSync(this.traits.strayCopiesCommand, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
+    } catch {
+      // Nothing to end, or no such command: either way there is no stray copy to worry about.
+    }
+  }
+
+  async initialize(): Promise<boolean> {
+    if (this.process) {
+      if (!this.hasEnded(this.process)) return this.isReady;
+      warn(`${this.tag} Stale process reference, cleaning up`);
+      this.process = null;
+      this.isReady = false;
+      this.isCapturing = false;
+    }
+
+    this.killStrayCopies();
+
+    const executable = this.getExecutablePath();
+    if (!executable || !fs.existsSync(executable)) {
+      error(`${this.tag} Executable not found: ${executable}`);
+      return false;
+    }
+
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = spawn(executable, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    } catch (failure) {
+      error(`${this.tag} Process error: ${describe(failure)}`);
+      this.raiseError(describe(failure));
+      return false;
+    }
+    this.process = child;
+    this.jsonBuffer = '';
+    this.decoder = new StringDecoder('utf8');
+    this.stopUnconfirmed = false;
+
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const complete = (result: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.signals.off('ready', onReady);
+        resolve(result);
+      };
+      const onReady = (payload: { authorized?: boolean }) => {
+        if (this.process !== child) return;
+        this.isReady = true;
+        this.isAuthorized = payload?.authorized === true;
+        complete(true);
+      };
+      const timer = setTimeout(() => {
+        if (settled) return;
+        error(`${this.tag} Timeout waiting for ready — killing process`);
+        if (this.process === child) {
+          this.forget(child);
+          this.isReady = false;
+        }
+        complete(false);
+      }, READY_TIMEOUT_MS);
+      this.signals.on('ready', onReady);
+
+      child.stdout.on('data', (data: Buffer) => {
+        if (this.process === child) this.handleStdout(data);
+      });
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (text: string) => error(`${this.tag} stderr: ${text}`));
+      // Writing to a program that has just ended fails on its pipe; the exit handles the rest.
+      child.stdin.on('error', (failure) => debug(`${this.tag} stdin: ${describe(failure)}`));
+      child.on('error', (failure) => {
+        if (child.pid !== undefined) {
+          warn(`${this.tag} Process error: ${describe(failure)}`);
+          return;
+        }
+        error(`${this.tag} Process error: ${describe(failure)}`);
+        this.endedPrograms.add(child);
+        if (this.process === child) this.isReady = false;
+        this.raiseError(describe(failure));
+        complete(false);
+      });
+      // 'close' rather than 'exit': by then every line the program printed has been handled, so
+      // a chunk reported just before the end is not lost.
+      child.on('close', (code) => this.handleExit(child, code));
+    });
+  }
+
+  /** Kills a program and forgets it; its later output and exit no longer touch the service. */
+  private forget(child: ChildProcessWithoutNullStreams): void {
+    this.endedPrograms.add(child);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (this.process === child) this.process = null;
+  }
+
+  private handleExit(child: ChildProcessWithoutNullStreams, code: number | null): void {
+    this.endedPrograms.add(child);
+    debug(`${this.tag} Process exited with code ${code}`);
+    // The exit of a program already forgotten leaves its successor alone.
+    if (this.process !== child) return;
+    // A last line the program wrote without its line feed before ending.
+    this.handleStdout(`${this.decoder.end()}\n`);
+    this.isReady = false;
+    this.isCapturing = false;
+    this.stopUnconfirmed = false;
+    this.process = null;
+    this.jsonBuffer = '';
+    this.raise('exit', code);
+  }
+
+  // --- the program's output ------------------------------------------------------------------
+
+  /** Output arrives in pieces of any size; only whole lines are handled, in order. */
+  handleStdout(data: Buffer | string): void {
+    this.jsonBuffer += typeof data === 'string' ? data : this.decoder.write(data);
+    const lines = this.jsonBuffer.split('\n');
+    this.jsonBuffer = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.trim() === '') continue;
+      try {
+        const message: unknown = JSON.parse(line);
+        if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+          throw new Error('not a JSON object');
+        }
+        this.handleMessage(message as ProgramMessage);
+      } catch {
+        error(`${this.tag} Failed to parse message: ${line.slice(0, 200)}`);
+      }
+    }
+  }
+
+  protected handleMessage(message: ProgramMessage): void {
+    switch (message.type) {
+      case 'status':
+        this.handleStatus(message);
+        return;
+      case 'chunk_ready': {
+        const handling = this.handleChunkReady(message);
+        this.inflightConversions.add(handling);
+        void handling.finally(() => this.inflightConversions.delete(handling));
+        return;
+      }
+      case 'audio_level': {
+        const level = { system: message.system, mic: message.mic } as NativeAudioLevel;
+        this.raise('audioLevel', level);
+        this.afterAudioLevel(level);
+        return;
+      }
+      case 'debug':
+        info(
+          `${this.tag} DEBUG [${message.event}] chunk=${numberOrDash(message.chunkIndex)} wallClock=${numberOrDash(message.wallClockMs)}ms paused=${numberOrDash(message.pausedMs)}ms duration=${numberOrDash(message.durationMs)}ms | ${typeof message.message === 'string' ? message.message : ''}`,
+        );
+        return;
+      default:
+        this.handlePlatformMessage(message);
+    }
+  }
+
+  private handleStatus(message: ProgramMessage): void {
+    const status = message.status;
+    const text = typeof message.message === 'string' ? message.message : '';
+    debug(`${this.tag} Status: ${status} ${text}`);
+    switch (status) {
+      case 'ready':
+        this.raise('ready', { authorized: message.authorized as boolean | undefined });
+        return;
+      case 'started':
+        this.isCapturing = true;
+        this.stopUnconfirmed = false;
+        this.raise('started');
+        return;
+      case 'stopped':
+        this.isCapturing = false;
+        this.stopUnconfirmed = false;
+        this.raise('stopped');
+        return;
+      case 'paused':
+        this.raise('paused');
+        return;
+      case 'resumed':
+        this.raise('resumed');
+        return;
+      case 'checked':
+        this.raise('checked', { authorized: message.authorized as boolean | undefined });
+        return;
+      case 'error':
+        this.raiseError(text || 'Unknown error');
+        return;
+    }
+  }
+
+  // --- chunks --------------------------------------------------------------------------------
+
+  /** A chunk file as the program named it, checked to be a ".wav" file inside the chunk folder. */
+  private chunkWavPath(value: unknown): string {
+    if (typeof value !== 'string' || value === '') throw new Error('chunk file path missing');
+    const real = realPathAllowingMissing(value);
+    if (!real.endsWith('.wav') || !isPathInside(real, realPathAllowingMissing(getChunkDir()))) {
+      throw new RefusedPathError(`Refusing chunk file outside the chunk folder: ${value}`);
+    }
+    return value;
+  }
+
+  protected async handleChunkReady(message: ProgramMessage): Promise<void> {
+    const { chunkIndex, durationMs, timestamp } = message;
+    debug(
+      `${this.tag} Chunk ${chunkIndex} ready: system=${message.systemAudioPath}, mic=${message.micAudioPath}, duration=${durationMs}ms`,
+    );
+    try {
+      const systemWav = this.chunkWavPath(message.systemAudioPath);
+      const micWav = this.chunkWavPath(message.micAudioPath);
+      const wavSize = fs.statSync(systemWav).size + fs.statSync(micWav).size;
+      const [systemAudioPath, micAudioPath] = await Promise.all([
+        this.convertToOggOpus(systemWav),
+        this.convertToOggOpus(micWav),
+      ]);
+      const resultSize = fs.statSync(systemAudioPath).size + fs.statSync(micAudioPath).size;
+      const ratio = wavSize === 0 ? 0 : Math.round((1 - resultSize / wavSize) * 100);
+      info(
+        `${this.tag} Chunk ${chunkIndex}: ${Math.round(wavSize / 1024)}KB WAV → ${Math.round(resultSize / 1024)}KB OGG (${ratio}% smaller)`,
+      );
+      const chunk: NativeAudioChunk = {
+        chunkIndex: chunkIndex as number,
+        systemAudioPath,
+        micAudioPath,
+        durationMs: durationMs as number,
+        timestamp,
+      };
+      info(`${this.tag} Emitting 'chunk' event (${this.listenerCount('chunk')} listeners)`);
+      this.raise('chunk', chunk);
+    } catch (failure) {
+      error(`${this.tag} Failed to process chunk ${chunkIndex}: ${describe(failure)}`);
+      this.raiseError(`Failed to process audio chunk: ${describe(failure)}`);
+    }
+  }
+
+  /**
+   * Converts one WAV chunk file to mono Ogg Opus beside it. Never fails: on any failure the WAV
+   * stays and its path is the result, and no partial Ogg file is left behind.
+   */
+  async convertToOggOpus(wavPath: string): Promise<string> {
+    const oggPath = oggPathFor(wavPath);
+    const run = await runFfmpeg(this.ffmpegPath(), ffmpegArguments(wavPath, oggPath), CONVERSION_TIMEOUT_MS);
+    if (!run.ok) {
+      error(`${this.tag} ffmpeg Opus encode failed: ${run.reason}`, run.stderr);
+      try {
+        fs.rmSync(oggPath, { force: true });
+      } catch {
+        // Nothing more can be done about it; the WAV goes on in its place.
+      }
+      return wavPath;
+    }
+    // Only the contract's ".wav" input is ours to delete.
+    if (wavPath.endsWith('.wav')) {
+      try {
+        fs.rmSync(wavPath, { force: true });
+      } catch {
+        // A WAV that stays behind is cleared at shut-down.
+      }
+    }
+    let size: number | string = '?';
+    try {
+      size = fs.statSync(oggPath).size;
+    } catch {
+      // The size is for the log line only.
+    }
+    debug(`${this.tag} Converted ${path.basename(wavPath)} → ${path.basename(oggPath)} (${size} bytes)`);
+    return oggPath;
+  }
+
+  // --- operations ----------------------------------------------------------------------------
+
+  async startCapture(options?: unknown): Promise<boolean> {
+    if (!this.isReady) {
+      error(`${this.tag} Not ready - call initialize() first`);
+      return false;
+    }
+    if (this.isCapturing) {
+      if (!this.stopUnconfirmed) return true;
+      if (!(await this.waitForLateStop())) return false;
+    }
+    const seconds = chunkDurationFrom(options, this.chunkDurationSec);
+    this.beforeStartCommand(seconds);
+    return this.waitForFirst(
+      {
+        started: () => true,
+        error: () => false,
+        exit: () => false,
+      },
+      START_TIMEOUT_MS,
+      () => {
+        error(`${this.tag} Timeout waiting for start`);
+        return false;
+      },
+      () => this.sendCommand(JSON.stringify({ command: 'start', chunkDurationSec: seconds })),
+    );
+  }
+
+  /** Hook for the log lines a platform writes before the start command. */
+  protected beforeStartCommand(_seconds: number): void {}
+
+  /**
+   * After a stop that was never confirmed: waits for the late `stopped` within the start's own
+   * time-out. True when the program is ready for a new capture.
+   */
+  private async waitForLateStop(): Promise<boolean> {
+    info(`${this.tag} startCapture: previous stop not yet confirmed, waiting for it`);
+    const stopped = await this.waitForFirst(
+      { stopped: () => true, exit: () => false },
+      START_TIMEOUT_MS,
+      () => false,
+      () => {},
+    );
+    if (!stopped) error(`${this.tag} startCapture: previous capture did not stop; not starting`);
+    return stopped && this.isReady && !this.isCapturing;
+  }
+
+  async stopCapture(): Promise<void> {
+    if (!this.isCapturing) return;
+    const confirmed = await this.waitForFirst(
+      { stopped: () => true, exit: () => true },
+      STOP_TIMEOUT_MS,
+      () => {
+        warn(`${this.tag} stopCapture: timed out waiting for stopped event`);
+        return false;
+      },
+      () => this.sendCommand('stop'),
+    );
+    if (!confirmed && this.isCapturing) this.stopUnconfirmed = true;
+    if (this.inflightConversions.size > 0) {
+      info(
+        `${this.tag} stopCapture: waiting for ${this.inflightConversions.size} in-flight conversion(s)...`,
+      );
+      await this.allConversionsEnded();
+      info(`${this.tag} stopCapture: all conversions finished`);
+    }
+  }
+
+  /** Resolves once no chunk handling is running, including ones begun while waiting. */
+  protected async allConversionsEnded(): Promise<void> {
+    while (this.inflightConversions.size > 0) {
+      await Promise.allSettled([...this.inflightConversions]);
+    }
+  }
+
+  pauseCapture(): void {
+    if (!this.isCapturing) return;
+    debug(`${this.tag} Pausing capture`);
+    this.sendCommand('pause');
+  }
+
+  resumeCapture(): void {
+    if (!this.isCapturing) return;
+    debug(`${this.tag} Resuming capture`);
+    this.sendCommand('resume');
+  }
+
+  async checkAuthorization(): Promise<boolean> {
+    if (!this.isReady) return false;
+    const { authorizedOnCheckTimeout, authorizedWhenCheckedSaysNothing } = this.traits;
+    return this.waitForFirst(
+      {
+        checked: (payload) =>
+          typeof payload?.authorized === 'boolean' ? payload.authorized : authorizedWhenCheckedSaysNothing,
+      },
+      CHECK_TIMEOUT_MS,
+      () => authorizedOnCheckTimeout,
+      () => this.sendCommand('check'),
+    );
+  }
+
+  async terminate(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    this.sendCommand('quit');
+    if (this.inflightConversions.size > 0) {
+      info(`${this.tag} Waiting for ${this.inflightConversions.size} in-flight conversion(s)...`);
+      await this.allConversionsEnded();
+    }
+    await sleep(SHUTDOWN_GRACE_MS);
+    if (this.process === child) this.forget(child);
+    this.isReady = false;
+    this.isCapturing = false;
+    this.stopUnconfirmed = false;
+    this.inflightConversions.clear();
+    this.cleanupTempChunkFiles();
+  }
+
+  cleanupTempChunkFiles(): void {
+    const folder = getChunkDir();
+    if (!fs.existsSync(folder)) return;
+    let names: string[];
+    try {
+      names = fs.readdirSync(folder);
+    } catch (failure) {
+      warn(`${this.tag} Failed to clean up temp chunk files: ${describe(failure)}`);
+      return;
+    }
+    let deleted = 0;
+    for (const name of names) {
+      if (!hasChunkExtension(name)) continue;
+      try {
+        fs.unlinkSync(path.join(folder, name));
+        deleted++;
+      } catch {
+        // One file that cannot go does not keep the others.
+      }
+    }
+    if (deleted > 0) info(`${this.tag} Cleaned up ${deleted} leftover chunk file(s)`);
+  }
+
+  isAvailable(): boolean {
+    const executable = this.getExecutablePath();
+    return executable !== '' && fs.existsSync(executable);
+  }
+
+  getStatus(): NativeAudioStatus {
+    return { ready: this.isReady, capturing: this.isCapturing, authorized: this.isAuthorized };
+  }
+
+  /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
+  readAndCleanupFile(filePath: string): Buffer {
+    const real = resolveChunkFile(filePath);
+    const data = fs.readFileSync(real);
+    try {
+      fs.unlinkSync(real);
+    } catch {
+      // Cleared at shut-down at the latest.
+    }
+    return data;
+  }
+
+  /** The process id of the running capture program, if one runs. */
+  protected programPid(): number | undefined {
+    const child = this.process;
+    return child && !this.hasEnded(child) ? child.pid : undefined;
+  }
+}
+
+function numberOrDash(value: unknown): string {
+  return typeof value === 'number' ? String(value) : '-';
+}

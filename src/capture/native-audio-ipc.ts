@@ -1,0 +1,241 @@
+/**
+ * The main window's capture requests, and the three messages that carry chunks, levels and
+ * errors back to its page. No request lets a failure escape to the page: each answers a record
+ * with `success` false and an `error` text, an empty list or false instead.
+ */
+import { shell } from 'electron';
+import { serveRequest } from '../shell/ipc';
+import { debug, error, info, warn } from '../shell/logger';
+import { isMainWindowSender } from '../shell/main-window';
+import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
+import {
+  isRecordingMarkedActive,
+  pausePillTimer,
+  resetRecordingState,
+  resumePillTimer,
+} from './capture-seams';
+import { resolveRecordingsFolder } from './chunk-paths';
+import { getNativeAudioService, isNativeAudioSupported } from './NativeAudioService';
+import { getNativeMacOSAudioService } from './NativeMacOSAudioService';
+import type { NativeAudioCaptureService, NativeAudioChunk, NativeAudioLevel } from './types';
+
+function failureText(failure: unknown): string {
+  return `Error: ${failure instanceof Error ? failure.message : String(failure)}`;
+}
+
+function notSupportedText(): string {
+  return `Native audio not supported on ${process.platform}`;
+}
+
+function forwardChunk(chunk: NativeAudioChunk): void {
+  if (!getMainWindow()) {
+    warn(`[NativeAudio] Cannot forward chunk ${chunk.chunkIndex}: mainWindow not available`);
+    return;
+  }
+  info(`[NativeAudio] Forwarding chunk ${chunk.chunkIndex} to renderer`);
+  sendToMainWindow('native-audio-chunk', {
+    chunkIndex: chunk.chunkIndex,
+    systemAudioPath: chunk.systemAudioPath,
+    micAudioPath: chunk.micAudioPath,
+    durationMs: chunk.durationMs,
+    timestamp: chunk.timestamp,
+  });
+}
+
+function forwardError(failure: Error): void {
+  error(`[NativeAudio] Error event: ${failure.message}`);
+  if (getMainWindow()) sendToMainWindow('native-audio-error', { message: failure.message });
+}
+
+function forwardLevel(level: NativeAudioLevel): void {
+  if (getMainWindow()) sendToMainWindow('native-audio-level', level);
+}
+
+/**
+ * Replaces every listener of `chunk`, `error` and `audioLevel` with the forwarder, so that each
+ * event has exactly one forwarder however often the page initializes or starts. Other events
+ * (meeting detection's `systemAudioSilent`) keep their listeners.
+ */
+export function installForwarders(service: NativeAudioCaptureService): void {
+  service.removeAllListeners('chunk');
+  service.on('chunk', forwardChunk);
+  service.removeAllListeners('error');
+  service.on('error', forwardError);
+  service.removeAllListeners('audioLevel');
+  service.on('audioLevel', forwardLevel);
+}
+
+function readFileAnswer(read: () => Buffer, logBytes: boolean) {
+  try {
+    const data = read();
+    if (logBytes) info(`[NativeAudio] Returning file data: ${data.length} bytes`);
+    return { success: true as const, data, size: data.length };
+  } catch (failure) {
+    return { success: false as const, error: failureText(failure) };
+  }
+}
+
+function requirePath(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error('A file path is required');
+  return value;
+}
+
+export function setupNativeAudioIpcHandlers(): void {
+  serveRequest('native-audio-available', isMainWindowSender, () => {
+    if (!isNativeAudioSupported()) return false;
+    try {
+      return getNativeAudioService()?.isAvailable() ?? false;
+    } catch {
+      return false;
+    }
+  });
+
+  serveRequest('native-audio-initialize', isMainWindowSender, async () => {
+    if (!isNativeAudioSupported()) return { success: false, error: notSupportedText() };
+    try {
+      const service = getNativeAudioService();
+      if (!service) return { success: false, error: 'Failed to get native audio service' };
+      if (!service.isAvailable())
+        return { success: false, error: 'Native audio capture executable not found' };
+      const success = await service.initialize();
+      const status = service.getStatus();
+      if (process.platform === 'darwin' && status.ready && !status.authorized) {
+        warn('[NativeAudio] Initialized but NOT authorized for screen capture. System audio will fail.');
+      }
+      installForwarders(service);
+      return { success, authorized: status.authorized };
+    } catch (failure) {
+      return { success: false, error: failureText(failure) };
+    }
+  });
+
+  serveRequest('native-audio-start', isMainWindowSender, async (options) => {
+    if (!isNativeAudioSupported()) return { success: false, error: notSupportedText() };
+    try {
+      const service = getNativeAudioService();
+      if (!service) return { success: false, error: 'Failed to get native audio service' };
+      if (!service.getStatus().ready && !(await service.initialize())) {
+        return { success: false, error: 'Failed to initialize native audio capture' };
+      }
+      const { authorized } = service.getStatus();
+      if (process.platform === 'darwin' && !authorized) {
+        warn('[NativeAudio] Starting capture without screen recording authorization — system audio may fail');
+      }
+      installForwarders(service);
+      const success = await service.startCapture(options);
+      return { success, authorized };
+    } catch (failure) {
+      return { success: false, error: failureText(failure) };
+    }
+  });
+
+  serveRequest('native-audio-stop', isMainWindowSender, async () => {
+    if (!isNativeAudioSupported()) return { success: false };
+    try {
+      const service = getNativeAudioService();
+      if (!service) return { success: false, error: 'Native audio service not available' };
+      // Completes only once the last chunk has gone to the page.
+      await service.stopCapture();
+      debug('[Main] native-audio-stop called - ensuring recording state is reset');
+      if (isRecordingMarkedActive()) {
+        debug('[Main] Recording was still marked active - forcing reset');
+        resetRecordingState();
+      }
+      return { success: true };
+    } catch (failure) {
+      return { success: false, error: failureText(failure) };
+    }
+  });
+
+  serveRequest('native-audio-pause', isMainWindowSender, () => {
+    if (!isNativeAudioSupported()) return undefined;
+    try {
+      getNativeAudioService()?.pauseCapture();
+    } catch (failure) {
+      warn(`[NativeAudio] Pause failed: ${failureText(failure)}`);
+    }
+    pausePillTimer();
+    return undefined;
+  });
+
+  serveRequest('native-audio-resume', isMainWindowSender, () => {
+    if (!isNativeAudioSupported()) return undefined;
+    try {
+      getNativeAudioService()?.resumeCapture();
+    } catch (failure) {
+      warn(`[NativeAudio] Resume failed: ${failureText(failure)}`);
+    }
+    resumePillTimer();
+    return undefined;
+  });
+
+  serveRequest('native-audio-status', isMainWindowSender, () => {
+    const none = { ready: false, capturing: false, authorized: false, available: false };
+    if (!isNativeAudioSupported()) return none;
+    try {
+      const service = getNativeAudioService();
+      if (!service) return none;
+      return { ...service.getStatus(), available: service.isAvailable() };
+    } catch {
+      return none;
+    }
+  });
+
+  serveRequest('native-audio-read-file', isMainWindowSender, (filePath) => {
+    info(`[NativeAudio] Renderer requested file: ${filePath}`);
+    const service = isNativeAudioSupported() ? getNativeAudioService() : null;
+    if (!service) return { success: false, error: 'Native audio service not available' };
+    return readFileAnswer(() => service.readAndCleanupFile(requirePath(filePath)), true);
+  });
+
+  serveRequest('native-audio-set-session-id', isMainWindowSender, (sessionId) => {
+    if (process.platform !== 'darwin') return undefined;
+    try {
+      getNativeMacOSAudioService().setSessionId(sessionId);
+      return { success: true };
+    } catch (failure) {
+      return { success: false, error: failureText(failure) };
+    }
+  });
+
+  serveRequest('native-audio-list-recordings', isMainWindowSender, () => {
+    if (process.platform !== 'darwin') return [];
+    try {
+      return getNativeMacOSAudioService().listRecordings();
+    } catch (failure) {
+      error(`[NativeMacOSAudio] Failed to list recordings: ${failureText(failure)}`);
+      return [];
+    }
+  });
+
+  serveRequest('native-audio-read-recording', isMainWindowSender, (filePath) =>
+    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(requirePath(filePath)), false),
+  );
+
+  serveRequest('native-audio-get-recordings-path', isMainWindowSender, () =>
+    process.platform === 'darwin' ? getNativeMacOSAudioService().getRecordingsBaseDir() : undefined,
+  );
+
+  serveRequest('native-audio-open-recordings-folder', isMainWindowSender, async (folderPath) => {
+    try {
+      const base = getNativeMacOSAudioService().getRecordingsBaseDir();
+      const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
+      let folder = base;
+      if (given !== null) {
+        const inside = typeof given === 'string' ? resolveRecordingsFolder(given) : null;
+        if (!inside) {
+          warn('[NativeAudio] Refused to open a folder outside the recordings folder');
+          return { success: false };
+        }
+        folder = inside;
+      }
+      // The system has taken the request once this settles; a folder it could not open is its
+      // own message to the user.
+      await shell.openPath(folder);
+      return { success: true };
+    } catch (failure) {
+      warn(`[NativeAudio] Failed to open recordings folder: ${failureText(failure)}`);
+      return { success: false };
+    }
+  });
+}

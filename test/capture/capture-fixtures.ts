@@ -1,0 +1,161 @@
+/**
+ * Puts the stand-in capture program where the services look for it, for a boot of the harness,
+ * and helps tests talk to the main window's capture channels.
+ */
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { type Booted, bootMain, type Platform } from '../harness/boot';
+
+const standIns = path.resolve(import.meta.dirname, '../stand-ins');
+export const CAPTURE_STAND_IN = path.join(standIns, 'capture-program.mjs');
+
+export interface CaptureBehaviour {
+  readyDelayMs?: number;
+  ready?: 'ready' | 'never' | 'exit';
+  authorized?: boolean | null;
+  startReply?: 'started' | 'error' | 'error-no-message' | 'none';
+  stopReply?: 'stopped' | 'none';
+  stopDelayMs?: number;
+  lateStoppedMs?: number;
+  exitAfterMs?: number;
+  speed?: number;
+  sampleRate?: number;
+  garbage?: boolean;
+  splitWrites?: boolean;
+  checkReply?: 'authorized' | 'unauthorized' | 'empty' | 'none';
+  probeReply?: boolean | 'none';
+  stderr?: string;
+  chunkReadyAndStoppedTogether?: boolean;
+  levels?: number[];
+}
+
+/** Where a build of the given kind finds its capture program. */
+export function captureProgramPath(booted: Booted, platform: Platform, packaged: boolean): string {
+  const { app, resources } = booted.dirs;
+  if (platform === 'win32') {
+    return packaged
+      ? path.join(resources, 'native', 'windows-audio-capture.exe')
+      : path.join(app, 'native', 'windows-audio', 'build', 'bin', 'Release', 'windows-audio-capture.exe');
+  }
+  return packaged
+    ? path.join(resources, 'native', 'macos-audio-capture')
+    : path.join(
+        app,
+        'native',
+        'macos-audio',
+        '.build',
+        'apple',
+        'Products',
+        'Release',
+        'macos-audio-capture',
+      );
+}
+
+export function installProgram(target: string, source = CAPTURE_STAND_IN): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.copyFileSync(source, target);
+  fs.chmodSync(target, 0o755);
+}
+
+export function setBehaviour(behaviour: CaptureBehaviour): void {
+  vi.stubEnv('TANDRO_CAPTURE_STANDIN', JSON.stringify(behaviour));
+}
+
+export interface CaptureBoot {
+  booted: Booted;
+  chunkDir: string;
+  commandLog: string;
+  commands(): string[];
+}
+
+/**
+ * Boots the main process with the stand-in capture program installed. The program writes its
+ * chunks below the boot's {tmp}: its temporary folder is made the same as the one the fake
+ * platform reports.
+ */
+export async function bootWithCapture(
+  options: {
+    platform?: Platform;
+    packaged?: boolean;
+    behaviour?: CaptureBehaviour;
+    install?: boolean;
+    tmpName?: string;
+  } = {},
+): Promise<CaptureBoot> {
+  const platform = options.platform ?? 'darwin';
+  const packaged = options.packaged ?? false;
+  const { makeDirs } = await import('../harness/boot');
+  const dirs = makeDirs();
+  if (options.tmpName) {
+    dirs.tmp = path.join(dirs.root, options.tmpName);
+    fs.mkdirSync(dirs.tmp, { recursive: true });
+  }
+  const commandLog = path.join(dirs.root, 'capture-commands.log');
+  vi.stubEnv('TMPDIR', dirs.tmp);
+  vi.stubEnv('TANDRO_CAPTURE_STANDIN_LOG', commandLog);
+  setBehaviour(options.behaviour ?? {});
+  const booted = await bootMain({ platform, packaged, dirs });
+  if (options.install !== false) installProgram(captureProgramPath(booted, platform, packaged));
+  return {
+    booted,
+    chunkDir: path.join(dirs.tmp, 'tandro-audio-chunks'),
+    commandLog,
+    commands: () =>
+      fs.existsSync(commandLog) ? fs.readFileSync(commandLog, 'utf8').split('\n').filter(Boolean) : [],
+  };
+}
+
+/** Waits until `predicate` holds, polling on real time; fails after `timeoutMs`. */
+export async function waitFor(
+  predicate: () => boolean,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!predicate()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+// --- the ffmpeg component as the fake platform sees it ----------------------------------------
+
+const require = createRequire(import.meta.url);
+const componentId = require.resolve('@ffmpeg-installer/ffmpeg');
+
+/** The real ffmpeg of this machine (the component's Linux build). */
+export const REAL_FFMPEG = path.join(
+  path.dirname(require.resolve('@ffmpeg-installer/linux-x64/package.json')),
+  'ffmpeg',
+);
+
+/**
+ * What the packaged ffmpeg component gives on the booted platform: a path, or null for a
+ * component without a build for it (as on a fake macOS or Windows on this Linux machine).
+ */
+export function setFfmpegComponent(ffmpegPath: string | null): void {
+  const module = new Module(componentId);
+  module.filename = componentId;
+  module.loaded = true;
+  module.exports = ffmpegPath === null ? {} : { path: ffmpegPath, version: 'test', url: '' };
+  require.cache[componentId] = module;
+}
+
+export function forgetFfmpegComponent(): void {
+  delete require.cache[componentId];
+}
+
+/** Polls on real time without timers, so that it works while the clock is faked. */
+export async function waitForReal(
+  predicate: () => boolean,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<void> {
+  const until = performance.now() + timeoutMs;
+  while (!predicate()) {
+    if (performance.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,271 @@
+#!/usr/bin/env node
+// Stand-in for the native capture programs (macOS and Windows), for tests and benchmarks only:
+// it speaks their line protocol and writes real WAV chunk files of synthetic audio (a stereo
+// "system" stream and a mono "mic" stream) into {tmp}/tandro-audio-chunks, {tmp} being this
+// process's temporary folder (TMPDIR). It is not part of the product.
+//
+// It reads its behaviour from the environment, as JSON in TANDRO_CAPTURE_STANDIN (every member
+// optional), so that a test can make it misbehave on purpose:
+//   readyDelayMs      wait before printing `ready` (default 0)
+//   ready             "ready" (default), "never" (print nothing), "exit" (exit 3 before ready)
+//   authorized        true (default), false, or null to leave the member out of `ready`
+//   startReply        "started" (default), "error", "error-no-message", "none"
+//   stopReply         "stopped" (default) or "none" (the last chunk, but no `stopped`)
+//   stopDelayMs       wait between the last chunk and `stopped`
+//   lateStoppedMs     with stopReply "none": print `stopped` this long after the stop after all
+//   exitAfterMs       exit (code 7) this long after the capture started
+//   speed             seconds of audio per second of wall time (default 1)
+//   sampleRate        of both streams (default 48000)
+//   garbage           print an unparsable line, a blank line and an unknown type before `ready`
+//   splitWrites       write every line in small pieces, cutting through multi-byte characters
+//   checkReply        "authorized" (default), "unauthorized", "empty" (no member), "none"
+//   probeReply        true, false (default) or "none"
+//   stderr            text written to standard error at start-up
+//   chunkReadyAndStoppedTogether  the last chunk's line and `stopped` in one write
+//   levels            list of system levels to print instead of the stream's own level
+// Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const options = JSON.parse(process.env.TANDRO_CAPTURE_STANDIN || '{}');
+const commandLog = process.env.TANDRO_CAPTURE_STANDIN_LOG;
+const speed = options.speed ?? 1;
+const sampleRate = options.sampleRate ?? 48000;
+const chunkDir = path.join(os.tmpdir(), 'tandro-audio-chunks');
+
+const writes = [];
+let writing = false;
+
+/** Writes in order; with splitWrites, in pieces of 1 to 3 bytes with a pause between. */
+function write(text) {
+  writes.push(Buffer.from(text, 'utf8'));
+  if (!writing) void drain();
+}
+
+async function drain() {
+  writing = true;
+  while (writes.length) {
+    const bytes = writes.shift();
+    if (!options.splitWrites) {
+      process.stdout.write(bytes);
+      continue;
+    }
+    for (let at = 0; at < bytes.length; ) {
+      const size = 1 + (at % 3);
+      process.stdout.write(bytes.subarray(at, at + size));
+      at += size;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+  writing = false;
+}
+
+function send(message) {
+  write(`${JSON.stringify(message)}\n`);
+}
+
+function status(value, extra = {}) {
+  send({ type: 'status', status: value, ...extra });
+}
+
+// --- WAV files -------------------------------------------------------------------------------
+
+function wavFile(samples, channels) {
+  const frames = samples.length / channels;
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) {
+    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32767))), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(channels, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * channels * 2, 28);
+  header.writeUInt16LE(channels * 2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  void frames;
+  return Buffer.concat([header, data]);
+}
+
+function tone(frames, channels, frequency, amplitude, startFrame, noise) {
+  const samples = new Float32Array(frames * channels);
+  for (let f = 0; f < frames; f++) {
+    const t = (startFrame + f) / sampleRate;
+    const value =
+      amplitude * Math.sin(2 * Math.PI * frequency * t) + (noise ? (Math.random() - 0.5) * noise : 0);
+    for (let c = 0; c < channels; c++) samples[f * channels + c] = value;
+  }
+  return samples;
+}
+
+// --- capture ---------------------------------------------------------------------------------
+
+let capture = null;
+const sessionStamp = `${Date.now()}-${process.pid}`;
+
+function startCapture(chunkDurationSec) {
+  fs.mkdirSync(chunkDir, { recursive: true });
+  capture = {
+    chunkDurationSec,
+    chunkIndex: 0,
+    paused: false,
+    audioFramesInChunk: 0,
+    totalFrames: 0,
+    chunkWallStart: Date.now(),
+    pausedMsInChunk: 0,
+    lastTick: Date.now(),
+    levelIndex: 0,
+  };
+  capture.ticker = setInterval(tick, 10);
+  capture.levels = setInterval(printLevel, 250);
+  if (options.exitAfterMs !== undefined) setTimeout(() => process.exit(7), options.exitAfterMs);
+}
+
+/** Advances the capture clock; audio only accumulates while not paused. */
+function tick() {
+  const now = Date.now();
+  const elapsedAudioSec = ((now - capture.lastTick) / 1000) * speed;
+  capture.lastTick = now;
+  if (capture.paused) capture.pausedMsInChunk += elapsedAudioSec * 1000;
+  else capture.audioFramesInChunk += elapsedAudioSec * sampleRate;
+  const chunkAudioSec = capture.audioFramesInChunk / sampleRate;
+  if (chunkAudioSec >= capture.chunkDurationSec) {
+    capture.audioFramesInChunk = capture.chunkDurationSec * sampleRate;
+    write(finishChunk(false));
+  }
+}
+
+function finishChunk(last) {
+  const frames = Math.round(capture.audioFramesInChunk);
+  const index = capture.chunkIndex++;
+  const base = path.join(chunkDir, `chunk_${sessionStamp}_${String(index).padStart(3, '0')}`);
+  const systemAudioPath = `${base}_system.wav`;
+  const micAudioPath = `${base}_mic.wav`;
+  fs.writeFileSync(systemAudioPath, wavFile(tone(frames, 2, 440, 0.3, capture.totalFrames, 0), 2));
+  fs.writeFileSync(micAudioPath, wavFile(tone(frames, 1, 220, 0.2, capture.totalFrames, 0.05), 1));
+  capture.totalFrames += frames;
+  const durationMs = Math.round((frames / sampleRate) * 1000);
+  send({
+    type: 'debug',
+    event: 'chunk_end',
+    chunkIndex: index,
+    wallClockMs: Date.now() - capture.chunkWallStart,
+    pausedMs: Math.round(capture.pausedMsInChunk),
+    durationMs,
+    ...(last ? { message: 'final chunk' } : {}),
+  });
+  const line = `${JSON.stringify({
+    type: 'chunk_ready',
+    chunkIndex: index,
+    systemAudioPath,
+    micAudioPath,
+    durationMs,
+    timestamp: new Date().toISOString(),
+  })}\n`;
+  capture.audioFramesInChunk = 0;
+  capture.pausedMsInChunk = 0;
+  capture.chunkWallStart = Date.now();
+  return line;
+}
+
+function printLevel() {
+  if (!capture) return;
+  let system = capture.paused ? 0 : 0.3 / Math.SQRT2;
+  if (Array.isArray(options.levels) && options.levels.length) {
+    system = options.levels[capture.levelIndex++ % options.levels.length];
+  }
+  send({ type: 'audio_level', system, mic: capture.paused ? 0 : 0.15 });
+}
+
+function stopCapture() {
+  if (!capture) {
+    status('stopped');
+    return;
+  }
+  clearInterval(capture.ticker);
+  clearInterval(capture.levels);
+  tick();
+  const lastLine = finishChunk(true);
+  capture = null;
+  const stopped = `${JSON.stringify({ type: 'status', status: 'stopped' })}\n`;
+  if (options.stopReply === 'none') {
+    write(lastLine);
+    if (options.lateStoppedMs !== undefined) setTimeout(() => write(stopped), options.lateStoppedMs);
+    return;
+  }
+  if (options.chunkReadyAndStoppedTogether) {
+    write(lastLine + stopped);
+    return;
+  }
+  write(lastLine);
+  if (options.stopDelayMs) setTimeout(() => write(stopped), options.stopDelayMs);
+  else write(stopped);
+}
+
+function handleCommand(line) {
+  if (commandLog) fs.appendFileSync(commandLog, `${line}\n`);
+  if (line.startsWith('{')) {
+    const command = JSON.parse(line);
+    if (command.command !== 'start') return;
+    if (options.startReply === 'none') return;
+    if (options.startReply === 'error') return status('error', { message: 'Capture device unavailable' });
+    if (options.startReply === 'error-no-message') return status('error');
+    startCapture(command.chunkDurationSec);
+    status('started');
+    return;
+  }
+  switch (line) {
+    case 'stop':
+      stopCapture();
+      return;
+    case 'pause':
+      if (capture) capture.paused = true;
+      status('paused');
+      return;
+    case 'resume':
+      if (capture) capture.paused = false;
+      status('resumed');
+      return;
+    case 'probe':
+      if (options.probeReply !== 'none')
+        send({ type: 'probe_mic', externalMicActive: options.probeReply === true });
+      return;
+    case 'check':
+      if (options.checkReply === 'none') return;
+      if (options.checkReply === 'empty') return status('checked');
+      return status('checked', { authorized: options.checkReply !== 'unauthorized' });
+    case 'quit':
+      setImmediate(() => process.exit(0));
+      return;
+  }
+}
+
+if (options.stderr) process.stderr.write(options.stderr);
+if (options.ready === 'exit') process.exit(3);
+
+readline
+  .createInterface({ input: process.stdin })
+  .on('line', (line) => handleCommand(line.trim()))
+  // The main process is gone (or closed our input): nobody is left to read the chunks.
+  .on('close', () => process.exit(0));
+
+if (options.garbage) {
+  write('this is not json\n\n   \n');
+  send({ type: 'unknown_kind', value: 1 });
+  status('warming-up');
+}
+if (options.ready !== 'never') {
+  setTimeout(() => {
+    const authorized = options.authorized === undefined ? true : options.authorized;
+    status('ready', authorized === null ? {} : { authorized });
+  }, options.readyDelayMs ?? 0);
+}
