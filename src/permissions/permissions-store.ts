@@ -1,9 +1,10 @@
 /**
  * The permissions store ("permissions" in the per-user data folder): whether the walkthrough was
  * completed and whether the screen-recording request was already shown once. It opens when this
- * module loads.
+ * module loads. A flag stored in another form than a boolean reads as its default, and a file
+ * that does not parse starts again from the defaults.
  */
-import Store from 'electron-store';
+import { openCheckedStore } from '../shell/settings';
 
 export interface PermissionSettings {
   onboardingCompleted: boolean;
@@ -15,9 +16,11 @@ export const PERMISSION_SETTINGS_DEFAULTS: Readonly<PermissionSettings> = Object
   screenRecordingPromptShown: false,
 });
 
-const store = new Store<PermissionSettings>({
-  name: 'permissions',
-  defaults: { ...PERMISSION_SETTINGS_DEFAULTS },
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+
+const store = openCheckedStore<PermissionSettings>('permissions', PERMISSION_SETTINGS_DEFAULTS, {
+  onboardingCompleted: isBoolean,
+  screenRecordingPromptShown: isBoolean,
 });
 
 export function hasSeenScreenRecordingPrompt(): boolean {

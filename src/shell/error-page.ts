@@ -23,10 +23,13 @@ const BODY = `<main>
 <button id="retry" type="button">Prøv igen</button>
 </main>`;
 
-/** Any well-formed address will do: the main process takes over the navigation. */
-function retryTarget(address: string | undefined): string {
-  return address && URL.canParse(address) ? address : 'about:blank#retry';
-}
+/**
+ * Where the button navigates. The main process intercepts the navigation (will-navigate) and
+ * repeats its own load procedure; Electron reports renderer navigations to https: addresses
+ * there reliably, whatever the tried addresses look like. The host is reserved (".invalid"), so
+ * the address can never reach anything.
+ */
+export const ERROR_PAGE_RETRY_URL = 'https://retry.tandro.invalid/';
 
 export function buildErrorPage(triedAddresses: string[]): string {
   return buildDocument({
@@ -35,6 +38,6 @@ export function buildErrorPage(triedAddresses: string[]): string {
     style: STYLE,
     body: BODY,
     script: errorPageScript,
-    data: { addresses: triedAddresses, retryUrl: retryTarget(triedAddresses[0]) },
+    data: { addresses: triedAddresses, retryUrl: ERROR_PAGE_RETRY_URL },
   });
 }

@@ -39,8 +39,18 @@ function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+/**
+ * Bundled code made safe inside a script element: "</script" (in any case) would end the element
+ * and "<!--" would start the escaped state in which a later "<script" swallows the closing tag.
+ * Both can only occur inside string, template or regular-expression literals of the bundle, where
+ * "\x3C" stands for the same "<".
+ */
+export function escapeInlineScript(code: string): string {
+  return code.replace(/<(?=\/script|!--)/gi, '\\x3C');
+}
+
 export function buildDocument(parts: DocumentParts): string {
-  const script = parts.script?.replaceAll('</script', '<\\/script');
+  const script = parts.script === undefined ? undefined : escapeInlineScript(parts.script);
   const policy = [
     "default-src 'none'",
     `style-src ${sha256(parts.style)}`,

@@ -4,6 +4,8 @@
  */
 import type { BrowserWindow } from 'electron';
 import type { MainWindowEventChannel, MainWindowEventChannels } from './channels';
+import { originOf, webAppOrigins } from './environment';
+import { debug } from './logger';
 
 let mainWindow: BrowserWindow | null = null;
 
@@ -15,12 +17,22 @@ export function setMainWindow(window: BrowserWindow | null): void {
   mainWindow = window;
 }
 
-/** Sends a message to the main window's page; dropped while there is no main window. */
+/**
+ * Sends a message to the main window's page. Dropped while there is no main window, and while
+ * the window shows anything but the web application (the error page, or a site the page
+ * navigated to): the bridge runs in every document of the window, and our messages are for the
+ * web application only.
+ */
 export function sendToMainWindow<C extends MainWindowEventChannel>(
   channel: C,
   ...args: MainWindowEventChannels[C]
 ): void {
   const window = getMainWindow();
   if (!window || window.webContents.isDestroyed()) return;
+  const origin = originOf(window.webContents.getURL());
+  if (origin === null || !webAppOrigins().includes(origin)) {
+    debug(`[Main] Dropped "${channel}": the main window is not showing the web application`);
+    return;
+  }
   window.webContents.send(channel, ...args);
 }

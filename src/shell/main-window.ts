@@ -12,24 +12,16 @@ import {
   type Input,
   type NativeImage,
   nativeImage,
-  shell,
 } from 'electron';
 import { getOverlayLocale, syncOverlayLocaleFromUrl } from '../overlays/overlay-i18n';
 import { isRendererReady, startRendererReadyFallback } from './coordinator';
-import {
-  CONFIG,
-  getCurrentAppUrl,
-  getCurrentDevUrl,
-  isDev,
-  isSameOrigin,
-  originOf,
-  webAppOrigins,
-} from './environment';
-import { buildErrorPage } from './error-page';
+import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev, originOf, webAppOrigins } from './environment';
+import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
 import { type IpcEvent, senderFrameUrl, serveMessage } from './ipc';
 import { error, info, warn } from './logger';
 import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
+import { applyNavigationRules } from './navigation-rules';
 import { getSettings } from './settings';
 
 export const WINDOW_TITLE = 'Tandro';
@@ -47,7 +39,8 @@ export interface MainWindowHooks {
 }
 
 let hooks: MainWindowHooks = {};
-let closeToHide = true;
+/** Main windows whose close-to-hide rule a quit lifted; a main window made later hides again. */
+const allowedToClose = new WeakSet<BrowserWindow>();
 let loadAttempt = 0;
 const showingErrorPage = new WeakSet<BrowserWindow>();
 
@@ -55,9 +48,10 @@ export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
 }
 
-/** Lets the main window really close (quitting on macOS). */
+/** Lets the current main window really close (quitting on macOS). */
 export function allowMainWindowToClose(): void {
-  closeToHide = false;
+  const window = getMainWindow();
+  if (window) allowedToClose.add(window);
 }
 
 function describe(failure: unknown): string {
@@ -141,29 +135,15 @@ export function isBlockedKey(
   return false;
 }
 
-const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/** Hands an address to the user's browser or mail program; other schemes could start programs. */
-export function openExternalSafely(address: string): void {
-  const scheme = URL.canParse(address) ? new URL(address).protocol : null;
-  if (!scheme || !EXTERNAL_SCHEMES.has(scheme)) {
-    warn(`[Main] Refused to open external address with scheme ${scheme ?? '(none)'}`);
-    return;
-  }
-  shell.openExternal(address).catch((failure) => {
-    warn(`[Main] Failed to open external address: ${describe(failure)}`);
-  });
-}
-
-function isWebAppAddress(address: string): boolean {
-  const { APP_BASE_URL, DEV_BASE_URL } = CONFIG;
-  return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
-}
-
-/** The overlay locale follows the first path segment of the main window's address. */
+/**
+ * The overlay locale follows the first path segment of the main window's address. Only the web
+ * application's documents say anything about the user's language: the error page (a data:
+ * document) has none, and must not turn an English user's overlays, tray and menus Danish.
+ */
 export function updateOverlayLocaleFromWindowUrl(address?: string): void {
   const current = address || getMainWindow()?.webContents.getURL();
   if (!current) return;
+  if (!/^https?:/i.test(current)) return;
   const before = getOverlayLocale();
   const locale = syncOverlayLocaleFromUrl(current);
   getSettings().set('preferredLocale', locale);
@@ -201,7 +181,6 @@ async function loadAddress(window: BrowserWindow, address: string): Promise<void
 export async function loadWebApp(window: BrowserWindow): Promise<void> {
   const attempt = ++loadAttempt;
   const stale = () => attempt !== loadAttempt || window.isDestroyed();
-  showingErrorPage.delete(window);
   const first = isDev ? getCurrentDevUrl() : getCurrentAppUrl();
   try {
     await loadAddress(window, first);
@@ -258,7 +237,11 @@ function wirePage(window: BrowserWindow): void {
     error(`[Main] Failed to load: ${code} ${description} ${address}`);
   });
 
-  contents.on('did-navigate', (_event, address) => updateOverlayLocaleFromWindowUrl(address));
+  contents.on('did-navigate', (_event, address) => {
+    // Another document than the error page has replaced it (the retried load succeeded).
+    if (!address.startsWith('data:')) showingErrorPage.delete(window);
+    updateOverlayLocaleFromWindowUrl(address);
+  });
   contents.on('did-navigate-in-page', (_event, address, isMainFrame) => {
     if (isMainFrame) updateOverlayLocaleFromWindowUrl(address);
   });
@@ -266,11 +249,13 @@ function wirePage(window: BrowserWindow): void {
   // The window keeps its own title whatever the page calls itself.
   window.on('page-title-updated', (event) => event.preventDefault());
 
-  // The error page's button navigates; the retry is our own load procedure.
-  contents.on('will-navigate', (event) => {
+  // The error page's button navigates to its retry address; the retry is our own load
+  // procedure. Until another document replaces the error page (a retried load can hang for a
+  // long time), no navigation of it goes anywhere else: a second press retries again.
+  contents.on('will-navigate', (event, url) => {
     if (!showingErrorPage.has(window)) return;
     event.preventDefault();
-    void loadWebApp(window);
+    if (url === ERROR_PAGE_RETRY_URL) void loadWebApp(window);
   });
 
   if (!isDev) {
@@ -278,21 +263,6 @@ function wirePage(window: BrowserWindow): void {
       if (isBlockedKey(input)) event.preventDefault();
     });
   }
-
-  contents.setWindowOpenHandler(({ url }) => {
-    if (isWebAppAddress(url)) {
-      // A window of the web application, but without the bridge: only the main window's page
-      // may talk to the main process.
-      return {
-        action: 'allow',
-        overrideBrowserWindowOptions: {
-          webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-        },
-      };
-    }
-    openExternalSafely(url);
-    return { action: 'deny' };
-  });
 }
 
 function wireFrame(window: BrowserWindow): void {
@@ -300,7 +270,7 @@ function wireFrame(window: BrowserWindow): void {
   window.on('move', () => saveWindowBounds(window));
 
   window.on('close', (event) => {
-    if (process.platform === 'darwin' && closeToHide) {
+    if (process.platform === 'darwin' && !allowedToClose.has(window)) {
       event.preventDefault();
       window.hide();
     }
@@ -313,6 +283,9 @@ function wireFrame(window: BrowserWindow): void {
 
 export function createMainWindow(): BrowserWindow {
   const window = new BrowserWindow(windowOptions());
+  // Already applied where web-contents-created reached it; applied here in any case, since the
+  // main window must never be without them.
+  applyNavigationRules(window.webContents);
   setMainWindow(window);
   wireShowing(window);
   wirePage(window);

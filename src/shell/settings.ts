@@ -1,6 +1,8 @@
 /**
  * The main settings store: a JSON file in the per-user data folder, read and written
- * synchronously. A key that the file lacks reads as its default.
+ * synchronously. A key that the file lacks reads as its default, and so does a key whose stored
+ * value has the wrong form: the file is the user's and may have been edited or half written, and
+ * a bad value must never stop the application from starting.
  */
 import Store from 'electron-store';
 
@@ -26,7 +28,7 @@ export interface MainSettings {
 }
 
 export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
-  windowBounds: { width: 1400, height: 900 },
+  windowBounds: Object.freeze({ width: 1400, height: 900 }),
   windowPosition: null,
   alwaysOnTop: false,
   meetingDetectionEnabled: true,
@@ -35,17 +37,63 @@ export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
   preferredLocale: 'da',
 });
 
-export type SettingsStore = Pick<Store<MainSettings>, 'get' | 'set' | 'path'>;
+export interface SettingsStore {
+  get<K extends keyof MainSettings>(key: K): MainSettings[K];
+  set<K extends keyof MainSettings>(key: K, value: MainSettings[K]): void;
+  readonly path: string;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Whether a stored value has the form its key needs. */
+const VALID: { [K in keyof MainSettings]: (value: unknown) => boolean } = {
+  windowBounds: (v) => isRecord(v) && isFiniteNumber(v.width) && isFiniteNumber(v.height),
+  windowPosition: (v) => v === null || (isRecord(v) && isFiniteNumber(v.x) && isFiniteNumber(v.y)),
+  alwaysOnTop: (v) => typeof v === 'boolean',
+  meetingDetectionEnabled: (v) => typeof v === 'boolean',
+  autoRecordMeetings: (v) => typeof v === 'boolean',
+  autoShowQuestionsOverlay: (v) => typeof v === 'boolean',
+  preferredLocale: (v) => typeof v === 'string',
+};
+
+/**
+ * Opens a store whose reads fall back to the default of a key whose stored value has the wrong
+ * form. A file that no longer parses (or holds no record) starts again from the defaults.
+ */
+export function openCheckedStore<T extends object>(
+  name: string | undefined,
+  defaults: Readonly<T>,
+  valid: { [K in keyof T]: (value: unknown) => boolean },
+): { get<K extends keyof T>(key: K): T[K]; set<K extends keyof T>(key: K, value: T[K]): void; path: string } {
+  const store = new Store<Record<string, unknown>>({
+    ...(name ? { name } : {}),
+    defaults: structuredClone(defaults) as Record<string, unknown>,
+    clearInvalidConfig: true,
+  });
+  return {
+    get(key) {
+      const value = store.get(key as string);
+      return (valid[key](value) ? value : structuredClone(defaults[key])) as T[typeof key];
+    },
+    set(key, value) {
+      store.set(key as string, value);
+    },
+    get path() {
+      return store.path;
+    },
+  };
+}
 
 let store: SettingsStore | null = null;
 
 export function openSettingsStore(): SettingsStore {
-  store = new Store<MainSettings>({
-    defaults: structuredClone(MAIN_SETTINGS_DEFAULTS),
-    // A file that no longer parses holds nothing worth a failed start: begin again from the
-    // defaults instead of refusing to start.
-    clearInvalidConfig: true,
-  });
+  store = openCheckedStore<MainSettings>(undefined, MAIN_SETTINGS_DEFAULTS, VALID);
   return store;
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildErrorPage } from '../../src/shell/error-page';
+import { buildErrorPage, ERROR_PAGE_RETRY_URL } from '../../src/shell/error-page';
 import { toDataUrl } from '../../src/shell/generated-document';
 import { launchChromium } from '../harness/browser';
 
@@ -55,9 +55,12 @@ describe('error page', () => {
     await page.context().close();
   });
 
-  it('navigates to the first address when the button is pressed', async () => {
-    const { page } = await openErrorPage(['http://localhost:3000/da/dashboard/meetings', 'https://b.test/']);
-    const navigation = page.waitForURL('http://localhost:3000/da/dashboard/meetings');
+  it.each([
+    ['well-formed addresses', ['http://localhost:3000/da/dashboard/meetings', 'https://b.test/']],
+    ['an address that does not parse', ['app.tandro.dk/da/dashboard/meetings']],
+  ])('navigates to the retry address, which the main process intercepts, with %s', async (_what, tried) => {
+    const { page } = await openErrorPage(tried);
+    const navigation = page.waitForURL(ERROR_PAGE_RETRY_URL);
     await page.getByRole('button', { name: 'Prøv igen' }).click();
     await navigation;
     expect(await page.textContent('body')).toBe('reached');

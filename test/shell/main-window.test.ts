@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTION_REFUSED, FakeBrowserWindow, type LoadOutcome, settle } from '../fake-electron/index';
 import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 
+const RETRY = 'https://retry.tandro.invalid/';
+
 type MainWindowModule = typeof import('../../src/shell/main-window');
 type CoordinatorModule = typeof import('../../src/shell/coordinator');
 type I18nModule = typeof import('../../src/overlays/overlay-i18n');
@@ -126,7 +128,7 @@ describe('loading', () => {
     expect(errorLoads).toHaveLength(1);
     const html = decodeDataUrl(errorLoads[0]);
     expect(html).toContain('<h1>Kunne ikke forbinde</h1>');
-    expect(pageData(html)).toEqual({ addresses: errorPage, retryUrl: errorPage[0] });
+    expect(pageData(html)).toEqual({ addresses: errorPage, retryUrl: RETRY });
   });
 
   it('logs each failure with its address and error', async () => {
@@ -149,7 +151,7 @@ describe('loading', () => {
     expect(contents.getURL()).toMatch(/^data:/);
 
     // Still down: the same two addresses, then the error page again.
-    expect(await contents.navigate(DEV)).toBe(false);
+    expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
     expect(contents.loads.map((url) => (url.startsWith('data:') ? 'error page' : url))).toEqual([
       DEV,
@@ -161,7 +163,7 @@ describe('loading', () => {
     ]);
 
     serverUp = true;
-    expect(await contents.navigate(DEV)).toBe(false);
+    expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
     expect(contents.getURL()).toBe(DEV);
     // Once the web application shows, its own navigations are its own business.
@@ -183,11 +185,29 @@ describe('loading', () => {
     const html = decodeDataUrl(contents.getURL());
     expect(pageData(html)).toEqual({
       addresses: ['app.tandro.dk/da/dashboard/meetings'],
-      retryUrl: 'about:blank#retry',
+      retryUrl: RETRY,
     });
-    expect(await contents.navigate('about:blank#retry')).toBe(false);
+    expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
-    expect(contents.loads.filter((url) => !url.startsWith('data:'))).toHaveLength(2);
+    expect(contents.loads.filter((url) => !url.startsWith('data:'))).toEqual([
+      'app.tandro.dk/da/dashboard/meetings',
+      'app.tandro.dk/da/dashboard/meetings',
+    ]);
+  });
+
+  it('keeps a second retry press inside the load procedure while the retried load hangs', async () => {
+    let outcome: LoadOutcome = CONNECTION_REFUSED;
+    const booted = await bootMain({ packaged: true, loadOutcome: () => outcome });
+    const contents = booted.mainWindow().webContents;
+    outcome = { kind: 'hang' };
+    expect(await contents.navigate(RETRY)).toBe(false);
+    await settle();
+    // The error page is still what the window shows; the button is pressed again.
+    expect(await contents.navigate(RETRY)).toBe(false);
+    // Nor can anything else leave the error page.
+    expect(await contents.navigate('https://elsewhere.test/')).toBe(false);
+    await settle();
+    expect(contents.loads.filter((url) => !url.startsWith('data:'))).toEqual([APP, APP, APP]);
   });
 });
 
@@ -313,20 +333,31 @@ describe('locale sync', () => {
     expect(rebuilds).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['a path without a locale', { packaged: true, settingsFile: { preferredLocale: 'sv' } }],
-    [
-      'the error page',
-      { packaged: true, settingsFile: { preferredLocale: 'sv' }, loadOutcome: () => CONNECTION_REFUSED },
-    ],
-  ] as const)('sets da for %s', async (what, options) => {
-    const { booted, i18n, rebuilds, contents } = await bootWithMenuCounter(options);
-    if (what === 'a path without a locale') {
-      await contents.navigate('https://app.tandro.dk/dashboard');
-      expect(rebuilds).toHaveBeenCalledTimes(1);
-    }
+  it('sets da for a path without a locale', async () => {
+    const { booted, i18n, rebuilds, contents } = await bootWithMenuCounter({
+      settingsFile: { preferredLocale: 'sv' },
+    });
+    await contents.navigate('https://app.tandro.dk/dashboard');
+    expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(i18n.getOverlayLocale()).toBe('da');
     expect(booted.settingsFile().preferredLocale).toBe('da');
+  });
+
+  it('leaves the stored locale alone when the error page loads', async () => {
+    let up = false;
+    const { booted, i18n, rebuilds, contents } = await bootWithMenuCounter({
+      settingsFile: { preferredLocale: 'en' },
+      loadOutcome: () => (up ? { kind: 'ok' } : CONNECTION_REFUSED),
+    });
+    expect(contents.getURL()).toMatch(/^data:/);
+    expect(i18n.getOverlayLocale()).toBe('en');
+    expect(booted.settingsFile().preferredLocale).toBe('en');
+    expect(rebuilds).not.toHaveBeenCalled();
+    // The retry loads the English entry address again.
+    up = true;
+    await contents.navigate(RETRY);
+    await settle();
+    expect(contents.getURL()).toBe('https://app.tandro.dk/en/dashboard/meetings');
   });
 });
 
@@ -409,6 +440,49 @@ describe('new windows', () => {
     expect(booted.lines('stderr')).toContain(
       '[IPC] Ignored message "window-minimize" from an untrusted sender https://app.tandro.dk/da/print',
     );
+  });
+});
+
+describe('navigation of the main window', () => {
+  it.each([
+    ['https://app.tandro.dk/en/x', 'goes', []],
+    ['https://docs.example.test/help', 'goes', []],
+    ['http://localhost:3000/da', 'goes', []],
+    ['mailto:support@tandro.dk', 'mail program', ['mailto:support@tandro.dk']],
+    ['file:///etc/passwd', 'refused', []],
+    ['javascript:alert(1)', 'refused', []],
+    ['data:text/html,<p>x</p>', 'refused', []],
+    ['tandro-helper://run', 'refused', []],
+  ] as const)('to %s: %s', async (url, outcome, opened) => {
+    const booted = await bootMain({ packaged: true });
+    const contents = booted.mainWindow().webContents;
+    expect(await contents.navigate(url)).toBe(outcome === 'goes');
+    expect(booted.electron.shell.opened).toEqual(opened);
+    if (outcome === 'refused') {
+      expect(booted.lines('stderr')).toContain(
+        `[Main] Refused navigation to an address with scheme ${new URL(url).protocol}`,
+      );
+    }
+  });
+
+  it('sends the page messages only while it shows the web application', async () => {
+    let up = false;
+    const booted = await bootMain({
+      packaged: true,
+      loadOutcome: () => (up ? { kind: 'ok' } : CONNECTION_REFUSED),
+    });
+    const ref = await booted.load<typeof import('../../src/shell/main-window-ref')>(
+      'src/shell/main-window-ref.ts',
+    );
+    const contents = booted.mainWindow().webContents;
+    ref.sendToMainWindow('navigate', '/da/on-error-page');
+    up = true;
+    await contents.navigate(RETRY);
+    await settle();
+    ref.sendToMainWindow('navigate', '/da/on-web-app');
+    await contents.navigate('https://docs.example.test/help');
+    ref.sendToMainWindow('navigate', '/da/on-other-site');
+    expect(contents.sentOn('navigate')).toEqual([['/da/on-web-app']]);
   });
 });
 

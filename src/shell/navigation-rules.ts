@@ -1,0 +1,93 @@
+/**
+ * Where the application's web contents may go. A content-security policy does not stop a page
+ * from navigating itself or from opening windows, and Electron runs a window's preload in every
+ * document the window shows, so these rules apply to every web contents the application creates,
+ * child windows included:
+ * - a navigation goes only to http: or https: (a mailto: address goes to the mail program);
+ * - a new window opens in the application only for the web application's own origins, without
+ *   the bridge; every other address goes to the user's browser through the scheme allow-list.
+ * Windows that show a generated document (overlays, the walkthrough) refuse more on top of this.
+ */
+import { app, shell, type WebContents, type WindowOpenHandlerResponse } from 'electron';
+import { CONFIG, isSameOrigin } from './environment';
+import { warn } from './logger';
+
+const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const NAVIGABLE_SCHEMES = new Set(['http:', 'https:']);
+
+function schemeOf(address: string): string | null {
+  return URL.canParse(address) ? new URL(address).protocol : null;
+}
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** Hands an address to the user's browser or mail program; other schemes could start programs. */
+export function openExternalSafely(address: string): void {
+  const scheme = schemeOf(address);
+  if (!scheme || !EXTERNAL_SCHEMES.has(scheme)) {
+    warn(`[Main] Refused to open external address with scheme ${scheme ?? '(none)'}`);
+    return;
+  }
+  shell.openExternal(address).catch((failure) => {
+    warn(`[Main] Failed to open external address: ${describe(failure)}`);
+  });
+}
+
+/** Whether an address is on one of the web application's origins (hosted or development). */
+export function isWebAppAddress(address: string): boolean {
+  const { APP_BASE_URL, DEV_BASE_URL } = CONFIG;
+  return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
+}
+
+/** The new-window rule, for the main window and for every window it opens in turn. */
+export function decideNewWindow({ url }: { url: string }): WindowOpenHandlerResponse {
+  if (isWebAppAddress(url)) {
+    // A window of the web application, but without the bridge: only the main window's page
+    // may talk to the main process.
+    return {
+      action: 'allow',
+      overrideBrowserWindowOptions: {
+        webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+      },
+    };
+  }
+  openExternalSafely(url);
+  return { action: 'deny' };
+}
+
+/**
+ * Whether a navigation to this address may go on. A mailto: link is handed to the mail program
+ * instead; any other scheme (file:, custom protocols, javascript:, data:) is refused.
+ */
+export function allowNavigation(address: string): boolean {
+  const scheme = schemeOf(address);
+  if (scheme && NAVIGABLE_SCHEMES.has(scheme)) return true;
+  if (scheme === 'mailto:') {
+    openExternalSafely(address);
+    return false;
+  }
+  warn(`[Main] Refused navigation to an address with scheme ${scheme ?? '(none)'}`);
+  return false;
+}
+
+const ruled = new WeakSet<WebContents>();
+
+/** Applies the rules to one web contents, once. */
+export function applyNavigationRules(contents: WebContents): void {
+  if (ruled.has(contents)) return;
+  ruled.add(contents);
+  contents.on('will-navigate', (event, url) => {
+    if (!allowNavigation(url)) event.preventDefault();
+  });
+  contents.on('will-redirect', (event, url) => {
+    if (!allowNavigation(url)) event.preventDefault();
+  });
+  contents.setWindowOpenHandler(decideNewWindow);
+}
+
+/** Every web contents the application creates gets the rules as it is created. */
+export function setupNavigationRules(): void {
+  app.on('web-contents-created', (_event, contents) => applyNavigationRules(contents));
+}
