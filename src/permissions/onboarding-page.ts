@@ -18,7 +18,8 @@ html,body{margin:0;height:100%;background:transparent;overflow:hidden}
 body{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;
 color:#f4f4f6;-webkit-font-smoothing:antialiased;user-select:none}
 .card{position:relative;height:100%;padding:28px 32px 20px;border-radius:16px;background:#17181c;
-border:1px solid rgba(255,255,255,.08);display:flex;flex-direction:column;animation:enter .22s ease-out}
+box-shadow:inset 0 0 0 1px rgba(255,255,255,.08);display:flex;flex-direction:column;
+animation:enter .22s ease-out}
 @keyframes enter{from{opacity:0;transform:translateY(6px)}to{opacity:1;transform:none}}
 .drag-handle{position:absolute;top:0;left:0;right:0;height:32px;-webkit-app-region:drag}
 button{font:inherit;-webkit-app-region:no-drag;cursor:pointer}
@@ -51,6 +52,7 @@ color:#fff;font-size:14.5px;font-weight:600}
 .privacy{display:flex;align-items:center;justify-content:center;gap:7px;margin:12px 0 0;
 font-size:11.5px;color:#8a8b93;text-align:center}
 .privacy svg{width:14px;height:14px;flex:none}
+.privacy span{max-width:380px;text-align:left}
 `;
 
 const MICROPHONE_SYMBOL =
