@@ -152,6 +152,7 @@ export function startMeetingDetection(
 
   const report = (result: MeetingDetectionResult): void => {
     const returned: unknown = onMeetingDetected(result);
+    // An async handler's failure is logged like a thrown one; the schedule does not wait for it.
     if (returned instanceof Promise) {
       returned.catch((failure: unknown) => error('[MeetingDetector] Detection error:', failure));
     }
