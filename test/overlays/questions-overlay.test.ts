@@ -1,0 +1,269 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type FakeBrowserWindow, settle } from '../fake-electron/index';
+import { type Booted, bootMain } from '../harness/boot';
+
+type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
+
+async function boot() {
+  const booted = await bootMain({ platform: 'darwin' });
+  await booted.ready();
+  await settle();
+  const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
+  return { booted, questions };
+}
+
+const QUESTIONS_SIZE = { width: 420, height: 260 };
+const EMPTY_SIZE = { width: 320, height: 120 };
+
+function overlays(booted: Booted): FakeBrowserWindow[] {
+  return booted
+    .windows()
+    .filter((w) => [QUESTIONS_SIZE.width, EMPTY_SIZE.width].includes(w.options.width as number));
+}
+
+function only(booted: Booted): FakeBrowserWindow {
+  const open = overlays(booted);
+  expect(open).toHaveLength(1);
+  return open[0];
+}
+
+function kindOf(window: FakeBrowserWindow): 'questions' | 'empty' {
+  return window.options.width === QUESTIONS_SIZE.width ? 'questions' : 'empty';
+}
+
+/** The initial data of the document a window loaded. */
+function pageData(window: FakeBrowserWindow): { kind: string; questions?: unknown[] } {
+  const url = window.webContents.loads[0];
+  const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
+  const json = /<script type="application\/json" id="page-data">(.*?)<\/script>/s.exec(html)?.[1];
+  return JSON.parse(json ?? 'null');
+}
+
+/** The lists handed to `receiveQuestions`, one per call. */
+function receivedLists(window: FakeBrowserWindow): unknown[] {
+  const lists: unknown[] = [];
+  for (const code of window.webContents.executed) {
+    new Function('window', code)({ receiveQuestions: (list: unknown) => lists.push(list) });
+  }
+  return lists;
+}
+
+const q = (text: string, extra: Record<string, unknown> = {}) => ({ id: text, text, ...extra });
+const texts = (list: unknown) => (list as Array<{ text?: string }>).map((item) => item.text);
+
+describe('questions list', () => {
+  it('holds each text once, runs the hook per new question, keeps the first record', async () => {
+    const { questions } = await boot();
+    const hook = vi.fn();
+    questions.setOnQuestionAddedCallback(hook);
+    questions.setAutoShowQuestionsEnabled(false);
+    for (const question of [q('A?'), q('B?'), q('A?', { id: 'again' }), q('a?'), q('A? ')]) {
+      questions.showQuestionOverlay(question);
+    }
+    expect(questions.getQuestionsCount()).toBe(4);
+    expect(hook).toHaveBeenCalledTimes(4);
+  });
+
+  it('counts questions without text as one and ignores payloads that are not records', async () => {
+    const { booted, questions } = await boot();
+    const hook = vi.fn();
+    questions.setOnQuestionAddedCallback(hook);
+    questions.setAutoShowQuestionsEnabled(false);
+    questions.showQuestionOverlay({ context: 'c1' } as never);
+    questions.showQuestionOverlay({ context: 'c2' } as never);
+    for (const bad of [null, 'text', 7, ['x']]) questions.showQuestionOverlay(bad as never);
+    expect(questions.getQuestionsCount()).toBe(1);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(booted.lines('stderr')).toContain('[QuestionsOverlay] Ignored a question that is not a record');
+  });
+
+  it('clearing empties the list and closes the card without running the hook', async () => {
+    const { booted, questions } = await boot();
+    const hook = vi.fn();
+    questions.setOnQuestionAddedCallback(hook);
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    questions.clearQuestions();
+    expect(questions.getQuestionsCount()).toBe(0);
+    expect(questions.isQuestionOverlayVisible()).toBe(false);
+    expect(hook).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(overlays(booted)).toEqual([]);
+  });
+});
+
+describe('questions card', () => {
+  it('a first question opens a 420 x 260 card at the top centre with the whole list', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?', { context: 'why', extra: { kept: true } }));
+    const window = only(booted);
+    expect(window.options).toMatchObject({ ...QUESTIONS_SIZE, x: 750, y: 40, show: false, focusable: false });
+    expect(pageData(window)).toMatchObject({
+      kind: 'questions',
+      questions: [{ id: 'A?', text: 'A?', context: 'why', extra: { kept: true } }],
+    });
+    await settle();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('every arrival, repeated texts too, hands the open card the whole list', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    questions.showQuestionOverlay(q('B?'));
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    const window = only(booted);
+    expect(receivedLists(window).map(texts)).toEqual([
+      ['A?', 'B?'],
+      ['A?', 'B?'],
+    ]);
+  });
+
+  it('a question that arrives while the card is still loading reaches it once it has loaded', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?'));
+    questions.showQuestionOverlay(q('B?'));
+    const window = only(booted);
+    expect(window.webContents.executed).toEqual([]);
+    await settle();
+    expect(receivedLists(window).map(texts)).toEqual([['A?', 'B?']]);
+  });
+
+  it('with automatic questions off, questions are held and counted but no card opens or changes', async () => {
+    const { booted, questions } = await boot();
+    const hook = vi.fn();
+    questions.setOnQuestionAddedCallback(hook);
+    questions.setAutoShowQuestionsEnabled(false);
+    questions.showQuestionOverlay(q('A?'));
+    questions.showQuestionOverlay(q('B?'));
+    expect(overlays(booted)).toEqual([]);
+    expect(hook).toHaveBeenCalledTimes(2);
+
+    questions.showQuestionsFromTray();
+    const window = only(booted);
+    expect(texts(pageData(window).questions)).toEqual(['A?', 'B?']);
+    await settle();
+    questions.showQuestionOverlay(q('C?'));
+    await settle();
+    expect(window.webContents.executed).toEqual([]);
+    expect(questions.getQuestionsCount()).toBe(3);
+  });
+
+  it('turning automatic questions off closes the open card at once; on opens nothing', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    questions.setAutoShowQuestionsEnabled(false);
+    expect(questions.isQuestionOverlayVisible()).toBe(false);
+    expect(questions.getAutoShowQuestionsEnabled()).toBe(false);
+    questions.setAutoShowQuestionsEnabled(true);
+    await settle();
+    expect(overlays(booted)).toEqual([]);
+  });
+
+  it('on request: the notice without questions, the open card brought forward unchanged otherwise', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionsFromTray();
+    const notice = only(booted);
+    expect(kindOf(notice)).toBe('empty');
+    expect(notice.options).toMatchObject({ ...EMPTY_SIZE, x: 800, y: 40 });
+    expect(pageData(notice)).toEqual({ kind: 'empty' });
+    expect(booted.lines('stdout')).toContain(
+      '[QuestionsOverlay] showQuestionsFromTray called, questions count: 0',
+    );
+
+    questions.setAutoShowQuestionsEnabled(false);
+    questions.showQuestionOverlay(q('A?'));
+    questions.showQuestionsFromTray();
+    await settle();
+    const card = only(booted);
+    expect(kindOf(card)).toBe('questions');
+    questions.showQuestionsFromTray();
+    await settle();
+    expect(only(booted)).toBe(card);
+    expect(card.webContents.loads).toHaveLength(1);
+    expect(card.webContents.executed).toEqual([]);
+  });
+
+  it('a question arriving while the notice shows replaces it with the card, logging the failed update', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionsFromTray();
+    await settle();
+    const notice = only(booted);
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    const card = only(booted);
+    expect(notice.isDestroyed()).toBe(true);
+    expect(kindOf(card)).toBe('questions');
+    expect(texts(pageData(card).questions)).toEqual(['A?']);
+    expect(booted.lines('stderr')).toContainEqual(
+      expect.stringMatching(/^\[QuestionsOverlay\] Could not update the open window:/),
+    );
+  });
+
+  it('an open card whose window is gone is replaced by a fresh one', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    const first = only(booted);
+    first.destroy();
+    expect(questions.isQuestionOverlayVisible()).toBe(false);
+    questions.showQuestionOverlay(q('B?'));
+    const second = only(booted);
+    expect(texts(pageData(second).questions)).toEqual(['A?', 'B?']);
+  });
+
+  it('gives the page a question whose fields cannot be written as JSON with the fields it reads', async () => {
+    const { booted, questions } = await boot();
+    const cyclic: Record<string, unknown> = { text: 'Loop?', context: 'ctx' };
+    cyclic.self = cyclic;
+    questions.showQuestionOverlay(q('Big?', { size: 10n }));
+    questions.showQuestionOverlay(cyclic as never);
+    await settle();
+    const window = only(booted);
+    expect(pageData(window).questions).toEqual([{ text: 'Big?' }]);
+    expect(receivedLists(window)).toEqual([[{ text: 'Big?' }, { text: 'Loop?', context: 'ctx' }]]);
+  });
+});
+
+describe('questions channels', () => {
+  it('serves the web application from the main window only, and the dismiss from the card only', async () => {
+    const { booted, questions } = await boot();
+    questions.setupQuestionOverlayIpcHandlers();
+    const main = booted.mainWindow().webContents;
+    const long = `${'x'.repeat(70)} and more`;
+    main.ipcSend('show-question-overlay', { id: 1, text: long, context: 'secret context' });
+    const card = only(booted);
+    await settle();
+    expect(booted.lines('stdout')).toContain(`[QuestionsOverlay] New question received: ${'x'.repeat(60)}`);
+    expect(booted.lines().some((line) => line.includes('secret context'))).toBe(false);
+
+    card.webContents.ipcSend('show-question-overlay', q('From the card?'));
+    card.webContents.ipcSend('clear-question-overlays');
+    main.ipcSend('questions-overlay-dismiss');
+    expect(questions.getQuestionsCount()).toBe(1);
+    expect(questions.isQuestionOverlayVisible()).toBe(true);
+
+    card.webContents.ipcSend('questions-overlay-dismiss');
+    expect(questions.isQuestionOverlayVisible()).toBe(false);
+    expect(booted.lines('stdout')).toContain('[QuestionsOverlay] Dismissed by user');
+
+    main.ipcSend('clear-question-overlays');
+    expect(questions.getQuestionsCount()).toBe(0);
+    expect(booted.lines('stdout')).toContain('[QuestionsOverlay] Clearing all questions');
+  });
+
+  it('the notice dismisses through the same channel; a payload that is not a record changes nothing', async () => {
+    const { booted, questions } = await boot();
+    questions.setupQuestionOverlayIpcHandlers();
+    questions.showQuestionsFromTray();
+    await settle();
+    only(booted).webContents.ipcSend('questions-overlay-dismiss');
+    expect(questions.isQuestionOverlayVisible()).toBe(false);
+    booted.mainWindow().webContents.ipcSend('show-question-overlay', 'not a record');
+    expect(questions.getQuestionsCount()).toBe(0);
+    await settle();
+    expect(overlays(booted)).toEqual([]);
+  });
+});
