@@ -24,7 +24,8 @@ describe('environment resolution', () => {
     const booted = await bootMain({ packaged, manifest: content, env: { KESTA_ENV: variable } });
     const env = await booted.load<Env>('src/shell/environment.ts');
     expect(env.CONFIG.ENV).toBe(expected);
-    expect(booted.lines('stderr')[0]).toContain(`env: ${expected},`);
+    const startLine = booted.lines('stderr').find((line) => line.startsWith('[Tandro] Starting'));
+    expect(startLine).toContain(`env: ${expected},`);
   });
 });
 
