@@ -166,6 +166,8 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
   protected constructor(protected readonly traits: PlatformTraits) {
     super();
+    // An emitter throws an `error` that no one listens to; the service's own waits may have none.
+    this.signals.on('error', () => {});
   }
 
   /** Where the capture program is, looked up afresh on every call. */

@@ -159,3 +159,31 @@ export async function waitForReal(
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+export const FFMPEG_STAND_IN = path.join(import.meta.dirname, 'programs', 'ffmpeg-stand-in.mjs');
+
+/** A 16-bit PCM WAV file of a tone, `seconds` long, with `channels` channels at 16 kHz. */
+export function writeWav(file: string, seconds = 0.2, channels = 1): void {
+  const rate = 16000;
+  const frames = Math.round(seconds * rate);
+  const data = Buffer.alloc(frames * channels * 2);
+  for (let f = 0; f < frames; f++) {
+    const value = Math.round(Math.sin((2 * Math.PI * 440 * f) / rate) * 8000);
+    for (let c = 0; c < channels; c++) data.writeInt16LE(value, (f * channels + c) * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(channels, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * channels * 2, 28);
+  header.writeUInt16LE(channels * 2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.concat([header, data]));
+}

@@ -1,0 +1,250 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootMain, type Platform, useFakeClock } from '../harness/boot';
+import {
+  FFMPEG_STAND_IN,
+  forgetFfmpegComponent,
+  REAL_FFMPEG,
+  setFfmpegComponent,
+  waitForReal,
+  writeWav,
+} from './capture-fixtures';
+
+type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
+type Win = typeof import('../../src/capture/NativeWindowsAudioService');
+
+afterEach(() => {
+  vi.useRealTimers();
+  forgetFfmpegComponent();
+});
+
+async function services(platform: Platform = 'darwin', ffmpeg: string | null = REAL_FFMPEG) {
+  setFfmpegComponent(ffmpeg);
+  const booted = await bootMain({ platform });
+  const mac = await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts');
+  const win = await booted.load<Win>('src/capture/NativeWindowsAudioService.ts');
+  const chunkDir = path.join(booted.dirs.tmp, 'tandro-audio-chunks');
+  fs.mkdirSync(chunkDir, { recursive: true });
+  return { booted, mac: mac.getNativeMacOSAudioService(), win: win.getNativeWindowsAudioService(), chunkDir };
+}
+
+/** Every event a service raises, in order, as [name, payload]. */
+function recordEvents(service: import('node:events').EventEmitter) {
+  const seen: Array<[string, unknown]> = [];
+  for (const name of [
+    'ready',
+    'started',
+    'stopped',
+    'paused',
+    'resumed',
+    'checked',
+    'error',
+    'audioLevel',
+    'probeMicResult',
+    'systemAudioSilent',
+  ]) {
+    service.on(name, (payload?: unknown) =>
+      seen.push([name, payload instanceof Error ? payload.message : payload]),
+    );
+  }
+  return seen;
+}
+
+describe('the program output as a line stream', () => {
+  const lines = [
+    '{"type":"status","status":"ready","authorized":true}',
+    '',
+    '   ',
+    '{"type":"audio_level","system":0.25,"mic":0.5}',
+    '{"type":"status","status":"error","message":"Mikrofon hos Søren fejlede ☃"}',
+    'not json at all',
+    '{"type":"probe_mic","externalMicActive":true}',
+    '{"type":"some_future_kind","x":1}',
+    '{"type":"status","status":"checked","authorized":false}',
+    '{"type":"system_audio_silent","silent":true,"silentSeconds":45}',
+    '{"type":"status","status":"warming-up"}',
+    '[1,2,3]',
+    '{"type":"status","status":"error"}',
+  ];
+  const output = Buffer.from(`${lines.join('\n')}\n`, 'utf8');
+
+  it('yields the same messages in order however the output is cut into pieces', async () => {
+    const { mac } = await services();
+    const whole = recordEvents(mac);
+    mac.handleStdout(output);
+    expect(whole.map(([name]) => name)).toEqual([
+      'ready',
+      'audioLevel',
+      'error',
+      'probeMicResult',
+      'checked',
+      'systemAudioSilent',
+      'error',
+    ]);
+    expect(whole[2][1]).toBe('Mikrofon hos Søren fejlede ☃');
+    expect(whole[6][1]).toBe('Unknown error');
+
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(fc.integer({ min: 1, max: output.length - 1 }), { maxLength: 40 }),
+        async (cuts) => {
+          const { mac: fresh } = await services();
+          const seen = recordEvents(fresh);
+          const points = [0, ...cuts.sort((a, b) => a - b), output.length];
+          for (let i = 1; i < points.length; i++)
+            fresh.handleStdout(output.subarray(points[i - 1], points[i]));
+          expect(seen).toEqual(whole);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('logs an unparsable line with its first 200 characters and goes on with the next', async () => {
+    const { booted, mac } = await services();
+    const seen = recordEvents(mac);
+    const long = `x${'y'.repeat(300)}`;
+    mac.handleStdout(`${long}\n{"type":"status","status":"paused"}\n`);
+    expect(booted.lines('stderr')).toContain(
+      `[NativeMacOSAudio] Failed to parse message: ${long.slice(0, 200)}`,
+    );
+    expect(seen).toEqual([['paused', undefined]]);
+  });
+
+  it('keeps a line without its line feed until the rest arrives', async () => {
+    const { mac } = await services();
+    const seen = recordEvents(mac);
+    mac.handleStdout('{"type":"status","status":"resumed"}');
+    expect(seen).toEqual([]);
+    mac.handleStdout('\n');
+    expect(seen).toEqual([['resumed', undefined]]);
+  });
+
+  it('drops an error that nobody listens to instead of throwing', async () => {
+    const { mac } = await services();
+    expect(() => mac.handleStdout('{"type":"status","status":"error","message":"x"}\n')).not.toThrow();
+  });
+
+  it('on Windows ignores the macOS-only lines', async () => {
+    const { win } = await services('win32');
+    const seen = recordEvents(win);
+    win.handleStdout(
+      '{"type":"probe_mic","externalMicActive":true}\n{"type":"system_audio_silent","silent":true,"silentSeconds":50}\n',
+    );
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('convertToOggOpus with the real ffmpeg', () => {
+  it('replaces only the final ".wav", mixes down to mono and deletes the WAV', async () => {
+    const { booted, mac, chunkDir } = await services();
+    const wav = path.join(chunkDir, 'x.wav.wav');
+    writeWav(wav, 0.3, 2);
+    const result = await mac.convertToOggOpus(wav);
+    expect(result).toBe(path.join(chunkDir, 'x.wav.ogg'));
+    expect(fs.existsSync(wav)).toBe(false);
+    expect(fs.readFileSync(result).subarray(0, 4).toString('latin1')).toBe('OggS');
+    let probe = '';
+    try {
+      execFileSync(REAL_FFMPEG, ['-hide_banner', '-i', result], { stdio: 'pipe' });
+    } catch (failure) {
+      probe = String((failure as { stderr?: Buffer }).stderr);
+    }
+    expect(probe).toMatch(/Audio: opus, 48000 Hz, mono/);
+    const size = fs.statSync(result).size;
+    expect(booted.lines('stdout')).toContain(
+      `[NativeMacOSAudio] Converted x.wav.wav → x.wav.ogg (${size} bytes)`,
+    );
+  });
+
+  it('hands the WAV on when ffmpeg fails, and leaves no Ogg file', async () => {
+    const { booted, mac, chunkDir } = await services();
+    const wav = path.join(chunkDir, 'broken.wav');
+    fs.writeFileSync(wav, 'this is not audio');
+    expect(await mac.convertToOggOpus(wav)).toBe(wav);
+    expect(fs.existsSync(wav)).toBe(true);
+    expect(fs.existsSync(path.join(chunkDir, 'broken.ogg'))).toBe(false);
+    expect(
+      booted.lines('stderr').some((line) => line.startsWith('[NativeMacOSAudio] ffmpeg Opus encode failed:')),
+    ).toBe(true);
+  });
+
+  it('hands the WAV on when ffmpeg cannot be started', async () => {
+    const { win, chunkDir } = await services('win32', path.join('/nonexistent', 'ffmpeg.exe'));
+    const wav = path.join(chunkDir, 'a.wav');
+    writeWav(wav);
+    expect(await win.convertToOggOpus(wav)).toBe(wav);
+    expect(fs.existsSync(wav)).toBe(true);
+  });
+
+  it('leaves a file outside the contract (not ".wav") in place', async () => {
+    const { mac, chunkDir } = await services();
+    const raw = path.join(chunkDir, 'sound.raw');
+    writeWav(raw);
+    expect(await mac.convertToOggOpus(raw)).toBe(`${raw}.ogg`);
+    expect(fs.existsSync(raw)).toBe(true);
+  });
+});
+
+describe('convertToOggOpus arguments and time-out', () => {
+  it('runs ffmpeg directly with exactly the contract arguments', async () => {
+    const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
+    const log = path.join(booted.dirs.root, 'ffmpeg-args.jsonl');
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN_LOG', log);
+    const wav = path.join(chunkDir, 'Søren & co; $(id).wav');
+    writeWav(wav);
+    const ogg = path.join(chunkDir, 'Søren & co; $(id).ogg');
+    expect(await win.convertToOggOpus(wav)).toBe(ogg);
+    expect(JSON.parse(fs.readFileSync(log, 'utf8'))).toEqual([
+      '-i',
+      wav,
+      '-ac',
+      '1',
+      '-c:a',
+      'libopus',
+      '-b:a',
+      '48k',
+      '-vbr',
+      'on',
+      '-application',
+      'voip',
+      '-y',
+      ogg,
+    ]);
+  });
+
+  it('deletes the partial output of a failed run', async () => {
+    const { win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'fail');
+    const wav = path.join(chunkDir, 'b.wav');
+    writeWav(wav);
+    expect(await win.convertToOggOpus(wav)).toBe(wav);
+    expect(fs.readdirSync(chunkDir)).toEqual(['b.wav']);
+  });
+
+  it('ends ffmpeg after 30 s, hands the WAV on and leaves no partial Ogg file', async () => {
+    const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
+    useFakeClock();
+    const wav = path.join(chunkDir, 'c.wav');
+    writeWav(wav);
+    let result: string | null = null;
+    void win.convertToOggOpus(wav).then((value) => {
+      result = value;
+    });
+    const ogg = path.join(chunkDir, 'c.ogg');
+    await waitForReal(() => fs.existsSync(ogg), 10_000, 'the partial output');
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await waitForReal(() => result !== null, 10_000, 'the conversion to give up');
+    expect(result).toBe(wav);
+    expect(fs.readdirSync(chunkDir)).toEqual(['c.wav']);
+    expect(booted.lines('stderr').some((line) => line.includes('ffmpeg Opus encode failed: timed out'))).toBe(
+      true,
+    );
+  });
+});
