@@ -5,6 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
 import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
+import { setupEndMeetingOverlayIpcHandlers } from '../overlays/end-meeting-overlay';
+import { setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
 import {
   scheduleStartupOnboarding,
   setupPermissionsIpcHandlers,
@@ -26,10 +28,14 @@ export function runStartupSequence(): void {
 
   // Before any window can open the walkthrough.
   setupPermissionsIpcHandlers();
-  // Questions overlay channels: wired here when that subsystem lands.
+  setupQuestionOverlayIpcHandlers();
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
-  // Question-added hook, pill, end-meeting and meeting-detected overlay channels, each handed the
-  // coordinator's actions, and the application menu: wired here when they land.
+  // Question-added hook and pill channels: wired here when they land.
+  // The coordinator's analyse and cancel actions are handed over here once it has them; until
+  // then the card's choices only close it.
+  setupEndMeetingOverlayIpcHandlers();
+  // Meeting-detected overlay channels, each handed the coordinator's actions, and the
+  // application menu: wired here when they land.
 
   createMainWindow();
 
