@@ -246,9 +246,9 @@ describe('end-meeting options', () => {
       { canEnd: false, secondsRemaining: Number.NaN, variant: 'auto-detected' },
       { canEnd: false, secondsRemaining: 0, variant: 'auto-detected' },
     ],
-    [{ variant: 'other' as 'manual' }, { canEnd: true, secondsRemaining: 0, variant: 'manual' }],
+    [{ variant: 'other' }, { canEnd: true, secondsRemaining: 0, variant: 'manual' }],
   ])('%j resolves to %j', (options, expected) => {
-    expect(resolveEndMeetingOptions(options)).toEqual(expected);
+    expect(resolveEndMeetingOptions(options as EndMeetingOverlayOptions)).toEqual(expected);
   });
 });
 
