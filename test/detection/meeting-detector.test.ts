@@ -8,6 +8,7 @@ import type {
 import { bootMain, type Platform, useFakeClock } from '../harness/boot';
 import {
   installMicCheck,
+  micCheckLocation,
   ScenarioClock,
   type ScriptedStandIn,
   type StandInStep,
@@ -29,17 +30,19 @@ interface StartOptions {
   /** The stand-in mic-check's script; null installs no program. */
   steps?: StandInStep[] | null;
   service?: (clock: ScenarioClock) => MeetingEndWatchService;
-  onReport?: (result: MeetingDetectionResult) => void;
+  onReport?: (result: MeetingDetectionResult) => unknown;
+  packaged?: boolean;
 }
 
 async function start(platform: Platform, options: StartOptions = {}) {
   useFakeClock();
-  const booted = await bootMain({ platform });
+  const packaged = options.packaged ?? false;
+  const booted = await bootMain({ platform, packaged });
   const detector = await booted.load<Detector>('src/detection/meeting-detector.ts');
   const clock = new ScenarioClock(booted.dirs);
   let micCheck: ScriptedStandIn | undefined;
   if (options.steps !== null && platform !== 'linux') {
-    micCheck = installMicCheck(booted.dirs, platform, false).follow(clock, options.steps ?? [FREE]);
+    micCheck = installMicCheck(booted.dirs, platform, packaged).follow(clock, options.steps ?? [FREE]);
   }
   const reports: Report[] = [];
   const ended: number[] = [];
@@ -63,7 +66,6 @@ async function start(platform: Platform, options: StartOptions = {}) {
 }
 
 const busyUntil = (ms: number): StandInStep[] => [{ ...BUSY, untilMs: ms }, FREE];
-const freeUntil = (ms: number): StandInStep[] => [{ ...FREE, untilMs: ms }, BUSY];
 
 describe('idle checks', () => {
   it.each([
@@ -195,7 +197,7 @@ describe('idle checks', () => {
   it('logs a report handler whose promise rejects', async () => {
     const { clock, booted, reports } = await start('win32', {
       steps: [BUSY],
-      onReport: () => Promise.reject(new Error('async overlay broke')) as unknown as void,
+      onReport: () => Promise.reject(new Error('async overlay broke')),
     });
     await clock.advance(2500);
     expect(reports).toHaveLength(2);
@@ -349,8 +351,8 @@ describe('meeting end on Windows', () => {
 
   it('drops an answer that arrives after its recording stopped', async () => {
     const { clock, handle, ended, service, lines } = await start('win32', {
-      // Held until 3 s, then free; every check takes 1.5 s to answer.
-      service: windows(heldUntil([3000, true], [Number.POSITIVE_INFINITY, false]), 1500),
+      // Held until 4 s, then free; every check takes 1.5 s to answer.
+      service: windows(heldUntil([4000, true], [Number.POSITIVE_INFINITY, false]), 1500),
     });
     handle.setRecordingActive(true);
     await clock.advance(2000);
@@ -381,5 +383,306 @@ describe('meeting end on Windows', () => {
       [500, true],
       [12500, true],
     ]);
+  });
+});
+
+describe('meeting end on macOS', () => {
+  const mac =
+    (script: MicScript, delayMs = 0) =>
+    (clock: ScenarioClock) =>
+      new MacServiceDouble(clock, script, delayMs);
+  const FOREVER = Number.POSITIVE_INFINITY;
+
+  /** Runs `events` at their scenario times: silence, or the sound coming back. */
+  async function play(
+    clock: ScenarioClock,
+    double: MacServiceDouble,
+    events: Array<[number, 'silence' | 'sound']>,
+    until: number,
+  ) {
+    for (const [t, event] of events) {
+      await clock.advanceTo(t);
+      if (event === 'silence') double.silence();
+      else double.soundBack();
+    }
+    await clock.advanceTo(until);
+  }
+
+  it('arms only once a probe has seen the microphone in use, then ends on the follow-up probe', async () => {
+    const { clock, handle, ended, service, lines } = await start('darwin', {
+      service: mac(heldUntil([20_000, false], [40_000, true], [FOREVER, false])),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    const from = lines().length;
+    await play(
+      clock,
+      double,
+      [
+        [10_000, 'silence'],
+        [30_000, 'silence'],
+        [50_000, 'silence'],
+      ],
+      65_000,
+    );
+    // A probe on each silence, and the follow-up 10 s after the one that found the microphone free.
+    expect(double.calls).toEqual([10_000, 30_000, 50_000, 60_000]);
+    expect(ended).toEqual([60_000]);
+    expect(lines().slice(from)).toEqual([
+      'System audio silent for 45s — probing mic...',
+      'External mic never seen on macOS — skipping end-detection for this recording session',
+      'System audio silent for 45s — probing mic...',
+      'External mic detected for the first time — macOS meeting-end detection now armed',
+      'External mic still active — meeting continues',
+      'System audio silent for 45s — probing mic...',
+      'External mic NOT active — confirmation 1/2',
+      'Scheduling follow-up mic probe in 10s',
+      'Running follow-up mic probe...',
+      'External mic NOT active — confirmation 2/2',
+      '🔇 Meeting ended detected (silence + mic probe confirmed)',
+    ]);
+
+    // The listener stays: a later silence in the same recording can report the end again.
+    await play(clock, double, [[80_000, 'silence']], 95_000);
+    expect(ended).toEqual([60_000, 90_000]);
+  });
+
+  it('cancels the follow-up and resets the count when the sound comes back', async () => {
+    const { clock, handle, ended, service, lines } = await start('darwin', {
+      service: mac(heldUntil([10_000, true], [FOREVER, false])),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await play(
+      clock,
+      double,
+      [
+        [5000, 'silence'],
+        [20_000, 'silence'],
+        [25_000, 'sound'],
+      ],
+      45_000,
+    );
+    expect(double.calls).toEqual([5000, 20_000]);
+    expect(lines()).toContain('System audio active again — resetting end confirmations');
+
+    await play(clock, double, [[50_000, 'silence']], 55_000);
+    expect(lines().at(-2)).toBe('External mic NOT active — confirmation 1/2');
+    expect(ended).toEqual([]);
+  });
+
+  it('loses the events that come while a probe is under way', async () => {
+    const { clock, handle, service } = await start('darwin', { service: mac(() => true, 2000) });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await play(
+      clock,
+      double,
+      [
+        [5000, 'silence'],
+        [6000, 'silence'],
+        [6500, 'sound'],
+      ],
+      20_000,
+    );
+    expect(double.calls).toEqual([5000]);
+  });
+
+  it('counts a failed probe toward nothing', async () => {
+    const answers: Array<boolean | Error> = [true, false, new Error('engine busy'), false, false];
+    const { clock, handle, ended, service, booted } = await start('darwin', {
+      service: mac((_t, call) => answers[call] ?? false),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await play(
+      clock,
+      double,
+      [
+        [5000, 'silence'],
+        [20_000, 'silence'],
+        [50_000, 'silence'],
+      ],
+      65_000,
+    );
+    // The follow-up at 30 s fails and resets the count, so the end comes only on the next pair.
+    expect(double.calls).toEqual([5000, 20_000, 30_000, 50_000, 60_000]);
+    expect(ended).toEqual([60_000]);
+    const failures = booted.lines('stderr').filter((line) => line.startsWith('[MeetingDetector]'));
+    expect(failures).toEqual([
+      expect.stringMatching(/^\[MeetingDetector\] Follow-up mic probe failed: .*engine busy/),
+    ]);
+  });
+
+  it('logs a failed probe on a silence event', async () => {
+    const { clock, handle, service, booted } = await start('darwin', {
+      service: mac(() => new Error('no engine')),
+    });
+    handle.setRecordingActive(true);
+    await play(clock, service as MacServiceDouble, [[5000, 'silence']], 6000);
+    expect(booted.lines('stderr')).toContainEqual(
+      expect.stringMatching(/^\[MeetingDetector\] Mic probe failed: .*no engine/),
+    );
+  });
+
+  it('attaches one listener per recording and detaches it when the recording stops', async () => {
+    const { handle, service, lines } = await start('darwin', { service: mac(() => true) });
+    const double = service as MacServiceDouble;
+    const count = () => double.listenerCount('systemAudioSilent');
+    handle.setRecordingActive(true);
+    handle.setRecordingActive(true);
+    expect(count()).toBe(1);
+    handle.setRecordingActive(false);
+    expect(count()).toBe(0);
+    handle.setRecordingActive(true);
+    expect(count()).toBe(1);
+    handle.stop();
+    expect(count()).toBe(0);
+    expect(lines().filter((line) => line.includes('systemAudioSilent listener'))).toEqual([
+      'Attached systemAudioSilent listener for meeting-end detection',
+      'Detached systemAudioSilent listener',
+      'Attached systemAudioSilent listener for meeting-end detection',
+      'Detached systemAudioSilent listener',
+    ]);
+  });
+
+  it('never reports an end when the service cannot probe: the microphone then counts as in use', async () => {
+    const emitter = new EventEmitter();
+    const { clock, handle, ended, lines } = await start('darwin', {
+      service: () => emitter as unknown as MeetingEndWatchService,
+    });
+    handle.setRecordingActive(true);
+    for (const t of [5000, 20_000, 40_000]) {
+      await clock.advanceTo(t);
+      emitter.emit('systemAudioSilent', { silent: true, silentSeconds: 45 });
+    }
+    await clock.advanceTo(60_000);
+    expect(ended).toEqual([]);
+    expect(lines().filter((line) => line === 'External mic still active — meeting continues')).toHaveLength(
+      3,
+    );
+  });
+
+  it('drops a probe answer that belongs to a recording that has stopped', async () => {
+    const { clock, handle, ended, service, lines } = await start('darwin', {
+      service: mac(heldUntil([10_000, true], [FOREVER, false]), 3000),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await clock.advanceTo(5000);
+    double.silence();
+    await clock.advanceTo(6000);
+    handle.setRecordingActive(false);
+    handle.setRecordingActive(true);
+    // The first recording's probe answers "in use" at 8 s; it must not arm the second recording.
+    await play(clock, double, [[20_000, 'silence']], 40_000);
+    expect(lines()).not.toContain(
+      'External mic detected for the first time — macOS meeting-end detection now armed',
+    );
+    expect(lines()).toContain(
+      'External mic never seen on macOS — skipping end-detection for this recording session',
+    );
+    expect(ended).toEqual([]);
+  });
+});
+
+describe('stop', () => {
+  it('reports nothing from an idle check that was under way, and checks no more', async () => {
+    const { clock, handle, reports, micCheck } = await start('win32', { steps: [BUSY] });
+    await clock.advance(400);
+    await vi.advanceTimersByTimeAsync(100);
+    handle.stop();
+    await clock.settle();
+    await clock.advance(20_000);
+    expect(micCheck?.runs()).toHaveLength(1);
+    expect(reports).toEqual([]);
+  });
+
+  it('on Windows ends the polling and drops the answer under way', async () => {
+    const { clock, handle, ended, service } = await start('win32', {
+      service: (clock) =>
+        new WindowsServiceDouble(clock, heldUntil([3000, true], [Number.POSITIVE_INFINITY, false]), 1000),
+    });
+    const double = service as WindowsServiceDouble;
+    handle.setRecordingActive(true);
+    // Polls at 2, 4 and 6 s; the one at 6 s would give the second free answer at 7 s.
+    await clock.advanceTo(6500);
+    handle.stop();
+    await clock.advance(10_000);
+    expect(double.calls).toEqual([2000, 4000, 6000]);
+    expect(ended).toEqual([]);
+    // A stopped detector starts no watch again.
+    handle.setRecordingActive(true);
+    await clock.advance(10_000);
+    expect(double.calls).toHaveLength(3);
+  });
+
+  it('on macOS cancels the pending follow-up probe and detaches the listener', async () => {
+    const { clock, handle, ended, service } = await start('darwin', {
+      service: (clock) =>
+        new MacServiceDouble(clock, heldUntil([10_000, true], [Number.POSITIVE_INFINITY, false])),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await clock.advanceTo(5000);
+    double.silence();
+    await clock.advanceTo(20_000);
+    double.silence();
+    await clock.advanceTo(25_000);
+    handle.stop();
+    await clock.advance(20_000);
+    expect(double.calls).toEqual([5000, 20_000]);
+    expect(double.listenerCount('systemAudioSilent')).toBe(0);
+    expect(ended).toEqual([]);
+  });
+
+  it('on macOS drops the answer of a probe under way', async () => {
+    const { clock, handle, ended, service } = await start('darwin', {
+      service: (clock) =>
+        new MacServiceDouble(clock, heldUntil([10_000, true], [Number.POSITIVE_INFINITY, false]), 3000),
+    });
+    const double = service as MacServiceDouble;
+    handle.setRecordingActive(true);
+    await clock.advanceTo(5000);
+    double.silence();
+    await clock.advanceTo(20_000);
+    double.silence();
+    // First free answer (1/2) at 23 s; its follow-up at 33 s would be the second. Stop while it runs.
+    await clock.advanceTo(34_000);
+    expect(double.calls).toEqual([5000, 20_000, 33_000]);
+    handle.stop();
+    await clock.advance(10_000);
+    expect(ended).toEqual([]);
+  });
+});
+
+describe('manual mode on Windows without the mic-check program', () => {
+  it.each([
+    ['development', false],
+    ['packaged', true],
+  ])('in a %s build reports nothing and ignores the recording state', async (_kind, packaged) => {
+    const { clock, handle, reports, ended, service, lines, booted } = await start('win32', {
+      steps: null,
+      packaged,
+      service: (clock) => new WindowsServiceDouble(clock, () => true),
+    });
+    if (!packaged) {
+      expect(lines()).toEqual([
+        `windows-mic-check binary not found at: ${micCheckLocation(booted.dirs, 'win32', 'release')}`,
+        'Windows mic-check binary not found. Build it with: cd native/windows-mic-check && build.bat',
+        'Using manual recording mode.',
+      ]);
+    }
+    // The program appearing later changes nothing: its presence is checked at start only.
+    const appeared = installMicCheck(booted.dirs, 'win32', packaged, [BUSY]);
+    handle.setRecordingActive(true);
+    await clock.advance(20_000);
+    handle.setRecordingActive(false);
+    handle.stop();
+    expect(appeared.runs()).toEqual([]);
+    expect((service as WindowsServiceDouble).calls).toEqual([]);
+    expect(reports).toEqual([]);
+    expect(ended).toEqual([]);
+    if (!packaged) expect(lines()).toHaveLength(3);
   });
 });
