@@ -87,13 +87,13 @@ function handleWindowAllClosed(): void {
   if (process.platform !== 'darwin') app.quit();
 }
 
-let quitStarted = false;
-
+/**
+ * Runs in full at every quit that starts: a quit that a window cancelled by refusing to close
+ * leaves the application running, and a later quit has to do all of this again. (Electron does
+ * not emit window-all-closed while its quit closes the windows, so there is no second quit to
+ * guard against.)
+ */
 function handleBeforeQuit(): void {
-  // Closing the last window below can start a second quit (window-all-closed); its before-quit
-  // has nothing left to do.
-  if (quitStarted) return;
-  quitStarted = true;
   // Meeting detection is stopped here when it lands; not awaited.
   terminateNativeAudioOnQuit();
   allowMainWindowToClose();

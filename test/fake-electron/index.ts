@@ -10,6 +10,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export type LoadOutcome =
   | { kind: 'ok'; title?: string }
@@ -22,6 +23,8 @@ export interface FakeElectronOptions {
   paths: Record<string, string>;
   /** Decides how a load of a network address ends; every load succeeds when absent. */
   loadOutcome?: (url: string) => LoadOutcome;
+  /** How pages answer `executeJavaScript` unless a test set a runner on the contents. */
+  runScript?: ScriptRunner;
   /** Answer of `dialog.showMessageBox`; the first button when absent. */
   messageBoxResponse?: (options: unknown) => number;
   mediaAccess?: Record<string, string>;
@@ -70,10 +73,36 @@ function destroyedError(): TypeError {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Timing and readiness
+
+/** Bumped by every reset, so that work queued by an earlier boot never runs into the next. */
+let world = 0;
+
+/** Runs `task` on a later turn of the event loop, as Electron's posted tasks do. */
+function later(task: () => void): void {
+  const queuedIn = world;
+  setImmediate(() => {
+    if (queuedIn === world) task();
+  });
+}
+
+/**
+ * Throws what Electron throws when a module that needs the platform is used before `ready`
+ * (for example "Cannot create BrowserWindow before app is ready").
+ */
+export function assertReady(message: string, kind: 'Error' | 'TypeError' = 'Error'): void {
+  if (app.isReady()) return;
+  throw kind === 'TypeError' ? new TypeError(message) : new Error(message);
+}
+
+// ---------------------------------------------------------------------------------------------
 // webContents
 
 let nextWebContentsId = 1;
 const allWebContents = new Map<number, FakeWebContents>();
+
+/** Chromium refuses to navigate to a longer address (url::kMaxURLChars). */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
 
 export interface KeyInput {
   type?: 'keyDown' | 'keyUp';
@@ -85,38 +114,98 @@ export interface KeyInput {
   alt?: boolean;
 }
 
-type WindowOpenHandler = (details: {
+export interface WindowOpenDetails {
   url: string;
   frameName: string;
   features: string;
   disposition: string;
-}) => { action: 'allow' | 'deny'; overrideBrowserWindowOptions?: Record<string, unknown> };
+  referrer: { url: string; policy: string };
+}
+
+type WindowOpenHandler = (details: WindowOpenDetails) => unknown;
+
+/** What the page does with a script that `executeJavaScript` runs in it: its result, or a throw. */
+export type ScriptRunner = (code: string, contents: FakeWebContents) => unknown;
+
+type PageListener = (event: unknown, ...args: unknown[]) => void;
+
+interface PendingLoad {
+  url: string;
+  /** A newer navigation took over: ERR_ABORTED, without did-fail-load. */
+  abort(): void;
+  /** The contents went away: Electron's loadURL rejects with ERR_FAILED. */
+  drop(): void;
+}
+
+function loadError(errorCode: number, errorDescription: string, url: string): Error {
+  // Electron's message (lib/browser/api/web-contents.ts) cuts the address at 2048 characters.
+  return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
+    code: errorDescription,
+    errno: errorCode,
+    url,
+  });
+}
 
 export class FakeWebContents extends EventEmitter {
-  readonly id = nextWebContentsId++;
+  private readonly contentsId = nextWebContentsId++;
+  /** Every message the main process sent, delivered or not. */
   readonly sent: SentMessage[] = [];
+  /** Messages that reached a listener of the page. */
+  readonly delivered: SentMessage[] = [];
+  /** Messages that found no listener in the document they were sent to (not loaded yet, gone). */
+  readonly lost: SentMessage[] = [];
+  /** Every script handed to `executeJavaScript`, in order. */
   readonly executed: string[] = [];
+  /** The scripts that really ran in a document (after its load had stopped). */
+  readonly ran: string[] = [];
   readonly loads: string[] = [];
-  readonly session = session.defaultSession;
   owner: FakeBrowserWindow | null = null;
+  /** The page that opened this one with window.open, if any. */
+  opener: FakeWebContents | null = null;
+  private readonly contentsSession = session.defaultSession;
   private url = '';
   private title = '';
   private destroyed = false;
   private devTools = false;
   private loading = false;
   private windowOpenHandler: WindowOpenHandler | null = null;
+  private pendingLoad: PendingLoad | null = null;
+  /** Each committed document has its own number; messages and listeners belong to one. */
+  private documentId = 0;
+  private subscriptions = new Map<string, PageListener[]>();
+  private channelsOnLoad = new Set<string>();
+  private scriptRunner: ScriptRunner | null = null;
+  private backgroundThrottling = true;
+  private audioMuted = false;
 
-  constructor() {
+  constructor(private readonly kind: 'window' | 'browserView' | 'backgroundPage' = 'window') {
     super();
-    allWebContents.set(this.id, this);
+    allWebContents.set(this.contentsId, this);
+    // Electron announces every web contents as it is created, before a window holds it.
+    app.emit('web-contents-created', new FakeEvent(), this);
   }
 
   private assertAlive(): void {
     if (this.destroyed) throw destroyedError();
   }
 
+  get id(): number {
+    this.assertAlive();
+    return this.contentsId;
+  }
+
+  get session(): FakeSession {
+    this.assertAlive();
+    return this.contentsSession;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  getType(): string {
+    this.assertAlive();
+    return this.kind;
   }
 
   getURL(): string {
@@ -130,55 +219,151 @@ export class FakeWebContents extends EventEmitter {
   }
 
   isLoading(): boolean {
+    this.assertAlive();
     return this.loading;
   }
 
-  /** Resolves when the load finishes, rejects like Electron when it fails. */
-  loadURL(url: string): Promise<void> {
+  isLoadingMainFrame(): boolean {
+    return this.isLoading();
+  }
+
+  isWaitingForResponse(): boolean {
     this.assertAlive();
-    this.loads.push(url);
+    return false;
+  }
+
+  isCrashed(): boolean {
+    this.assertAlive();
+    return false;
+  }
+
+  getOSProcessId(): number {
+    this.assertAlive();
+    return 0;
+  }
+
+  setBackgroundThrottling(allowed: boolean): void {
+    this.assertAlive();
+    this.backgroundThrottling = allowed;
+  }
+
+  getBackgroundThrottling(): boolean {
+    this.assertAlive();
+    return this.backgroundThrottling;
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.assertAlive();
+    this.audioMuted = muted;
+  }
+
+  isAudioMuted(): boolean {
+    this.assertAlive();
+    return this.audioMuted;
+  }
+
+  /**
+   * Resolves when the load finishes and rejects like Electron when it fails. A newer load takes
+   * over a pending one, which then fails with ERR_ABORTED (-3); a load still pending when the
+   * contents goes away fails with ERR_FAILED (-2).
+   */
+  loadURL(url: string, _options?: unknown): Promise<void> {
+    this.assertAlive();
+    const address = String(url);
+    this.loads.push(address);
+    this.pendingLoad?.abort();
+    let resolveLoad!: () => void;
+    let rejectLoad!: (failure: Error) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      resolveLoad = resolve;
+      rejectLoad = reject;
+    });
+    // Electron adds a handler of its own so that an unawaited load does not raise.
+    promise.catch(() => {});
+
+    // WebContents::LoadURL refuses an invalid or over-long address before navigating, and
+    // reports it as a failed load at once.
+    if (!URL.canParse(address) || address.length > MAX_URL_CHARS) {
+      this.emit('did-fail-load', new FakeEvent(), -300, 'ERR_INVALID_URL', address, true);
+      rejectLoad(loadError(-300, 'ERR_INVALID_URL', address));
+      return promise;
+    }
+
+    const outcome: LoadOutcome = address.startsWith('data:')
+      ? { kind: 'ok' } // generated in memory: nothing to reach
+      : (options.loadOutcome?.(address) ?? { kind: 'ok' });
+    let settled = false;
+    const load: PendingLoad = {
+      url: address,
+      abort: () => finish(loadError(-3, 'ERR_ABORTED', address)),
+      drop: () => finish(loadError(-2, 'ERR_FAILED', address)),
+    };
+    const finish = (failure: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (this.pendingLoad === load) this.pendingLoad = null;
+      if (failure) rejectLoad(failure);
+      else resolveLoad();
+    };
+    this.pendingLoad = load;
     this.loading = true;
-    const outcome: LoadOutcome = !URL.canParse(url)
-      ? { kind: 'fail', errorCode: -300, errorDescription: 'ERR_INVALID_URL' }
-      : url.startsWith('data:')
-        ? { kind: 'ok' } // generated in memory: nothing to reach
-        : (options.loadOutcome?.(url) ?? { kind: 'ok' });
-    return new Promise<void>((resolve, reject) => {
+    this.emit(
+      'did-start-navigation',
+      new FakeEvent({ url: address, isMainFrame: true, isSameDocument: false }),
+      address,
+      false,
+      true,
+    );
+    later(() => {
+      if (settled || this.destroyed) return;
+      this.emit('did-start-loading');
       if (outcome.kind === 'hang') return;
-      setImmediate(() => {
-        if (this.destroyed) return;
-        this.emit('did-start-loading');
+      later(() => {
+        if (settled || this.destroyed) return;
         if (outcome.kind === 'fail') {
           this.loading = false;
-          this.emit(
-            'did-fail-load',
-            new FakeEvent(),
-            outcome.errorCode,
-            outcome.errorDescription,
-            url,
-            true,
-            1,
-            1,
-          );
+          // Chromium commits its error document, which stands for the address that failed.
+          this.commitDocument(address, address);
+          // Chromium reports no did-fail-load for a cancelled request (ERR_ABORTED).
+          if (outcome.errorCode !== -3) {
+            this.emit(
+              'did-fail-load',
+              new FakeEvent(),
+              outcome.errorCode,
+              outcome.errorDescription,
+              address,
+              true,
+              1,
+              1,
+            );
+          }
           this.emit('did-stop-loading');
-          const error = Object.assign(
-            new Error(`${outcome.errorDescription} (${outcome.errorCode}) loading '${url}'`),
-            { code: outcome.errorDescription, errno: outcome.errorCode, url },
-          );
-          reject(error);
+          finish(loadError(outcome.errorCode, outcome.errorDescription, address));
           return;
         }
-        this.url = url;
-        this.title = outcome.title ?? url;
-        this.emit('did-navigate', new FakeEvent(), url, 200, 'OK');
+        this.commitDocument(address, outcome.title ?? address);
+        this.emit('did-navigate', new FakeEvent(), address, 200, 'OK');
+        this.subscribeOnLoad();
         this.emit('dom-ready', new FakeEvent());
         this.loading = false;
         this.emit('did-finish-load', new FakeEvent());
         this.emit('did-stop-loading');
         this.owner?.paint();
-        resolve();
+        finish(null);
       });
     });
+    return promise;
+  }
+
+  private commitDocument(url: string, title: string): void {
+    this.url = url;
+    this.title = title;
+    this.documentId++;
+    this.subscriptions.clear();
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.loadURL(pathToFileURL(path.resolve(file)).href);
   }
 
   reload(): void {
@@ -186,52 +371,162 @@ export class FakeWebContents extends EventEmitter {
     if (this.url) void this.loadURL(this.url).catch(() => {});
   }
 
-  send(channel: string, ...args: unknown[]): void {
+  stop(): void {
     this.assertAlive();
-    this.sent.push({ channel, args: structuredClone(args) });
+    this.pendingLoad?.abort();
+    this.loading = false;
   }
 
-  /** Messages sent on one channel, as the payload lists. */
+  /**
+   * Like Electron: the arguments are copied at once (uncloneable ones throw), and the message
+   * reaches the page a moment later, and only if the document it was sent to is still showing
+   * and its preload listens on the channel by then. Everything sent is kept in `sent`.
+   */
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    const message: SentMessage = { channel: String(channel), args: structuredClone(args) };
+    this.sent.push(message);
+    const documentId = this.documentId;
+    later(() => {
+      const listeners =
+        this.destroyed || documentId !== this.documentId
+          ? []
+          : [...(this.subscriptions.get(message.channel) ?? [])];
+      if (listeners.length === 0) {
+        this.lost.push(message);
+        return;
+      }
+      this.delivered.push(message);
+      for (const listener of listeners) listener({ sender: 'ipcRenderer' }, ...structuredClone(message.args));
+    });
+  }
+
+  /** Messages sent on one channel, as the payload lists (delivered or not). */
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
   }
 
-  executeJavaScript(code: string): Promise<unknown> {
-    this.assertAlive();
-    this.executed.push(code);
-    return Promise.resolve(undefined);
+  /** Messages on one channel that reached the page. */
+  receivedOn(channel: string): unknown[][] {
+    return this.delivered.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  /**
+   * Electron's executeJavaScript is an async function: used on a destroyed contents it gives a
+   * rejected promise instead of throwing. It waits until the main frame has an address and has
+   * stopped loading (waitTillCanExecuteJavaScript), then runs the code in the page; what the
+   * page makes of it comes from `answerScripts` (nothing: undefined).
+   */
+  executeJavaScript(code: string, _userGesture = false): Promise<unknown> {
+    const run = async (): Promise<unknown> => {
+      this.assertAlive();
+      this.executed.push(String(code));
+      if (!this.url || this.loading) {
+        await new Promise<void>((resolve) => this.once('did-stop-loading', () => resolve()));
+      }
+      this.assertAlive();
+      this.ran.push(String(code));
+      const result = await (this.scriptRunner ?? options.runScript)?.(String(code), this);
+      // The result crosses from the page as a copy.
+      return structuredClone(result);
+    };
+    return run();
+  }
+
+  /** How the page answers scripts run in it; a runner that throws makes the script fail. */
+  answerScripts(runner: ScriptRunner | null): void {
+    this.scriptRunner = runner;
   }
 
   openDevTools(): void {
+    this.assertAlive();
     this.devTools = true;
   }
   closeDevTools(): void {
+    this.assertAlive();
     this.devTools = false;
   }
   isDevToolsOpened(): boolean {
+    this.assertAlive();
     return this.devTools;
   }
   toggleDevTools(): void {
+    this.assertAlive();
     this.devTools = !this.devTools;
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.assertAlive();
     this.windowOpenHandler = handler;
   }
 
-  focus(): void {}
+  focus(): void {
+    this.assertAlive();
+  }
 
+  isFocused(): boolean {
+    this.assertAlive();
+    return this.owner !== null && !this.owner.isDestroyed() && this.owner.isFocused();
+  }
+
+  /** Ends the contents (and the window that shows it). */
   destroy(): void {
     if (this.destroyed) return;
+    if (this.owner && !this.owner.isDestroyed()) {
+      this.owner.destroy();
+    }
+    this.destroyNow();
+  }
+
+  /** The contents goes away: pending loads fail, then `destroyed` (the object is dead by then). */
+  destroyNow(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
-    allWebContents.delete(this.id);
+    allWebContents.delete(this.contentsId);
+    this.subscriptions.clear();
+    this.pendingLoad?.drop();
     this.emit('destroyed');
   }
 
   // --- what the page or the user does ----------------------------------------------------------
 
+  /**
+   * The page's preload listening on a channel in the document now showing (ipcRenderer.on).
+   * A new document starts without listeners. Gives the function that stops listening.
+   */
+  pageOn(channel: string, listener: PageListener = () => {}): () => void {
+    this.assertAlive();
+    const list = this.subscriptions.get(channel) ?? [];
+    list.push(listener);
+    this.subscriptions.set(channel, list);
+    const documentId = this.documentId;
+    return () => {
+      if (documentId !== this.documentId) return;
+      this.subscriptions.set(
+        channel,
+        (this.subscriptions.get(channel) ?? []).filter((l) => l !== listener),
+      );
+    };
+  }
+
+  /**
+   * A page that listens on these channels in every document it shows, from the moment its
+   * script has run (before dom-ready); also in the document showing now, if any.
+   */
+  pageListensOn(...channels: string[]): void {
+    for (const channel of channels) {
+      this.channelsOnLoad.add(channel);
+      if (this.url && !this.loading) this.pageOn(channel);
+    }
+  }
+
+  private subscribeOnLoad(): void {
+    for (const channel of this.channelsOnLoad) this.pageOn(channel);
+  }
+
   /** A key press reaching the page; gives true when the application swallowed it. */
   pressKey(input: KeyInput): boolean {
+    this.assertAlive();
     const event = new FakeEvent();
     this.emit('before-input-event', event, {
       type: 'keyDown',
@@ -266,45 +561,114 @@ export class FakeWebContents extends EventEmitter {
 
   /** The page changing its document title. */
   setPageTitle(title: string): void {
+    this.assertAlive();
     this.title = title;
     const event = new FakeEvent();
+    this.emit('page-title-updated', event, title, true);
     this.owner?.emit('page-title-updated', event, title, true);
     if (!event.defaultPrevented && this.owner && !this.owner.isDestroyed()) {
       this.owner.setTitle(title);
     }
   }
 
-  /** The page asking for a new window; gives the new window when one was allowed. */
-  requestWindowOpen(url: string): FakeBrowserWindow | null {
-    const response = this.windowOpenHandler?.({
+  /**
+   * The page asking for a new window (window.open or a link to a new window); gives the new
+   * window when one was allowed. Electron's rules (lib/browser/api/web-contents.ts,
+   * lib/browser/guest-window-manager.ts): a handler must answer `{ action: 'allow' }` for a
+   * window to open (anything that is not an object with an action denies); the window gets the
+   * handler's options, and from the opener only its security preferences that hold their secure
+   * value; it closes with its opener unless `outlivesOpener`.
+   */
+  requestWindowOpen(
+    url: string,
+    details: Partial<Pick<WindowOpenDetails, 'frameName' | 'features' | 'disposition'>> = {},
+  ): FakeBrowserWindow | null {
+    this.assertAlive();
+    const full: WindowOpenDetails = {
       url,
-      frameName: '',
-      features: '',
-      disposition: 'new-window',
-    }) ?? { action: 'allow' };
-    if (response.action !== 'allow') return null;
-    // Electron passes on only the opener's security-related preferences;
-    // the handler's options have the final say.
+      frameName: details.frameName ?? '',
+      features: details.features ?? '',
+      disposition: details.disposition ?? 'foreground-tab',
+      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+    };
+    let overrides: Record<string, unknown> = {};
+    let outlivesOpener = false;
+    if (this.windowOpenHandler) {
+      const response = this.windowOpenHandler(full) as
+        | { action?: unknown; overrideBrowserWindowOptions?: unknown; outlivesOpener?: unknown }
+        | null
+        | undefined;
+      if (typeof response !== 'object' || response === null) {
+        console.error(
+          response === null
+            ? 'The window open handler response must be an object, but was instead null.'
+            : `The window open handler response must be an object, but was instead of type '${typeof response}'.`,
+        );
+        return null;
+      }
+      if (response.action === 'deny') return null;
+      if (response.action !== 'allow') {
+        console.error(
+          "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+        );
+        return null;
+      }
+      if (
+        typeof response.overrideBrowserWindowOptions === 'object' &&
+        response.overrideBrowserWindowOptions
+      ) {
+        overrides = response.overrideBrowserWindowOptions as Record<string, unknown>;
+      }
+      outlivesOpener = response.outlivesOpener === true;
+    }
     const parentPrefs = (this.owner?.options.webPreferences ?? {}) as Record<string, unknown>;
     const inherited: Record<string, unknown> = {};
-    for (const key of ['contextIsolation', 'nodeIntegration', 'sandbox', 'javascript', 'webviewTag']) {
-      if (key in parentPrefs) inherited[key] = parentPrefs[key];
+    for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
+      if (parentPrefs[key] === secure) inherited[key] = secure;
     }
-    const override = response.overrideBrowserWindowOptions ?? {};
-    const child = new FakeBrowserWindow({
+    const windowOptions: Record<string, unknown> = {
       show: true,
-      ...override,
-      webPreferences: { ...inherited, ...((override.webPreferences as object) ?? {}) },
-    });
+      title: full.frameName,
+      width: 800,
+      height: 600,
+      ...overrides,
+      webPreferences: { ...inherited, ...((overrides.webPreferences as object) ?? {}) },
+    };
+    const child = new FakeBrowserWindow(windowOptions);
     child.openedBy = this;
+    child.webContents.opener = this;
+    if (!outlivesOpener) {
+      const closeWithOpener = () => {
+        if (!child.isDestroyed()) child.destroy();
+      };
+      this.once('destroyed', closeWithOpener);
+      child.once('closed', () => this.removeListener('destroyed', closeWithOpener));
+    }
     void child.loadURL(url).catch(() => {});
+    this.emit('did-create-window', child, {
+      url,
+      frameName: full.frameName,
+      options: windowOptions,
+      disposition: full.disposition,
+      referrer: full.referrer,
+    });
     return child;
   }
 
   private ipcEvent(): FakeEvent {
+    const url = this.url;
+    const frame = {
+      url,
+      origin: originOf(url),
+      processId: 1,
+      routingId: 1,
+      frameTreeNodeId: 1,
+      parent: null,
+      isDestroyed: () => this.destroyed,
+    };
     return new FakeEvent({
       sender: this,
-      senderFrame: { url: this.url, origin: originOf(this.url) },
+      senderFrame: frame,
       processId: 1,
       frameId: 1,
       reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
@@ -313,17 +677,28 @@ export class FakeWebContents extends EventEmitter {
 
   /** A one-way message from this page (ipcRenderer.send). */
   ipcSend(channel: string, ...args: unknown[]): void {
-    ipcMain.emit(channel, this.ipcEvent(), ...structuredClone(args));
+    this.assertAlive();
+    const event = this.ipcEvent();
+    const copied = structuredClone(args);
+    this.emit('ipc-message', event, channel, ...copied);
+    ipcMain.emit(channel, event, ...copied);
   }
 
-  /** A request from this page (ipcRenderer.invoke); fails like Electron does. */
+  /**
+   * A request from this page (ipcRenderer.invoke). Like Electron, a missing or failing handler
+   * is logged in the main process ("Error occurred in handler for '…':") and the page gets
+   * "Error invoking remote method '…': …" with the error's text.
+   */
   async ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertAlive();
+    const event = this.ipcEvent();
     const handler = ipcMain.handlerFor(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
     try {
-      return structuredClone(await handler(this.ipcEvent(), ...structuredClone(args)));
-    } catch (error) {
-      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return structuredClone(await handler(event, ...structuredClone(args)));
+    } catch (failure) {
+      console.error(`Error occurred in handler for '${channel}':`, failure);
+      throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
     }
   }
 }
@@ -343,6 +718,9 @@ export const webContents = {
   getAllWebContents(): FakeWebContents[] {
     return [...allWebContents.values()];
   },
+  getFocusedWebContents(): FakeWebContents | null {
+    return focusedWindow && !focusedWindow.isDestroyed() ? focusedWindow.webContents : null;
+  },
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -355,29 +733,49 @@ interface Rect {
   height: number;
 }
 
+// Preferences that a window opened by a page takes from its opener, and only when the opener
+// holds the secure value (securityWebPreferences in Electron's guest-window-manager).
+const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+
 let nextWindowId = 1;
 let windows: FakeBrowserWindow[] = [];
+/** At most one window has the focus. */
+let focusedWindow: FakeBrowserWindow | null = null;
 
 export class FakeBrowserWindow extends EventEmitter {
-  readonly id = nextWindowId++;
+  private readonly windowId = nextWindowId++;
   readonly options: Record<string, unknown>;
-  readonly webContents: FakeWebContents;
+  private readonly contents: FakeWebContents;
   /** True when the application gave the position; false leaves it to the platform. */
   readonly positionGiven: boolean;
   openedBy: FakeWebContents | null = null;
   alwaysOnTopLevel: string | null = null;
   contentProtection = false;
   ignoreMouseEvents = false;
+  /** The `forward` option of the last setIgnoreMouseEvents (mouse moves still reach the page). */
+  ignoreMouseEventsForward = false;
   visibleOnAllWorkspaces = false;
   private bounds: Rect;
   private minimumSize: [number, number];
+  private maximumSize: [number, number];
   private visible: boolean;
   private minimized = false;
   private maximized = false;
-  private focused = false;
   private alwaysOnTop: boolean;
+  private focusable: boolean;
+  private closable: boolean;
+  private skipTaskbar: boolean;
   private title: string;
   private destroyed = false;
+  private closing = false;
   private painted = false;
 
   static getAllWindows(): FakeBrowserWindow[] {
@@ -385,135 +783,277 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   static fromWebContents(contents: FakeWebContents): FakeBrowserWindow | null {
-    return windows.find((w) => w.webContents === contents) ?? null;
+    return windows.find((w) => w.contents === contents) ?? null;
   }
 
   static fromId(id: number): FakeBrowserWindow | null {
-    return windows.find((w) => w.id === id) ?? null;
+    return windows.find((w) => w.windowId === id) ?? null;
   }
 
   static getFocusedWindow(): FakeBrowserWindow | null {
-    return windows.find((w) => w.focused) ?? null;
+    return focusedWindow;
+  }
+
+  /** The user switching to another application: no window of ours keeps the focus. */
+  static userFocusElsewhere(): void {
+    focusedWindow?.loseFocus();
   }
 
   constructor(opts: Record<string, unknown> = {}) {
     super();
+    assertReady('Cannot create BrowserWindow before app is ready');
     this.options = opts;
     const num = (key: string, fallback: number): number =>
       typeof opts[key] === 'number' ? (opts[key] as number) : fallback;
     this.minimumSize = [num('minWidth', 0), num('minHeight', 0)];
+    this.maximumSize = [num('maxWidth', 0), num('maxHeight', 0)];
     this.positionGiven = typeof opts.x === 'number' && typeof opts.y === 'number';
-    const width = Math.max(num('width', 800), this.minimumSize[0]);
-    const height = Math.max(num('height', 600), this.minimumSize[1]);
+    const width = this.clampWidth(num('width', 800));
+    const height = this.clampHeight(num('height', 600));
     // Without a position the platform centres the window on the primary display.
-    const work = screen.getPrimaryDisplay().workArea;
+    const work = primaryWorkArea();
     this.bounds = {
-      x: this.positionGiven ? num('x', 0) : Math.round((work.width - width) / 2),
-      y: this.positionGiven ? num('y', 0) : Math.round((work.height - height) / 2),
+      x: this.positionGiven ? num('x', 0) : work.x + Math.round((work.width - width) / 2),
+      y: this.positionGiven ? num('y', 0) : work.y + Math.round((work.height - height) / 2),
       width,
       height,
     };
-    this.visible = opts.show !== false;
-    this.focused = this.visible && opts.focusable !== false;
+    this.visible = false;
+    this.focusable = opts.focusable !== false;
+    this.closable = opts.closable !== false;
+    // On Windows a window that cannot take the focus is also left out of the task bar.
+    this.skipTaskbar = opts.skipTaskbar === true || (process.platform === 'win32' && !this.focusable);
     this.alwaysOnTop = opts.alwaysOnTop === true;
     if (this.alwaysOnTop) this.alwaysOnTopLevel = 'floating';
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
-    this.webContents = new FakeWebContents();
-    this.webContents.owner = this;
+    this.contents = new FakeWebContents('window');
+    this.contents.owner = this;
     windows.push(this);
+    app.emit('browser-window-created', new FakeEvent(), this);
+    // NativeWindow::InitFromOptions ends by showing the window unless `show` is false.
+    if (opts.show !== false) this.show();
   }
 
   private assertAlive(): void {
     if (this.destroyed) throw destroyedError();
   }
 
+  private clampWidth(width: number): number {
+    const [min] = this.minimumSize;
+    const [max] = this.maximumSize;
+    return Math.max(max > 0 ? Math.min(width, max) : width, min);
+  }
+
+  private clampHeight(height: number): number {
+    const [, min] = this.minimumSize;
+    const [, max] = this.maximumSize;
+    return Math.max(max > 0 ? Math.min(height, max) : height, min);
+  }
+
+  get id(): number {
+    this.assertAlive();
+    return this.windowId;
+  }
+
+  get webContents(): FakeWebContents {
+    this.assertAlive();
+    return this.contents;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
-  loadURL(url: string): Promise<void> {
+  loadURL(url: string, loadOptions?: unknown): Promise<void> {
     this.assertAlive();
-    return this.webContents.loadURL(url);
+    return this.contents.loadURL(url, loadOptions);
   }
 
+  loadFile(file: string): Promise<void> {
+    this.assertAlive();
+    return this.contents.loadFile(file);
+  }
+
+  reload(): void {
+    this.assertAlive();
+    this.contents.reload();
+  }
+
+  // --- focus -------------------------------------------------------------------------------------
+
+  private takeFocus(): void {
+    if (this.destroyed || !this.visible || !this.focusable || focusedWindow === this) return;
+    const previous = focusedWindow;
+    focusedWindow = this;
+    if (previous) {
+      previous.emit('blur', new FakeEvent());
+      app.emit('browser-window-blur', new FakeEvent(), previous);
+    }
+    this.emit('focus', new FakeEvent());
+    app.emit('browser-window-focus', new FakeEvent(), this);
+  }
+
+  private loseFocus(): void {
+    if (focusedWindow !== this) return;
+    focusedWindow = null;
+    this.emit('blur', new FakeEvent());
+    app.emit('browser-window-blur', new FakeEvent(), this);
+  }
+
+  /** Shows the window and gives it the focus (a window that is not focusable only shows). */
   show(): void {
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = true;
-    this.minimized = false;
-    this.focused = this.options.focusable !== false;
-    if (!wasVisible) this.emit('show');
+    if (this.minimized) this.restore();
+    if (!wasVisible) this.emit('show', new FakeEvent());
+    this.takeFocus();
   }
+
+  /** Shows the window without giving it the focus. */
   showInactive(): void {
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = true;
-    if (!wasVisible) this.emit('show');
+    if (!wasVisible) this.emit('show', new FakeEvent());
   }
+
   hide(): void {
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = false;
-    this.focused = false;
-    if (wasVisible) this.emit('hide');
+    this.loseFocus();
+    if (wasVisible) this.emit('hide', new FakeEvent());
   }
+
   isVisible(): boolean {
     this.assertAlive();
     return this.visible;
   }
+
+  /**
+   * Gives the window the focus. A window that is not focusable never takes it. On macOS this
+   * also brings a hidden window on screen (makeKeyAndOrderFront); elsewhere a hidden window
+   * stays hidden and unfocused.
+   */
   focus(): void {
     this.assertAlive();
-    for (const w of windows) w.focused = false;
-    this.focused = true;
-    this.emit('focus');
+    if (!this.focusable) return;
+    if (!this.visible) {
+      if (process.platform === 'darwin') this.show();
+      return;
+    }
+    this.takeFocus();
   }
+
+  blur(): void {
+    this.assertAlive();
+    this.loseFocus();
+  }
+
   isFocused(): boolean {
-    return this.focused;
+    this.assertAlive();
+    return focusedWindow === this;
   }
+
+  setFocusable(focusable: boolean): void {
+    this.assertAlive();
+    this.focusable = focusable;
+    this.options.focusable = focusable;
+  }
+
+  isFocusable(): boolean {
+    this.assertAlive();
+    return this.focusable;
+  }
+
+  // --- minimise, maximise ------------------------------------------------------------------------
+
   minimize(): void {
     this.assertAlive();
+    if (this.minimized) return;
     this.minimized = true;
-    this.emit('minimize');
+    this.loseFocus();
+    this.emit('minimize', new FakeEvent());
   }
   restore(): void {
     this.assertAlive();
+    if (!this.minimized) return;
     this.minimized = false;
-    this.emit('restore');
+    this.emit('restore', new FakeEvent());
   }
   isMinimized(): boolean {
+    this.assertAlive();
     return this.minimized;
   }
   maximize(): void {
     this.assertAlive();
+    if (this.maximized) return;
     this.maximized = true;
-    this.emit('maximize');
+    this.emit('maximize', new FakeEvent());
   }
   unmaximize(): void {
     this.assertAlive();
+    if (!this.maximized) return;
     this.maximized = false;
-    this.emit('unmaximize');
+    this.emit('unmaximize', new FakeEvent());
   }
   isMaximized(): boolean {
+    this.assertAlive();
     return this.maximized;
   }
 
-  /** Asks the window to close; a `close` listener may refuse. */
+  // --- closing -----------------------------------------------------------------------------------
+
+  /**
+   * Asks the window to close, as Electron does: `close` is emitted at once and a listener may
+   * refuse (which also cancels a quit under way); otherwise the page is closed and the window
+   * is destroyed, with `closed`, on a later turn of the event loop.
+   */
   close(): void {
-    if (this.destroyed) return;
+    this.assertAlive();
+    if (!this.closable) {
+      app.windowCloseCancelled();
+      return;
+    }
     const event = new FakeEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (event.defaultPrevented) {
+      app.windowCloseCancelled();
+      return;
+    }
+    if (this.closing) return;
+    this.closing = true;
+    later(() => this.destroy());
   }
 
+  /**
+   * Closes at once without asking: `closed` is emitted now (the window is already destroyed in
+   * its listeners); its web contents goes a moment later, as Electron destroys it asynchronously.
+   */
   destroy(): void {
     if (this.destroyed) return;
+    this.loseFocus();
     this.destroyed = true;
     this.visible = false;
     windows = windows.filter((w) => w !== this);
-    this.webContents.destroy();
     this.emit('closed');
+    const contents = this.contents;
+    later(() => contents.destroyNow());
     if (windows.length === 0) app.allWindowsClosed();
   }
+
+  isClosable(): boolean {
+    this.assertAlive();
+    return this.closable;
+  }
+
+  setClosable(closable: boolean): void {
+    this.assertAlive();
+    this.closable = closable;
+  }
+
+  // --- title, size, place ------------------------------------------------------------------------
 
   setTitle(title: string): void {
     this.assertAlive();
@@ -528,53 +1068,151 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     return { ...this.bounds };
   }
+
+  /**
+   * Like a window of the platform: the size keeps to the minimum and maximum, and a change of
+   * size emits `resize`, a change of place `move` (also when the application made it; only the
+   * user's own changes come with `will-resize`/`will-move` first).
+   */
   setBounds(next: Partial<Rect>): void {
     this.assertAlive();
-    this.bounds = { ...this.bounds, ...next };
+    const before = this.bounds;
+    const pick = (value: number | undefined, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
+    this.bounds = {
+      x: pick(next.x, before.x),
+      y: pick(next.y, before.y),
+      width: this.clampWidth(pick(next.width, before.width)),
+      height: this.clampHeight(pick(next.height, before.height)),
+    };
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) {
+      this.emit('resize', new FakeEvent());
+    }
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move', new FakeEvent());
   }
   getSize(): [number, number] {
+    this.assertAlive();
     return [this.bounds.width, this.bounds.height];
   }
   setSize(width: number, height: number): void {
     this.setBounds({ width, height });
   }
+  getContentBounds(): Rect {
+    return this.getBounds();
+  }
+  getContentSize(): [number, number] {
+    return this.getSize();
+  }
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
   getPosition(): [number, number] {
+    this.assertAlive();
     return [this.bounds.x, this.bounds.y];
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });
   }
+  center(): void {
+    const work = primaryWorkArea();
+    const { width, height } = this.getBounds();
+    this.setBounds({
+      x: work.x + Math.round((work.width - width) / 2),
+      y: work.y + Math.round((work.height - height) / 2),
+    });
+  }
   setMinimumSize(width: number, height: number): void {
+    this.assertAlive();
     this.minimumSize = [width, height];
+    this.setBounds({});
   }
   getMinimumSize(): [number, number] {
+    this.assertAlive();
     return [...this.minimumSize];
   }
-
-  setAlwaysOnTop(flag: boolean, level = 'floating'): void {
+  setMaximumSize(width: number, height: number): void {
     this.assertAlive();
+    this.maximumSize = [width, height];
+    this.setBounds({});
+  }
+  getMaximumSize(): [number, number] {
+    this.assertAlive();
+    return [...this.maximumSize];
+  }
+
+  // --- window traits -----------------------------------------------------------------------------
+
+  /** `always-on-top-changed` comes when the flag changes, not for a new level alone. */
+  setAlwaysOnTop(flag: boolean, level = 'floating', _relativeLevel = 0): void {
+    this.assertAlive();
+    const changed = this.alwaysOnTop !== flag;
     this.alwaysOnTop = flag;
     this.alwaysOnTopLevel = flag ? level : null;
+    if (changed) this.emit('always-on-top-changed', new FakeEvent(), flag);
   }
   isAlwaysOnTop(): boolean {
+    this.assertAlive();
     return this.alwaysOnTop;
   }
   setContentProtection(enabled: boolean): void {
+    this.assertAlive();
     this.contentProtection = enabled;
   }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
+  isContentProtected(): boolean {
+    this.assertAlive();
+    return this.contentProtection;
+  }
+  /** Does nothing on Windows, whose isVisibleOnAllWorkspaces is always false. */
+  setVisibleOnAllWorkspaces(visible: boolean, _options?: unknown): void {
+    this.assertAlive();
+    if (process.platform === 'win32') return;
     this.visibleOnAllWorkspaces = visible;
   }
-  setIgnoreMouseEvents(ignore: boolean): void {
-    this.ignoreMouseEvents = ignore;
+  isVisibleOnAllWorkspaces(): boolean {
+    this.assertAlive();
+    return process.platform === 'win32' ? false : this.visibleOnAllWorkspaces;
   }
-  setFocusable(focusable: boolean): void {
-    this.options.focusable = focusable;
+  setIgnoreMouseEvents(ignore: boolean, opts?: { forward?: boolean }): void {
+    this.assertAlive();
+    this.ignoreMouseEvents = ignore;
+    this.ignoreMouseEventsForward = ignore && opts?.forward === true;
   }
   setSkipTaskbar(skip: boolean): void {
+    this.assertAlive();
+    this.skipTaskbar = skip;
     this.options.skipTaskbar = skip;
   }
-  setMenuBarVisibility(): void {}
+  isSkipTaskbar(): boolean {
+    this.assertAlive();
+    return this.skipTaskbar;
+  }
+  setMenuBarVisibility(_visible: boolean): void {
+    this.assertAlive();
+  }
+  /** The window's menu bar (Windows and Linux); the application menu off macOS. */
+  menu: unknown = null;
+  setMenu(menu: unknown): void {
+    this.assertAlive();
+    this.menu = menu;
+  }
+  removeMenu(): void {
+    this.setMenu(null);
+  }
+  setHasShadow(hasShadow: boolean): void {
+    this.assertAlive();
+    this.options.hasShadow = hasShadow;
+  }
+  hasShadow(): boolean {
+    this.assertAlive();
+    return this.options.hasShadow !== false;
+  }
+  setBackgroundColor(color: string): void {
+    this.assertAlive();
+    this.options.backgroundColor = color;
+  }
+  moveTop(): void {
+    this.assertAlive();
+  }
 
   // --- what the platform and the user do ------------------------------------------------------
 
@@ -585,17 +1223,36 @@ export class FakeBrowserWindow extends EventEmitter {
     this.emit('ready-to-show', new FakeEvent());
   }
 
+  /** The user clicking into the window: it takes the focus unless it cannot. */
+  userFocus(): void {
+    this.assertAlive();
+    this.takeFocus();
+  }
+
   /** The user resizing the window; the platform keeps it at least at its minimum size. */
   userResize(width: number, height: number): void {
-    this.bounds.width = Math.max(width, this.minimumSize[0]);
-    this.bounds.height = Math.max(height, this.minimumSize[1]);
-    this.emit('resize');
+    this.assertAlive();
+    const event = new FakeEvent();
+    const next = { ...this.bounds, width: this.clampWidth(width), height: this.clampHeight(height) };
+    this.emit('will-resize', event, next, { edge: 'bottom-right' });
+    if (event.defaultPrevented) return;
+    this.bounds = next;
+    this.emit('resize', new FakeEvent());
   }
 
   userMove(x: number, y: number): void {
-    this.bounds.x = x;
-    this.bounds.y = y;
-    this.emit('move');
+    this.assertAlive();
+    const event = new FakeEvent();
+    const next = { ...this.bounds, x, y };
+    this.emit('will-move', event, next);
+    if (event.defaultPrevented) return;
+    this.bounds = next;
+    this.emit('move', new FakeEvent());
+  }
+
+  /** The user clicking the window's close button. */
+  userClose(): void {
+    this.close();
   }
 }
 
@@ -618,11 +1275,14 @@ class FakeCommandLine {
 class FakeApp extends EventEmitter {
   commandLine = new FakeCommandLine();
   ready = false;
+  /** A quit is under way (before-quit has passed and no window has refused to close). */
   quitting = false;
   /** Set once the application has really ended (quit, exit or the default of all windows closed). */
   ended: { how: 'quit' | 'exit'; code?: number } | null = null;
   relaunched = false;
   dock: Record<string, (...args: unknown[]) => unknown> | undefined;
+  private exiting = false;
+  private exitCode = 0;
   private readyWaiters: Array<() => void> = [];
 
   reset(): void {
@@ -630,6 +1290,8 @@ class FakeApp extends EventEmitter {
     this.commandLine = new FakeCommandLine();
     this.ready = false;
     this.quitting = false;
+    this.exiting = false;
+    this.exitCode = 0;
     this.ended = null;
     this.relaunched = false;
     this.readyWaiters = [];
@@ -693,6 +1355,7 @@ class FakeApp extends EventEmitter {
   /** The platform reporting that it is ready. */
   emitReady(): void {
     this.ready = true;
+    this.emit('will-finish-launching');
     this.emit('ready', new FakeEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
@@ -704,25 +1367,11 @@ class FakeApp extends EventEmitter {
   }
 
   /**
-   * Electron's rule: while quitting, the last window closing finishes the quit; otherwise
-   * `window-all-closed` is emitted, or the application quits when nobody listens.
-   */
-  allWindowsClosed(): void {
-    if (this.quitting) {
-      this.notifyAndShutdown();
-      return;
-    }
-    if (this.listenerCount('window-all-closed') === 0) {
-      this.quit();
-      return;
-    }
-    this.emit('window-all-closed');
-  }
-
-  /**
-   * Electron's quit: before-quit (the quit is not yet under way while it runs, so a window
-   * closed by a listener can still raise window-all-closed), then every window is asked to
-   * close, then will-quit and quit, once.
+   * Electron's quit (shell/browser/browser.cc): `before-quit` (preventable; the quit is not
+   * under way while it runs), then every window is asked to close, on macOS in reverse order
+   * (WindowList::CloseAllWindows). A window that refuses cancels the quit, but the others are
+   * still asked. Windows close on later turns; when the last has closed, `will-quit`
+   * (preventable) and `quit` follow. `window-all-closed` is not emitted during a quit.
    */
   quit(): void {
     if (this.quitting || this.ended) return;
@@ -734,13 +1383,32 @@ class FakeApp extends EventEmitter {
       this.notifyAndShutdown();
       return;
     }
-    for (const w of [...windows]) {
-      w.close();
-      if (!w.isDestroyed()) {
-        this.quitting = false;
-        return;
-      }
+    const open = process.platform === 'darwin' ? [...windows].reverse() : [...windows];
+    for (const w of open) if (!w.isDestroyed()) w.close();
+  }
+
+  /** A window refused to close: a quit under way is cancelled (Browser::OnWindowCloseCancelled). */
+  windowCloseCancelled(): void {
+    if (this.quitting && !this.exiting) this.quitting = false;
+  }
+
+  /** The last window has closed (Browser::OnWindowAllClosed). */
+  allWindowsClosed(): void {
+    if (this.ended) return;
+    if (this.exiting) {
+      this.shutdown();
+      return;
     }
+    if (this.quitting) {
+      this.notifyAndShutdown();
+      return;
+    }
+    // Electron's own listener quits when the application has none of its own.
+    if (this.listenerCount('window-all-closed') === 0) {
+      this.quit();
+      return;
+    }
+    this.emit('window-all-closed');
   }
 
   private notifyAndShutdown(): void {
@@ -751,12 +1419,36 @@ class FakeApp extends EventEmitter {
       this.quitting = false;
       return;
     }
-    this.ended = { how: 'quit' };
-    this.emit('quit', new FakeEvent(), 0);
+    this.shutdown();
   }
 
+  private shutdown(): void {
+    if (this.ended) return;
+    this.ended = this.exiting ? { how: 'exit', code: this.exitCode } : { how: 'quit' };
+    this.quitting = true;
+    this.emit('quit', new FakeEvent(), this.exitCode);
+  }
+
+  /**
+   * Ends at once (Browser::Exit): every window is destroyed without being asked, neither
+   * `before-quit` nor `will-quit` is emitted, `quit` is, with the exit code.
+   */
   exit(code = 0): void {
-    this.ended = { how: 'exit', code };
+    if (this.ended) return;
+    this.exiting = true;
+    this.quitting = true;
+    this.exitCode = code;
+    if (windows.length === 0) {
+      this.shutdown();
+      return;
+    }
+    for (const w of [...windows]) w.destroy();
+  }
+
+  /** Resolves once the application has ended (or `rounds` turns have passed without it). */
+  async whenEnded(rounds = 20): Promise<FakeApp['ended']> {
+    for (let i = 0; i < rounds && !this.ended; i++) await new Promise((resolve) => setImmediate(resolve));
+    return this.ended;
   }
 
   relaunch(): void {
@@ -776,19 +1468,37 @@ type Handler = (event: FakeEvent, ...args: unknown[]) => unknown;
 class FakeIpcMain extends EventEmitter {
   private handlers = new Map<string, Handler>();
 
+  constructor() {
+    super();
+    this.installDefaults();
+  }
+
+  // Electron's ipcMain listens on "error" itself, so that a page sending on that channel does not
+  // raise an unhandled 'error' event in the main process.
+  private installDefaults(): void {
+    this.on('error', () => {});
+  }
+
   reset(): void {
     this.removeAllListeners();
     this.handlers.clear();
+    this.installDefaults();
   }
 
   handle(channel: string, handler: Handler): void {
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
+    if (typeof handler !== 'function') {
+      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
+    }
     this.handlers.set(channel, handler);
   }
 
   handleOnce(channel: string, handler: Handler): void {
+    if (typeof handler !== 'function') {
+      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
+    }
     this.handle(channel, (event, ...args) => {
       this.handlers.delete(channel);
       return handler(event, ...args);
@@ -809,7 +1519,6 @@ class FakeIpcMain extends EventEmitter {
 }
 
 export const ipcMain = new FakeIpcMain();
-
 // ---------------------------------------------------------------------------------------------
 // shell, dialog, nativeImage, screen, menus, tray, shortcuts, power, session
 
@@ -864,6 +1573,10 @@ export const nativeImage = {
   createFromPath: (p: string) => new FakeNativeImage(p),
   createEmpty: () => new FakeNativeImage(null),
 };
+
+function primaryWorkArea(): Rect {
+  return screen.getPrimaryDisplay().workArea;
+}
 
 export const screen = {
   getPrimaryDisplay() {
@@ -1000,8 +1713,10 @@ export { FakeBrowserWindow as BrowserWindow, FakeTray as Tray };
 /** Starts a new world: the next boot of the application sees a platform that has done nothing. */
 export function resetFakeElectron(next: FakeElectronOptions): void {
   options = { ...next, paths: { ...next.paths } };
+  world++;
   for (const w of [...windows]) w.removeAllListeners();
   windows = [];
+  focusedWindow = null;
   allWebContents.clear();
   app.reset();
   ipcMain.reset();

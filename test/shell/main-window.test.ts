@@ -494,8 +494,8 @@ describe('close', () => {
     expect(window.isDestroyed()).toBe(false);
     expect(window.isVisible()).toBe(false);
     booted.electron.app.quit();
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
     expect(window.isDestroyed()).toBe(true);
-    expect(booted.electron.app.ended).toEqual({ how: 'quit' });
   });
 
   it('empties the main window slot on Windows, while an overlay keeps the application alive', async () => {
@@ -505,6 +505,7 @@ describe('close', () => {
     );
     new FakeBrowserWindow({ title: 'pill' });
     booted.mainWindow().close();
+    await settle();
     expect(ref.getMainWindow()).toBeNull();
     expect(booted.electron.app.ended).toBeNull();
     // Messages for a main window that is gone do nothing.
@@ -558,8 +559,19 @@ describe('window-control messages', () => {
     const window = booted.mainWindow();
     const stale = window.webContents;
     new FakeBrowserWindow({ title: 'overlay' });
+    // The window is gone while its page still runs for a moment: messages from it find no
+    // main window.
+    const sent = new Promise<void>((resolve) => {
+      window.once('closed', () => {
+        stale.ipcSend('window-minimize');
+        stale.ipcSend('navigate-to', '/x');
+        resolve();
+      });
+    });
     window.close();
-    expect(() => stale.ipcSend('window-minimize')).not.toThrow();
-    expect(() => stale.ipcSend('navigate-to', '/x')).not.toThrow();
+    await sent;
+    await settle();
+    expect(stale.isDestroyed()).toBe(true);
+    expect(stale.sentOn('navigate')).toEqual([]);
   });
 });

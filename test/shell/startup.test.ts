@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeBrowserWindow } from '../fake-electron/index';
+import { FakeBrowserWindow, type FakeEvent, settle } from '../fake-electron/index';
 import { bootMain, restart } from '../harness/boot';
 
 const PLATFORMS = ['darwin', 'win32', 'linux'] as const;
@@ -224,6 +224,7 @@ describe('activation', () => {
     const booted = await bootMain({ platform: 'win32' });
     const other = new FakeBrowserWindow({ title: 'overlay' });
     booted.mainWindow().close();
+    await settle();
     expect(booted.electron.app.ended).toBeNull();
     booted.electron.app.emitActivate();
     expect(booted.windows()).toEqual([other]);
@@ -246,7 +247,9 @@ describe('shut-down', () => {
     const { app, globalShortcut } = booted.electron;
     globalShortcut.register('CommandOrControl+Shift+T', () => {});
     app.quit();
-    expect(app.ended).toEqual({ how: 'quit' });
+    // The windows close on later turns; will-quit comes only once they have.
+    expect(globalShortcut.registered.size).toBe(1);
+    expect(await app.whenEnded()).toEqual({ how: 'quit' });
     expect(booted.windows()).toHaveLength(0);
     expect(globalShortcut.registered.size).toBe(0);
     // The stand-in kill commands fail (nothing to kill); quitting goes on regardless.
@@ -261,7 +264,42 @@ describe('shut-down', () => {
     const booted = await bootMain({ platform });
     const window = booted.mainWindow();
     window.close();
-    expect(booted.electron.app.ended).toEqual(ended);
+    expect(await booted.electron.app.whenEnded()).toEqual(ended);
     expect(window.isDestroyed()).toBe(platform !== 'darwin');
+  });
+
+  it('runs in full again after a quit that a refusing window cancelled; close-to-hide on macOS works again', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const { app } = booted.electron;
+    const first = booted.mainWindow();
+    // A window of the application that is not ready to close yet.
+    const busy = new FakeBrowserWindow({ title: 'busy' });
+    let refuse = true;
+    busy.on('close', (event: FakeEvent) => {
+      if (refuse) event.preventDefault();
+    });
+    app.quit();
+    await settle();
+    expect(app.ended).toBeNull();
+    expect(first.isDestroyed()).toBe(true);
+    expect(booted.kills()).toEqual([]);
+
+    // The application runs on: a new main window hides when closed, as before.
+    busy.destroy();
+    app.emitActivate();
+    await settle();
+    const second = booted.mainWindow();
+    expect(second).not.toBe(first);
+    second.close();
+    await settle();
+    expect(second.isDestroyed()).toBe(false);
+    expect(second.isVisible()).toBe(false);
+
+    // The next quit lifts the rule for this window too and ends the application.
+    refuse = false;
+    app.quit();
+    expect(await app.whenEnded()).toEqual({ how: 'quit' });
+    expect(second.isDestroyed()).toBe(true);
+    expect(booted.kills()).toHaveLength(2);
   });
 });
