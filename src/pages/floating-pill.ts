@@ -1,0 +1,80 @@
+/**
+ * The recording pill: the running time of the recording, whether it is paused, and the controls
+ * of a running meeting. The clock itself lives in the main process, which pushes every new value
+ * (`updateTimer`); the page only shows it.
+ */
+import { readPageData } from './read-page-data';
+
+export interface FloatingPillPageData {
+  autoQuestionsEnabled: boolean;
+  texts: { recording: string; paused: string };
+}
+
+interface PillBridge {
+  endMeeting(): void;
+  showQuestions(): void;
+  openApp(): void;
+  toggleAutoQuestions(enabled: boolean): void;
+}
+
+const data = readPageData<FloatingPillPageData>();
+const card = document.getElementById('card') as HTMLElement;
+const status = document.getElementById('status') as HTMLElement;
+const time = document.getElementById('time') as HTMLElement;
+const toggle = document.getElementById('auto-questions') as HTMLButtonElement;
+
+function bridge(): PillBridge | undefined {
+  return (window as unknown as { floatingPillAPI?: PillBridge }).floatingPillAPI;
+}
+
+/** Minutes (at least two digits, no hour field) and seconds: 65 gives "01:05", 6000 "100:00". */
+export function formatElapsed(totalSeconds: number): string {
+  const whole = Number.isFinite(totalSeconds) && totalSeconds > 0 ? Math.floor(totalSeconds) : 0;
+  const minutes = Math.floor(whole / 60);
+  const seconds = whole % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+function updateTimer(seconds: unknown): void {
+  time.textContent = formatElapsed(Number(seconds));
+}
+
+function setPausedState(paused: unknown): void {
+  const on = Boolean(paused);
+  card.classList.toggle('paused', on);
+  status.textContent = on ? data.texts.paused : data.texts.recording;
+}
+
+let autoQuestions = data.autoQuestionsEnabled !== false;
+
+function showAutoQuestions(): void {
+  toggle.setAttribute('aria-pressed', String(autoQuestions));
+  toggle.classList.toggle('on', autoQuestions);
+}
+
+function setAutoQuestionsEnabled(enabled: unknown): void {
+  autoQuestions = Boolean(enabled);
+  showAutoQuestions();
+}
+
+let questionsCount = 0;
+
+/** The pill shows no count; the number is kept for the page's own use only. */
+function updateQuestionsCount(count: unknown): void {
+  const value = Number(count);
+  questionsCount = Number.isFinite(value) ? value : 0;
+  card.dataset.questions = String(questionsCount);
+}
+
+toggle.addEventListener('click', () => {
+  autoQuestions = !autoQuestions;
+  showAutoQuestions();
+  bridge()?.toggleAutoQuestions(autoQuestions);
+});
+document.getElementById('open-app')?.addEventListener('click', () => bridge()?.openApp());
+document.getElementById('questions')?.addEventListener('click', () => bridge()?.showQuestions());
+document.getElementById('end')?.addEventListener('click', () => bridge()?.endMeeting());
+
+Object.assign(window, { updateTimer, setPausedState, setAutoQuestionsEnabled, updateQuestionsCount });
+
+showAutoQuestions();
