@@ -73,14 +73,12 @@ describe('floating pill page', () => {
     expect(await page.locator('img.logo').getAttribute('alt')).toBe('Tandro');
     // The card fits inside the window, 6 px in from the top and the sides.
     // (Layout boxes, not the painted ones: the card slides in from the right.)
-    const box = await page
-      .locator('#card')
-      .evaluate((el: HTMLElement) => ({
-        x: el.offsetLeft,
-        y: el.offsetTop,
-        width: el.offsetWidth,
-        height: el.offsetHeight,
-      }));
+    const box = await page.locator('#card').evaluate((el: HTMLElement) => ({
+      x: el.offsetLeft,
+      y: el.offsetTop,
+      width: el.offsetWidth,
+      height: el.offsetHeight,
+    }));
     expect(box).toMatchObject({ x: 6, y: 6, width: 130 });
     expect(box.y + box.height).toBeLessThanOrEqual(200);
     expect(errors).toEqual([]);
