@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as AudioCapture from '../../src/capture/audio-capture';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
-
-const STAND_IN = path.resolve(import.meta.dirname, '../stand-ins/screen-permission.mjs');
+import { installScreenPermissionHelper } from '../permissions/screen-permission-helper';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -21,24 +18,7 @@ async function boot(platform: Platform = 'darwin', packaged = false): Promise<Bo
   return { booted, capture };
 }
 
-/** Where a development build finds the screen-permission program, with the stand-in put there. */
-function installHelper(booted: Booted, behaviour: Record<string, unknown> = {}): string {
-  const target = path.join(
-    booted.dirs.app,
-    'native',
-    'screen-permission',
-    '.build',
-    'apple',
-    'Products',
-    'Release',
-    'screen-permission',
-  );
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(STAND_IN, target);
-  fs.chmodSync(target, 0o755);
-  vi.stubEnv('TANDRO_SCREEN_PERMISSION_STANDIN', JSON.stringify(behaviour));
-  return target;
-}
+const installHelper = installScreenPermissionHelper;
 
 describe('the screen-permission helper', () => {
   it.each([
