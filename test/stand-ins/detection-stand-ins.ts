@@ -169,11 +169,15 @@ export class ScenarioClock {
   readonly file: string;
   private elapsed = 0;
   private readonly basePipes: number;
+  private readonly baseProcesses: number;
   private readonly tracked = new Set<ScriptedStandIn>();
 
   constructor(dirs: BootDirs) {
     this.file = path.join(dirs.root, 'scenario-clock');
-    this.basePipes = childResources().pipes;
+    // Children already running (a long-lived capture program) are not waited for.
+    const base = childResources();
+    this.basePipes = base.pipes;
+    this.baseProcesses = base.processes;
     fs.writeFileSync(this.file, '0');
   }
 
@@ -215,8 +219,9 @@ export class ScenarioClock {
       if (performance.now() > deadline) throw new Error('child processes still running after 10 s');
       await realImmediate();
       const { processes, pipes } = childResources();
-      const hanging = processes > 0 ? this.hangingRuns() : 0;
-      if (hanging > 0 ? processes <= hanging : processes === 0 && pipes <= this.basePipes) break;
+      const extra = processes - this.baseProcesses;
+      const hanging = extra > 0 ? this.hangingRuns() : 0;
+      if (hanging > 0 ? extra <= hanging : extra <= 0 && pipes <= this.basePipes) break;
     }
     // What their ends set off: the callbacks, then the promise chains and timers they schedule.
     for (let i = 0; i < 5; i++) {
