@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as AudioCapture from '../../src/capture/audio-capture';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
@@ -202,5 +204,120 @@ describe('permission answers', () => {
       securityOrigin: 'https://ads.example.com/',
     } as never);
     expect(answers).toEqual([false]);
+  });
+});
+
+describe("the main window's screen requests", () => {
+  const SCREEN_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
+
+  async function bootWithScreenStatus(platform: Platform, status: string): Promise<Boot> {
+    const world = await boot(platform);
+    const preferences = world.booted.electron.systemPreferences as unknown as {
+      getMediaAccessStatus: (kind: string) => string;
+    };
+    if (platform === 'darwin') {
+      vi.spyOn(preferences, 'getMediaAccessStatus').mockImplementation((kind) =>
+        kind === 'screen' ? status : 'granted',
+      );
+    }
+    return world;
+  }
+
+  function storedPromptSeen(booted: Booted): unknown {
+    const file = path.join(booted.dirs.userData, 'permissions.json');
+    return fs.existsSync(file)
+      ? JSON.parse(fs.readFileSync(file, 'utf8')).screenRecordingPromptShown
+      : undefined;
+  }
+
+  it.each([
+    { status: 'granted', hasPermission: true, canRequest: false },
+    { status: 'unknown', hasPermission: true, canRequest: false },
+    { status: 'not-determined', hasPermission: true, canRequest: true },
+    { status: 'denied', hasPermission: false, canRequest: false },
+    { status: 'restricted', hasPermission: false, canRequest: false },
+  ])('check-screen-permission on macOS with $status', async ({ status, hasPermission, canRequest }) => {
+    const { booted } = await bootWithScreenStatus('darwin', status);
+    const main = booted.mainWindow();
+    expect(await main.webContents.ipcInvoke('check-screen-permission')).toEqual({
+      hasPermission,
+      canRequest,
+      status,
+    });
+    expect(booted.lines()).toContain(`[AudioCapture] Screen permission status from macOS: '${status}'`);
+  });
+
+  it.each([
+    {
+      platform: 'win32',
+      status: 'granted',
+      helper: { granted: false },
+      answer: true,
+      ran: false,
+      pane: false,
+    },
+    {
+      platform: 'darwin',
+      status: 'unknown',
+      helper: { granted: false },
+      answer: true,
+      ran: false,
+      pane: false,
+    },
+    {
+      platform: 'darwin',
+      status: 'granted',
+      helper: { granted: false },
+      answer: true,
+      ran: false,
+      pane: false,
+    },
+    {
+      platform: 'darwin',
+      status: 'denied',
+      helper: { granted: false },
+      answer: false,
+      ran: true,
+      pane: true,
+    },
+    {
+      platform: 'darwin',
+      status: 'restricted',
+      helper: { granted: false },
+      answer: false,
+      ran: true,
+      pane: true,
+    },
+    {
+      platform: 'darwin',
+      status: 'not-determined',
+      helper: { granted: false },
+      answer: false,
+      ran: true,
+      pane: false,
+    },
+    { platform: 'darwin', status: 'denied', helper: { granted: true }, answer: true, ran: true, pane: false },
+  ] as const)(
+    'request-screen-permission on $platform with $status, helper $helper',
+    async ({ platform, status, helper, answer, ran, pane }) => {
+      const { booted } = await bootWithScreenStatus(platform, status);
+      installHelper(booted, helper);
+      const main = booted.mainWindow();
+      expect(await main.webContents.ipcInvoke('request-screen-permission')).toBe(answer);
+      expect(booted.lines().some((line) => line.includes('Calling native screen-permission helper'))).toBe(
+        ran,
+      );
+      expect(booted.electron.shell.opened).toEqual(pane ? [SCREEN_PANE] : []);
+      expect(storedPromptSeen(booted) === true).toBe(platform === 'darwin');
+    },
+  );
+
+  it('refuses the screen requests from any other page', async () => {
+    const { booted } = await boot('darwin');
+    const stranger = new booted.electron.BrowserWindow({ show: false });
+    await stranger.loadURL('https://ads.example.com/');
+    for (const channel of ['check-screen-permission', 'request-screen-permission', 'get-desktop-sources']) {
+      await expect(stranger.webContents.ipcInvoke(channel)).rejects.toThrow(/refused/);
+    }
   });
 });
