@@ -206,16 +206,16 @@ export function updatePillQuestionsCount(): void {
 
 /**
  * Serves the pill's five channels with the coordinator's actions. A second call replaces the
- * actions and the handlers.
+ * actions and the handlers. A message whose action was not handed over is only logged.
  */
 export function setupFloatingPillIpcHandlers(
-  onEndMeeting: FloatingPillAction,
-  onOpenApp: FloatingPillAction,
-  onToggleAutoQuestions: FloatingPillToggleAction,
+  onEndMeeting?: FloatingPillAction,
+  onOpenApp?: FloatingPillAction,
+  onToggleAutoQuestions?: FloatingPillToggleAction,
 ): void {
   serveOverlayMessage('floating-pill-end-meeting', slot, () => {
     debug(`${TAG} End meeting clicked`);
-    onEndMeeting();
+    onEndMeeting?.();
   });
   serveOverlayMessage('floating-pill-show-questions', slot, () => {
     debug(`${TAG} Show questions clicked`);
@@ -223,11 +223,11 @@ export function setupFloatingPillIpcHandlers(
   });
   serveOverlayMessage('floating-pill-open-app', slot, () => {
     debug(`${TAG} Open app clicked`);
-    onOpenApp();
+    onOpenApp?.();
   });
   serveOverlayMessage('floating-pill-toggle-auto-questions', slot, (enabled) => {
     debug(`${TAG} Auto questions toggled:`, enabled);
-    onToggleAutoQuestions(Boolean(enabled));
+    onToggleAutoQuestions?.(Boolean(enabled));
   });
   serveOverlayMessage('floating-pill-dismiss', slot, () => {
     debug(`${TAG} Dismissing pill menu`);

@@ -219,12 +219,13 @@ function startRecordOf(payload: unknown): MeetingOverlayStart | null {
 
 /**
  * Serves the banner's three channels with the coordinator's actions. A second call replaces the
- * actions and the handlers.
+ * actions and the handlers. An action not handed over leaves its message at closing the banner
+ * (start, dismiss) or at nothing (toggle).
  */
 export function setupOverlayIpcHandlers(
-  onStartRecording: MeetingOverlayStartAction,
-  onDismiss: MeetingOverlayDismissAction,
-  onToggleAutoQuestions: MeetingOverlayToggleAction,
+  onStartRecording?: MeetingOverlayStartAction,
+  onDismiss?: MeetingOverlayDismissAction,
+  onToggleAutoQuestions?: MeetingOverlayToggleAction,
 ): void {
   serveOverlayMessage('overlay-start-recording', slot, (payload) => {
     debug(`${TAG} Start recording clicked:`, payload);
@@ -234,15 +235,15 @@ export function setupOverlayIpcHandlers(
       warn(`${TAG} Ignored a start without a meeting record`);
       return;
     }
-    onStartRecording(start);
+    onStartRecording?.(start);
   });
   serveOverlayMessage('overlay-dismiss', slot, () => {
     debug(`${TAG} Dismissed by user`);
     hideMeetingOverlay();
-    onDismiss();
+    onDismiss?.();
   });
   serveOverlayMessage('overlay-toggle-auto-questions', slot, (enabled) => {
     debug(`${TAG} Auto questions toggled:`, enabled);
-    onToggleAutoQuestions(Boolean(enabled));
+    onToggleAutoQuestions?.(Boolean(enabled));
   });
 }

@@ -4,9 +4,17 @@
  */
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
+import { connectPillTimer } from '../capture/capture-seams';
 import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
 import { setupEndMeetingOverlayIpcHandlers } from '../overlays/end-meeting-overlay';
-import { setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
+import {
+  pausePillTimer,
+  resumePillTimer,
+  setupFloatingPillIpcHandlers,
+  updatePillQuestionsCount,
+} from '../overlays/floating-pill';
+import { setupOverlayIpcHandlers } from '../overlays/meeting-overlay';
+import { setOnQuestionAddedCallback, setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
 import {
   scheduleStartupOnboarding,
   setupPermissionsIpcHandlers,
@@ -30,12 +38,20 @@ export function runStartupSequence(): void {
   setupPermissionsIpcHandlers();
   setupQuestionOverlayIpcHandlers();
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
-  // Question-added hook and pill channels: wired here when they land.
+  setOnQuestionAddedCallback(updatePillQuestionsCount);
+  // The coordinator's end-meeting and open-application actions are handed over here once it has
+  // them; until then those two buttons of the pill are only logged.
+  setupFloatingPillIpcHandlers(undefined, undefined, applyAutoShowQuestionsOverlay);
+  // Pause and resume requests of the capture stop and restart the pill's clock.
+  connectPillTimer({ pausePillTimer, resumePillTimer });
   // The coordinator's analyse and cancel actions are handed over here once it has them; until
   // then the card's choices only close it.
   setupEndMeetingOverlayIpcHandlers();
-  // Meeting-detected overlay channels, each handed the coordinator's actions, and the
-  // application menu: wired here when they land.
+  // The coordinator's start-recording and dismissed actions are handed over here once it has
+  // them; until then the banner's start and dismiss only close it. Bound once, so the banner works
+  // whether detection or the tray opened it.
+  setupOverlayIpcHandlers(undefined, undefined, applyAutoShowQuestionsOverlay);
+  // The application menu: wired here when it lands.
 
   createMainWindow();
 

@@ -249,7 +249,7 @@ describe('pill channels', () => {
     expect(actions.end).not.toHaveBeenCalled();
   });
 
-  it('passes the question count and the auto-questions flag to an open pill only', async () => {
+  it('passes the question count (also through the start-up hook) and the flag to an open pill only', async () => {
     const { booted, pill } = await boot();
     const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
     pill.updatePillQuestionsCount();
@@ -262,8 +262,33 @@ describe('pill channels', () => {
     pill.updatePillQuestionsCount();
     pill.setFloatingPillAutoQuestionsEnabled(true);
     expect(pageCalls(window.webContents)).toEqual([
+      // The question-added hook that start-up sets.
+      ['updateQuestionsCount', [1]],
+      ['updateQuestionsCount', [2]],
       ['updateQuestionsCount', [2]],
       ['setAutoQuestionsEnabled', [true]],
     ]);
+  });
+});
+
+describe('pill at start-up', () => {
+  it('serves the channels with the auto-questions setting and follows the capture pause', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const pill = await booted.load<PillModule>('src/overlays/floating-pill.ts');
+    const seams = await booted.load<typeof import('../../src/capture/capture-seams')>(
+      'src/capture/capture-seams.ts',
+    );
+    useFakeClock();
+    const window = await shownPill(booted, pill);
+    window.webContents.ipcSend('floating-pill-toggle-auto-questions', false);
+    expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    seams.pausePillTimer();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(pill.getRecordingElapsedSeconds()).toBe(2);
+    seams.resumePillTimer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pill.getRecordingElapsedSeconds()).toBe(3);
   });
 });

@@ -241,3 +241,15 @@ describe('meeting-detected overlay', () => {
     );
   });
 });
+
+describe('meeting-detected overlay at start-up', () => {
+  it('serves its channels: toggling stores the setting, dismissing closes the banner', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const overlay = await booted.load<OverlayModule>('src/overlays/meeting-overlay.ts');
+    const window = await shown(booted, overlay, MEETING);
+    window.webContents.ipcSend('overlay-toggle-auto-questions', false);
+    expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(false);
+    window.webContents.ipcSend('overlay-dismiss');
+    expect(overlay.isOverlayVisible()).toBe(false);
+  });
+});
