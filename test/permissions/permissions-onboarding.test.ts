@@ -466,6 +466,45 @@ describe('the automatic request when the window is first ready', () => {
   });
 });
 
+describe('failures of the system calls', () => {
+  function failScreenStatus(world: World): void {
+    const preferences = world.booted.electron.systemPreferences as unknown as {
+      getMediaAccessStatus: (kind: string) => string;
+    };
+    vi.mocked(preferences.getMediaAccessStatus).mockImplementation((kind) => {
+      if (kind === 'screen') throw new Error('status unavailable');
+      return 'granted';
+    });
+  }
+
+  it('a failing screen-recording request answers false and logs the error', async () => {
+    const world = await boot('darwin', { microphone: 'granted', screen: 'denied' });
+    await settled();
+    failScreenStatus(world);
+    expect(await world.onboarding.requestScreenRecording()).toBe(false);
+    expect(
+      world.booted
+        .lines('stderr')
+        .some((l) => l.startsWith('[Permissions] Error requesting screen recording:')),
+    ).toBe(true);
+  });
+
+  it('a failing automatic request logs the error and still refreshes the page', async () => {
+    const world = await boot('darwin', { microphone: 'granted', screen: 'denied' });
+    await settled();
+    failScreenStatus(world);
+    const { window } = await openOnboarding(world);
+    await vi.waitFor(() =>
+      expect(window.webContents.executed.some((code) => code.includes('"checkPermissions"'))).toBe(true),
+    );
+    expect(
+      world.booted
+        .lines('stderr')
+        .some((l) => l.startsWith('[Permissions] Failed initial screen recording prompt:')),
+    ).toBe(true);
+  });
+});
+
 describe("the main window's permission requests", () => {
   it('has-required-permissions answers at the time of the request', async () => {
     const world = await boot('darwin', { microphone: 'denied', screen: 'granted' });
