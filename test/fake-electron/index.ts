@@ -1544,6 +1544,8 @@ export const dialog = {
     windowOrOptions: unknown,
     maybeOptions?: Record<string, unknown>,
   ): Promise<{ response: number; checkboxChecked: boolean }> {
+    // lib/browser/api/dialog.ts checks this first (showErrorBox works before ready).
+    assertReady('dialog module can only be used after app is ready');
     const opts = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
     dialog.shown.push({ window: maybeOptions ? windowOrOptions : null, options: opts });
     const response = options.messageBoxResponse?.(opts) ?? 0;
@@ -1644,22 +1646,31 @@ export class FakeTray extends EventEmitter {
   }
 }
 
+// Every call of Electron's globalShortcut checks this (electron_api_global_shortcut.cc).
+function assertShortcutsReady(): void {
+  assertReady('globalShortcut cannot be used before the app is ready');
+}
+
 export const globalShortcut = {
   registered: new Map<string, () => void>(),
   unregisterAllCalls: 0,
   register(accelerator: string, callback: () => void): boolean {
+    assertShortcutsReady();
     if (globalShortcut.registered.has(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
     return true;
   },
   unregister(accelerator: string): void {
+    assertShortcutsReady();
     globalShortcut.registered.delete(accelerator);
   },
   unregisterAll(): void {
+    assertShortcutsReady();
     globalShortcut.unregisterAllCalls++;
     globalShortcut.registered.clear();
   },
   isRegistered(accelerator: string): boolean {
+    assertShortcutsReady();
     return globalShortcut.registered.has(accelerator);
   },
 };

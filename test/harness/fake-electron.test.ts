@@ -187,6 +187,21 @@ const beforeReady: Row[] = [
       expect(() => new BrowserWindow()).not.toThrow();
     },
   },
+  {
+    rule: 'globalShortcut and dialog.showMessageBox throw before ready (electron_api_global_shortcut.cc, lib/browser/api/dialog.ts); showErrorBox does not',
+    async run() {
+      freshPlatform('win32', false);
+      expect(() => fake.globalShortcut.register('F1', () => {})).toThrow(
+        'globalShortcut cannot be used before the app is ready',
+      );
+      expect(() => fake.dialog.showMessageBox({ message: 'x' })).toThrow(
+        'dialog module can only be used after app is ready',
+      );
+      expect(() => fake.dialog.showErrorBox('t', 'c')).not.toThrow();
+      app.emitReady();
+      expect(fake.globalShortcut.register('F1', () => {})).toBe(true);
+    },
+  },
 ];
 
 const pages: Row[] = [

@@ -57,6 +57,20 @@ describe('start-up sequence', () => {
     }
   });
 
+  it('uses nothing while loading that exists only once the platform is ready, and can quit before it', async () => {
+    const booted = await bootMain({ platform: 'win32', ready: false });
+    const { app } = booted.electron;
+    expect(() => new FakeBrowserWindow()).toThrow('Cannot create BrowserWindow before app is ready');
+    expect(() => booted.electron.globalShortcut.unregisterAll()).toThrow(
+      'globalShortcut cannot be used before the app is ready',
+    );
+    app.quit();
+    expect(await app.whenEnded()).toEqual({ how: 'quit' });
+    expect(booted.kills()).toEqual([
+      { command: 'taskkill', args: ['/F', '/IM', 'windows-audio-capture.exe'] },
+    ]);
+  });
+
   it('starts the overlay locale from the stored preference', async () => {
     const booted = await bootMain({ ready: false, settingsFile: { preferredLocale: 'sv-SE' } });
     const i18n = await booted.load<typeof import('../../src/overlays/overlay-i18n')>(
@@ -226,7 +240,8 @@ describe('activation', () => {
     booted.mainWindow().close();
     await settle();
     expect(booted.electron.app.ended).toBeNull();
-    booted.electron.app.emitActivate();
+    // Windows has no `activate` event: nothing brings the main window back by itself.
+    await settle();
     expect(booted.windows()).toEqual([other]);
   });
 });
