@@ -11,13 +11,34 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import {
+  getAppName,
+  getAppPath as getSpecialPath,
+  initAppPaths,
+  setAppLogsPath,
+  setAppName,
+  setAppPath,
+} from './app-paths';
+import { autoUpdater, resetAutoUpdater } from './auto-updater';
+import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
+import { dialog, resetDialog } from './dialog';
+import { FakeIpcScope } from './ipc-scope';
+import { applyApplicationMenu, Menu, resetMenus } from './menu';
+import { net, resetNet } from './net';
+import { FakeNotification, resetNotifications } from './notification';
+import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
+import { primaryDisplay, resetScreen, screen } from './screen';
+import { type PlatformScript, script, setScript } from './script';
+import { type FakeSession, resetSessions, session } from './session';
+import { resetSystemPreferences, systemPreferences } from './system-preferences';
+import { FakeTray, resetTrays, trays } from './tray';
 
 export type LoadOutcome =
   | { kind: 'ok'; title?: string }
   | { kind: 'fail'; errorCode: number; errorDescription: string }
   | { kind: 'hang' };
 
-export interface FakeElectronOptions {
+export interface FakeElectronOptions extends PlatformScript {
   isPackaged: boolean;
   appPath: string;
   paths: Record<string, string>;
@@ -25,9 +46,6 @@ export interface FakeElectronOptions {
   loadOutcome?: (url: string) => LoadOutcome;
   /** How pages answer `executeJavaScript` unless a test set a runner on the contents. */
   runScript?: ScriptRunner;
-  /** Answer of `dialog.showMessageBox`; the first button when absent. */
-  messageBoxResponse?: (options: unknown) => number;
-  mediaAccess?: Record<string, string>;
 }
 
 export interface SentMessage {
@@ -163,6 +181,8 @@ export class FakeWebContents extends EventEmitter {
   /** The page that opened this one with window.open, if any. */
   opener: FakeWebContents | null = null;
   private readonly contentsSession = session.defaultSession;
+  /** IPC of this page only, served before ipcMain (webContents.ipc). */
+  readonly ipc = new FakeIpcScope();
   private url = '';
   private title = '';
   private destroyed = false;
@@ -681,6 +701,7 @@ export class FakeWebContents extends EventEmitter {
     const event = this.ipcEvent();
     const copied = structuredClone(args);
     this.emit('ipc-message', event, channel, ...copied);
+    this.ipc.emit(channel, event, ...copied);
     ipcMain.emit(channel, event, ...copied);
   }
 
@@ -692,7 +713,7 @@ export class FakeWebContents extends EventEmitter {
   async ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
     this.assertAlive();
     const event = this.ipcEvent();
-    const handler = ipcMain.handlerFor(channel);
+    const handler = this.ipc.handlerFor(channel) ?? ipcMain.handlerFor(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return structuredClone(await handler(event, ...structuredClone(args)));
@@ -829,6 +850,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.contents = new FakeWebContents('window');
     this.contents.owner = this;
     windows.push(this);
+    applyApplicationMenu(this);
     app.emit('browser-window-created', new FakeEvent(), this);
     // NativeWindow::InitFromOptions ends by showing the window unless `show` is false.
     if (opts.show !== false) this.show();
@@ -1318,9 +1340,21 @@ class FakeApp extends EventEmitter {
     return typeof version === 'string' ? version : '1.0.3';
   }
 
+  /** Named after the manifest's productName, else its name (see app-paths). */
   getName(): string {
-    const m = this.manifest();
-    return String(m.productName ?? m.name ?? 'Electron');
+    return getAppName();
+  }
+
+  setName(name: string): void {
+    setAppName(name);
+  }
+
+  get name(): string {
+    return getAppName();
+  }
+
+  set name(name: string) {
+    setAppName(name);
   }
 
   getAppPath(): string {
@@ -1328,13 +1362,15 @@ class FakeApp extends EventEmitter {
   }
 
   getPath(name: string): string {
-    const value = options.paths[name];
-    if (!value) throw new Error(`Failed to get '${name}' path`);
-    return value;
+    return getSpecialPath(name);
   }
 
   setPath(name: string, value: string): void {
-    options.paths[name] = value;
+    setAppPath(name, value);
+  }
+
+  setAppLogsPath(folder?: string): void {
+    setAppLogsPath(folder);
   }
 
   getLocale(): string {
@@ -1362,6 +1398,8 @@ class FakeApp extends EventEmitter {
 
   /** The platform activating the application (a click on the dock icon on macOS). */
   emitActivate(): void {
+    // `activate` is a macOS event; no other platform emits it.
+    if (process.platform !== 'darwin') throw new Error('activate is emitted on macOS only');
     const hasVisibleWindows = windows.some((w) => w.isVisible());
     this.emit('activate', new FakeEvent(), hasVisibleWindows);
   }
@@ -1538,24 +1576,6 @@ export const shell = {
   },
 };
 
-export const dialog = {
-  shown: [] as Array<{ window: unknown; options: Record<string, unknown> }>,
-  showMessageBox(
-    windowOrOptions: unknown,
-    maybeOptions?: Record<string, unknown>,
-  ): Promise<{ response: number; checkboxChecked: boolean }> {
-    // lib/browser/api/dialog.ts checks this first (showErrorBox works before ready).
-    assertReady('dialog module can only be used after app is ready');
-    const opts = (maybeOptions ?? windowOrOptions) as Record<string, unknown>;
-    dialog.shown.push({ window: maybeOptions ? windowOrOptions : null, options: opts });
-    const response = options.messageBoxResponse?.(opts) ?? 0;
-    return Promise.resolve({ response, checkboxChecked: false });
-  },
-  showErrorBox(title: string, content: string): void {
-    dialog.shown.push({ window: null, options: { title, content } });
-  },
-};
-
 export class FakeNativeImage {
   constructor(readonly sourcePath: string | null) {}
   isEmpty(): boolean {
@@ -1577,73 +1597,7 @@ export const nativeImage = {
 };
 
 function primaryWorkArea(): Rect {
-  return screen.getPrimaryDisplay().workArea;
-}
-
-export const screen = {
-  getPrimaryDisplay() {
-    const bounds = { x: 0, y: 0, width: 1920, height: 1080 };
-    return {
-      id: 1,
-      bounds,
-      workArea: { x: 0, y: 25, width: 1920, height: 1055 },
-      workAreaSize: { width: 1920, height: 1055 },
-      size: { width: 1920, height: 1080 },
-      scaleFactor: 2,
-    };
-  },
-  getAllDisplays() {
-    return [screen.getPrimaryDisplay()];
-  },
-};
-
-export class FakeMenu {
-  constructor(readonly items: Array<Record<string, unknown>>) {}
-}
-
-export const Menu = {
-  built: [] as FakeMenu[],
-  applicationMenu: null as FakeMenu | null,
-  buildFromTemplate(template: Array<Record<string, unknown>>): FakeMenu {
-    const menu = new FakeMenu(template);
-    Menu.built.push(menu);
-    return menu;
-  },
-  setApplicationMenu(menu: FakeMenu | null): void {
-    Menu.applicationMenu = menu;
-  },
-  getApplicationMenu(): FakeMenu | null {
-    return Menu.applicationMenu;
-  },
-};
-
-export const trays: FakeTray[] = [];
-
-export class FakeTray extends EventEmitter {
-  tooltip = '';
-  contextMenu: FakeMenu | null = null;
-  destroyed = false;
-  constructor(public image: unknown) {
-    super();
-    trays.push(this);
-  }
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(menu: FakeMenu | null): void {
-    this.contextMenu = menu;
-  }
-  setImage(image: unknown): void {
-    this.image = image;
-  }
-  setTitle(): void {}
-  popUpContextMenu(): void {}
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
+  return primaryDisplay().workArea;
 }
 
 // Every call of Electron's globalShortcut checks this (electron_api_global_shortcut.cc).
@@ -1657,6 +1611,9 @@ export const globalShortcut = {
   register(accelerator: string, callback: () => void): boolean {
     assertShortcutsReady();
     if (globalShortcut.registered.has(accelerator)) return false;
+    // An accelerator that another application holds is refused (register answers false).
+    const taken = script().shortcutsTaken;
+    if (taken === true || taken?.includes(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
     return true;
   },
@@ -1675,57 +1632,39 @@ export const globalShortcut = {
   },
 };
 
-export const powerSaveBlocker = {
-  active: new Map<number, string>(),
-  nextId: 1,
-  start(type: string): number {
-    const id = powerSaveBlocker.nextId++;
-    powerSaveBlocker.active.set(id, type);
-    return id;
-  },
-  stop(id: number): boolean {
-    return powerSaveBlocker.active.delete(id);
-  },
-  isStarted(id: number): boolean {
-    return powerSaveBlocker.active.has(id);
-  },
+export { FakeMenu, FakeMenuItem as MenuItem } from './menu';
+export type { FakeSession } from './session';
+export { FakeTray } from './tray';
+export {
+  autoUpdater,
+  desktopCapturer,
+  dialog,
+  FakeBrowserWindow as BrowserWindow,
+  FakeNotification as Notification,
+  FakeTray as Tray,
+  Menu,
+  net,
+  powerSaveBlocker,
+  screen,
+  session,
+  systemPreferences,
+  trays,
 };
-
-class FakeSession {
-  permissionRequestHandler: unknown = null;
-  permissionCheckHandler: unknown = null;
-  displayMediaRequestHandler: unknown = null;
-  setPermissionRequestHandler(handler: unknown): void {
-    this.permissionRequestHandler = handler;
-  }
-  setPermissionCheckHandler(handler: unknown): void {
-    this.permissionCheckHandler = handler;
-  }
-  setDisplayMediaRequestHandler(handler: unknown): void {
-    this.displayMediaRequestHandler = handler;
-  }
-}
-
-export const session = {
-  defaultSession: new FakeSession(),
-};
-
-export const systemPreferences = {
-  getMediaAccessStatus(kind: string): string {
-    return options.mediaAccess?.[kind] ?? 'granted';
-  },
-  askForMediaAccess(): Promise<boolean> {
-    return Promise.resolve(true);
-  },
-};
-
-export { FakeBrowserWindow as BrowserWindow, FakeTray as Tray };
 
 /** Starts a new world: the next boot of the application sees a platform that has done nothing. */
 export function resetFakeElectron(next: FakeElectronOptions): void {
   options = { ...next, paths: { ...next.paths } };
+  setScript(next);
+  // The previous boot's windows really go, without telling that boot's listeners.
+  app.removeAllListeners();
+  for (const w of [...windows]) {
+    const contents = w.webContents;
+    w.removeAllListeners();
+    contents.removeAllListeners();
+    w.destroy();
+    contents.destroyNow();
+  }
   world++;
-  for (const w of [...windows]) w.removeAllListeners();
   windows = [];
   focusedWindow = null;
   allWebContents.clear();
@@ -1733,14 +1672,20 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
-  dialog.shown.length = 0;
-  Menu.built.length = 0;
-  Menu.applicationMenu = null;
-  trays.length = 0;
   globalShortcut.registered.clear();
   globalShortcut.unregisterAllCalls = 0;
-  powerSaveBlocker.active.clear();
-  session.defaultSession = new FakeSession();
+  initAppPaths(next.appPath, next.paths);
+  resetDialog();
+  resetMenus();
+  resetTrays();
+  resetPowerSaveBlocker();
+  resetSessions();
+  resetNet();
+  resetAutoUpdater();
+  resetNotifications();
+  resetDesktopCapturer();
+  resetScreen();
+  resetSystemPreferences();
 }
 
 const fakeElectron = {
@@ -1760,6 +1705,10 @@ const fakeElectron = {
     return session;
   },
   systemPreferences,
+  net,
+  autoUpdater,
+  Notification: FakeNotification,
+  desktopCapturer,
 };
 
 export default fakeElectron;

@@ -1,0 +1,455 @@
+/**
+ * Electron's Menu and MenuItem as lib/browser/api/menu.ts, menu-item.ts and menu-item-roles.ts
+ * build them: templates become real items (an item needs a label, a role or the separator
+ * type), adjacent and edge separators fold away, a checkbox or radio click flips `checked`
+ * before `click(menuItem, window, event)` runs, radio items of one group exclude each other,
+ * and roles carry their labels and actions. A test clicks an item by its id or label.
+ */
+import { app, BrowserWindow, type FakeBrowserWindow } from './index';
+
+const ITEM_TYPES = ['normal', 'separator', 'submenu', 'checkbox', 'radio'];
+const isMac = () => process.platform === 'darwin';
+
+interface Role {
+  label: () => string;
+  accelerator?: () => string | undefined;
+  /** Roles that macOS does not carry out natively; the others run through the system. */
+  nonNativeMacOSRole?: boolean;
+  appMethod?: () => void;
+  windowMethod?: (window: FakeBrowserWindow) => void;
+  webContentsMethod?: (window: FakeBrowserWindow) => void;
+  submenu?: () => Array<Record<string, unknown>>;
+}
+
+const fixed = (text: string) => () => text;
+
+const ROLES: Record<string, Role> = {
+  about: { label: () => (process.platform === 'linux' ? 'About' : `About ${app.getName()}`) },
+  close: {
+    label: () => (isMac() ? 'Close Window' : 'Close'),
+    accelerator: fixed('CommandOrControl+W'),
+    windowMethod: (w) => w.close(),
+  },
+  copy: { label: fixed('Copy'), accelerator: fixed('CommandOrControl+C') },
+  cut: { label: fixed('Cut'), accelerator: fixed('CommandOrControl+X') },
+  paste: { label: fixed('Paste'), accelerator: fixed('CommandOrControl+V') },
+  pasteandmatchstyle: { label: fixed('Paste and Match Style') },
+  delete: { label: fixed('Delete') },
+  selectall: { label: fixed('Select All'), accelerator: fixed('CommandOrControl+A') },
+  undo: { label: fixed('Undo'), accelerator: fixed('CommandOrControl+Z') },
+  redo: { label: fixed('Redo') },
+  front: { label: fixed('Bring All to Front') },
+  help: { label: fixed('Help') },
+  hide: { label: () => `Hide ${app.getName()}`, accelerator: fixed('Command+H') },
+  hideothers: { label: fixed('Hide Others'), accelerator: fixed('Command+Alt+H') },
+  unhide: { label: fixed('Show All') },
+  services: { label: fixed('Services') },
+  minimize: {
+    label: fixed('Minimize'),
+    accelerator: fixed('CommandOrControl+M'),
+    windowMethod: (w) => w.minimize(),
+  },
+  zoom: { label: fixed('Zoom') },
+  window: { label: fixed('Window') },
+  quit: {
+    label: () =>
+      process.platform === 'darwin'
+        ? `Quit ${app.getName()}`
+        : process.platform === 'win32'
+          ? 'Exit'
+          : 'Quit',
+    accelerator: () => (process.platform === 'win32' ? undefined : 'CommandOrControl+Q'),
+    appMethod: () => app.quit(),
+  },
+  reload: {
+    label: fixed('Reload'),
+    accelerator: fixed('CmdOrCtrl+R'),
+    nonNativeMacOSRole: true,
+    windowMethod: (w) => w.webContents.reload(),
+  },
+  forcereload: {
+    label: fixed('Force Reload'),
+    accelerator: fixed('Shift+CmdOrCtrl+R'),
+    nonNativeMacOSRole: true,
+    windowMethod: (w) => w.webContents.reload(),
+  },
+  toggledevtools: {
+    label: fixed('Toggle Developer Tools'),
+    accelerator: () => (isMac() ? 'Alt+Command+I' : 'Ctrl+Shift+I'),
+    nonNativeMacOSRole: true,
+    webContentsMethod: (w) => {
+      if (!w.webContents.isDestroyed()) w.webContents.toggleDevTools();
+    },
+  },
+  togglefullscreen: { label: fixed('Toggle Full Screen') },
+  resetzoom: { label: fixed('Actual Size'), nonNativeMacOSRole: true },
+  zoomin: { label: fixed('Zoom In'), nonNativeMacOSRole: true },
+  zoomout: { label: fixed('Zoom Out'), nonNativeMacOSRole: true },
+  appmenu: {
+    label: () => app.getName(),
+    submenu: () => [
+      { role: 'about' },
+      { type: 'separator' },
+      { role: 'services' },
+      { type: 'separator' },
+      { role: 'hide' },
+      { role: 'hideOthers' },
+      { role: 'unhide' },
+      { type: 'separator' },
+      { role: 'quit' },
+    ],
+  },
+  filemenu: { label: fixed('File'), submenu: () => [isMac() ? { role: 'close' } : { role: 'quit' }] },
+  editmenu: {
+    label: fixed('Edit'),
+    submenu: () => [
+      { role: 'undo' },
+      { role: 'redo' },
+      { type: 'separator' },
+      { role: 'cut' },
+      { role: 'copy' },
+      { role: 'paste' },
+      ...(isMac()
+        ? [{ role: 'pasteAndMatchStyle' }, { role: 'delete' }, { role: 'selectAll' }]
+        : [{ role: 'delete' }, { type: 'separator' }, { role: 'selectAll' }]),
+    ],
+  },
+  viewmenu: {
+    label: fixed('View'),
+    submenu: () => [
+      { role: 'reload' },
+      { role: 'forceReload' },
+      { role: 'toggleDevTools' },
+      { type: 'separator' },
+      { role: 'resetZoom' },
+      { role: 'zoomIn' },
+      { role: 'zoomOut' },
+      { type: 'separator' },
+      { role: 'togglefullscreen' },
+    ],
+  },
+  windowmenu: {
+    label: fixed('Window'),
+    submenu: () => [
+      { role: 'minimize' },
+      { role: 'zoom' },
+      ...(isMac() ? [{ type: 'separator' }, { role: 'front' }] : [{ role: 'close' }]),
+    ],
+  },
+};
+
+/** Runs a role's action; false when the item's own click is to run instead. */
+function executeRole(role: string | undefined, window: FakeBrowserWindow | undefined): boolean {
+  if (!role || !(role in ROLES)) return false;
+  const entry = ROLES[role];
+  const run = (): boolean => {
+    if (entry.appMethod) {
+      entry.appMethod();
+      return true;
+    }
+    if (entry.windowMethod && window) {
+      entry.windowMethod(window);
+      return true;
+    }
+    if (entry.webContentsMethod && window) {
+      entry.webContentsMethod(window);
+      return true;
+    }
+    return false;
+  };
+  if (!isMac() || entry.nonNativeMacOSRole) return run();
+  // macOS carries out its native roles itself (the item's click still runs).
+  run();
+  return false;
+}
+
+let nextCommandId = 0;
+let groupIdIndex = 0;
+
+export interface MenuEvent {
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  triggeredByAccelerator: boolean;
+}
+
+type ClickHandler = (item: FakeMenuItem, window: FakeBrowserWindow | undefined, event: MenuEvent) => void;
+
+export class FakeMenuItem {
+  [key: string]: unknown;
+  declare readonly type: string;
+  declare readonly role: string | undefined;
+  declare readonly submenu: FakeMenu | undefined;
+  declare readonly commandId: number;
+  declare readonly accelerator: string | undefined;
+  declare label: string;
+  declare sublabel: string;
+  declare toolTip: string;
+  declare enabled: boolean;
+  declare visible: boolean;
+  declare checked: boolean;
+  declare id: string | undefined;
+  declare menu: FakeMenu | null;
+  declare groupId: number | undefined;
+  declare setRadioState: (value: boolean) => void;
+  declare click: (event: MenuEvent, window: FakeBrowserWindow | undefined, contents: unknown) => void;
+
+  constructor(options: Record<string, unknown>) {
+    for (const key in options) if (!(key in this)) this[key] = options[key];
+    if (typeof this.role === 'string') (this as Record<string, unknown>).role = this.role.toLowerCase();
+    const role = this.role as string | undefined;
+    let submenu = this.submenu as unknown;
+    if (submenu == null && role && ROLES[role]?.submenu) submenu = ROLES[role].submenu?.();
+    if (submenu != null && !(submenu instanceof FakeMenu)) {
+      submenu = Menu.buildFromTemplate(submenu as Array<Record<string, unknown>>);
+    }
+    (this as Record<string, unknown>).submenu = submenu ?? undefined;
+    if (this.type == null && submenu != null) (this as Record<string, unknown>).type = 'submenu';
+    if (this.type === 'submenu' && !(submenu instanceof FakeMenu)) throw new Error('Invalid submenu');
+    this.readOnly('type', 'normal');
+    this.readOnly('role', undefined);
+    this.readOnly('accelerator', role && ROLES[role]?.accelerator ? ROLES[role].accelerator?.() : undefined);
+    this.readOnly('submenu', undefined);
+    this.fill('label', role && ROLES[role] ? ROLES[role].label() : '');
+    this.fill('sublabel', '');
+    this.fill('toolTip', '');
+    this.fill('enabled', true);
+    this.fill('visible', true);
+    this.fill('checked', false);
+    this.fill('menu', null);
+    if (!ITEM_TYPES.includes(this.type)) throw new Error(`Unknown menu item type: ${this.type}`);
+    this.readOnly('commandId', ++nextCommandId);
+    const click = options.click as ClickHandler | undefined;
+    this.click = (event, window) => {
+      // Electron flips the flag itself before the item's handler runs.
+      if (this.type === 'checkbox' || this.type === 'radio') this.checked = !this.checked;
+      if (!executeRole(this.role, window) && typeof click === 'function') click(this, window, event);
+    };
+  }
+
+  private fill(name: string, value: unknown): void {
+    if (this[name] == null) this[name] = value;
+  }
+
+  private readOnly(name: string, value: unknown): void {
+    this.fill(name, value);
+    Object.defineProperty(this, name, { enumerable: true, writable: false, value: this[name] });
+  }
+}
+
+export interface ClickOptions {
+  /** The focused window the click is delivered with; the focused one when absent. */
+  window?: FakeBrowserWindow | null;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+}
+
+export class FakeMenu {
+  readonly items: FakeMenuItem[] = [];
+  private groups = new Map<number, FakeMenuItem[]>();
+  /** Times the menu was popped up. */
+  popups = 0;
+
+  append(item: FakeMenuItem): void {
+    this.insert(this.items.length, item);
+  }
+
+  insert(pos: number, item: FakeMenuItem): void {
+    if (!(item instanceof FakeMenuItem)) throw new TypeError('Invalid item');
+    if (pos < 0) throw new RangeError(`Position ${pos} cannot be less than 0`);
+    if (pos > this.items.length) {
+      throw new RangeError(`Position ${pos} cannot be greater than the total MenuItem count`);
+    }
+    if (item.type === 'radio') this.joinRadioGroup(item, pos);
+    Object.defineProperty(item, 'menu', { enumerable: true, writable: false, value: this });
+    this.items.splice(pos, 0, item);
+  }
+
+  /** Setting any radio item of a group checks it and unchecks the others. */
+  private joinRadioGroup(item: FakeMenuItem, pos: number): void {
+    const groupId = this.groupIdAt(pos);
+    Object.defineProperty(item, 'groupId', { enumerable: true, writable: false, value: groupId });
+    const group = this.groups.get(groupId) ?? [];
+    group.push(item);
+    this.groups.set(groupId, group);
+    let checked = Boolean(item.checked);
+    Object.defineProperty(item, 'checked', {
+      enumerable: true,
+      get: () => checked,
+      set: () => {
+        for (const other of group) if (other !== item) other.setRadioState(false);
+        checked = true;
+      },
+    });
+    item.setRadioState = (value: boolean) => {
+      checked = value;
+    };
+  }
+
+  private groupIdAt(pos: number): number {
+    const items = this.items;
+    if (pos > 0) {
+      for (let i = pos - 1; i >= 0; i--) {
+        if (items[i].type === 'radio') return items[i].groupId ?? 0;
+        if (items[i].type === 'separator') break;
+      }
+    } else {
+      for (let i = pos; i < items.length; i++) {
+        if (items[i].type === 'radio') return items[i].groupId ?? 0;
+        if (items[i].type === 'separator') break;
+      }
+    }
+    groupIdIndex += 1;
+    return groupIdIndex;
+  }
+
+  getMenuItemById(id: string): FakeMenuItem | null {
+    let found = this.items.find((item) => item.id === id) ?? null;
+    for (let i = 0; !found && i < this.items.length; i++) {
+      found = this.items[i].submenu?.getMenuItemById(id) ?? null;
+    }
+    return found;
+  }
+
+  /** Before a menu shows, a radio group without a checked item gets its first one checked. */
+  menuWillShow(): void {
+    for (const group of this.groups.values()) {
+      if (!group.some((item) => item.checked)) group[0].setRadioState(true);
+    }
+    for (const item of this.items) item.submenu?.menuWillShow();
+  }
+
+  popup(options: { window?: FakeBrowserWindow; callback?: () => void } = {}): void {
+    if (options == null || typeof options !== 'object') throw new TypeError('Options must be an object');
+    const windows = BrowserWindow.getAllWindows();
+    if (!options.window && windows.length === 0) {
+      throw new Error('Cannot open Menu without a BaseWindow present');
+    }
+    this.shown();
+  }
+
+  closePopup(): void {}
+
+  /** The menu opening on screen (a popup, or the tray icon's menu). */
+  shown(): void {
+    this.menuWillShow();
+    this.popups++;
+  }
+
+  // --- what the user does ----------------------------------------------------------------------
+
+  /** Finds an item by id, else by label, in this menu and its submenus. */
+  find(idOrLabel: string): FakeMenuItem | null {
+    const byId = this.getMenuItemById(idOrLabel);
+    if (byId) return byId;
+    for (const item of this.items) {
+      if (item.label === idOrLabel) return item;
+      const inner = item.submenu?.find(idOrLabel);
+      if (inner) return inner;
+    }
+    return null;
+  }
+
+  /** The user choosing an item: only an enabled, visible item of a clickable type. */
+  click(idOrLabel: string, options: ClickOptions = {}): FakeMenuItem {
+    this.menuWillShow();
+    const item = this.find(idOrLabel);
+    if (!item) throw new Error(`no menu item '${idOrLabel}'`);
+    if (!item.enabled || !item.visible) throw new Error(`menu item '${idOrLabel}' cannot be chosen`);
+    if (item.type === 'separator' || item.type === 'submenu') {
+      throw new Error(`menu item '${idOrLabel}' is a ${item.type}`);
+    }
+    const window =
+      options.window === undefined
+        ? (BrowserWindow.getFocusedWindow() ?? undefined)
+        : (options.window ?? undefined);
+    const event: MenuEvent = {
+      shiftKey: options.shiftKey ?? false,
+      ctrlKey: options.ctrlKey ?? false,
+      altKey: options.altKey ?? false,
+      metaKey: options.metaKey ?? false,
+      triggeredByAccelerator: false,
+    };
+    item.click(event, window, window?.webContents);
+    return item;
+  }
+
+  /** Labels as the user sees them (visible items; separators as "-"). */
+  labels(): string[] {
+    return this.items.filter((i) => i.visible).map((i) => (i.type === 'separator' ? '-' : i.label));
+  }
+}
+
+const POSITION_KEYS = ['before', 'after', 'beforeGroupContaining', 'afterGroupContaining'];
+
+function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  let kept = items.filter((e, idx, arr) => {
+    if (e.visible === false) return true;
+    return e.type !== 'separator' || idx === 0 || arr[idx - 1].type !== 'separator';
+  });
+  kept = kept.filter((e, idx, arr) => {
+    if (e.visible === false) return true;
+    return e.type !== 'separator' || (idx !== 0 && idx !== arr.length - 1);
+  });
+  return kept;
+}
+
+let applicationMenu: FakeMenu | null = null;
+
+export const Menu = {
+  /** Every menu built, in order. */
+  built: [] as FakeMenu[],
+  get applicationMenu(): FakeMenu | null {
+    return applicationMenu;
+  },
+  buildFromTemplate(template: Array<Record<string, unknown>>): FakeMenu {
+    if (!Array.isArray(template)) {
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    }
+    const valid = template.every(
+      (item) =>
+        item != null &&
+        typeof item === 'object' &&
+        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
+    );
+    if (!valid) {
+      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+    }
+    if (template.some((item) => POSITION_KEYS.some((key) => key in item))) {
+      // Electron reorders such templates (menu-utils sortMenuItems); the fake does not model it.
+      throw new Error('fake electron: before/after positioning in menu templates is not modelled');
+    }
+    const menu = new FakeMenu();
+    for (const item of removeExtraSeparators(template)) {
+      menu.append(item instanceof FakeMenuItem ? item : new FakeMenuItem(item));
+    }
+    Menu.built.push(menu);
+    return menu;
+  },
+  setApplicationMenu(menu: FakeMenu | null): void {
+    if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
+    applicationMenu = menu;
+    if (process.platform === 'darwin') {
+      menu?.menuWillShow();
+      return;
+    }
+    // Off macOS the application menu is each window's menu bar.
+    for (const window of BrowserWindow.getAllWindows()) window.setMenu(menu);
+  },
+  getApplicationMenu(): FakeMenu | null {
+    return applicationMenu;
+  },
+};
+
+/** A window made after the application menu was set gets it as its menu bar (off macOS). */
+export function applyApplicationMenu(window: FakeBrowserWindow): void {
+  if (process.platform !== 'darwin' && applicationMenu) window.setMenu(applicationMenu);
+}
+
+export function resetMenus(): void {
+  Menu.built.length = 0;
+  applicationMenu = null;
+}

@@ -1,0 +1,81 @@
+/**
+ * What a test scripts about the machine the fake platform stands for: the user's answers to
+ * prompts and boxes, the displays, what the system grants, and what is unavailable. Each boot
+ * starts from the defaults below unless it says otherwise.
+ */
+
+export type AccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+export type MediaKind = 'microphone' | 'camera' | 'screen';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplaySpec {
+  id?: number;
+  label?: string;
+  bounds: Rect;
+  /** The part not covered by the menu bar, dock or task bar; the bounds when absent. */
+  workArea?: Rect;
+  scaleFactor?: number;
+  /** Marks the primary display; the first one is primary when none is marked. */
+  primary?: boolean;
+  internal?: boolean;
+}
+
+/** What the user does with a message box: press a button (its index) or close the box. */
+export type MessageBoxAnswer =
+  number | { dismissed: true; checkboxChecked?: boolean } | { response: number; checkboxChecked?: boolean };
+
+export interface DesktopSourceSpec {
+  type: 'screen' | 'window';
+  /** The native id part of `screen:N:0` / `window:N:0`. */
+  nativeId: number;
+  name: string;
+  /** For a screen: the id of the Display it shows. */
+  displayId?: number;
+}
+
+export interface PlatformScript {
+  /** Access status per media type (default "granted" for each). */
+  mediaAccess?: Partial<Record<MediaKind, AccessStatus>>;
+  /** What the user answers when macOS asks for microphone or camera access (default: allow). */
+  mediaAccessDecision?: Partial<Record<'microphone' | 'camera', boolean>>;
+  /** The answer to each message box, by its options; the first button when absent. */
+  messageBoxResponse?: (options: Record<string, unknown>) => MessageBoxAnswer;
+  /** The displays, the primary one first or marked (default one 1920×1080 display). */
+  displays?: DisplaySpec[];
+  /** The system refusing a status icon: `new Tray` throws this message. */
+  trayUnavailable?: string;
+  /**
+   * Accelerators that another application holds: `globalShortcut.register` answers false for
+   * them. `true` means every accelerator.
+   */
+  shortcutsTaken?: string[] | true;
+  /** Sources that desktopCapturer finds besides the displays and the application's windows. */
+  desktopSources?: DesktopSourceSpec[];
+  /** desktopCapturer.getSources fails as Chromium's capturer does when it cannot list. */
+  desktopCapturerFails?: boolean;
+  /** The macOS system picker for display media (macOS 15+); absent elsewhere. */
+  systemPickerAvailable?: boolean;
+  /** Whether the system shows notifications (default true). */
+  notificationsSupported?: boolean;
+  /**
+   * Squirrel.Mac accepting the downloaded update (its code signature check); default true.
+   * A string is the error Squirrel reports instead.
+   */
+  squirrelMacInstall?: true | string;
+}
+
+let current: PlatformScript = {};
+
+export function setScript(next: PlatformScript): void {
+  current = { ...next };
+}
+
+export function script(): PlatformScript {
+  return current;
+}

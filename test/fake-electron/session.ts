@@ -1,0 +1,330 @@
+/**
+ * Electron's sessions: `defaultSession` and `fromPartition` (one Session per partition, only once
+ * the app is ready), and the answers a session gives a page: permission requests and checks,
+ * and display-media requests. A test raises what the page asks for and sees what the page
+ * would get, with Electron's refusals of malformed answers
+ * (shell/browser/electron_browser_context.cc DisplayMediaDeviceChosen,
+ * shell/browser/electron_permission_manager.cc, lib/browser/api/session.ts).
+ */
+import { EventEmitter } from 'node:events';
+import { app } from './index';
+import { script } from './script';
+import { FakeWebFrameMain, isWebFrameMain } from './web-frame-main';
+
+/** What a session handler is given as the requesting page. */
+export interface PageLike {
+  getURL(): string;
+  isDestroyed(): boolean;
+}
+
+type PermissionRequestHandler = (
+  webContents: PageLike,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: Record<string, unknown>,
+) => void;
+type PermissionCheckHandler = (
+  webContents: PageLike | null,
+  permission: string,
+  requestingOrigin: string,
+  details: Record<string, unknown>,
+) => boolean;
+type DisplayMediaHandler = (
+  request: Record<string, unknown>,
+  callback: (streams: unknown) => void,
+) => unknown;
+
+export interface PermissionRequestOptions {
+  webContents: PageLike;
+  permission: string;
+  /** The requesting frame's address; the page's address when absent. */
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+  mediaTypes?: Array<'audio' | 'video'>;
+  externalURL?: string;
+}
+
+export interface PermissionCheckOptions {
+  webContents: PageLike | null;
+  permission: string;
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+  mediaType?: 'audio' | 'video' | 'unknown';
+  embeddingOrigin?: string;
+}
+
+export interface DisplayMediaRequestOptions {
+  webContents: PageLike;
+  /** The requesting frame's address; the page's address when absent. */
+  frameUrl?: string;
+  isMainFrame?: boolean;
+  video?: boolean;
+  audio?: boolean;
+  userGesture?: boolean;
+}
+
+export type StreamDevice =
+  | { kind: 'source'; id: string; name: string }
+  | { kind: 'frame'; frame: FakeWebFrameMain }
+  | { kind: 'loopback'; id: 'loopback' | 'loopbackWithMute' };
+
+/** What getDisplayMedia in the page ends with. */
+export type DisplayMediaOutcome =
+  | { granted: true; video?: StreamDevice; audio?: StreamDevice; systemPicker: boolean }
+  | { granted: false; reason: 'refused' | 'invalid-answer' | 'no-handler'; error?: TypeError };
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function requireFunctionOrNull(handler: unknown): void {
+  if (handler !== null && typeof handler !== 'function') {
+    throw new Error('Must pass null or function');
+  }
+}
+
+export class FakeSession extends EventEmitter {
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  displayMediaRequestHandler: DisplayMediaHandler | null = null;
+  displayMediaRequestOptions: { useSystemPicker?: boolean } | undefined;
+  userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.8.3 Safari/537.36';
+  /** Every permission request raised, with the answer once given. */
+  readonly permissionRequests: Array<{
+    permission: string;
+    details: Record<string, unknown>;
+    granted?: boolean;
+  }> = [];
+
+  constructor(
+    readonly partition: string,
+    readonly options: Record<string, unknown> = {},
+  ) {
+    super();
+  }
+
+  get isPersistent(): boolean {
+    return this.partition === '' || this.partition.startsWith('persist:');
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    requireFunctionOrNull(handler);
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    requireFunctionOrNull(handler);
+    this.permissionCheckHandler = handler;
+  }
+
+  setDisplayMediaRequestHandler(
+    handler: DisplayMediaHandler | null,
+    opts?: { useSystemPicker?: boolean },
+  ): void {
+    requireFunctionOrNull(handler);
+    this.displayMediaRequestHandler = handler;
+    this.displayMediaRequestOptions = opts;
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+  clearStorageData(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // --- what pages ask for ----------------------------------------------------------------------
+
+  /**
+   * A page asking for a permission (getUserMedia, a notification, a link opened outside, ...).
+   * Resolves with the answer; without a handler Electron grants every request.
+   */
+  requestPermission(request: PermissionRequestOptions): Promise<boolean> {
+    const requestingUrl = request.requestingUrl ?? request.webContents.getURL();
+    const details: Record<string, unknown> = {
+      requestingUrl,
+      isMainFrame: request.isMainFrame ?? request.requestingUrl === undefined,
+    };
+    if (request.permission === 'media' || request.permission === 'display-capture') {
+      details.mediaTypes = [...(request.mediaTypes ?? [])];
+      details.securityOrigin = originOf(requestingUrl);
+    }
+    if (request.permission === 'openExternal') details.externalURL = request.externalURL ?? '';
+    const record: (typeof this.permissionRequests)[number] = {
+      permission: request.permission,
+      details,
+    };
+    this.permissionRequests.push(record);
+    const handler = this.permissionRequestHandler;
+    if (!handler) {
+      record.granted = true;
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve) => {
+      let answered = false;
+      handler(
+        request.webContents,
+        request.permission,
+        (granted: boolean) => {
+          if (answered) return;
+          answered = true;
+          record.granted = Boolean(granted);
+          resolve(Boolean(granted));
+        },
+        details,
+      );
+    });
+  }
+
+  /** A page checking a permission (navigator.permissions.query, enumerateDevices, ...). */
+  checkPermission(check: PermissionCheckOptions): boolean {
+    const requestingUrl = check.requestingUrl ?? check.webContents?.getURL() ?? '';
+    const details: Record<string, unknown> = {
+      requestingUrl,
+      isMainFrame: check.isMainFrame ?? check.requestingUrl === undefined,
+    };
+    if (check.permission === 'media') {
+      details.securityOrigin = originOf(requestingUrl);
+      details.mediaType = check.mediaType ?? 'unknown';
+    }
+    if (check.embeddingOrigin) details.embeddingOrigin = check.embeddingOrigin;
+    const handler = this.permissionCheckHandler;
+    if (!handler) return true;
+    return Boolean(handler(check.webContents, check.permission, originOf(requestingUrl), details));
+  }
+
+  /** A page calling getDisplayMedia; resolves with what the page would get. */
+  requestDisplayMedia(request: DisplayMediaRequestOptions): Promise<DisplayMediaOutcome> {
+    const videoRequested = request.video ?? true;
+    const audioRequested = request.audio ?? false;
+    const pageUrl = request.webContents.getURL();
+    const frameUrl = request.frameUrl ?? pageUrl;
+    const isMainFrame = request.isMainFrame ?? request.frameUrl === undefined;
+    const frame = new FakeWebFrameMain(frameUrl, isMainFrame, new FakeWebFrameMain(pageUrl));
+    // With the system picker asked for and available, Electron answers with the picker's
+    // magic source and never calls the handler (lib/browser/api/session.ts).
+    if (this.displayMediaRequestOptions?.useSystemPicker && systemPickerAvailable()) {
+      return Promise.resolve({
+        granted: true,
+        systemPicker: true,
+        video: { kind: 'source', id: 'window:0:0', name: '' },
+      });
+    }
+    const handler = this.displayMediaRequestHandler;
+    if (!handler) return Promise.resolve({ granted: false, reason: 'no-handler' });
+    return new Promise<DisplayMediaOutcome>((resolve) => {
+      let settled = false;
+      const settle = (outcome: DisplayMediaOutcome) => {
+        if (settled) return;
+        settled = true;
+        resolve(outcome);
+      };
+      const callback = (...args: unknown[]) => {
+        if (settled) return;
+        const outcome = chooseDevices(args, videoRequested, audioRequested);
+        settle(outcome);
+        // Electron throws its refusal back into the handler that called the callback.
+        if (!outcome.granted && outcome.error) throw outcome.error;
+      };
+      handler(
+        {
+          frame,
+          securityOrigin: originOf(frameUrl),
+          videoRequested,
+          audioRequested,
+          userGesture: request.userGesture ?? true,
+        },
+        callback,
+      );
+    });
+  }
+}
+
+function systemPickerAvailable(): boolean {
+  // macOS 15 only; Electron answers false on every other platform.
+  return process.platform === 'darwin' && script().systemPickerAvailable === true;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Electron's reading of the display-media callback's answer. */
+function chooseDevices(
+  args: unknown[],
+  videoRequested: boolean,
+  audioRequested: boolean,
+): DisplayMediaOutcome {
+  const refuse = (message: string): DisplayMediaOutcome => ({
+    granted: false,
+    reason: 'invalid-answer',
+    error: new TypeError(message),
+  });
+  const result = args[0];
+  if (args.length === 0 || result === null || result === undefined) {
+    return { granted: false, reason: 'refused' };
+  }
+  if (!isRecord(result)) {
+    return refuse('Display Media Request streams callback must be called with null or a valid object');
+  }
+  let video: StreamDevice | undefined;
+  let audio: StreamDevice | undefined;
+  if (videoRequested && 'video' in result) {
+    const given = result.video;
+    // A destroyed frame no longer converts, so it is refused like any other wrong value.
+    if (isWebFrameMain(given) && !given.isDestroyed()) video = { kind: 'frame', frame: given };
+    else if (isRecord(given) && typeof given.id === 'string' && typeof given.name === 'string') {
+      video = { kind: 'source', id: given.id, name: given.name };
+    } else return refuse('video must be a WebFrameMain or DesktopCapturerSource');
+  }
+  if (audioRequested && 'audio' in result) {
+    const given = result.audio;
+    if (isWebFrameMain(given) && !given.isDestroyed()) audio = { kind: 'frame', frame: given };
+    else if (given === 'loopback' || given === 'loopbackWithMute') {
+      audio = { kind: 'loopback', id: given };
+    } else if (isRecord(given) && typeof given.id === 'string' && typeof given.name === 'string') {
+      audio = { kind: 'source', id: given.id, name: given.name };
+    } else return refuse('audio must be a WebFrameMain, "loopback" or "loopbackWithMute"');
+  }
+  if (videoRequested && !video) return refuse('Video was requested, but no video stream was provided');
+  return { granted: true, video, audio, systemPicker: false };
+}
+
+let sessions = new Map<string, FakeSession>();
+
+function requireReady(): void {
+  if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+}
+
+export const session = {
+  get defaultSession(): FakeSession {
+    return session.fromPartition('');
+  },
+  fromPartition(partition: string, options: Record<string, unknown> = {}): FakeSession {
+    requireReady();
+    let found = sessions.get(partition);
+    if (!found) {
+      found = new FakeSession(partition, options);
+      sessions.set(partition, found);
+    }
+    return found;
+  },
+  /** Sessions made so far, by partition (the default one under ''). */
+  all(): Map<string, FakeSession> {
+    return new Map(sessions);
+  },
+};
+
+export function resetSessions(): void {
+  sessions = new Map();
+}
