@@ -1,0 +1,146 @@
+/**
+ * Automatic updates of the installed application: shortly after start and then every four hours
+ * the update feed of the environment is asked for a newer version, which is downloaded in the
+ * background and offered with a restart; declined, it is installed when the application next
+ * quits. A development build never sets this up.
+ */
+import { app, dialog, Notification } from 'electron';
+import updaterModule, { type AppUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
+import { KESTA_ENV, type KestaEnv } from './environment';
+import { debug, error, info, logger } from './logger';
+import { allowMainWindowToClose } from './main-window';
+
+/** One folder of public files per environment. Deployment settings. */
+export const UPDATE_FEED_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({
+  development: 'https://dev-storage.tandro.dk/storage/v1/object/public/DesktopApp',
+  test: 'https://test-storage.tandro.dk/storage/v1/object/public/DesktopApp',
+  production: 'https://storage.tandro.dk/storage/v1/object/public/DesktopApp',
+});
+
+export const FIRST_CHECK_AFTER_MS = 5000;
+export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+
+const DOWNLOAD_NOTIFICATION = {
+  title: 'Opdatering klar',
+  body: '{appName} version {version} er hentet og bliver installeret, når du afslutter programmet.',
+};
+
+let updater: AppUpdater | null = null;
+let restartOffered = false;
+
+function describe(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+/**
+ * The updater of the running platform. Each set-up makes its own instance, so that everything
+ * the updater holds belongs to this module.
+ */
+function createPlatformUpdater(): AppUpdater {
+  if (process.platform === 'win32') return new updaterModule.NsisUpdater();
+  if (process.platform === 'darwin') return new updaterModule.MacUpdater();
+  return updaterModule.autoUpdater;
+}
+
+/** The Danish box after a download: restart now (the default), or later (also when closed). */
+async function offerRestart(version: string): Promise<void> {
+  // A box already waiting for an answer offers the same restart.
+  if (restartOffered) return;
+  restartOffered = true;
+  try {
+    const { response } = await dialog.showMessageBox({
+      type: 'info',
+      title: 'Opdatering klar',
+      message: `Version ${version} er klar til installation.`,
+      detail: 'Genstart Tandro for at installere den nye version.',
+      buttons: ['Genstart nu', 'Senere'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (response !== 0) return;
+    // Closing the windows is part of installing; on macOS the main window would otherwise only
+    // hide and the restart would never happen. The rest of the shut-down runs before quit.
+    allowMainWindowToClose();
+    updater?.quitAndInstall();
+  } catch (failure) {
+    error(`[Updater] Error: ${describe(failure)}`);
+  } finally {
+    restartOffered = false;
+  }
+}
+
+function handleEvents(target: AppUpdater): void {
+  target.on('checking-for-update', () => debug('[Updater] Checking for updates...'));
+  target.on('update-available', (update: UpdateInfo) =>
+    info(`[Updater] Update available: ${update.version}`),
+  );
+  target.on('update-not-available', (update: UpdateInfo) => debug(`[Updater] Up to date: ${update.version}`));
+  target.on('download-progress', (progress: ProgressInfo) => {
+    const percent = Math.round(progress.percent);
+    const rate = Math.round(progress.bytesPerSecond / 1024);
+    debug(`[Updater] Downloading: ${percent}% (${rate} KB/s)`);
+  });
+  target.on('update-downloaded', (update: UpdateInfo) => {
+    info(`[Updater] Update downloaded: ${update.version}`);
+    void offerRestart(update.version);
+  });
+  target.on('error', (failure: unknown) => error(`[Updater] Error: ${describe(failure)}`));
+}
+
+/**
+ * One check, which downloads a newer version and tells the user of the finished download in a
+ * system notification. A failure is reported once, through the updater's error event.
+ */
+export async function checkForUpdatesAndNotify(): Promise<void> {
+  const target = updater;
+  if (!target) {
+    info('[Updater] Updates are checked only in the installed application');
+    return;
+  }
+  let result: Awaited<ReturnType<AppUpdater['checkForUpdates']>>;
+  try {
+    result = await target.checkForUpdates();
+  } catch {
+    return;
+  }
+  const download = result?.downloadPromise;
+  if (!result || !download) return;
+  const { version } = result.updateInfo;
+  download.then(
+    () => {
+      if (!Notification.isSupported()) return;
+      const fill = (text: string) => text.replace('{appName}', app.getName()).replace('{version}', version);
+      new Notification({
+        title: fill(DOWNLOAD_NOTIFICATION.title),
+        body: fill(DOWNLOAD_NOTIFICATION.body),
+      }).show();
+    },
+    () => {
+      // Reported through the error event.
+    },
+  );
+}
+
+/** Configures the updater for the environment's feed, handles its events, schedules the checks. */
+export function setupAutoUpdater(feedUrl: string = UPDATE_FEED_URLS[KESTA_ENV]): void {
+  if (updater) return;
+  info(`[Updater] Feed URL: ${feedUrl}`);
+
+  const target = createPlatformUpdater();
+  // The library logs every failure itself as well; the application's own line is the one.
+  target.removeAllListeners('error');
+  target.logger = logger;
+  target.autoDownload = true;
+  target.autoInstallOnAppQuit = true;
+  // Only full installers, whose checksums the feed's description carries, are ever downloaded.
+  target.disableWebInstaller = true;
+  target.setFeedURL({ provider: 'generic', url: feedUrl, channel: 'latest' });
+  handleEvents(target);
+  updater = target;
+
+  const check = () => void checkForUpdatesAndNotify();
+  setTimeout(check, FIRST_CHECK_AFTER_MS);
+  // Counted from set-up, not from the end of the previous check.
+  setInterval(check, CHECK_EVERY_MS);
+}
