@@ -332,8 +332,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
         this.raiseError(describe(failure));
         complete(false);
       });
-      // 'close' rather than 'exit': by then every line the program printed has been handled, so
-      // a chunk reported just before the end is not lost.
+      // The flags follow the exit at once; the program is forgotten at 'close', once every line
+      // it printed has been handled, so that a chunk reported just before the end is not lost.
+      child.on('exit', () => {
+        this.endedPrograms.add(child);
+        if (this.process !== child) return;
+        this.isReady = false;
+        this.isCapturing = false;
+      });
       child.on('close', (code) => this.handleExit(child, code));
     });
   }

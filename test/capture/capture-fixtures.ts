@@ -29,6 +29,9 @@ export interface CaptureBehaviour {
   stderr?: string;
   chunkReadyAndStoppedTogether?: boolean;
   levels?: number[];
+  exitAfterReadyMs?: number;
+  holdOutputMs?: number;
+  quitReply?: 'exit' | 'ignore';
 }
 
 /** Where a build of the given kind finds its capture program. */
@@ -53,9 +56,13 @@ export function captureProgramPath(booted: Booted, platform: Platform, packaged:
       );
 }
 
+/**
+ * Installs a launcher of a stand-in program at `target`: the product starts it under the real
+ * program's name (on a fake Windows, with ".exe"), which Node could not load as a module itself.
+ */
 export function installProgram(target: string, source = CAPTURE_STAND_IN): void {
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(source, target);
+  fs.writeFileSync(target, `#!/bin/sh\nexec '${process.execPath}' '${source}' "$@"\n`);
   fs.chmodSync(target, 0o755);
 }
 
@@ -68,6 +75,8 @@ export interface CaptureBoot {
   chunkDir: string;
   commandLog: string;
   commands(): string[];
+  /** Process ids of the capture programs started so far. */
+  spawned(): number[];
 }
 
 /**
@@ -96,14 +105,19 @@ export async function bootWithCapture(
   vi.stubEnv('TMPDIR', dirs.tmp);
   vi.stubEnv('TANDRO_CAPTURE_STANDIN_LOG', commandLog);
   setBehaviour(options.behaviour ?? {});
+  const logLines = () =>
+    fs.existsSync(commandLog) ? fs.readFileSync(commandLog, 'utf8').split('\n').filter(Boolean) : [];
   const booted = await bootMain({ platform, packaged, dirs });
   if (options.install !== false) installProgram(captureProgramPath(booted, platform, packaged));
   return {
     booted,
     chunkDir: path.join(dirs.tmp, 'tandro-audio-chunks'),
     commandLog,
-    commands: () =>
-      fs.existsSync(commandLog) ? fs.readFileSync(commandLog, 'utf8').split('\n').filter(Boolean) : [],
+    commands: () => logLines().filter((line) => !line.startsWith('#')),
+    spawned: () =>
+      logLines()
+        .filter((line) => line.startsWith('#spawned '))
+        .map((line) => Number(line.slice('#spawned '.length))),
   };
 }
 

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+import { spawn } from 'node:child_process';
 // Stand-in for the native capture programs (macOS and Windows), for tests and benchmarks only:
 // it speaks their line protocol and writes real WAV chunk files of synthetic audio (a stereo
 // "system" stream and a mono "mic" stream) into {tmp}/tandro-audio-chunks, {tmp} being this
@@ -23,7 +24,12 @@
 //   stderr            text written to standard error at start-up
 //   chunkReadyAndStoppedTogether  the last chunk's line and `stopped` in one write
 //   levels            list of system levels to print instead of the stream's own level
-// Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set.
+//   exitAfterReadyMs  exit (code 9) this long after `ready`
+//   holdOutputMs      when exiting by itself, leave a child process holding standard output open
+//                     this long (the main process sees the exit before the output ends)
+//   quitReply         "exit" (default) or "ignore" (keep running after `quit`)
+// Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set, after a
+// line "#spawned {pid}" when the program starts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +40,18 @@ const commandLog = process.env.TANDRO_CAPTURE_STANDIN_LOG;
 const speed = options.speed ?? 1;
 const sampleRate = options.sampleRate ?? 48000;
 const chunkDir = path.join(os.tmpdir(), 'tandro-audio-chunks');
+if (commandLog) fs.appendFileSync(commandLog, `#spawned ${process.pid}\n`);
+
+/** Ends the program by itself, with `code`. */
+function exitByItself(code) {
+  if (options.holdOutputMs) {
+    spawn(process.execPath, ['-e', `setTimeout(() => {}, ${options.holdOutputMs})`], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    }).unref();
+  }
+  process.exit(code);
+}
 
 const writes = [];
 let writing = false;
@@ -127,7 +145,7 @@ function startCapture(chunkDurationSec) {
   };
   capture.ticker = setInterval(tick, 10);
   capture.levels = setInterval(printLevel, 250);
-  if (options.exitAfterMs !== undefined) setTimeout(() => process.exit(7), options.exitAfterMs);
+  if (options.exitAfterMs !== undefined) setTimeout(() => exitByItself(7), options.exitAfterMs);
 }
 
 /** Advances the capture clock; audio only accumulates while not paused. */
@@ -244,19 +262,21 @@ function handleCommand(line) {
       if (options.checkReply === 'empty') return status('checked');
       return status('checked', { authorized: options.checkReply !== 'unauthorized' });
     case 'quit':
-      setImmediate(() => process.exit(0));
+      if (options.quitReply !== 'ignore') setImmediate(() => process.exit(0));
       return;
   }
 }
 
 if (options.stderr) process.stderr.write(options.stderr);
-if (options.ready === 'exit') process.exit(3);
+if (options.ready === 'exit') exitByItself(3);
 
 readline
   .createInterface({ input: process.stdin })
   .on('line', (line) => handleCommand(line.trim()))
   // The main process is gone (or closed our input): nobody is left to read the chunks.
-  .on('close', () => process.exit(0));
+  .on('close', () => {
+    if (options.quitReply !== 'ignore') process.exit(0);
+  });
 
 if (options.garbage) {
   write('this is not json\n\n   \n');
@@ -267,5 +287,6 @@ if (options.ready !== 'never') {
   setTimeout(() => {
     const authorized = options.authorized === undefined ? true : options.authorized;
     status('ready', authorized === null ? {} : { authorized });
+    if (options.exitAfterReadyMs !== undefined) setTimeout(() => exitByItself(9), options.exitAfterReadyMs);
   }, options.readyDelayMs ?? 0);
 }
