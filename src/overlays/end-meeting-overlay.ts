@@ -68,18 +68,18 @@ padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;color:#2b1a14;borde
 box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
 @keyframes slide-in{from{transform:translateY(-28px);opacity:0}to{transform:none;opacity:1}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
-.row{display:flex;align-items:center;gap:10px}
+.row{display:flex;align-items:center;gap:9px}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:9px;flex:none}
 .text{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25}
 .subtitle{font-size:12px;margin:2px 0 0;color:#5c4a42;line-height:1.3}
 .actions{display:flex;align-items:center;gap:4px;flex:none}
-button{font:inherit;font-size:12px;font-weight:600;border:0;border-radius:8px;padding:7px 10px;cursor:pointer;
+button{font:inherit;font-size:12px;font-weight:600;border:0;border-radius:8px;padding:7px 8px;cursor:pointer;
 display:inline-flex;align-items:center;gap:5px;white-space:nowrap;background:transparent;color:#5c4a42}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
 .secondary:hover,.icon:hover{background:rgba(58,36,28,.08)}
 .danger{color:#b3261e}
-.primary{background:#3a241c;color:#FFFCF4}
+.primary{background:#3a241c;color:#FFFCF4;padding:7px 10px}
 .primary:hover{background:#52342a}
 .icon{width:28px;height:28px;padding:0;justify-content:center}
 .help{font-size:11px;color:#5c4a42;margin:0}

@@ -193,7 +193,8 @@ function openQuestionsWindow(): void {
   openKind = 'questions';
   pageLoaded = false;
   updateWaiting = false;
-  window.webContents.once('did-finish-load', () => {
+  // Page functions run once the document has stopped loading (after did-finish-load).
+  window.webContents.once('did-stop-loading', () => {
     if (slot.window !== window) return;
     pageLoaded = true;
     if (!updateWaiting) return;
