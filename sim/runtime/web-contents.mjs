@@ -28,7 +28,7 @@ import {
   IPC_BINDING,
   TITLE_BINDING,
 } from './page-script.mjs';
-import { session } from './platform.mjs';
+import { nativeImage, session } from './platform.mjs';
 import { brief, report, shortUrl } from './report.mjs';
 
 // After a failed load Chromium commits its own error document; the application's next load
@@ -148,17 +148,20 @@ export class SimWebContents extends EventEmitter {
   #audioMuted = false;
   #zoomFactor = 1;
   #userAgent = '';
+  #transparent = false;
 
   /**
    * @param window the BrowserWindow this belongs to
    * @param setup.preload `{ file, source }` of the preload, or null
    * @param setup.page an existing page to take over (a window a page opened), else a new one
    * @param setup.viewport the window's size
+   * @param setup.transparent the window is transparent: the page has no default background
    */
-  constructor(window, { preload, page, viewport, label }) {
+  constructor(window, { preload, page, viewport, label, transparent = false }) {
     super();
     this.#window = window;
     this.#label = label;
+    this.#transparent = Boolean(transparent);
     this.#owner = new Owner(`webContents ${this.id}`);
     allWebContents.set(this.id, this);
     this.#attached = this.#attach(page ?? null, preload, viewport);
@@ -216,6 +219,11 @@ export class SimWebContents extends EventEmitter {
       }),
     });
     if (viewport) await page.setViewportSize(viewport);
+    // What Chromium allows of a transparent window: the page draws over nothing, so whatever the
+    // page leaves unpainted stays see-through (in captures; a headed window shows its own base).
+    if (this.#transparent) {
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    }
     this.#userAgent = await page.evaluate(() => navigator.userAgent).catch(() => '');
     if (existingPage) await this.#takeOverCurrentDocument(frameTree.frame);
   }
@@ -660,6 +668,22 @@ export class SimWebContents extends EventEmitter {
         { window: this.#label, channel },
         `window ${this.#label}: "${channel}" not delivered (no bridge in the document)`,
       );
+  }
+
+  /** Like Electron: a NativeImage of the page (a transparent window's unpainted parts stay clear). */
+  async capturePage(rect) {
+    this.#assertAlive();
+    await this.#attached;
+    if (!this.#page) return nativeImage.createEmpty();
+    const clip =
+      rect && typeof rect === 'object'
+        ? { x: rect.x ?? 0, y: rect.y ?? 0, width: rect.width ?? 0, height: rect.height ?? 0 }
+        : undefined;
+    const png = await this.#page.screenshot({
+      omitBackground: this.#transparent,
+      ...(clip?.width && clip.height ? { clip } : {}),
+    });
+    return nativeImage.createFromBuffer(png);
   }
 
   async executeJavaScript(code, userGesture = false) {

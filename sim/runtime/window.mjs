@@ -114,6 +114,7 @@ export class SimBrowserWindow extends EventEmitter {
       page: takeOver?.page ?? null,
       viewport: { width, height },
       label: this.id,
+      transparent: options.transparent === true,
     });
     const preloadName = preload ? path.relative(app.getAppPath(), preload.file) : null;
     report(
