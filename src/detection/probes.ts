@@ -51,7 +51,7 @@ function fileExists(file: string): boolean {
  * its standard output. The time-out is our own timer, and a program that outlives it is killed.
  * A start failure, a non-zero exit and the time-out all reject.
  */
-export function runProgram(
+function runProgram(
   file: string,
   args: readonly string[],
   timeoutMs: number,
