@@ -1,0 +1,233 @@
+#!/usr/bin/env node
+// `npm run screenshots`: pictures of every overlay window in its main states, in Danish and
+// English, written as PNG files to docs/screenshots/.
+//
+// The windows are the real ones: the overlay modules open them exactly as the application does
+// (same window options, bridges, generated documents), in the simulator's Chromium, and each is
+// captured with `webContents.capturePage()` at its own size, its transparent parts left clear.
+// States are reached through the modules' own operations and, where a user would click, through
+// clicks in the page. Nothing here needs the web application.
+//
+//   node scripts/screenshots.mjs [--out <folder>]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import { pageScriptPlugin } from './bundle-page.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const outIndex = process.argv.indexOf('--out');
+const outDir = path.resolve(
+  outIndex > 0 ? process.argv[outIndex + 1] : path.join(root, 'docs', 'screenshots'),
+);
+// Beside the main bundle, so that the overlay windows find their bridges in dist/preload and the
+// logo in resources/, as the built application does.
+const driverFile = path.join(root, 'dist', 'screenshots-driver.mjs');
+
+// The driver runs inside the simulator, in place of the application's main module.
+const DRIVER = String.raw`
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, BrowserWindow } from 'electron';
+import * as end from './src/overlays/end-meeting-overlay';
+import * as pill from './src/overlays/floating-pill';
+import * as meeting from './src/overlays/meeting-overlay';
+import { setOverlayLocale, tOverlay } from './src/overlays/overlay-i18n';
+import * as questions from './src/overlays/questions-overlay';
+
+const out = process.env.TANDRO_SCREENSHOTS_DIR;
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const DATA = {
+  da: {
+    types: ['Salgsmøde', 'Kundemøde', '1:1-samtale', 'Statusmøde'],
+    personas: ['Salgscoach', 'Referent', 'Projektleder'],
+    questions: [
+      {
+        text: 'Overvej at spørge om: Hvilket budget er afsat til projektet i næste kvartal?',
+        context:
+          'Kunden nævnte, at økonomiafdelingen først godkender nye projekter i marts, og at det er uklart, hvem der ejer budgettet.',
+      },
+      { text: 'Hvem skal godkende den endelige leverance?' },
+      { text: 'Hvornår forventer I at kunne gå i gang?' },
+    ],
+  },
+  en: {
+    types: ['Sales call', 'Customer meeting', '1:1', 'Status meeting'],
+    personas: ['Sales coach', 'Note taker', 'Project lead'],
+    questions: [
+      {
+        text: 'Consider asking about: What budget is set aside for the project next quarter?',
+        context:
+          'The customer said that finance only approves new projects in March, and that it is unclear who owns the budget.',
+      },
+      { text: 'Who has to sign off the final delivery?' },
+      { text: 'When do you expect to get started?' },
+    ],
+  },
+};
+
+const MEETING = {
+  app: 'unknown',
+  appName: 'Møde',
+  pid: 0,
+  windowTitle: 'Mikrofon aktiv (MacBook Pro Microphone)',
+  isInMeeting: true,
+  confidence: 'medium',
+};
+
+function newWindowOf(open) {
+  const before = new Set(BrowserWindow.getAllWindows());
+  open();
+  const window = BrowserWindow.getAllWindows().find((candidate) => !before.has(candidate));
+  if (!window) throw new Error('no window opened');
+  return window;
+}
+
+async function shown(window) {
+  if (!window.isVisible()) await new Promise((resolve) => window.once('show', resolve));
+  // The cards slide in when they open.
+  await wait(600);
+}
+
+async function capture(window, name) {
+  const image = await window.webContents.capturePage();
+  const file = path.join(out, name + '.png');
+  fs.writeFileSync(file, image.toPNG());
+  console.log('[screenshots] ' + path.relative(process.cwd(), file));
+}
+
+const page = (window, code) => window.webContents.executeJavaScript(code);
+const click = (window, selector) => window.webContents.controlClick(selector, 5000);
+
+async function shoot(locale) {
+  setOverlayLocale(locale);
+  const data = DATA[locale];
+  const types = data.types.map((name, i) => ({ id: 't' + i, name }));
+  const personas = data.personas.map((name, i) => ({ id: 'p' + i, name }));
+
+  // Meeting detected, with both lists and one meeting type chosen.
+  let window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, types, personas, { autoQuestionsEnabled: true }));
+  await shown(window);
+  await click(window, '.choice[data-id="t0"]');
+  await capture(window, locale + '-meeting-detected');
+  meeting.hideMeetingOverlay();
+
+  // Meeting detected, no lists (the web application has pushed none).
+  window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, [], [], { autoQuestionsEnabled: false }));
+  await shown(window);
+  await capture(window, locale + '-meeting-detected-no-lists');
+  meeting.hideMeetingOverlay();
+
+  // A meeting started by hand from the tray.
+  window = newWindowOf(() =>
+    meeting.showMeetingOverlay({ ...MEETING, windowTitle: '' }, types, personas, {
+      title: tOverlay('startMeetingTitle'),
+      subtitle: tOverlay('startMeetingSubtitle'),
+      autoQuestionsEnabled: true,
+    }),
+  );
+  await shown(window);
+  await capture(window, locale + '-meeting-started-by-hand');
+  meeting.hideMeetingOverlay();
+
+  // The pill while recording (12:34 in), and paused.
+  window = newWindowOf(() => pill.showFloatingPill(true));
+  await shown(window);
+  await page(window, 'window.updateTimer(754)');
+  await capture(window, locale + '-pill-recording');
+  pill.pausePillTimer();
+  await page(window, 'window.updateTimer(754)');
+  await wait(100);
+  await capture(window, locale + '-pill-paused');
+  pill.hideFloatingPill();
+
+  // End cards: A from the pill, A when the detector noticed the end, B (too short), processing.
+  for (const [name, options] of [
+    ['end-meeting', { canEnd: true, secondsRemaining: 0 }],
+    ['end-meeting-auto-detected', { canEnd: true, secondsRemaining: 0, variant: 'auto-detected' }],
+    ['end-meeting-too-short', { canEnd: false, secondsRemaining: 18 }],
+  ]) {
+    window = newWindowOf(() => end.showEndMeetingOverlay(options));
+    await shown(window);
+    await capture(window, locale + '-' + name);
+    end.hideEndMeetingOverlay();
+  }
+  window = newWindowOf(() => end.showEndMeetingOverlay({ canEnd: true }));
+  await shown(window);
+  end.setEndMeetingOverlayProcessing(true);
+  await wait(200);
+  await capture(window, locale + '-end-meeting-processing');
+  end.hideEndMeetingOverlay();
+
+  // Questions: three arrived, the user stepped back to the first and opened its context.
+  questions.setAutoShowQuestionsEnabled(true);
+  window = newWindowOf(() => questions.showQuestionOverlay({ id: 1, ...data.questions[0] }));
+  questions.showQuestionOverlay({ id: 2, ...data.questions[1] });
+  questions.showQuestionOverlay({ id: 3, ...data.questions[2] });
+  await shown(window);
+  await click(window, '#previous');
+  await click(window, '#previous');
+  await click(window, '#context-toggle');
+  await wait(200);
+  await capture(window, locale + '-questions');
+  questions.clearQuestions();
+
+  // Asked for questions before any arrived.
+  window = newWindowOf(() => questions.showQuestionsFromTray());
+  await shown(window);
+  await capture(window, locale + '-questions-empty');
+  questions.hideQuestionOverlay();
+}
+
+// Closing one card must not end the run (Electron quits when the last window closes and nobody
+// listens for this).
+app.on('window-all-closed', () => {});
+await app.whenReady();
+try {
+  for (const locale of ['da', 'en']) await shoot(locale);
+  app.exit(0);
+} catch (failure) {
+  console.error('[screenshots] failed:', failure);
+  app.exit(1);
+}
+`;
+
+function run(command, args, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+await run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+await esbuild.build({
+  stdin: { contents: DRIVER, resolveDir: root, sourcefile: 'screenshots-driver.ts', loader: 'ts' },
+  outfile: driverFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  plugins: [pageScriptPlugin],
+  logLevel: 'warning',
+});
+
+fs.mkdirSync(outDir, { recursive: true });
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-screenshots-'));
+try {
+  await run(process.execPath, ['--import', './sim/register.mjs', driverFile], {
+    TANDRO_SCREENSHOTS_DIR: outDir,
+    TANDRO_SIM_HEADLESS: '1',
+    TANDRO_SIM_QUIET: '1',
+    TANDRO_SIM_USER_DATA: userData,
+  });
+} finally {
+  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(driverFile, { force: true });
+}
+console.log(`[screenshots] written to ${path.relative(root, outDir) || '.'}`);
