@@ -117,8 +117,8 @@ describe('electron-builder configuration', () => {
     const winTargets = config.win.extraResources.map((entry: { to: string }) => entry.to);
     expect(winTargets).toEqual(['native/windows-audio-capture.exe', 'native/windows-mic-check.exe']);
     // The ffmpeg component's program must be runnable, so it stays outside the archive.
-    expect(config.asarUnpack).toContain('node_modules/@ffmpeg-installer/**');
-    expect(config.files).toContain('dist/**/*');
+    expect(manifest.build.asarUnpack).toContain('node_modules/@ffmpeg-installer/**');
+    expect(manifest.build.files).toContain('dist/**/*');
     for (const icon of ['icon.png', 'icon.ico', 'icon-1024.png']) {
       expect(fs.existsSync(path.join(root, 'resources', icon))).toBe(true);
     }
