@@ -116,6 +116,8 @@ function windowOptions(): BrowserWindowConstructorOptions {
 export function isMainWindowSender(event: IpcEvent): boolean {
   const window = getMainWindow();
   if (!window || event.sender?.id !== window.webContents.id) return false;
+  // Only the page itself: a frame inside it, even on the same origin, is not the web application.
+  if (!event.senderFrame || event.senderFrame.parent != null) return false;
   const origin = originOf(senderFrameUrl(event));
   return origin !== null && webAppOrigins().includes(origin);
 }

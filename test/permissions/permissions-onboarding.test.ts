@@ -466,6 +466,28 @@ describe('the automatic request when the window is first ready', () => {
   });
 });
 
+describe('senders inside a page', () => {
+  it('a frame inside the main window or the onboarding page gets no answer', async () => {
+    const world = await boot('win32', { microphone: 'denied' });
+    await settled();
+    const main = world.booted.mainWindow();
+    const { window } = await openOnboarding(world);
+    // What Electron gives a handler for a message from an embedded frame of the window's page.
+    const fromFrameOf = (contents: FakeBrowserWindow['webContents']) => ({
+      sender: contents,
+      senderFrame: { url: contents.getURL(), origin: new URL(contents.getURL()).origin, parent: {} },
+    });
+    const ipcMain = world.booted.electron.ipcMain;
+    const ask = (channel: string, contents: FakeBrowserWindow['webContents']) =>
+      Promise.resolve().then(() => ipcMain.handlerFor(channel)?.(fromFrameOf(contents) as never));
+    await expect(ask('has-required-permissions', main.webContents)).rejects.toThrow(/refused/);
+    await expect(ask('permissions-check', window.webContents)).rejects.toThrow(/refused/);
+    // The pages themselves are answered.
+    expect(await main.webContents.ipcInvoke('has-required-permissions')).toBe(false);
+    expect(await window.webContents.ipcInvoke('permissions-has-seen-screen-recording-prompt')).toBe(false);
+  });
+});
+
 describe('failures of the system calls', () => {
   function failScreenStatus(world: World): void {
     const preferences = world.booted.electron.systemPreferences as unknown as {
