@@ -72,9 +72,9 @@ box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:9px;flex:none}
 .text{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25}
-.subtitle{font-size:12px;margin:2px 0 0;color:#5c4a42;line-height:1.3}
-.actions{display:flex;align-items:center;gap:4px;flex:none}
-button{font:inherit;font-size:12px;font-weight:600;border:0;border-radius:8px;padding:7px 8px;cursor:pointer;
+.subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3}
+.actions{display:flex;align-items:center;gap:2px;flex:none}
+button{font:inherit;font-size:11.5px;font-weight:600;border:0;border-radius:8px;padding:7px 7px;cursor:pointer;
 display:inline-flex;align-items:center;gap:5px;white-space:nowrap;background:transparent;color:#5c4a42}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
 .secondary:hover,.icon:hover{background:rgba(58,36,28,.08)}
