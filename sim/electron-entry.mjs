@@ -14,6 +14,7 @@ export const {
   screen,
   Menu,
   MenuItem,
+  Notification,
   Tray,
   globalShortcut,
   powerSaveBlocker,

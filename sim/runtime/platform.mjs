@@ -368,6 +368,34 @@ export const powerSaveBlocker = {
   },
 };
 
+// --- notifications -------------------------------------------------------------------------------
+
+/** Electron's Notification: recorded and reported, never shown. */
+export class SimNotification extends EventEmitter {
+  static isSupported() {
+    return true;
+  }
+
+  constructor(options = {}) {
+    super();
+    this.title = String(options.title ?? '');
+    this.body = String(options.body ?? '');
+  }
+
+  show() {
+    report(
+      'notification',
+      { title: this.title, body: this.body },
+      `notification: ${this.title} (recorded only)`,
+    );
+    this.emit('show');
+  }
+
+  close() {
+    this.emit('close');
+  }
+}
+
 // --- session, media permissions ------------------------------------------------------------------
 
 class SimSession extends EventEmitter {
