@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as AudioCapture from '../../src/capture/audio-capture';
+import { setScript } from '../fake-electron/script';
+import { setMediaAccessStatus } from '../fake-electron/system-preferences';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
 import { installScreenPermissionHelper } from '../permissions/screen-permission-helper';
 
@@ -320,4 +322,195 @@ describe("the main window's screen requests", () => {
       await expect(stranger.webContents.ipcInvoke(channel)).rejects.toThrow(/refused/);
     }
   });
+});
+
+describe("the session's answers to the page", () => {
+  type Session = import('../fake-electron/session').FakeSession;
+
+  function defaultSession(booted: Booted): Session {
+    return booted.electron.session.defaultSession as unknown as Session;
+  }
+
+  it.each([
+    { audio: true, expected: { video: 'Entire Screen', audio: 'loopback' } },
+    { audio: false, expected: { video: 'Entire Screen', audio: undefined } },
+  ])(
+    'Windows: a display-media request with audio=$audio gets the screen at once',
+    async ({ audio, expected }) => {
+      const { booted } = await boot('win32');
+      const main = booted.mainWindow();
+      const outcome = await defaultSession(booted).requestDisplayMedia({
+        webContents: main.webContents,
+        audio,
+      });
+      expect(outcome.granted).toBe(true);
+      if (!outcome.granted) return;
+      expect(outcome.systemPicker).toBe(false);
+      expect(outcome.video).toMatchObject({ kind: 'source', name: expected.video });
+      expect(outcome.audio && 'id' in outcome.audio ? outcome.audio.id : undefined).toBe(expected.audio);
+    },
+  );
+
+  it('macOS prefers the system picker; the answerer serves where there is none', async () => {
+    const { booted } = await boot('darwin');
+    const session = defaultSession(booted);
+    expect(session.displayMediaRequestOptions).toEqual({ useSystemPicker: true });
+    const main = booted.mainWindow();
+    const without = await session.requestDisplayMedia({ webContents: main.webContents, audio: true });
+    expect(without).toMatchObject({ granted: true, systemPicker: false });
+    setScript({ systemPickerAvailable: true });
+    const picked = await session.requestDisplayMedia({ webContents: main.webContents, audio: true });
+    expect(picked).toMatchObject({ granted: true, systemPicker: true });
+  });
+
+  it.each([
+    {
+      name: 'a foreign frame inside the web application',
+      frameUrl: 'https://ads.example.com/x',
+      isMainFrame: false,
+    },
+    { name: 'a data: frame inside the web application', frameUrl: 'data:text/html,x', isMainFrame: false },
+  ])('refuses display media to $name', async ({ frameUrl, isMainFrame }) => {
+    const { booted } = await boot('win32');
+    const main = booted.mainWindow();
+    const outcome = await defaultSession(booted).requestDisplayMedia({
+      webContents: main.webContents,
+      frameUrl,
+      isMainFrame,
+      audio: true,
+    });
+    expect(outcome).toEqual({ granted: false, reason: 'refused' });
+  });
+
+  it('refuses display media to a generated page (the onboarding window)', async () => {
+    const { booted } = await boot('win32');
+    const onboarding = await booted.load<typeof import('../../src/permissions/permissions-onboarding')>(
+      'src/permissions/permissions-onboarding.ts',
+    );
+    void onboarding.showPermissionsOnboarding();
+    await vi.waitFor(() => expect(booted.windows().some((w) => w.options.width === 520)).toBe(true));
+    const window = booted.windows().find((w) => w.options.width === 520);
+    if (!window) throw new Error('no onboarding window');
+    await vi.waitFor(() => expect(window.webContents.getURL()).toMatch(/^data:/));
+    const outcome = await defaultSession(booted).requestDisplayMedia({ webContents: window.webContents });
+    expect(outcome).toEqual({ granted: false, reason: 'refused' });
+  });
+
+  it('no screen to capture, or a failing capturer: the request fails and the error is logged', async () => {
+    const { booted } = await boot('win32');
+    const main = booted.mainWindow();
+    const session = defaultSession(booted);
+    const capturer = booted.electron.desktopCapturer as unknown as { getSources: () => Promise<unknown[]> };
+    const spy = vi.spyOn(capturer, 'getSources').mockResolvedValueOnce([]);
+    expect(await session.requestDisplayMedia({ webContents: main.webContents })).toEqual({
+      granted: false,
+      reason: 'refused',
+    });
+    expect(booted.lines('stderr')).toContain('[DisplayMedia] ❌ No screen sources available');
+    spy.mockRestore();
+    setScript({ desktopCapturerFails: true });
+    expect(await session.requestDisplayMedia({ webContents: main.webContents })).toEqual({
+      granted: false,
+      reason: 'refused',
+    });
+    expect(booted.lines('stderr')).toContain('[DisplayMedia] ❌ Error in handler: Failed to get sources.');
+  });
+
+  it('is installed once and serves a main window made later', async () => {
+    const { booted } = await boot('darwin');
+    const session = defaultSession(booted);
+    const handlers = [
+      session.displayMediaRequestHandler,
+      session.permissionRequestHandler,
+      session.permissionCheckHandler,
+    ];
+    const first = booted.mainWindow();
+    const windowModule =
+      await booted.load<typeof import('../../src/shell/main-window')>('src/shell/main-window.ts');
+    windowModule.allowMainWindowToClose();
+    first.destroy();
+    const second = windowModule.createMainWindow();
+    await vi.waitFor(() => expect(second.webContents.getURL()).toMatch(/^http:\/\/localhost:3000\//));
+    expect([
+      session.displayMediaRequestHandler,
+      session.permissionRequestHandler,
+      session.permissionCheckHandler,
+    ]).toEqual(handlers);
+    const outcome = await session.requestDisplayMedia({
+      webContents: second.webContents as never,
+      audio: false,
+    });
+    expect(outcome).toMatchObject({ granted: true });
+  });
+
+  it.each([
+    { permission: 'media', mediaTypes: ['audio'] as Array<'audio'>, granted: true },
+    { permission: 'display-capture', mediaTypes: ['video'] as Array<'video'>, granted: true },
+    { permission: 'notifications', granted: false },
+    { permission: 'openExternal', granted: false },
+    {
+      permission: 'media',
+      mediaTypes: ['audio'] as Array<'audio'>,
+      frame: 'https://ads.example.com/',
+      granted: false,
+    },
+  ])(
+    'a page request for $permission from $frame: $granted',
+    async ({ permission, mediaTypes, frame, granted }) => {
+      const { booted } = await boot('win32');
+      const main = booted.mainWindow();
+      const session = defaultSession(booted);
+      const request = { webContents: main.webContents, permission, mediaTypes, requestingUrl: frame };
+      expect(await session.requestPermission(request)).toBe(granted);
+      expect(
+        session.checkPermission({ webContents: main.webContents, permission, requestingUrl: frame }),
+      ).toBe(granted);
+    },
+  );
+});
+
+describe('desktop sources', () => {
+  it('lists screens and windows as id, name and display_id, without window icons', async () => {
+    const { booted } = await boot('win32');
+    const main = booted.mainWindow();
+    await vi.waitFor(() => expect(main.isVisible()).toBe(true));
+    const sources = (await main.webContents.ipcInvoke('get-desktop-sources')) as Array<
+      Record<string, unknown>
+    >;
+    expect(sources[0]).toEqual({
+      id: expect.stringMatching(/^screen:/),
+      name: 'Entire Screen',
+      display_id: expect.any(String),
+    });
+    expect(sources.some((source) => String(source.id).startsWith('window:'))).toBe(true);
+    for (const source of sources) expect(Object.keys(source).sort()).toEqual(['display_id', 'id', 'name']);
+    const capturer = booted.electron.desktopCapturer as unknown as { calls: Array<Record<string, unknown>> };
+    expect(capturer.calls.at(-1)).toMatchObject({ types: ['screen', 'window'], fetchWindowIcons: false });
+  });
+
+  it('a failure gives an empty list and is logged', async () => {
+    const { booted } = await boot('win32');
+    setScript({ desktopCapturerFails: true });
+    expect(await booted.mainWindow().webContents.ipcInvoke('get-desktop-sources')).toEqual([]);
+    expect(booted.lines('stderr')).toContain(
+      '[AudioCapture] Failed to get desktop sources: Failed to get sources.',
+    );
+  });
+
+  it.each([
+    { status: 'granted', answer: true },
+    { status: 'denied', answer: false },
+  ])(
+    'a failed helper falls back to listing the screens: screen status $status',
+    async ({ status, answer }) => {
+      const { booted, capture } = await boot('darwin');
+      setMediaAccessStatus('screen', status as 'granted');
+      installHelper(booted, { exitCode: 1 });
+      expect(await capture.requestScreenPermission()).toBe(answer);
+      const failedFallback = booted
+        .lines('stderr')
+        .includes('[AudioCapture] Fallback screen permission request failed: Failed to get sources.');
+      expect(failedFallback).toBe(!answer);
+    },
+  );
 });
