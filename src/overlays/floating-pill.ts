@@ -79,7 +79,7 @@ body{padding:6px 6px 0;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",R
 -webkit-font-smoothing:antialiased;user-select:none;color:#2b1a14}
 #card{border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.16);padding:9px 5px 7px;
 display:flex;flex-direction:column;gap:4px;-webkit-app-region:drag;animation:slide-in .3s ease-out}
-@keyframes slide-in{from{transform:translateX(40px);opacity:0}to{transform:none;opacity:1}}
+@keyframes slide-in{from{transform:translateX(40px)}to{transform:none}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
 .header{display:flex;align-items:center;gap:8px;padding:0 2px}
 .logo{width:28px;height:28px;border-radius:7px;flex:none}

@@ -78,7 +78,7 @@ body{padding:4px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,
 -webkit-font-smoothing:antialiased;user-select:none;color:#2b1a14}
 #card{position:relative;height:100%;overflow:hidden;border-radius:14px;background:#FFFCF4;
 border:1px solid rgba(58,36,28,.16);padding:11px 12px 0 14px;animation:slide-down .28s ease-out}
-@keyframes slide-down{from{transform:translateY(-14px);opacity:0}to{transform:none;opacity:1}}
+@keyframes slide-down{from{transform:translateY(-14px)}to{transform:none}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
 .banner{display:flex;align-items:center;gap:10px;height:44px}
 .logo{width:32px;height:32px;border-radius:8px;flex:none}

@@ -1,0 +1,192 @@
+// For each overlay page: the generated document's size and the time from navigation start to
+// first paint as the page itself reports it (its paint timing entries), in Chromium, median over
+// repeated runs. A blank document is measured in the same run as the floor that Chromium itself
+// sets on this machine.
+//
+//   node bench/overlay-render.mjs [runs]      (default 25 runs per page)
+//
+// The documents are built by the overlay modules' own builders, bundled here with their page
+// scripts exactly as the build bundles them. The modules import `electron` for their windows; the
+// builders never touch it, so the test stand-in satisfies those imports.
+//
+// Each entry of OVERLAYS names a builder and the state it renders; an overlay added later gets an
+// entry here.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+import { pageScriptPlugin } from '../scripts/bundle-page.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../sim/runtime/chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const runs = Math.max(1, Number.parseInt(process.argv[2] ?? '25', 10) || 25);
+const SIZE_TARGET_KB = 60;
+const PAINT_TARGET_MS = 50;
+
+const MEETING = {
+  app: 'unknown',
+  appName: 'Møde',
+  pid: 0,
+  windowTitle: 'Mikrofon aktiv (USB)',
+  isInMeeting: true,
+  confidence: 'medium',
+};
+const TYPES = [
+  { id: 't1', name: 'Salgsmøde' },
+  { id: 't2', name: 'Medarbejdersamtale' },
+  { id: 't3', name: 'Kundemøde' },
+];
+const PERSONAS = [
+  { id: 'p1', name: 'Coach' },
+  { id: 'p2', name: 'Analytiker' },
+];
+const QUESTIONS = [
+  { id: 1, text: 'Overvej at spørge om: Hvad er budgettet?' },
+  { id: 2, text: 'Hvem ejer leverancen?', context: 'Kunden nævnte to teams.' },
+  { id: 3, text: 'Hvornår er deadline?' },
+];
+
+/** name, window size, and the document from the bundled builders. */
+const OVERLAYS = [
+  {
+    name: 'meeting-detected (both lists)',
+    size: { width: 480, height: 206 },
+    build: (m, logo) => m.buildMeetingOverlayHtml(MEETING, TYPES, PERSONAS, {}, logo, 'da'),
+  },
+  {
+    name: 'floating pill',
+    size: { width: 142, height: 200 },
+    build: (m, logo) => m.buildFloatingPillHtml(true, logo, 'da'),
+  },
+  {
+    name: 'end-meeting (can end)',
+    size: { width: 480, height: 140 },
+    build: (m, logo) =>
+      m.buildEndMeetingOverlayHtml(m.resolveEndMeetingOptions({ canEnd: true }), logo, 'da'),
+  },
+  {
+    name: 'questions (3 questions)',
+    size: { width: 480, height: 200 },
+    build: (m, logo) => m.buildQuestionsOverlayHtml(QUESTIONS, logo, 'da'),
+  },
+];
+
+async function loadBuilders() {
+  const entry = `
+    export * from ${JSON.stringify(path.join(root, 'src/overlays/meeting-overlay.ts'))};
+    export * from ${JSON.stringify(path.join(root, 'src/overlays/floating-pill.ts'))};
+    export * from ${JSON.stringify(path.join(root, 'src/overlays/end-meeting-overlay.ts'))};
+    export * from ${JSON.stringify(path.join(root, 'src/overlays/questions-overlay.ts'))};
+    export { readOverlayLogo } from ${JSON.stringify(path.join(root, 'src/overlays/loadOverlayLogo.ts'))};
+    export { toDataUrl } from ${JSON.stringify(path.join(root, 'src/shell/generated-document.ts'))};
+  `;
+  const result = await esbuild.build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    alias: { electron: path.join(root, 'test/fake-electron/index.ts') },
+    external: ['electron-updater', '@ffmpeg-installer/ffmpeg'],
+    plugins: [pageScriptPlugin],
+    logLevel: 'error',
+  });
+  // Inside the project, so that the bundle finds the packages it leaves external.
+  const folder = fs.mkdtempSync(path.join(root, '.bench-'));
+  const file = path.join(folder, 'builders.mjs');
+  fs.writeFileSync(file, result.outputFiles[0].text);
+  try {
+    return await import(pathToFileURL(file).href);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** first-paint and first-contentful-paint, in ms from navigation start, as the page reports them. */
+async function paintTimes(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const read = () => {
+          const entries = Object.fromEntries(
+            performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
+          );
+          if (entries['first-paint'] !== undefined) resolve(entries);
+          return entries['first-paint'] !== undefined;
+        };
+        if (read()) return;
+        new PerformanceObserver(() => read()).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+async function measure(context, html, size) {
+  const url = builders.toDataUrl(html);
+  const firstPaint = [];
+  const contentful = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage({ viewport: size });
+    await page.setViewportSize(size);
+    await page.goto(url);
+    const times = await paintTimes(page);
+    firstPaint.push(times['first-paint']);
+    if (times['first-contentful-paint'] !== undefined) contentful.push(times['first-contentful-paint']);
+    await page.close();
+  }
+  return { firstPaint: median(firstPaint), contentful: contentful.length ? median(contentful) : NaN };
+}
+
+const builders = await loadBuilders();
+const logo = process.env.BENCH_NO_LOGO
+  ? ''
+  : builders.readOverlayLogo([path.join(root, 'resources/icon-1024.png')]);
+const executablePath = findChromium();
+if (!executablePath)
+  throw new Error('No Chromium on PATH (install Debian package "chromium" or set CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS] });
+const context = await browser.newContext();
+
+const rows = [];
+try {
+  const blank =
+    '<!DOCTYPE html><html lang="da"><head><meta charset="utf-8"><title>x</title></head><body>x</body></html>';
+  const floor = await measure(context, blank, { width: 480, height: 200 });
+  rows.push({ name: 'blank document (floor)', bytes: Buffer.byteLength(blank), ...floor });
+  for (const overlay of OVERLAYS) {
+    const html = overlay.build(builders, logo);
+    rows.push({
+      name: overlay.name,
+      bytes: Buffer.byteLength(html, 'utf8'),
+      ...(await measure(context, html, overlay.size)),
+    });
+  }
+} finally {
+  await browser.close();
+}
+
+const kb = (bytes) => (Number.isNaN(bytes) ? '-' : (bytes / 1024).toFixed(1));
+const ms = (value) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+console.log(
+  `overlay documents, median of ${runs} runs each (targets: <= ${SIZE_TARGET_KB} KB, first paint <= ${PAINT_TARGET_MS} ms)`,
+);
+console.log(
+  `${'page'.padEnd(32)} ${'size KB'.padStart(8)} ${'first paint ms'.padStart(15)} ${'first contentful ms'.padStart(20)}  within targets`,
+);
+for (const row of rows) {
+  const within = row.name.startsWith('blank')
+    ? ''
+    : row.bytes <= SIZE_TARGET_KB * 1024 && row.firstPaint <= PAINT_TARGET_MS
+      ? 'yes'
+      : 'no';
+  console.log(
+    `${row.name.padEnd(32)} ${kb(row.bytes).padStart(8)} ${ms(row.firstPaint).padStart(15)} ${ms(row.contentful).padStart(20)}  ${within}`,
+  );
+}
