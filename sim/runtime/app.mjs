@@ -2,7 +2,7 @@
  * `app`: a development build of the application running from the repository. Its per-user data
  * lives in the simulator's own folder (sim/.data/userData, or TANDRO_SIM_USER_DATA), so a run
  * never touches a real installation's data. Quitting follows Electron: before-quit, every
- * window asked to close, will-quit, quit; then the simulator ends.
+ * window asked to close, will-quit and quit once they have closed; then the simulator ends.
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -57,6 +57,8 @@ class SimApp extends EventEmitter {
   #ready = false;
   #readyWaiters = [];
   #quitting = false;
+  #exiting = false;
+  #exitCode = 0;
   #ended = false;
   #paths;
   #windows = () => [];
@@ -174,32 +176,45 @@ class SimApp extends EventEmitter {
     report('relaunch', {}, 'app.relaunch requested (the simulator does not start itself again)');
   }
 
-  /** Electron's quit: before-quit, every window asked to close, will-quit, quit. */
+  /**
+   * Electron's quit (shell/browser/browser.cc): before-quit (preventable; the quit is not under
+   * way while it runs), then every window is asked to close, on macOS in reverse order
+   * (WindowList::CloseAllWindows). A window that refuses cancels the quit, but the others are
+   * still asked. Windows close on later turns; once the last has closed, will-quit
+   * (preventable) and quit follow. No window-all-closed while a quit closes the windows.
+   */
   quit() {
     if (this.#ended || this.#quitting) return;
-    // Quitting from here on: windows that before-quit listeners close do not count as the
-    // last window closing (in Electron they close only after before-quit has run).
-    this.#quitting = true;
     report('app-event', { event: 'before-quit' }, 'quitting');
     const beforeQuit = new SimEvent();
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) {
-      this.#quitting = false;
       report('quit-cancelled', { by: 'before-quit' }, 'quit cancelled by a before-quit listener');
       return;
     }
-    for (const window of this.#windows()) {
-      window.close();
-      if (!window.isDestroyed()) {
-        this.#quitting = false;
-        report(
-          'quit-cancelled',
-          { by: 'window', window: window.id },
-          `quit cancelled: window ${window.id} refused to close`,
-        );
-        return;
-      }
+    if (this.#ended) return;
+    this.#quitting = true;
+    const open = this.#windows();
+    if (open.length === 0) {
+      this.#notifyAndShutdown();
+      return;
     }
+    const ordered = process.platform === 'darwin' ? [...open].reverse() : open;
+    for (const window of ordered) if (!window.isDestroyed()) window.close();
+  }
+
+  /** A window refused to close: a quit under way is cancelled (Browser::OnWindowCloseCancelled). */
+  _windowCloseCancelled(window) {
+    if (!this.#quitting || this.#exiting || this.#ended) return;
+    this.#quitting = false;
+    report(
+      'quit-cancelled',
+      { by: 'window', window: window.id },
+      `quit cancelled: window ${window.id} refused to close`,
+    );
+  }
+
+  #notifyAndShutdown() {
     const willQuit = new SimEvent();
     this.emit('will-quit', willQuit);
     if (willQuit.defaultPrevented) {
@@ -207,31 +222,46 @@ class SimApp extends EventEmitter {
       report('quit-cancelled', { by: 'will-quit' }, 'quit cancelled by a will-quit listener');
       return;
     }
-    this.#end(0, true);
+    this.#end(0);
   }
 
-  /** Ends at once: windows close without being asked, no before-quit or will-quit. */
+  /**
+   * Ends at once (Browser::Exit): windows are destroyed without being asked, neither
+   * before-quit nor will-quit is emitted; quit is, with the code.
+   */
   exit(code = 0) {
     if (this.#ended) return;
+    this.#exiting = true;
     this.#quitting = true;
+    this.#exitCode = Number(code) || 0;
     for (const window of this.#windows()) window.destroy();
-    this.#end(Number(code) || 0, false);
+    if (!this.#ended) this.#end(this.#exitCode);
   }
 
   get ended() {
     return this.#ended;
   }
 
-  #end(code, emitQuit) {
+  #end(code) {
     this.#ended = true;
-    if (emitQuit) this.emit('quit', new SimEvent(), code);
+    this.#quitting = true;
+    this.emit('quit', new SimEvent(), code);
     report('quit', { code }, `application quit (exit code ${code})`);
     this.#onEnd(code);
   }
 
-  /** The last window closed: window-all-closed, or quit when nobody listens for it. */
+  /** The last window closed (Browser::OnWindowAllClosed). */
   _windowClosed() {
-    if (this.#quitting || this.#ended || this.#windows().length > 0) return;
+    if (this.#ended || this.#windows().length > 0) return;
+    if (this.#exiting) {
+      this.#end(this.#exitCode);
+      return;
+    }
+    if (this.#quitting) {
+      this.#notifyAndShutdown();
+      return;
+    }
+    // Electron's own listener quits when the application has none of its own.
     if (this.listenerCount('window-all-closed') === 0) {
       this.quit();
       return;

@@ -7,14 +7,27 @@ import { EventEmitter } from 'node:events';
 class SimIpcMain extends EventEmitter {
   #handlers = new Map();
 
+  constructor() {
+    super();
+    // Electron's ipcMain listens on "error" itself: a page sending on that channel must not
+    // raise an unhandled 'error' event.
+    this.on('error', () => {});
+  }
+
   handle(channel, handler) {
     if (this.#handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
+    }
+    if (typeof handler !== 'function') {
+      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
     }
     this.#handlers.set(channel, handler);
   }
 
   handleOnce(channel, handler) {
+    if (typeof handler !== 'function') {
+      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
+    }
     this.handle(channel, (event, ...args) => {
       this.#handlers.delete(channel);
       return handler(event, ...args);
@@ -37,20 +50,17 @@ class SimIpcMain extends EventEmitter {
 
   /**
    * A request from a page (ipcRenderer.invoke). The answer is a plain record, because only
-   * copies cross to the page: the value, or the message Electron's renderer would see.
+   * copies cross to the page: the value, or the message Electron's renderer would see. As in
+   * Electron, a missing or failing handler is also logged in the main process.
    */
   async deliverRequest(channel, event, args) {
     const handler = this.#handlers.get(channel);
-    if (!handler) {
-      return {
-        ok: false,
-        message: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
-      };
-    }
     try {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
       const value = await handler(event, ...args);
       return { ok: true, value: value === undefined ? undefined : structuredClone(value) };
     } catch (failure) {
+      console.error(`Error occurred in handler for '${channel}':`, failure);
       return { ok: false, message: `Error invoking remote method '${channel}': ${String(failure)}` };
     }
   }

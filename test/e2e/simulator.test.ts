@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ERROR_PAGE_RETRY_URL } from '../../src/shell/error-page';
 import { startWebClient } from '../../webclient/server.mjs';
 import { projectRoot, type SimEvent, SimProcess, survivors } from './sim-process';
 
@@ -283,8 +284,9 @@ describe('the application under the simulator', () => {
     cleanups.push(() => client.close());
     await sim.click(MAIN_WINDOW, '#retry');
     await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server after the retry');
+    // The button's navigation is refused; the main process runs its own load procedure instead.
     expect(sim.eventsOf('will-navigate')).toContainEqual(
-      expect.objectContaining({ url: DEV_ENTRY, prevented: true }),
+      expect.objectContaining({ url: ERROR_PAGE_RETRY_URL, prevented: true }),
     );
     await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
     const info = await sim.evaluate<{ name: string }>(MAIN_WINDOW, 'window.electronAPI.getAppInfo()');
