@@ -91,6 +91,8 @@ export class ChromiumHost {
   #ownPages = new Set();
   /** Pages being created for the application's windows, not yet known as ours. */
   #ownCreations = new Set();
+  /** Blank pages that only open a popup window for one of ours (headed runs), then close. */
+  #openerPages = new WeakSet();
   /** Window-open decisions, oldest first, waiting for the page Chromium opens for them. */
   #popupDecisions = [];
   #popupWaiters = new Set();
@@ -150,10 +152,16 @@ export class ChromiumHost {
   }
 
   /** A fresh page for a window the application creates. */
-  async newPage() {
+  /**
+   * A fresh page for a window the application creates. In a headed run a frameless window
+   * (`popupAt`: its place and size) gets a popup window of its own there, the nearest Chromium
+   * has to a frameless window; every other page is a tab.
+   */
+  async newPage(popupAt = null) {
     await this.#ready;
     if (this.#closing) throw new Error('Chromium is closing');
-    const creation = this.#context.newPage().then((page) => {
+    const opened = popupAt && !this.headless ? this.#openPopupWindow(popupAt) : this.#context.newPage();
+    const creation = opened.then((page) => {
       this.#ownPages.add(page);
       page.once('close', () => this.#ownPages.delete(page));
       return page;
@@ -163,6 +171,26 @@ export class ChromiumHost {
       return await creation;
     } finally {
       this.#ownCreations.delete(creation);
+    }
+  }
+
+  /** A popup window at the given place, opened from a blank page that closes at once. */
+  async #openPopupWindow({ x, y, width, height }) {
+    const opener = await this.#context.newPage();
+    this.#openerPages.add(opener);
+    try {
+      const features = `popup,left=${x},top=${y},width=${width},height=${height}`;
+      const [page] = await Promise.all([
+        this.#context.waitForEvent('page', {
+          predicate: async (candidate) => (await candidate.opener()) === opener,
+        }),
+        opener.evaluate((list) => {
+          window.open('about:blank', '_blank', list);
+        }, features),
+      ]);
+      return page;
+    } finally {
+      await opener.close().catch(() => {});
     }
   }
 
@@ -294,7 +322,7 @@ export class ChromiumHost {
   async #onPage(page) {
     // Chromium announces a new page before newPage() returns it: let those finish first.
     await Promise.allSettled([...this.#ownCreations]);
-    if (this.#ownPages.has(page) || this.#closing) return;
+    if (this.#ownPages.has(page) || this.#openerPages.has(page) || this.#closing) return;
     const address = withoutHash(page.url());
     const waiting = this.#popupDecisions.filter((candidate) => !candidate.adopted);
     const entry =
