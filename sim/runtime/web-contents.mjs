@@ -115,8 +115,11 @@ export function keyInput(combination) {
   };
 }
 
+// Chromium refuses to navigate to a longer address (url::kMaxURLChars).
+const MAX_URL_CHARS = 2 * 1024 * 1024;
+
 export class SimWebContents extends EventEmitter {
-  id = nextWebContentsId++;
+  #id = nextWebContentsId++;
   session = session.defaultSession;
   #owner;
   #window;
@@ -163,8 +166,8 @@ export class SimWebContents extends EventEmitter {
     this.#window = window;
     this.#label = label;
     this.#transparent = Boolean(transparent);
-    this.#owner = new Owner(`webContents ${this.id}`);
-    allWebContents.set(this.id, this);
+    this.#owner = new Owner(`webContents ${this.#id}`);
+    allWebContents.set(this.#id, this);
     this.#attached = this.#attach(page ?? null, preload, viewport, popupAt);
     this.#attached.catch((failure) => {
       if (!this.#destroyed)
@@ -174,6 +177,12 @@ export class SimWebContents extends EventEmitter {
 
   #assertAlive() {
     if (this.#destroyed) throw destroyedError();
+  }
+
+  /** Throws once destroyed, already inside `destroyed` listeners, as Electron's does. */
+  get id() {
+    this.#assertAlive();
+    return this.#id;
   }
 
   async #attach(existingPage, preload, viewport, popupAt) {
@@ -352,6 +361,11 @@ export class SimWebContents extends EventEmitter {
   #reportFailure(loaderId, failure, url) {
     if (this.#reportedFailures.has(loaderId)) return;
     this.#reportedFailures.add(loaderId);
+    // Chromium reports no did-fail-load for a cancelled request.
+    if (failure.code === ERR_ABORTED.code) {
+      report('load-aborted', { window: this.#label, url: shortUrl(url) });
+      return;
+    }
     report(
       'did-fail-load',
       { window: this.#label, code: failure.code, description: failure.name, url: shortUrl(url) },
@@ -411,7 +425,8 @@ export class SimWebContents extends EventEmitter {
   }
 
   async #navigate(load, options) {
-    if (!URL.canParse(load.url)) {
+    // WebContents::LoadURL refuses an invalid or over-long address at once.
+    if (!URL.canParse(load.url) || load.url.length > MAX_URL_CHARS) {
       this.#reportFailure(`invalid:${load.url}`, ERR_INVALID_URL, load.url);
       this.#settleLoad(load, loadError(ERR_INVALID_URL, load.url));
       return;
@@ -530,6 +545,18 @@ export class SimWebContents extends EventEmitter {
         console.error('[sim] The window open handler threw:', failure);
         response = { action: 'deny' };
       }
+      // Electron's _callWindowOpenHandler: anything but an object with an action denies.
+      if (typeof response !== 'object' || response === null) {
+        console.error(
+          response === null
+            ? 'The window open handler response must be an object, but was instead null.'
+            : `The window open handler response must be an object, but was instead of type '${typeof response}'.`,
+        );
+      } else if (response.action !== 'allow' && response.action !== 'deny') {
+        console.error(
+          "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+        );
+      }
     }
     const allowed = response?.action === 'allow';
     report(
@@ -548,6 +575,7 @@ export class SimWebContents extends EventEmitter {
       opener: this,
       details,
       overrideOptions: allowed ? (response.overrideBrowserWindowOptions ?? {}) : {},
+      outlivesOpener: allowed && response.outlivesOpener === true,
     });
   }
 
@@ -687,7 +715,16 @@ export class SimWebContents extends EventEmitter {
     return nativeImage.createFromBuffer(png);
   }
 
+  /**
+   * Like Electron's (an async function, so a destroyed contents gives a rejected promise): the
+   * code runs once the main frame has an address and has stopped loading
+   * (waitTillCanExecuteJavaScript).
+   */
   async executeJavaScript(code, userGesture = false) {
+    this.#assertAlive();
+    if (!this.#url || this.#loading) {
+      await new Promise((resolve) => this.once('did-stop-loading', () => resolve()));
+    }
     this.#assertAlive();
     await this.#attached;
     return this.#evaluate(code, userGesture);
@@ -830,8 +867,9 @@ export class SimWebContents extends EventEmitter {
   destroyNow() {
     if (this.#destroyed) return;
     this.#destroyed = true;
-    allWebContents.delete(this.id);
-    if (this.#pendingLoad) this.#settleLoad(this.#pendingLoad, loadError(ERR_ABORTED, this.#pendingLoad.url));
+    allWebContents.delete(this.#id);
+    // Electron's loadURL fails with ERR_FAILED when the contents goes away meanwhile.
+    if (this.#pendingLoad) this.#settleLoad(this.#pendingLoad, loadError(ERR_FAILED, this.#pendingLoad.url));
     for (const wake of [...this.#errorCommitWaiters]) wake();
     void this.#owner.dispose();
     emitSafely(this, 'destroyed');

@@ -20,8 +20,17 @@ let windows = [];
 /** A page that a page opened, waiting to become the next window created. */
 let pageToTakeOver = null;
 
-// The preferences a window a page opened takes from its opener (never the preload).
-const INHERITED_PREFERENCES = ['contextIsolation', 'nodeIntegration', 'sandbox', 'javascript', 'webviewTag'];
+// Preferences a window a page opened takes from its opener, and only when the opener holds the
+// secure value (securityWebPreferences in Electron's guest-window-manager); never the preload.
+const SECURE_PREFERENCES = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
 
 function readPreload(file) {
   if (!file) return null;
@@ -42,6 +51,12 @@ function number(value, fallback) {
 }
 
 export class SimBrowserWindow extends EventEmitter {
+  #id;
+  #contents;
+  #closing = false;
+  #contentProtected = false;
+  #visibleOnAllWorkspaces = false;
+  #ignoreMouseEvents = { ignore: false, forward: false };
   #options;
   #bounds;
   #minimumSize;
@@ -70,7 +85,7 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   static fromWebContents(contents) {
-    return windows.find((window) => window.webContents === contents) ?? null;
+    return windows.find((window) => window.#contents === contents) ?? null;
   }
 
   static fromId(id) {
@@ -86,7 +101,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready');
     const takeOver = pageToTakeOver;
     pageToTakeOver = null;
-    this.id = nextWindowId++;
+    this.#id = nextWindowId++;
     this.#options = { ...options };
     this.#minimumSize = [number(options.minWidth, 0), number(options.minHeight, 0)];
     this.#maximumSize = [number(options.maxWidth, 0), number(options.maxHeight, 0)];
@@ -109,7 +124,7 @@ export class SimBrowserWindow extends EventEmitter {
     const preferences = options.webPreferences ?? {};
     const preload = readPreload(preferences.preload);
     windows.push(this);
-    this.webContents = new SimWebContents(this, {
+    this.#contents = new SimWebContents(this, {
       preload,
       page: takeOver?.page ?? null,
       viewport: { width, height },
@@ -122,7 +137,7 @@ export class SimBrowserWindow extends EventEmitter {
       'window-created',
       {
         window: this.id,
-        webContents: this.webContents.id,
+        webContents: this.#contents.id,
         title: this.#title,
         width,
         height,
@@ -141,11 +156,24 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.#destroyed) throw destroyedError();
   }
 
-  #state(what, text) {
-    report('window-state', { window: this.id, state: what }, text ? `window ${this.id}: ${text}` : null);
+  // Like Electron's, these throw "Object has been destroyed" once the window is gone.
+  get id() {
+    this.#assertAlive();
+    return this.#id;
   }
 
+  get webContents() {
+    this.#assertAlive();
+    return this.#contents;
+  }
+
+  #state(what, text) {
+    report('window-state', { window: this.#id, state: what }, text ? `window ${this.#id}: ${text}` : null);
+  }
+
+  /** A window that is not focusable never takes the focus; nor does a hidden one. */
   #takeFocus() {
+    if (!this.#flags.focusable || !this.#visible || this.#destroyed) return;
     for (const other of windows) {
       if (other !== this && other.#focused) {
         other.#focused = false;
@@ -156,7 +184,7 @@ export class SimBrowserWindow extends EventEmitter {
       this.#focused = true;
       this.emit('focus');
     }
-    this.webContents.focus();
+    this.#contents.focus();
   }
 
   // --- what the page does ------------------------------------------------------------------------
@@ -186,16 +214,16 @@ export class SimBrowserWindow extends EventEmitter {
 
   loadURL(url, options) {
     this.#assertAlive();
-    return this.webContents.loadURL(url, options);
+    return this.#contents.loadURL(url, options);
   }
 
   loadFile(file) {
     this.#assertAlive();
-    return this.webContents.loadURL(pathToFileURL(path.resolve(file)).href);
+    return this.#contents.loadURL(pathToFileURL(path.resolve(file)).href);
   }
 
   reload() {
-    this.webContents.reload();
+    this.#contents.reload();
   }
 
   // --- showing -----------------------------------------------------------------------------------
@@ -240,8 +268,14 @@ export class SimBrowserWindow extends EventEmitter {
     return this.#visible;
   }
 
+  /** On macOS this also brings a hidden window on screen (makeKeyAndOrderFront). */
   focus() {
     this.#assertAlive();
+    if (!this.#flags.focusable) return;
+    if (!this.#visible && process.platform === 'darwin') {
+      this.show();
+      return;
+    }
     this.#takeFocus();
   }
 
@@ -253,13 +287,18 @@ export class SimBrowserWindow extends EventEmitter {
   }
 
   isFocused() {
-    return !this.#destroyed && this.#focused;
+    this.#assertAlive();
+    return this.#focused;
   }
 
   minimize() {
     this.#assertAlive();
     if (this.#minimized) return;
     this.#minimized = true;
+    if (this.#focused) {
+      this.#focused = false;
+      this.emit('blur');
+    }
     this.#state('minimized', 'minimised');
     this.emit('minimize');
   }
@@ -311,26 +350,41 @@ export class SimBrowserWindow extends EventEmitter {
 
   // --- closing -----------------------------------------------------------------------------------
 
-  /** Asks the window to close; a `close` listener may refuse. */
+  /**
+   * Asks the window to close, as Electron does: `close` at once, and a listener may refuse
+   * (which also cancels a quit under way); otherwise the page is closed and the window goes
+   * on a later turn of the event loop, with `closed`.
+   */
   close() {
-    if (this.#destroyed) return;
+    this.#assertAlive();
+    if (!this.#flags.closable) {
+      app._windowCloseCancelled(this);
+      return;
+    }
     const event = new SimEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
       this.#state('close-refused', 'close refused by the application');
+      app._windowCloseCancelled(this);
       return;
     }
-    this.destroy();
+    if (this.#closing) return;
+    this.#closing = true;
+    setImmediate(() => this.destroy());
   }
 
+  /** Closes at once without asking; `closed` sees the window destroyed already. */
   destroy() {
     if (this.#destroyed) return;
+    if (this.#focused) {
+      this.#focused = false;
+      this.emit('blur');
+    }
     this.#destroyed = true;
     this.#visible = false;
-    this.#focused = false;
     windows = windows.filter((window) => window !== this);
-    this.webContents.destroyNow();
-    report('window-closed', { window: this.id }, `window ${this.id} closed`);
+    this.#contents.destroyNow();
+    report('window-closed', { window: this.#id }, `window ${this.#id} closed`);
     this.emit('closed');
     app._windowClosed();
   }
@@ -367,7 +421,7 @@ export class SimBrowserWindow extends EventEmitter {
     };
     this.#bounds = bounds;
     if (bounds.width !== before.width || bounds.height !== before.height) {
-      this.webContents.setViewport({ width: bounds.width, height: bounds.height });
+      this.#contents.setViewport({ width: bounds.width, height: bounds.height });
       this.emit('resize');
     }
     if (bounds.x !== before.x || bounds.y !== before.y) this.emit('move');
@@ -419,12 +473,16 @@ export class SimBrowserWindow extends EventEmitter {
 
   // --- recorded window traits --------------------------------------------------------------------
 
+  /** `always-on-top-changed` comes when the flag changes, not for a new level alone. */
   setAlwaysOnTop(flag, level = 'floating') {
     this.#assertAlive();
+    const changed = this.#alwaysOnTop !== Boolean(flag);
     this.#alwaysOnTop = Boolean(flag);
     this.#state(flag ? `always-on-top:${level}` : 'not-always-on-top');
+    if (changed) emitSafely(this, 'always-on-top-changed', new SimEvent(), this.#alwaysOnTop);
   }
   isAlwaysOnTop() {
+    this.#assertAlive();
     return this.#alwaysOnTop;
   }
   setOpacity(opacity) {
@@ -470,12 +528,28 @@ export class SimBrowserWindow extends EventEmitter {
     return this.#flags.focusable;
   }
   setSkipTaskbar() {}
-  setContentProtection() {}
-  setVisibleOnAllWorkspaces() {}
-  isVisibleOnAllWorkspaces() {
-    return false;
+  setContentProtection(enable) {
+    this.#assertAlive();
+    this.#contentProtected = Boolean(enable);
   }
-  setIgnoreMouseEvents() {}
+  isContentProtected() {
+    this.#assertAlive();
+    return this.#contentProtected;
+  }
+  /** Does nothing on Windows, where isVisibleOnAllWorkspaces is always false. */
+  setVisibleOnAllWorkspaces(visible) {
+    this.#assertAlive();
+    if (process.platform !== 'win32') this.#visibleOnAllWorkspaces = Boolean(visible);
+  }
+  isVisibleOnAllWorkspaces() {
+    this.#assertAlive();
+    return this.#visibleOnAllWorkspaces;
+  }
+  /** Recorded, with its `forward` option: Chromium's page keeps taking the mouse. */
+  setIgnoreMouseEvents(ignore, options) {
+    this.#assertAlive();
+    this.#ignoreMouseEvents = { ignore: Boolean(ignore), forward: Boolean(ignore && options?.forward) };
+  }
   setHasShadow() {}
   setBackgroundColor() {}
   setIcon() {}
@@ -495,19 +569,23 @@ export class SimBrowserWindow extends EventEmitter {
   describe() {
     let url = '';
     try {
-      url = this.webContents.getURL();
+      url = this.#contents.getURL();
     } catch {
       // destroyed meanwhile
     }
     return {
       window: this.id,
-      webContents: this.webContents.id,
+      webContents: this.#contents.id,
       title: this.#title,
       url: url.startsWith('data:') && url.length > 80 ? `${url.slice(0, 48)}…` : url,
       visible: this.#visible,
       focused: this.#focused,
       minimized: this.#minimized,
       maximized: this.#maximized,
+      focusable: this.#flags.focusable,
+      alwaysOnTop: this.#alwaysOnTop,
+      contentProtected: this.#contentProtected,
+      ignoreMouseEvents: { ...this.#ignoreMouseEvents },
       bounds: { ...this.#bounds },
     };
   }
@@ -534,8 +612,8 @@ export function takeOverOpenedPage(page, decision) {
   const openerWindow = SimBrowserWindow.fromWebContents(opener);
   const openerPreferences = openerWindow ? openerWindow._webPreferences() : {};
   const inherited = {};
-  for (const key of INHERITED_PREFERENCES) {
-    if (key in openerPreferences) inherited[key] = openerPreferences[key];
+  for (const [key, secure] of Object.entries(SECURE_PREFERENCES)) {
+    if (openerPreferences[key] === secure) inherited[key] = secure;
   }
   const override = decision.overrideOptions ?? {};
   const options = {
@@ -550,6 +628,14 @@ export function takeOverOpenedPage(page, decision) {
     window = new SimBrowserWindow(options);
   } finally {
     pageToTakeOver = null;
+  }
+  // Electron's convention: the window closes with its opener unless `outlivesOpener`.
+  if (!decision.outlivesOpener && !opener.isDestroyed()) {
+    const closeWithOpener = () => {
+      if (!window.isDestroyed()) window.destroy();
+    };
+    opener.once('destroyed', closeWithOpener);
+    window.once('closed', () => opener.removeListener('destroyed', closeWithOpener));
   }
   if (!opener.isDestroyed()) {
     opener.emit('did-create-window', window, {
