@@ -1,11 +1,19 @@
 // `npm start`: runs the built application in Electron when its runtime is installed, and in the
 // simulator (Chromium standing in for Electron, with the reference web client) where it is not.
+//
+// Whatever ends this process ends what it started. A terminal's Ctrl+C reaches the whole process
+// group, but an editor's stop button or a process manager signals only one process: this one, or
+// npm above it, whose shell then dies without passing the signal on. So this process also treats
+// the loss of its parent as a request to stop.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+// Long enough for the simulator's own orderly end (it forces its end after five seconds).
+const KILL_AFTER_MS = 10000;
+const PARENT_CHECK_MS = 500;
 
 /**
  * The installed Electron runtime, or null. Read from the package's own record of it: loading the
@@ -27,6 +35,31 @@ const [command, args] = binary
   : [process.execPath, [path.join(root, 'sim', 'run.mjs'), ...process.argv.slice(2)]];
 if (!binary) console.log('Electron runtime not installed: starting the simulator (see sim/README.md).');
 
-const child = spawn(command, args, { stdio: 'inherit', cwd: root });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// In a process group of its own, so that a terminal's Ctrl+C reaches it once, passed on from here,
+// and not a second time from the terminal (which the simulator takes as "end at once").
+const child = spawn(command, args, { stdio: 'inherit', cwd: root, detached: true });
+let stopping = false;
+
+function stop(signal) {
+  if (stopping) {
+    // A second request: pass it on, the application then ends at once.
+    child.kill(signal);
+    return;
+  }
+  stopping = true;
+  child.kill(signal);
+  setTimeout(() => child.kill('SIGKILL'), KILL_AFTER_MS).unref();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, PARENT_CHECK_MS);
+parentWatch.unref();
+
+child.on('exit', (code, signal) => {
+  clearInterval(parentWatch);
+  process.exit(code ?? (signal ? 1 : 0));
+});
