@@ -64,7 +64,8 @@ async function startApplication() {
     clearInterval(watch);
     // Only a process that is still the one seen (its id may have been given to another since).
     const ours = [...seen].filter(([pid, command]) => command && commandOf(pid) === command);
-    for (const pid of [npm.pid as number, ...ours.map(([pid]) => pid)]) {
+    const npmRuns = npm.exitCode === null && npm.signalCode === null;
+    for (const pid of [...(npmRuns ? [npm.pid as number] : []), ...ours.map(([pid]) => pid)]) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
