@@ -697,6 +697,13 @@ export class SimWebContents extends EventEmitter {
         { window: this.#label, channel },
         `window ${this.#label}: "${channel}" not delivered (no bridge in the document)`,
       );
+    // As in Electron, a message that arrives before the page listens on its channel is lost.
+    else if (listeners === 0)
+      report(
+        'ipc-undelivered',
+        { window: this.#label, channel },
+        `window ${this.#label}: "${channel}" not delivered (nothing listens on it yet)`,
+      );
   }
 
   /** Like Electron: a NativeImage of the page (a transparent window's unpainted parts stay clear). */
