@@ -4,6 +4,7 @@
  * When stdin ends (the test went away) the application is asked to quit.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import { report } from './report.mjs';
 
@@ -35,6 +36,30 @@ export function descendantsOf(root) {
     }
   }
   return found;
+}
+
+/** Width and height from a PNG's header (its IHDR chunk). */
+function pngSize(png) {
+  const signature = '89504e470d0a1a0a';
+  if (png.length < 24 || png.subarray(0, 8).toString('hex') !== signature) return null;
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/**
+ * The `screenshot` command: saves what a window's page shows as a PNG file (its folder is made
+ * when missing). `rect` (x, y, width, height) limits it to a part of the page. A transparent
+ * window's capture is see-through around its content, as on screen over other windows.
+ */
+export async function saveScreenshot(window, file, rect) {
+  if (typeof file !== 'string' || !file) throw new Error('screenshot needs a "path" for the PNG file');
+  const image = await window.webContents.capturePage(rect ?? undefined);
+  const png = image.toPNG();
+  const size = pngSize(png);
+  if (!size) throw new Error(`window ${window.id} has nothing to capture`);
+  const target = path.resolve(file);
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await fs.promises.writeFile(target, png);
+  return { path: target, bytes: png.length, ...size };
 }
 
 export class ControlChannel {
