@@ -171,6 +171,26 @@ describe('questions card', () => {
     await second.page.close();
   });
 
+  it('cuts a long question to three lines and scrolls a long context in a box at most 80 px high', async () => {
+    const long = 'Hvordan vil I fordele ansvaret for budgettet mellem de to teams i næste kvartal? '.repeat(
+      6,
+    );
+    const { page } = await openCard([q(long, 'Baggrund. '.repeat(80))]);
+    await page.getByRole('button', { name: 'Kontekst' }).click();
+    const sizes = await page.evaluate(() => {
+      const question = document.getElementById('question') as HTMLElement;
+      const context = document.getElementById('context') as HTMLElement;
+      return {
+        lines: Math.round(question.clientHeight / Number.parseFloat(getComputedStyle(question).lineHeight)),
+        cut: question.scrollHeight > question.clientHeight,
+        contextHeight: context.getBoundingClientRect().height,
+        contextScrolls: context.scrollHeight > context.clientHeight,
+      };
+    });
+    expect(sizes).toEqual({ lines: 3, cut: true, contextHeight: 80, contextScrolls: true });
+    await page.close();
+  });
+
   it('dismisses with the close button and Escape', async () => {
     const { page, records } = await openCard(three);
     await page.getByRole('button', { name: 'Luk' }).click();
