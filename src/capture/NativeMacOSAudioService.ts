@@ -17,6 +17,11 @@ const FFMPEG_PATH = getFfmpegPath('NativeMacOSAudioService');
 
 const TAG = '[NativeMacOSAudio]';
 
+/** Compares as text (code units), not by locale, so that time-stamped names sort in time order. */
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function isAudioFileName(name: string): boolean {
   return name.endsWith('.ogg') || name.endsWith('.wav');
 }
@@ -93,18 +98,16 @@ export class NativeMacOSAudioService extends NativeCaptureService {
       .readdirSync(base, { withFileTypes: true })
       .filter((entry) => entry.isDirectory())
       .map((entry) => entry.name)
-      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+      .sort((a, b) => byText(b, a));
     const entries: RecordingEntry[] = [];
     for (const dirName of folders) {
       const dir = path.join(base, dirName);
-      const files: RecordingFileInfo[] = fs
-        .readdirSync(dir)
-        .filter(isAudioFileName)
-        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-        .map((name) => {
-          const file = path.join(dir, name);
-          return { name, size: fs.statSync(file).size, path: file };
-        });
+      const files: RecordingFileInfo[] = [];
+      for (const name of fs.readdirSync(dir).filter(isAudioFileName).sort(byText)) {
+        const file = path.join(dir, name);
+        const stats = fs.statSync(file);
+        if (stats.isFile()) files.push({ name, size: stats.size, path: file });
+      }
       if (files.length === 0) continue;
       const entry: RecordingEntry = { dir, dirName, files };
       const session = readSessionFile(path.join(dir, 'session.json'));

@@ -20,19 +20,28 @@ function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** Runs a command line through the command shell with our own time-out; its standard output. */
+/**
+ * Runs a command line through the command shell with our own time-out; its standard output. The
+ * time-out settles at once: the program the shell started may outlive the shell and keep the
+ * output open, and nobody waits for it.
+ */
 function runShellCommand(command: string, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    let timedOut = false;
+    let settled = false;
     const child = exec(command, { windowsHide: true }, (failure, stdout) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
-      if (timedOut) reject(new Error(`timed out after ${timeoutMs / 1000} s`));
-      else if (failure) reject(failure);
+      if (failure) reject(failure);
       else resolve(String(stdout));
     });
     const timer = setTimeout(() => {
-      timedOut = true;
+      if (settled) return;
+      settled = true;
       child.kill();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      reject(new Error(`timed out after ${timeoutMs / 1000} s`));
     }, timeoutMs);
   });
 }
