@@ -135,7 +135,7 @@ async function measure(context, html, size) {
   for (let i = 0; i < runs; i++) {
     const page = await context.newPage({ viewport: size });
     await page.setViewportSize(size);
-    await page.goto(url);
+    await page.goto(url, { timeout: 120_000 });
     const times = await paintTimes(page);
     firstPaint.push(times['first-paint']);
     if (times['first-contentful-paint'] !== undefined) contentful.push(times['first-contentful-paint']);
@@ -145,9 +145,7 @@ async function measure(context, html, size) {
 }
 
 const builders = await loadBuilders();
-const logo = process.env.BENCH_NO_LOGO
-  ? ''
-  : builders.readOverlayLogo([path.join(root, 'resources/icon-1024.png')]);
+const logo = builders.readOverlayLogo([path.join(root, 'resources/icon-1024.png')]);
 const executablePath = findChromium();
 if (!executablePath)
   throw new Error('No Chromium on PATH (install Debian package "chromium" or set CHROMIUM_PATH)');
@@ -161,12 +159,17 @@ try {
   const floor = await measure(context, blank, { width: 480, height: 200 });
   rows.push({ name: 'blank document (floor)', bytes: Buffer.byteLength(blank), ...floor });
   for (const overlay of OVERLAYS) {
-    const html = overlay.build(builders, logo);
-    rows.push({
-      name: overlay.name,
-      bytes: Buffer.byteLength(html, 'utf8'),
-      ...(await measure(context, html, overlay.size)),
-    });
+    for (const [suffix, image] of [
+      ['', logo],
+      [', no logo', ''],
+    ]) {
+      const html = overlay.build(builders, image);
+      rows.push({
+        name: `${overlay.name}${suffix}`,
+        bytes: Buffer.byteLength(html, 'utf8'),
+        ...(await measure(context, html, overlay.size)),
+      });
+    }
   }
 } finally {
   await browser.close();
@@ -178,15 +181,16 @@ console.log(
   `overlay documents, median of ${runs} runs each (targets: <= ${SIZE_TARGET_KB} KB, first paint <= ${PAINT_TARGET_MS} ms)`,
 );
 console.log(
-  `${'page'.padEnd(32)} ${'size KB'.padStart(8)} ${'first paint ms'.padStart(15)} ${'first contentful ms'.padStart(20)}  within targets`,
+  `${'page'.padEnd(40)} ${'size KB'.padStart(8)} ${'first paint ms'.padStart(15)} ${'first contentful ms'.padStart(20)}  within targets`,
 );
 for (const row of rows) {
-  const within = row.name.startsWith('blank')
-    ? ''
-    : row.bytes <= SIZE_TARGET_KB * 1024 && row.firstPaint <= PAINT_TARGET_MS
-      ? 'yes'
-      : 'no';
+  const within =
+    row.name.startsWith('blank') || row.name.endsWith('no logo')
+      ? ''
+      : row.bytes <= SIZE_TARGET_KB * 1024 && row.firstPaint <= PAINT_TARGET_MS
+        ? 'yes'
+        : 'no';
   console.log(
-    `${row.name.padEnd(32)} ${kb(row.bytes).padStart(8)} ${ms(row.firstPaint).padStart(15)} ${ms(row.contentful).padStart(20)}  ${within}`,
+    `${row.name.padEnd(40)} ${kb(row.bytes).padStart(8)} ${ms(row.firstPaint).padStart(15)} ${ms(row.contentful).padStart(20)}  ${within}`,
   );
 }
