@@ -26,20 +26,9 @@ import {
   systemPreferences,
   triggerGlobalShortcut,
 } from './platform.mjs';
-import { readyRules } from './ready.mjs';
 import { isControlled, report } from './report.mjs';
 import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
-
-// What exists only once the app is ready throws Electron's errors before it.
-const afterReady = readyRules({
-  dialog,
-  screen,
-  globalShortcut,
-  session,
-  Tray: SimTray,
-  Notification: SimNotification,
-});
 
 export const electron = {
   app,
@@ -47,17 +36,17 @@ export const electron = {
   webContents,
   ipcMain,
   shell,
-  dialog: afterReady.dialog,
+  dialog,
   nativeImage,
   NativeImage: SimNativeImage,
-  screen: afterReady.screen,
+  screen,
   Menu: SimMenu,
   MenuItem: SimMenuItem,
-  Notification: afterReady.Notification,
-  Tray: afterReady.Tray,
-  globalShortcut: afterReady.globalShortcut,
+  Notification: SimNotification,
+  Tray: SimTray,
+  globalShortcut,
   powerSaveBlocker,
-  session: afterReady.session,
+  session,
   systemPreferences,
 };
 
