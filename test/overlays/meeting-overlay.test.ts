@@ -103,6 +103,15 @@ describe('meeting-detected overlay', () => {
     });
   });
 
+  it('leaves out list entries that are not records, and a list that is not one', async () => {
+    const { booted, overlay } = await boot();
+    const window = await shown(booted, overlay, MEETING, 'types' as never, [null, 7, { id: 5 }] as never);
+    expect(window.getBounds().height).toBe(164);
+    const html = documentOf(window.webContents);
+    expect(html.match(/class="choice"/g)).toHaveLength(1);
+    expect(html).toContain('data-id="5"></button>');
+  });
+
   it('a second show while one is open only asks it for the focus', async () => {
     const { booted, overlay } = await boot();
     const window = await shown(booted, overlay, MEETING, TYPES, PERSONAS);
