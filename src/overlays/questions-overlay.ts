@@ -6,6 +6,7 @@
  * get a short-lived notice when no question has arrived yet.
  */
 
+import { ipcMain } from 'electron';
 import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
@@ -266,7 +267,8 @@ export function showQuestionsFromTray(): void {
     return;
   }
   const open = slot.window;
-  if (open) {
+  // An open notice that there are no questions would now be wrong: the card replaces it.
+  if (open && openKind === 'questions') {
     open.showInactive();
     open.focus();
     return;
@@ -306,6 +308,9 @@ export function setOnQuestionAddedCallback(hook: (() => void) | null | undefined
 }
 
 export function setupQuestionOverlayIpcHandlers(): void {
+  // A second set-up replaces the handlers instead of adding to them.
+  ipcMain.removeAllListeners('show-question-overlay');
+  ipcMain.removeAllListeners('clear-question-overlays');
   serveMessage('show-question-overlay', isMainWindowSender, (question) => {
     const text = isRecord(question) && typeof question.text === 'string' ? question.text : '';
     debug(`${TAG} New question received:`, text.slice(0, 60));

@@ -186,6 +186,21 @@ describe('questions card', () => {
     expect(card.webContents.executed).toEqual([]);
   });
 
+  it('on request while the notice shows and questions are held, the card replaces the notice', async () => {
+    const { booted, questions } = await boot();
+    questions.setAutoShowQuestionsEnabled(false);
+    questions.showQuestionsFromTray();
+    await settle();
+    const notice = only(booted);
+    questions.showQuestionOverlay(q('A?'));
+    expect(only(booted)).toBe(notice);
+    questions.showQuestionsFromTray();
+    await settle();
+    const card = only(booted);
+    expect(kindOf(card)).toBe('questions');
+    expect(notice.isDestroyed()).toBe(true);
+  });
+
   it('a question arriving while the notice shows replaces it with the card, logging the failed update', async () => {
     const { booted, questions } = await boot();
     questions.showQuestionsFromTray();
@@ -231,6 +246,10 @@ describe('questions channels', () => {
   it('serves the web application from the main window only, and the dismiss from the card only', async () => {
     const { booted, questions } = await boot();
     questions.setupQuestionOverlayIpcHandlers();
+    questions.setupQuestionOverlayIpcHandlers();
+    for (const channel of ['show-question-overlay', 'clear-question-overlays', 'questions-overlay-dismiss']) {
+      expect(booted.electron.ipcMain.listenerCount(channel)).toBe(1);
+    }
     const main = booted.mainWindow().webContents;
     const long = `${'x'.repeat(70)} and more`;
     main.ipcSend('show-question-overlay', { id: 1, text: long, context: 'secret context' });
