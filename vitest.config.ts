@@ -26,9 +26,15 @@ function pageScripts(): Plugin {
 export default defineConfig({
   plugins: [pageScripts()],
   resolve: {
-    alias: { electron: path.join(root, 'test/harness/electron-entry.ts') },
+    alias: {
+      electron: path.join(root, 'test/harness/electron-entry.ts'),
+      // Loaded afresh for each boot (see test/harness/boot.ts).
+      'electron-updater': path.join(root, 'test/fake-electron/electron-updater-entry.ts'),
+    },
   },
   test: {
+    // Run by the test runner, so that each boot gets a fresh copy that sees that boot's fake.
+    server: { deps: { inline: ['electron-store'] } },
     setupFiles: [path.join(root, 'test/harness/setup.ts')],
     include: ['test/**/*.test.ts'],
     unstubEnvs: true,

@@ -23,7 +23,7 @@ import { autoUpdater, resetAutoUpdater } from './auto-updater';
 import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
 import { FakeIpcScope } from './ipc-scope';
-import { applyApplicationMenu, Menu, resetMenus } from './menu';
+import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
 import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
@@ -1632,7 +1632,7 @@ export const globalShortcut = {
   },
 };
 
-export { FakeMenu, FakeMenuItem as MenuItem } from './menu';
+export { FakeMenu } from './menu';
 export type { FakeSession } from './session';
 export { FakeTray } from './tray';
 export {
@@ -1640,6 +1640,7 @@ export {
   desktopCapturer,
   dialog,
   FakeBrowserWindow as BrowserWindow,
+  FakeMenuItem as MenuItem,
   FakeNotification as Notification,
   FakeTray as Tray,
   Menu,
@@ -1709,6 +1710,7 @@ const fakeElectron = {
   autoUpdater,
   Notification: FakeNotification,
   desktopCapturer,
+  MenuItem: FakeMenuItem,
 };
 
 export default fakeElectron;

@@ -1,19 +1,26 @@
 /**
  * Boots the main process under the fake `electron`: as macOS, Windows or Linux, packaged or a
  * development build, with chosen environment variables and with temporary folders standing for
- * {app}, {resources}, {userData} and {tmp}. Each boot loads the modules afresh.
+ * {app}, {resources}, the user's home (with {userData} where Electron puts it) and {tmp}. Each
+ * boot loads the modules afresh, dependencies that read the platform or `electron` when they
+ * load included, and points HOME, TMPDIR, APPDATA, LOCALAPPDATA and XDG_* into its own folders.
+ * A boot scripts the machine: media access, message-box answers, displays, a missing tray or
+ * taken shortcuts (see PlatformScript).
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { format } from 'node:util';
+import { format, promisify } from 'node:util';
 import { vi } from 'vitest';
+import { nameFromManifest, platformFolders } from '../fake-electron/app-paths';
 import fake, {
   type FakeBrowserWindow,
   type LoadOutcome,
   resetFakeElectron,
   settle,
 } from '../fake-electron/index';
+import type { PlatformScript } from '../fake-electron/script';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -21,6 +28,9 @@ export interface BootDirs {
   root: string;
   app: string;
   resources: string;
+  /** The user's home folder (HOME, and USERPROFILE on Windows). */
+  home: string;
+  /** {userData} as Electron names it for this boot: {appData}/{productName, else name}. */
   userData: string;
   tmp: string;
   bin: string;
@@ -28,7 +38,7 @@ export interface BootDirs {
   killLog: string;
 }
 
-export interface BootOptions {
+export interface BootOptions extends PlatformScript {
   platform?: Platform;
   packaged?: boolean;
   /** Environment variables for the boot; undefined removes one. KESTA_* are cleared otherwise. */
@@ -86,19 +96,31 @@ fs.appendFileSync(process.env.TANDRO_TEST_KILL_LOG, JSON.stringify({ command: re
 process.exit(1);
 `;
 
-export function makeDirs(): BootDirs {
+/**
+ * Folders for a boot. {userData} is where Electron will put it for the platform and manifest
+ * the boot will use (by default macOS and the real manifest), so files can be put there first.
+ */
+export function makeDirs(
+  forBoot: { platform?: Platform; manifest?: Record<string, unknown> | string | null } = {},
+): BootDirs {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-boot-'));
   createdRoots.push(root);
   const dirs: BootDirs = {
     root,
     app: path.join(root, 'app'),
     resources: path.join(root, 'resources'),
-    userData: path.join(root, 'userData'),
+    home: path.join(root, 'home'),
+    userData: '',
     tmp: path.join(root, 'tmp'),
     bin: path.join(root, 'bin'),
     killLog: path.join(root, 'kills.jsonl'),
   };
-  for (const folder of [dirs.app, dirs.resources, dirs.userData, dirs.tmp, dirs.bin]) {
+  dirs.userData = userDataFor(
+    forBoot.platform ?? 'darwin',
+    forBoot.manifest === undefined ? realManifest : forBoot.manifest,
+    dirs,
+  );
+  for (const folder of [dirs.app, dirs.resources, dirs.home, dirs.userData, dirs.tmp, dirs.bin]) {
     fs.mkdirSync(folder, { recursive: true });
   }
   fs.mkdirSync(path.join(dirs.app, 'resources'), { recursive: true });
@@ -184,6 +206,9 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
       typeof manifest === 'string' ? manifest : JSON.stringify(manifest, null, 2),
     );
   }
+  isolateEnvironment(dirs);
+  dirs.userData = userDataFor(platform, manifest, dirs);
+  fs.mkdirSync(dirs.userData, { recursive: true });
   if (options.settingsFile !== undefined) {
     const content = options.settingsFile;
     fs.writeFileSync(
@@ -198,17 +223,25 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.stubEnv('PATH', `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}`);
   for (const [name, value] of Object.entries(options.env ?? {})) vi.stubEnv(name, value);
 
+  // A new process: nothing the previous boot scheduled runs any more.
+  cancelBootTimers();
+  trackBootTimers();
+  const {
+    platform: _platform,
+    packaged: _packaged,
+    env: _env,
+    manifest: _manifest,
+    dirs: _dirs,
+    settingsFile: _settingsFile,
+    ready: _ready,
+    ...platformScript
+  } = options;
+  // Electron names {userData} itself (from the manifest); the boot gives only the temp folder.
   resetFakeElectron({
+    ...platformScript,
     isPackaged: options.packaged ?? false,
     appPath: dirs.app,
-    paths: {
-      userData: dirs.userData,
-      temp: dirs.tmp,
-      appData: path.dirname(dirs.userData),
-      home: dirs.root,
-      logs: path.join(dirs.userData, 'logs'),
-    },
-    loadOutcome: options.loadOutcome,
+    paths: { temp: dirs.tmp },
   });
 
   const booted = new Booted(dirs, options);
@@ -223,10 +256,129 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.spyOn(console, 'warn').mockImplementation(capture('stderr'));
   vi.spyOn(console, 'error').mockImplementation(capture('stderr'));
 
+  freshDependencies();
   vi.resetModules();
   await import(path.join(projectRoot, 'src/shell/main.ts'));
   if (options.ready !== false) await booted.ready();
   return booted;
+}
+
+function parseManifest(manifest: Record<string, unknown> | string | null): Record<string, unknown> | null {
+  if (manifest === null || typeof manifest !== 'string') return manifest;
+  try {
+    return JSON.parse(manifest);
+  } catch {
+    return null;
+  }
+}
+
+/** The per-user and temporary folders of a boot's environment, all inside the boot's folders. */
+function bootEnvironment(dirs: BootDirs): Record<string, string> {
+  const home = dirs.home;
+  return {
+    HOME: home,
+    TMPDIR: dirs.tmp,
+    TEMP: dirs.tmp,
+    TMP: dirs.tmp,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_STATE_HOME: path.join(home, '.local', 'state'),
+    XDG_RUNTIME_DIR: path.join(dirs.root, 'run'),
+    USERPROFILE: home,
+    APPDATA: path.join(home, 'AppData', 'Roaming'),
+    LOCALAPPDATA: path.join(home, 'AppData', 'Local'),
+  };
+}
+
+/** Points HOME, TMPDIR, APPDATA, LOCALAPPDATA, XDG_* and the like into the boot's own folders. */
+function isolateEnvironment(dirs: BootDirs): void {
+  for (const [name, value] of Object.entries(bootEnvironment(dirs))) {
+    fs.mkdirSync(value, { recursive: true });
+    vi.stubEnv(name, value);
+  }
+}
+
+/** {appData}/{name}, with the name Electron takes from the manifest (productName, else name). */
+function userDataFor(
+  platform: Platform,
+  manifest: Record<string, unknown> | string | null,
+  dirs: BootDirs,
+): string {
+  const { appData } = platformFolders(platform, bootEnvironment(dirs));
+  return path.join(appData, nameFromManifest(parseManifest(manifest)));
+}
+
+// Dependencies that read the platform or `electron` when they load; each boot requires them anew
+// (ESM ones go through the test runner, see vitest.config.ts).
+const FRESH_PACKAGES = ['electron-updater', 'builder-util-runtime', '@ffmpeg-installer'];
+const requireHere = createRequire(import.meta.url);
+
+function freshDependencies(): void {
+  const modules = path.join(projectRoot, 'node_modules');
+  const prefixes = FRESH_PACKAGES.map((name) => path.join(modules, name) + path.sep);
+  for (const [id, cached] of Object.entries(requireHere.cache)) {
+    if (!prefixes.some((prefix) => id.startsWith(prefix))) continue;
+    // Only what Node loaded from the package; a stand-in that a test planted there stays.
+    if (Array.isArray(cached?.paths)) delete requireHere.cache[id];
+  }
+}
+
+// Timers started while a boot runs belong to it; the next boot and the end of each test cancel
+// them, so none fires into a later test. Installed once, on the real timer functions.
+interface TimerState {
+  live: Set<unknown>;
+  tracking: boolean;
+  installed: boolean;
+}
+const timerHolder = globalThis as { __tandroBootTimers?: TimerState };
+timerHolder.__tandroBootTimers ??= { live: new Set(), tracking: false, installed: false };
+const timers = timerHolder.__tandroBootTimers;
+
+function trackBootTimers(): void {
+  timers.tracking = true;
+  if (timers.installed) return;
+  timers.installed = true;
+  const g = globalThis as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const wrap = (name: 'setTimeout' | 'setInterval' | 'setImmediate', once: boolean) => {
+    const real = g[name];
+    const wrapped = function (this: unknown, callback: unknown, ...rest: unknown[]) {
+      if (typeof callback !== 'function' || !timers.tracking) return real.call(this, callback, ...rest);
+      let handle: unknown;
+      const run = (...args: unknown[]) => {
+        if (once) timers.live.delete(handle);
+        return (callback as (...a: unknown[]) => unknown)(...args);
+      };
+      handle = real.call(this, run, ...rest);
+      timers.live.add(handle);
+      return handle;
+    };
+    const custom = (real as unknown as Record<symbol, unknown>)[promisify.custom];
+    if (custom) Object.defineProperty(wrapped, promisify.custom, { value: custom });
+    g[name] = wrapped;
+  };
+  wrap('setTimeout', true);
+  wrap('setInterval', false);
+  wrap('setImmediate', true);
+}
+
+const realClear = {
+  timeout: globalThis.clearTimeout,
+  interval: globalThis.clearInterval,
+  immediate: globalThis.clearImmediate,
+};
+
+function cancelBootTimers(): void {
+  for (const handle of timers.live) {
+    if (handle && typeof handle === 'object' && handle.constructor?.name === 'Immediate') {
+      realClear.immediate(handle as NodeJS.Immediate);
+    } else {
+      realClear.timeout(handle as NodeJS.Timeout);
+      realClear.interval(handle as NodeJS.Timeout);
+    }
+  }
+  timers.live.clear();
+  timers.tracking = false;
 }
 
 /** Starts the application again on the same folders (a restart on the user's machine). */
@@ -235,6 +387,7 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
 }
 
 export async function cleanUpBoots(): Promise<void> {
+  cancelBootTimers();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
   for (const root of createdRoots.splice(0)) fs.rmSync(root, { recursive: true, force: true });

@@ -20,5 +20,10 @@ export const {
   globalShortcut,
   powerSaveBlocker,
   systemPreferences,
+  net,
+  autoUpdater,
+  Notification,
+  desktopCapturer,
+  MenuItem,
 } = fake;
 export const session = fake.session;

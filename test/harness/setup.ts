@@ -1,6 +1,6 @@
 // Puts the fake `electron` where both `import` and `require` find it, and undoes every boot's
 // changes to the process (platform, resources folder, temporary folders) after each test.
-import Module, { createRequire } from 'node:module';
+import Module, { createRequire, register } from 'node:module';
 import { afterEach } from 'vitest';
 import fake from '../fake-electron/index';
 import { cleanUpBoots } from './boot';
@@ -12,6 +12,13 @@ cached.filename = id;
 cached.loaded = true;
 cached.exports = fake;
 require.cache[id] = cached;
+
+// Dependencies that Node loads itself get an ES module with named exports for `electron`.
+const hooks = globalThis as { __tandroElectronHooks?: boolean };
+if (!hooks.__tandroElectronHooks) {
+  hooks.__tandroElectronHooks = true;
+  register('../fake-electron/esm-hooks.mjs', import.meta.url);
+}
 
 afterEach(async () => {
   await cleanUpBoots();
