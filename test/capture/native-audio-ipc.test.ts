@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../harness/boot';
+import {
+  bootWithCapture,
+  type CaptureBehaviour,
+  forgetFfmpegComponent,
+  REAL_FFMPEG,
+  setFfmpegComponent,
+  waitFor,
+} from './capture-fixtures';
+
+type Seams = typeof import('../../src/capture/capture-seams');
+type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
+type Chunk = import('../../src/capture/types').NativeAudioChunk;
+
+const programsOfTest: Array<() => number[]> = [];
+
+afterEach(() => {
+  for (const pid of programsOfTest.splice(0).flatMap((spawned) => spawned())) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  forgetFfmpegComponent();
+});
+
+async function page(platform: Platform = 'darwin', behaviour: CaptureBehaviour = {}, install = true) {
+  setFfmpegComponent(REAL_FFMPEG);
+  const boot = await bootWithCapture({ platform, behaviour, install });
+  programsOfTest.push(boot.spawned);
+  const contents = boot.booted.mainWindow().webContents;
+  const invoke = (channel: string, ...args: unknown[]) => contents.ipcInvoke(channel, ...args);
+  const seams = await boot.booted.load<Seams>('src/capture/capture-seams.ts');
+  const mac = (
+    await boot.booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
+  ).getNativeMacOSAudioService();
+  const chunksSent = () => contents.sentOn('native-audio-chunk').map(([chunk]) => chunk as Chunk);
+  return { ...boot, contents, invoke, seams, mac, chunksSent };
+}
+
+describe('on a platform without native capture', () => {
+  it('answers every capture request without a service', async () => {
+    const { invoke, booted, seams } = await page('linux');
+    const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
+    seams.connectPillTimer(pill);
+    const answers = {
+      available: await invoke('native-audio-available'),
+      initialize: await invoke('native-audio-initialize'),
+      start: await invoke('native-audio-start', { chunkDurationSec: 10 }),
+      stop: await invoke('native-audio-stop'),
+      pause: await invoke('native-audio-pause'),
+      resume: await invoke('native-audio-resume'),
+      status: await invoke('native-audio-status'),
+      readFile: await invoke(
+        'native-audio-read-file',
+        path.join(booted.dirs.tmp, 'tandro-audio-chunks', 'a.ogg'),
+      ),
+      sessionId: await invoke('native-audio-set-session-id', 'abc'),
+      list: await invoke('native-audio-list-recordings'),
+      recordingsPath: await invoke('native-audio-get-recordings-path'),
+    };
+    expect(answers).toEqual({
+      available: false,
+      initialize: { success: false, error: 'Native audio not supported on linux' },
+      start: { success: false, error: 'Native audio not supported on linux' },
+      stop: { success: false },
+      pause: undefined,
+      resume: undefined,
+      status: { ready: false, capturing: false, authorized: false, available: false },
+      readFile: { success: false, error: 'Native audio service not available' },
+      sessionId: undefined,
+      list: [],
+      recordingsPath: undefined,
+    });
+    expect(pill.pausePillTimer).not.toHaveBeenCalled();
+    expect(pill.resumePillTimer).not.toHaveBeenCalled();
+  });
+});
+
+describe('a recording on macOS', () => {
+  it('initializes, starts, forwards every chunk once, and answers the stop after the last chunk', async () => {
+    const { invoke, contents, chunksSent } = await page();
+    expect(await invoke('native-audio-available')).toBe(true);
+    expect(await invoke('native-audio-initialize')).toEqual({ success: true, authorized: true });
+    expect(await invoke('native-audio-initialize')).toEqual({ success: true, authorized: true });
+    expect(await invoke('native-audio-status')).toEqual({
+      ready: true,
+      capturing: false,
+      authorized: true,
+      available: true,
+    });
+    expect(await invoke('native-audio-start', { chunkDurationSec: 0.25 })).toEqual({
+      success: true,
+      authorized: true,
+    });
+    await waitFor(() => chunksSent().length >= 2, 10_000, 'two chunks');
+    expect(await invoke('native-audio-status')).toMatchObject({ capturing: true });
+    const stop = await invoke('native-audio-stop');
+    const atStop = chunksSent();
+    expect(stop).toEqual({ success: true });
+    expect(atStop.map((chunk) => chunk.chunkIndex)).toEqual([...Array(atStop.length).keys()]);
+    expect(atStop.at(-1)?.durationMs).toBeLessThan(250);
+    expect(contents.sentOn('native-audio-level').length).toBeGreaterThan(0);
+    expect(contents.sentOn('native-audio-level')[0]).toEqual([
+      { system: expect.any(Number), mic: expect.any(Number) },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(chunksSent()).toHaveLength(atStop.length);
+
+    // The page reads each file once; the read deletes it.
+    for (const chunk of atStop) {
+      for (const file of [chunk.systemAudioPath, chunk.micAudioPath]) {
+        const answer = (await invoke('native-audio-read-file', file)) as {
+          success: boolean;
+          data: Uint8Array;
+          size: number;
+        };
+        expect(answer.success).toBe(true);
+        expect(Buffer.from(answer.data).subarray(0, 4).toString('latin1')).toBe('OggS');
+        expect(answer.size).toBe(answer.data.length);
+        expect(fs.existsSync(file)).toBe(false);
+      }
+    }
+    const again = (await invoke('native-audio-read-file', atStop[0].micAudioPath)) as {
+      success: boolean;
+      error: string;
+    };
+    expect(again.success).toBe(false);
+    expect(again.error).toMatch(/^Error: ENOENT/);
+  });
+
+  it('starts the program itself without an initialize request, and still forwards chunks and errors', async () => {
+    const { invoke, contents, chunksSent, mac, booted } = await page();
+    expect(await invoke('native-audio-start', { chunkDurationSec: 30 })).toEqual({
+      success: true,
+      authorized: true,
+    });
+    mac.handleStdout('{"type":"status","status":"error"}\n');
+    expect(contents.sentOn('native-audio-error')).toEqual([[{ message: 'Unknown error' }]]);
+    expect(booted.lines('stderr')).toContain('[NativeAudio] Error event: Unknown error');
+    await invoke('native-audio-stop');
+    expect(chunksSent()).toHaveLength(1);
+  });
+
+  it('keeps one forwarder per event however often initialize and start run', async () => {
+    const { invoke, mac, chunksSent, contents } = await page();
+    const silence = vi.fn();
+    mac.on('systemAudioSilent', silence);
+    mac.on('chunk', () => {});
+    for (let i = 0; i < 3; i++) await invoke('native-audio-initialize');
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    expect([mac.listenerCount('chunk'), mac.listenerCount('error'), mac.listenerCount('audioLevel')]).toEqual(
+      [1, 1, 1],
+    );
+    expect(mac.listenerCount('systemAudioSilent')).toBe(1);
+    mac.handleStdout('{"type":"status","status":"error","message":"boom"}\n');
+    expect(contents.sentOn('native-audio-error')).toEqual([[{ message: 'boom' }]]);
+    await invoke('native-audio-stop');
+    expect(chunksSent()).toHaveLength(1);
+  });
+
+  it('warns when the program may not capture the system sound', async () => {
+    const { invoke, booted } = await page('darwin', { authorized: false });
+    expect(await invoke('native-audio-initialize')).toEqual({ success: true, authorized: false });
+    expect(booted.lines('stderr')).toContain(
+      '[NativeAudio] Initialized but NOT authorized for screen capture. System audio will fail.',
+    );
+    expect(await invoke('native-audio-start', {})).toEqual({ success: true, authorized: false });
+    expect(booted.lines('stderr')).toContain(
+      '[NativeAudio] Starting capture without screen recording authorization — system audio may fail',
+    );
+    await invoke('native-audio-stop');
+  });
+
+  it('answers without a program', async () => {
+    const { invoke } = await page('darwin', {}, false);
+    expect(await invoke('native-audio-available')).toBe(false);
+    expect(await invoke('native-audio-initialize')).toEqual({
+      success: false,
+      error: 'Native audio capture executable not found',
+    });
+    expect(await invoke('native-audio-start', {})).toEqual({
+      success: false,
+      error: 'Failed to initialize native audio capture',
+    });
+    expect(await invoke('native-audio-stop')).toEqual({ success: true });
+  });
+
+  it('warns instead of forwarding a chunk while there is no main window', async () => {
+    const { invoke, booted, mac } = await page();
+    await invoke('native-audio-initialize');
+    const chunkDir = path.join(booted.dirs.tmp, 'tandro-audio-chunks');
+    booted.mainWindow().destroy();
+    mac.emit('chunk', {
+      chunkIndex: 7,
+      systemAudioPath: path.join(chunkDir, 'a.ogg'),
+      micAudioPath: '',
+      durationMs: 1,
+      timestamp: 0,
+    });
+    expect(booted.lines('stderr')).toContain(
+      '[NativeAudio] Cannot forward chunk 7: mainWindow not available',
+    );
+  });
+
+  it('refuses a read outside the chunk folder and deletes nothing', async () => {
+    const { invoke, booted } = await page();
+    const secret = path.join(booted.dirs.userData, 'config.json');
+    const answer = await invoke('native-audio-read-file', secret);
+    expect(answer).toEqual({
+      success: false,
+      error: `Error: Refusing to read file outside temp directory: ${secret}`,
+    });
+    expect(fs.existsSync(secret)).toBe(true);
+    expect(await invoke('native-audio-read-file', 42)).toMatchObject({ success: false });
+  });
+
+  it('passes pause and resume on while capturing and always moves the pill', async () => {
+    const { invoke, seams, commands } = await page();
+    const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
+    seams.connectPillTimer(pill);
+    expect(await invoke('native-audio-pause')).toBeUndefined();
+    expect(pill.pausePillTimer).toHaveBeenCalledTimes(1);
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    await invoke('native-audio-pause');
+    await invoke('native-audio-resume');
+    expect(pill.pausePillTimer).toHaveBeenCalledTimes(2);
+    expect(pill.resumePillTimer).toHaveBeenCalledTimes(1);
+    await invoke('native-audio-stop');
+    expect(commands()).toEqual(['{"command":"start","chunkDurationSec":30}', 'pause', 'resume', 'stop']);
+  });
+
+  it.each([true, false])(
+    'resets a recording the coordinator still counts as active (%s) after the stop',
+    async (active) => {
+      const { invoke, seams, booted, chunksSent } = await page();
+      const order: string[] = [];
+      seams.connectRecordingReset({
+        isRecordingActive: () => active,
+        resetRecordingState: () => order.push(`reset after ${chunksSent().length} chunk(s)`),
+      });
+      await invoke('native-audio-start', { chunkDurationSec: 30 });
+      expect(await invoke('native-audio-stop')).toEqual({ success: true });
+      expect(order).toEqual(active ? ['reset after 1 chunk(s)'] : []);
+      expect(booted.lines('stdout')).toContain(
+        '[Main] native-audio-stop called - ensuring recording state is reset',
+      );
+      expect(
+        booted.lines('stdout').includes('[Main] Recording was still marked active - forcing reset'),
+      ).toBe(active);
+    },
+  );
+
+  it('starts a new program after the last one exited during a capture, telling the page nothing', async () => {
+    const { invoke, contents, spawned } = await page('darwin', { exitAfterMs: 200 });
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    for (let tries = 0; ((await invoke('native-audio-status')) as { ready: boolean }).ready; tries++) {
+      if (tries > 500) throw new Error('the program did not exit');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await invoke('native-audio-status')).toMatchObject({ ready: false, capturing: false });
+    expect(contents.sentOn('native-audio-error')).toEqual([]);
+    expect(await invoke('native-audio-start', { chunkDurationSec: 30 })).toEqual({
+      success: true,
+      authorized: true,
+    });
+    expect(spawned()).toHaveLength(2);
+  });
+
+  it('serves only the main window showing the web application', async () => {
+    const { booted, spawned } = await page();
+    const stranger = new booted.electron.BrowserWindow({ show: false });
+    await stranger.loadURL('https://evil.example/');
+    await expect(stranger.webContents.ipcInvoke('native-audio-start', {})).rejects.toThrow(/refused/);
+    expect(spawned()).toEqual([]);
+  });
+});
+
+describe('recordings requests', () => {
+  function makeRecording(userData: string) {
+    const dir = path.join(userData, 'recordings', '2026-12-23_03-45-09-123');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'chunk_000_mic.ogg'), 'OggS mic');
+    return dir;
+  }
+
+  it('on macOS lists, reads, names and opens the recordings folder', async () => {
+    const { invoke, booted } = await page();
+    const dir = makeRecording(booted.dirs.userData);
+    const base = path.join(booted.dirs.userData, 'recordings');
+    expect(await invoke('native-audio-get-recordings-path')).toBe(base);
+    const list = (await invoke('native-audio-list-recordings')) as Array<{ dir: string }>;
+    expect(list.map((entry) => entry.dir)).toEqual([dir]);
+    const read = (await invoke('native-audio-read-recording', path.join(dir, 'chunk_000_mic.ogg'))) as {
+      data: Uint8Array;
+    };
+    expect(Buffer.from(read.data).toString()).toBe('OggS mic');
+    expect(await invoke('native-audio-set-session-id', 's-1')).toEqual({ success: true });
+    expect(await invoke('native-audio-open-recordings-folder')).toEqual({ success: true });
+    expect(await invoke('native-audio-open-recordings-folder', list[0].dir)).toEqual({ success: true });
+    expect(booted.electron.shell.openedPaths).toEqual([base, dir]);
+  });
+
+  it('answers an empty list when the folder cannot be listed', async () => {
+    const { invoke, booted } = await page();
+    const dir = makeRecording(booted.dirs.userData);
+    fs.symlinkSync(path.join(dir, 'missing'), path.join(dir, 'dangling.ogg'));
+    expect(await invoke('native-audio-list-recordings')).toEqual([]);
+    expect(
+      booted.lines('stderr').some((line) => line.startsWith('[NativeMacOSAudio] Failed to list recordings:')),
+    ).toBe(true);
+  });
+
+  it('refuses to open or read outside the recordings folder', async () => {
+    const { invoke, booted } = await page();
+    makeRecording(booted.dirs.userData);
+    const evil = path.join(booted.dirs.userData, 'recordings-evil');
+    fs.mkdirSync(evil);
+    for (const folder of [
+      evil,
+      booted.dirs.userData,
+      path.join(booted.dirs.userData, 'recordings', '..'),
+      7,
+    ]) {
+      expect(await invoke('native-audio-open-recordings-folder', folder)).toEqual({ success: false });
+    }
+    expect(booted.electron.shell.openedPaths).toEqual([]);
+    const secret = path.join(booted.dirs.userData, 'config.json');
+    expect(await invoke('native-audio-read-recording', secret)).toEqual({
+      success: false,
+      error: `Error: Refusing to read file outside recordings directory: ${secret}`,
+    });
+  });
+
+  it('on Windows answers no list and no path, but reads and opens the per-user folder', async () => {
+    const { invoke, booted } = await page('win32');
+    const dir = makeRecording(booted.dirs.userData);
+    expect(await invoke('native-audio-list-recordings')).toEqual([]);
+    expect(await invoke('native-audio-get-recordings-path')).toBeUndefined();
+    expect(await invoke('native-audio-set-session-id', 's')).toBeUndefined();
+    expect(await invoke('native-audio-read-recording', path.join(dir, 'chunk_000_mic.ogg'))).toMatchObject({
+      success: true,
+      size: 8,
+    });
+    expect(await invoke('native-audio-open-recordings-folder', dir)).toEqual({ success: true });
+    expect(booted.electron.shell.openedPaths).toEqual([dir]);
+  });
+});
+
+describe('quitting', () => {
+  it('tells the program to end before quit and kills it by name at will-quit', async () => {
+    const { invoke, booted, spawned, commands } = await page('darwin', { quitReply: 'ignore' });
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    booted.electron.app.quit();
+    // Asked before quit, and not awaited: quitting goes on while the program is still there.
+    await waitFor(() => commands().at(-1) === 'quit', 10_000, 'the quit command');
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+    expect(booted.kills()).toEqual(
+      expect.arrayContaining([
+        { command: 'killall', args: ['macos-audio-capture'] },
+        { command: 'killall', args: ['mic-check'] },
+      ]),
+    );
+    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
+    await waitFor(
+      () => {
+        try {
+          process.kill(spawned()[0], 0);
+          return false;
+        } catch {
+          return true;
+        }
+      },
+      10_000,
+      'the program to end',
+    );
+  });
+});
