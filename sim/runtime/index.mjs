@@ -26,9 +26,20 @@ import {
   systemPreferences,
   triggerGlobalShortcut,
 } from './platform.mjs';
+import { readyRules } from './ready.mjs';
 import { isControlled, report } from './report.mjs';
 import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
+
+// What exists only once the app is ready throws Electron's errors before it.
+const afterReady = readyRules({
+  dialog,
+  screen,
+  globalShortcut,
+  session,
+  Tray: SimTray,
+  Notification: SimNotification,
+});
 
 export const electron = {
   app,
@@ -36,17 +47,17 @@ export const electron = {
   webContents,
   ipcMain,
   shell,
-  dialog,
+  dialog: afterReady.dialog,
   nativeImage,
   NativeImage: SimNativeImage,
-  screen,
+  screen: afterReady.screen,
   Menu: SimMenu,
   MenuItem: SimMenuItem,
-  Notification: SimNotification,
-  Tray: SimTray,
-  globalShortcut,
+  Notification: afterReady.Notification,
+  Tray: afterReady.Tray,
+  globalShortcut: afterReady.globalShortcut,
   powerSaveBlocker,
-  session,
+  session: afterReady.session,
   systemPreferences,
 };
 

@@ -209,3 +209,43 @@ describe('the renderer side of the bridge', () => {
     await expect.poll(() => titles).toEqual(['First', 'Second']);
   });
 });
+
+describe('modules that exist only once the app is ready', () => {
+  it("throw Electron's errors before ready and work after it", async () => {
+    const { app } = await import('../../sim/runtime/app.mjs');
+    const { readyRules } = await import('../../sim/runtime/ready.mjs');
+    class Tray {
+      constructor(readonly image: string) {}
+    }
+    const shortcuts = { register: () => true };
+    const rules = readyRules({
+      dialog: { showMessageBox: () => 'box', showErrorBox: () => 'error box' },
+      screen: { getPrimaryDisplay: () => 'display' },
+      globalShortcut: shortcuts,
+      session: { defaultSession: 'session', fromPartition: () => 'session' },
+      Tray,
+      Notification: Tray,
+    });
+    expect(app.isReady()).toBe(false);
+    expect(() => rules.dialog.showMessageBox()).toThrow('dialog module can only be used after app is ready');
+    expect(rules.dialog.showErrorBox()).toBe('error box');
+    expect(() => rules.screen.getPrimaryDisplay).toThrow(
+      "The 'screen' module can't be used before the app 'ready' event",
+    );
+    expect(() => rules.globalShortcut.register()).toThrow(
+      'globalShortcut cannot be used before the app is ready',
+    );
+    expect(() => rules.session.defaultSession).toThrow(
+      new TypeError('Session can only be received when app is ready'),
+    );
+    expect(() => new rules.Tray('icon.png')).toThrow('Cannot create Tray before app is ready');
+    expect(() => new rules.Notification('x')).toThrow('Cannot create Notification before app is ready');
+
+    app._markReady();
+    expect(rules.dialog.showMessageBox()).toBe('box');
+    expect(rules.screen.getPrimaryDisplay()).toBe('display');
+    expect(rules.globalShortcut.register()).toBe(true);
+    expect(rules.session.defaultSession).toBe('session');
+    expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
+  });
+});
