@@ -192,8 +192,23 @@ export function setEndMeetingOverlayProcessing(processing: boolean): void {
   slot.run('setProcessing', Boolean(processing));
 }
 
-async function runAnalyzeAction(): Promise<void> {
-  if (analyzeAction) await analyzeAction();
+let analysisUnderWay: Promise<void> | null = null;
+
+/**
+ * Runs the analyse action once per analysis: a press of the analyse button and the end of the
+ * countdown can both arrive before the card shows that it is processing, and the recording must
+ * be stopped only once. A request that arrives meanwhile waits for the same outcome.
+ */
+function runAnalyzeAction(): Promise<void> {
+  if (analysisUnderWay) return analysisUnderWay;
+  const action = analyzeAction;
+  const analysis = (async () => {
+    if (action) await action();
+  })().finally(() => {
+    if (analysisUnderWay === analysis) analysisUnderWay = null;
+  });
+  analysisUnderWay = analysis;
+  return analysis;
 }
 
 export function setupEndMeetingOverlayIpcHandlers(

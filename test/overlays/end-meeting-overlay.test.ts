@@ -224,6 +224,28 @@ describe('end-meeting overlay channels', () => {
     expect(end.isEndMeetingOverlayVisible()).toBe(false);
   });
 
+  it('an analyse request and the countdown arriving together stop the recording once', async () => {
+    const { booted, end } = await boot();
+    const action = deferred();
+    const analyze = vi.fn(() => action.promise);
+    end.setupEndMeetingOverlayIpcHandlers(analyze, vi.fn());
+    const { webContents } = await openCard(booted, end);
+    const answer = webContents.ipcInvoke('end-overlay-analyze');
+    webContents.ipcSend('end-overlay-dismiss', true);
+    await settle();
+    expect(analyze).toHaveBeenCalledTimes(1);
+    action.resolve();
+    await answer;
+    await settle();
+    expect(end.isEndMeetingOverlayVisible()).toBe(false);
+
+    // The next card's analysis is a new one.
+    const next = await openCard(booted, end);
+    await next.webContents.ipcInvoke('end-overlay-analyze').catch(() => {});
+    await settle();
+    expect(analyze).toHaveBeenCalledTimes(2);
+  });
+
   it('cancel closes the card before the recording is discarded', async () => {
     const { booted, end } = await boot();
     const seen: boolean[] = [];
