@@ -80,14 +80,14 @@ body{padding:4px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,
 border:1px solid rgba(58,36,28,.16);padding:11px 12px 0 14px;animation:slide-down .28s ease-out}
 @keyframes slide-down{from{transform:translateY(-14px)}to{transform:none}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
-.banner{display:flex;align-items:center;gap:10px;height:44px}
+.banner{display:flex;align-items:center;gap:8px;height:44px}
 .logo{width:32px;height:32px;border-radius:8px;flex:none}
 .heading{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.subtitle{font-size:12px;margin:2px 0 0;color:#5c4a42;line-height:1.3;white-space:nowrap;overflow:hidden;
+.subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3;white-space:nowrap;overflow:hidden;
 text-overflow:ellipsis}
 button{font:inherit;border:0;cursor:pointer;background:transparent;color:inherit}
-.action{font-size:12px;font-weight:600;border-radius:8px;padding:7px 10px;display:inline-flex;align-items:center;
+.action{font-size:12px;font-weight:600;border-radius:8px;padding:7px 9px;display:inline-flex;align-items:center;
 gap:5px;white-space:nowrap;flex:none}
 #decline{color:#5c4a42}
 #decline:hover,#close:hover{background:rgba(58,36,28,.08)}
