@@ -1,0 +1,266 @@
+// The chunk pipeline under load: the real macOS capture service (on the fake platform, booted as
+// a macOS development build) driving the stand-in capture program, converting every chunk's two
+// WAV files with the real ffmpeg, while a simulated page reads and deletes each announced file.
+// Printed beside it: raw ffmpeg converting the same WAV pairs (both files of a pair at once, each
+// pair started at the same offset as its chunk arrived, so with the same overlap), so that the
+// service's own share of the latency shows.
+//
+//   node bench/chunk-pipeline.mjs [chunks=200] [speed=10]
+//
+// `speed` is how many seconds of audio the stand-in records per second (chunks are 10 s each, a
+// stereo system stream and a mono mic stream at 48 kHz). With a system ffmpeg on the search path
+// the run is repeated with it.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+const chunkCount = Number(process.argv[2] ?? 200);
+const speed = Number(process.argv[3] ?? 10);
+const CHUNK_SECONDS = 10;
+const require = createRequire(path.join(root, 'package.json'));
+const print = (...values) => process.stdout.write(`${values.join(' ')}\n`);
+
+// The component as the real platform loads it, before the process is made to look like macOS.
+const componentId = require.resolve('@ffmpeg-installer/ffmpeg');
+const componentPath = require('@ffmpeg-installer/ffmpeg').path;
+let systemFfmpeg = null;
+try {
+  systemFfmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim() || null;
+} catch {
+  systemFfmpeg = null;
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-chunk-bench-'));
+const shimFile = path.join(work, 'electron-shim.mjs');
+const fakeFile = path.join(work, 'fake.mjs');
+const serviceFile = path.join(work, 'service.mjs');
+fs.writeFileSync(
+  shimFile,
+  'const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences } = fake;\n',
+);
+await esbuild.build({
+  entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
+  outfile: fakeFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  logLevel: 'warning',
+});
+await esbuild.build({
+  entryPoints: [path.join(root, 'src/capture/NativeMacOSAudioService.ts')],
+  outfile: serviceFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  alias: { electron: shimFile },
+  nodePaths: [path.join(root, 'node_modules')],
+  logLevel: 'warning',
+});
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+
+// Keep the service's own log lines out of the figures.
+for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
+
+function setComponent(ffmpegPath) {
+  const module = new Module(componentId);
+  module.filename = componentId;
+  module.loaded = true;
+  module.exports = ffmpegPath ? { path: ffmpegPath } : {};
+  require.cache[componentId] = module;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (value) => `${value.toFixed(1)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function runFfmpeg(ffmpeg, input, output) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      ffmpeg,
+      [
+        '-i',
+        input,
+        '-ac',
+        '1',
+        '-c:a',
+        'libopus',
+        '-b:a',
+        '48k',
+        '-vbr',
+        'on',
+        '-application',
+        'voip',
+        '-y',
+        output,
+      ],
+      { stdio: 'ignore' },
+    );
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
+  });
+}
+
+async function run(label, component) {
+  const dir = path.join(work, label);
+  const folders = Object.fromEntries(
+    ['app', 'userData', 'tmp', 'resources', 'copies'].map((name) => [name, path.join(dir, name)]),
+  );
+  for (const folder of Object.values(folders)) fs.mkdirSync(folder, { recursive: true });
+  const program = path.join(
+    folders.app,
+    'native/macos-audio/.build/apple/Products/Release/macos-audio-capture',
+  );
+  fs.mkdirSync(path.dirname(program), { recursive: true });
+  fs.writeFileSync(
+    program,
+    `#!/bin/sh\nexec '${process.execPath}' '${path.join(root, 'test/stand-ins/capture-program.mjs')}'\n`,
+  );
+  fs.chmodSync(program, 0o755);
+  process.env.TMPDIR = folders.tmp;
+  process.env.TANDRO_CAPTURE_STANDIN = JSON.stringify({ speed, sampleRate: 48000 });
+  delete process.env.TANDRO_CAPTURE_STANDIN_LOG;
+
+  setComponent(component);
+  const fake = await import(`${pathToFileURL(fakeFile).href}?run=${label}`);
+  fake.resetFakeElectron({
+    isPackaged: false,
+    appPath: folders.app,
+    paths: { userData: folders.userData, temp: folders.tmp, appData: dir, home: dir, logs: dir },
+  });
+  globalThis.__benchFake = fake.default;
+  // Dependencies that Node loads find the fake through the require cache.
+  const electronId = require.resolve('electron');
+  const electron = new Module(electronId);
+  electron.filename = electronId;
+  electron.loaded = true;
+  electron.exports = fake.default;
+  require.cache[electronId] = electron;
+  Object.defineProperty(process, 'platform', { value: 'darwin', configurable: true });
+  const { getNativeMacOSAudioService } = await import(`${pathToFileURL(serviceFile).href}?run=${label}`);
+  const service = getNativeMacOSAudioService();
+  const chosen = service.ffmpegPath();
+
+  const readAt = new Map();
+  const latencies = [];
+  const pairs = [];
+  let announced = 0;
+  let asWav = 0;
+  let readFailures = 0;
+  const handleMessage = service.handleMessage.bind(service);
+  service.handleMessage = (message) => {
+    if (message.type === 'chunk_ready') {
+      // Keep the pair for the raw comparison: a hard link costs nothing and outlives the
+      // service's deletion of the WAV.
+      const kept = [message.systemAudioPath, message.micAudioPath].map((file) => {
+        const target = path.join(folders.copies, path.basename(file));
+        fs.linkSync(file, target);
+        return target;
+      });
+      const at = performance.now();
+      pairs.push({ files: kept, offset: at });
+      readAt.set(message.chunkIndex, at);
+    }
+    handleMessage(message);
+  };
+  service.on('chunk', (chunk) => {
+    latencies.push(performance.now() - readAt.get(chunk.chunkIndex));
+    announced++;
+    // The page reads each file once, which deletes it.
+    for (const file of [chunk.systemAudioPath, chunk.micAudioPath]) {
+      if (file.endsWith('.wav')) asWav++;
+      try {
+        service.readAndCleanupFile(file);
+      } catch {
+        readFailures++;
+      }
+    }
+  });
+  service.on('error', () => {});
+
+  if (!(await service.initialize())) throw new Error('the stand-in capture program did not start');
+  const rssBefore = process.memoryUsage().rss;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  await service.startCapture({ chunkDurationSec: CHUNK_SECONDS });
+  const wallStart = performance.now();
+  // Stop shortly before the last chunk would end by itself, so the last one is the shorter one.
+  await new Promise((resolve) => {
+    const poll = setInterval(() => {
+      if (readAt.size >= chunkCount - 1) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 5);
+  });
+  await new Promise((resolve) => setTimeout(resolve, ((CHUNK_SECONDS / speed) * 1000) / 2));
+  await service.stopCapture();
+  const wall = performance.now() - wallStart;
+  loop.disable();
+  const rssAfter = process.memoryUsage().rss;
+  const chunkDir = path.join(folders.tmp, 'tandro-audio-chunks');
+  const left = fs.readdirSync(chunkDir);
+  await service.terminate();
+
+  // Raw ffmpeg on the same pairs, both files of a pair at once, each pair started at the same
+  // moment after the first as its chunk_ready was read: the same overlap as the service had.
+  const first = pairs[0].offset;
+  const rawStart = performance.now();
+  const raw = await Promise.all(
+    pairs.map(
+      ({ files: [system, mic], offset }) =>
+        new Promise((resolve, reject) => {
+          setTimeout(
+            () => {
+              const start = performance.now();
+              Promise.all([
+                runFfmpeg(chosen, system, `${system}.ogg`),
+                runFfmpeg(chosen, mic, `${mic}.ogg`),
+              ]).then(() => resolve(performance.now() - start), reject);
+            },
+            Math.max(0, offset - first - (performance.now() - rawStart)),
+          );
+        }),
+    ),
+  );
+  Object.defineProperty(process, 'platform', { value: 'linux', configurable: true });
+
+  const median = (values) => percentile(values, 50);
+  print(`\n== ${label}: ffmpeg chosen by the locator: ${chosen}`);
+  print(
+    `chunks: ${pairs.length} read, ${announced} announced, ${pairs.length - announced} lost, ${asWav} files as WAV, ${readFailures} read failures`,
+  );
+  print(`files left in the chunk folder after the page's reads: ${left.length}`);
+  print(`capture wall time: ${(wall / 1000).toFixed(1)} s`);
+  print(
+    `latency chunk_ready → chunk   median ${ms(median(latencies))}  p95 ${ms(percentile(latencies, 95))}  max ${ms(Math.max(...latencies))}`,
+  );
+  print(
+    `raw ffmpeg, same pairs       median ${ms(median(raw))}  p95 ${ms(percentile(raw, 95))}  max ${ms(Math.max(...raw))}`,
+  );
+  print(
+    `latency ratio (median / median): ${(median(latencies) / median(raw)).toFixed(3)}  (p95 / p95: ${(percentile(latencies, 95) / percentile(raw, 95)).toFixed(3)})`,
+  );
+  print(`event-loop delay  p99 ${ms(loop.percentile(99) / 1e6)}  max ${ms(loop.max / 1e6)}`);
+  print(
+    `resident memory  before ${mb(rssBefore)}  after ${mb(rssAfter)}  growth ${mb(rssAfter - rssBefore)}`,
+  );
+}
+
+try {
+  await run('component', componentPath);
+  if (systemFfmpeg) await run('system', null);
+  else print('\n(no system ffmpeg on the search path: the run with it is skipped)');
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
