@@ -16,12 +16,15 @@ describe('start-up sequence', () => {
   );
 
   it.each(cases)('on %s as a %s build', async (platform, _kind, packaged) => {
-    const booted = await bootMain({ platform, packaged });
+    const booted = await bootMain({ platform, packaged, ready: false });
+    // What modules write while they load comes before; the start-up sequence begins at ready.
+    const beforeReady = { stdout: booted.lines('stdout').length, stderr: booted.lines('stderr').length };
+    await booted.ready();
     const env = packaged ? 'production' : 'development';
     const appUrl = `https://${packaged ? 'app' : 'dev'}.tandro.dk/da/dashboard/meetings`;
     const firstLoad = packaged ? appUrl : 'http://localhost:3000/da/dashboard/meetings';
 
-    expect(booted.lines('stderr').slice(0, 2)).toEqual([
+    expect(booted.lines('stderr').slice(beforeReady.stderr, beforeReady.stderr + 2)).toEqual([
       `[Tandro] Starting — env: ${env}, version: 1.0.3, packaged: ${packaged}`,
       `[Tandro] Loading: ${appUrl}`,
     ]);
@@ -31,10 +34,11 @@ describe('start-up sequence', () => {
     expect(window.getTitle()).toBe('Tandro');
     expect(window.webContents.isDevToolsOpened()).toBe(!packaged);
 
+    const startupOutput = booted.lines('stdout').slice(beforeReady.stdout);
     if (packaged) {
       expect(booted.lines('stdout')).toEqual([]);
     } else {
-      expect(booted.lines('stdout')).toEqual([
+      expect(startupOutput).toEqual([
         `[Main] Loading URL: ${firstLoad}`,
         '[AutoUpdater] Skipping auto-updater in dev mode',
         '[Main] Meeting detection enabled in settings; starts after login',
