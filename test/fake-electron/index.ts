@@ -394,7 +394,9 @@ export class FakeWebContents extends EventEmitter {
   stop(): void {
     this.assertAlive();
     this.pendingLoad?.abort();
+    if (!this.loading) return;
     this.loading = false;
+    this.emit('did-stop-loading');
   }
 
   /**
