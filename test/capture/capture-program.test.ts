@@ -401,6 +401,18 @@ describe('stopCapture', () => {
     expect(commands()).toEqual([]);
   });
 
+  it('waits for a slow stopped', async () => {
+    const { service, chunks } = await serviceFor({ stopDelayMs: 400 });
+    const stopped = vi.fn();
+    service.on('stopped', stopped);
+    await service.initialize();
+    await service.startCapture({ chunkDurationSec: 30 });
+    await service.stopCapture();
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(service.getStatus().capturing).toBe(false);
+    expect(chunks).toHaveLength(1);
+  });
+
   it('gives up on a missing stopped after 5 s, still waiting for the conversions', async () => {
     const { booted, service, chunks } = await serviceFor({ stopReply: 'none' });
     await service.initialize();
