@@ -39,6 +39,10 @@ class SimCommandLine {
   appendArgument(value) {
     this.#arguments.push(String(value));
   }
+  /** A switch the simulator starts the application with, as a command line would. */
+  _startWith(name, value) {
+    this.#switches.set(String(name), String(value));
+  }
   hasSwitch(name) {
     return this.#switches.has(String(name));
   }
@@ -70,6 +74,9 @@ class SimApp extends EventEmitter {
     const userData = path.resolve(
       process.env.TANDRO_SIM_USER_DATA || path.join(simFolder, '.data', 'userData'),
     );
+    // As if Electron were started with --user-data-dir: a run never touches the real per-user
+    // folder, and the application keeps the one it was given.
+    this.commandLine._startWith('user-data-dir', userData);
     const home = os.homedir();
     this.#paths = {
       home,

@@ -25,6 +25,7 @@ import { info, warn } from './logger';
 import { allowMainWindowToClose, createMainWindow } from './main-window';
 import { getMainWindow } from './main-window-ref';
 import { getSettings } from './settings';
+import { setupAutoUpdater } from './updater';
 
 /**
  * The start-up sequence, in its fixed order. Steps of subsystems that are not part of this build
@@ -55,9 +56,9 @@ export function runStartupSequence(): void {
 
   createMainWindow();
 
-  // Tray icon and menu: wired here when the tray lands. A packaged build sets up its updater
-  // here when the updater lands.
+  // Tray icon and menu: wired here when the tray lands.
   if (isDev) info('[AutoUpdater] Skipping auto-updater in dev mode');
+  else setupAutoUpdater();
   // Global shortcut: wired here when it lands.
   scheduleStartupOnboarding();
 

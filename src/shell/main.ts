@@ -2,6 +2,8 @@
  * The entry module of the main process. Loading it prepares everything that must exist before
  * the platform is ready, in this order; the rest runs once the platform reports ready.
  */
+// First of all: every store opens in the per-user data folder, which this names.
+import './user-data-folder';
 import { app } from 'electron';
 import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
 // Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.

@@ -30,7 +30,10 @@ export interface BootDirs {
   resources: string;
   /** The user's home folder (HOME, and USERPROFILE on Windows). */
   home: string;
-  /** {userData} as Electron names it for this boot: {appData}/{productName, else name}. */
+  /**
+   * {userData}: as Electron names it ({appData}/{productName, else name}) from `makeDirs`; once
+   * `bootMain` has booted the application, the folder it moves it to, {appData}/tandro-desktop.
+   */
   userData: string;
   tmp: string;
   bin: string;
@@ -207,7 +210,9 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
     );
   }
   isolateEnvironment(dirs);
-  dirs.userData = userDataFor(platform, manifest, dirs);
+  // The application names its per-user data folder after its package, whatever the manifest
+  // says (Electron alone would take productName, else name).
+  dirs.userData = path.join(path.dirname(userDataFor(platform, manifest, dirs)), 'tandro-desktop');
   fs.mkdirSync(dirs.userData, { recursive: true });
   if (options.settingsFile !== undefined) {
     const content = options.settingsFile;

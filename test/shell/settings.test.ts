@@ -6,6 +6,36 @@ import { bootMain, makeDirs } from '../harness/boot';
 type PermissionsStore = typeof import('../../src/permissions/permissions-store');
 type I18nModule = typeof import('../../src/overlays/overlay-i18n');
 
+describe('per-user data folder', () => {
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'is {appData}/tandro-desktop on %s, with both stores in it',
+    async (platform) => {
+      const booted = await bootMain({ platform, packaged: true });
+      const { app } = booted.electron;
+      const folder = path.join(app.getPath('appData'), 'tandro-desktop');
+      expect(app.getPath('userData')).toBe(folder);
+      expect(app.getPath('sessionData')).toBe(folder);
+      expect(fs.readdirSync(folder).sort()).toEqual(
+        expect.arrayContaining(['config.json', 'permissions.json']),
+      );
+      // Nothing lands where Electron would have put it by the product name.
+      const electronsOwn = path.join(app.getPath('appData'), 'Tandro');
+      for (const file of ['config.json', 'permissions.json']) {
+        expect(fs.existsSync(path.join(electronsOwn, file))).toBe(false);
+      }
+      expect(app.getName()).toBe('Tandro');
+    },
+  );
+
+  it('is where a restart finds what was stored', async () => {
+    const first = await bootMain({ platform: 'win32', packaged: true });
+    const settings = await first.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    settings.getSettings().set('alwaysOnTop', true);
+    const second = await bootMain({ platform: 'win32', packaged: true, dirs: first.dirs });
+    expect(second.mainWindow().options).toMatchObject({ alwaysOnTop: true });
+  });
+});
+
 describe('stored data of the wrong form', () => {
   it.each([
     ['a number', 42],
@@ -59,7 +89,10 @@ describe('stored data of the wrong form', () => {
     ['a valid flag', JSON.stringify({ screenRecordingPromptShown: true }), true],
   ])('a permissions file that is %s starts and reads the flag', async (_what, content, seen) => {
     const dirs = makeDirs();
-    fs.writeFileSync(path.join(dirs.userData, 'permissions.json'), content);
+    // Where the application keeps its stores (see the per-user data folder above).
+    const folder = path.join(path.dirname(dirs.userData), 'tandro-desktop');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'permissions.json'), content);
     const booted = await bootMain({ dirs });
     expect(booted.mainWindow()).toBeDefined();
     const permissions = await booted.load<PermissionsStore>('src/permissions/permissions-store.ts');
