@@ -208,6 +208,8 @@ export class FakeClientRequest extends Writable {
   private started = false;
   private firstWrite = false;
   private aborted = false;
+  /** Ended by abort or failure (the stream itself is destroyed as soon as its body is sent). */
+  private dead = false;
   private body: Buffer[] = [];
   private followRedirectCb: (() => void) | null = null;
   private outgoing: http.ClientRequest | null = null;
@@ -275,6 +277,7 @@ export class FakeClientRequest extends Writable {
   }
 
   private die(error?: Error): void {
+    this.dead = true;
     // Like Electron: the request is destroyed once its body is sent (autoDestroy), and a later
     // failure is still reported on it.
     if (this.destroyed && error) this.emit('error', error);
@@ -356,7 +359,7 @@ export class FakeClientRequest extends Writable {
     } finally {
       this.followRedirectCb = null;
     }
-    if (this.aborted || this.destroyed) return;
+    if (this.aborted || this.dead) return;
     if (!follow) {
       this.die(new Error('Redirect was cancelled'));
       return;
