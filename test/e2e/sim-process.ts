@@ -5,9 +5,62 @@
  */
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
+
+// The end-to-end files share port 3000 and the built dist/ (one of them rebuilds it through
+// `npm start`), so the files that use this module run one at a time, also when the runner
+// starts them in parallel: each holds this lock from its first test to its last.
+const RUN_LOCK = path.join(
+  os.tmpdir(),
+  `tandro-e2e-run-${Buffer.from(projectRoot).toString('hex').slice(-16)}`,
+);
+const LOCK_WAIT_MS = 280_000;
+
+function lockHolderAlive(): boolean {
+  try {
+    const pid = Number(fs.readFileSync(path.join(RUN_LOCK, 'pid'), 'utf8'));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    // EPERM: the process exists but is another user's.
+    return (failure as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function acquireRunLock(): Promise<void> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      fs.mkdirSync(RUN_LOCK);
+      fs.writeFileSync(path.join(RUN_LOCK, 'pid'), String(process.pid));
+      return;
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+    }
+    // A holder that died without releasing (a killed run) leaves the lock to the next.
+    if (!lockHolderAlive() && fs.existsSync(path.join(RUN_LOCK, 'pid'))) {
+      fs.rmSync(RUN_LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`end-to-end run lock ${RUN_LOCK} still held`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+let holdsLock = false;
+beforeAll(async () => {
+  await acquireRunLock();
+  holdsLock = true;
+}, LOCK_WAIT_MS + 5000);
+afterAll(() => {
+  if (holdsLock) fs.rmSync(RUN_LOCK, { recursive: true, force: true });
+  holdsLock = false;
+});
 
 export interface SimEvent {
   type: string;
