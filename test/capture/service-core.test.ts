@@ -248,3 +248,57 @@ describe('convertToOggOpus arguments and time-out', () => {
     );
   });
 });
+
+describe('service selection', () => {
+  type Selection = typeof import('../../src/capture/NativeAudioService');
+
+  it.each([
+    [
+      'darwin',
+      'NativeMacOSAudioService',
+      {
+        platform: 'macOS',
+        supported: true,
+        requiresPermission: true,
+        permissionType: 'Screen Recording',
+        captureMethod: 'ScreenCaptureKit + AVAudioEngine',
+      },
+    ],
+    [
+      'win32',
+      'NativeWindowsAudioService',
+      {
+        platform: 'Windows',
+        supported: true,
+        requiresPermission: false,
+        permissionType: undefined,
+        captureMethod: 'WASAPI Loopback + Capture',
+      },
+    ],
+    [
+      'linux',
+      null,
+      {
+        platform: 'linux',
+        supported: false,
+        requiresPermission: false,
+        permissionType: undefined,
+        captureMethod: 'Not supported',
+      },
+    ],
+  ] as const)('on %s gives %s, the same instance each time', async (platform, className, info) => {
+    setFfmpegComponent(REAL_FFMPEG);
+    const booted = await bootMain({ platform });
+    const selection = await booted.load<Selection>('src/capture/NativeAudioService.ts');
+    const first = selection.getNativeAudioService();
+    expect(first?.constructor.name ?? null).toBe(className);
+    expect(selection.getNativeAudioService()).toBe(first);
+    expect(selection.isNativeAudioSupported()).toBe(className !== null);
+    expect(selection.getAudioCaptureInfo()).toEqual(info);
+    expect(Object.keys(selection.getAudioCaptureInfo())).toEqual(Object.keys(info));
+    const lines = booted.lines();
+    expect(lines).toContain(`[NativeAudioService] Getting service for platform: ${platform}`);
+    expect(lines.includes('[NativeAudioService] Loading Windows audio service')).toBe(platform === 'win32');
+    expect(lines.includes('[NativeAudioService] Unsupported platform: linux')).toBe(platform === 'linux');
+  });
+});
