@@ -1,11 +1,11 @@
 // The chunk pipeline under load: the real macOS capture service (on the fake platform, booted as
 // a macOS development build) driving the stand-in capture program, converting every chunk's two
 // WAV files with the real ffmpeg, while a simulated page reads and deletes each announced file.
-// Printed beside it: raw ffmpeg converting the same WAV pairs (both files of a pair at once, each
-// pair started at the same offset as its chunk arrived, so with the same overlap), so that the
-// service's own share of the latency shows.
+// Printed beside it: raw ffmpeg converting the same WAV pairs (both files of a pair at once),
+// each pair right after the service announced its chunk, so that both run under the same load on
+// a shared machine and the service's own share of the latency shows.
 //
-//   node bench/chunk-pipeline.mjs [chunks=200] [speed=10]
+//   node bench/chunk-pipeline.mjs [chunks=200] [speed=8]
 //
 // `speed` is how many seconds of audio the stand-in records per second (chunks are 10 s each, a
 // stereo system stream and a mono mic stream at 48 kHz). With a system ffmpeg on the search path
@@ -21,7 +21,7 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '..');
 const chunkCount = Number(process.argv[2] ?? 200);
-const speed = Number(process.argv[3] ?? 10);
+const speed = Number(process.argv[3] ?? 8);
 const CHUNK_SECONDS = 10;
 const require = createRequire(path.join(root, 'package.json'));
 const print = (...values) => process.stdout.write(`${values.join(' ')}\n`);
@@ -168,14 +168,29 @@ async function run(label, component) {
         return target;
       });
       const at = performance.now();
-      pairs.push({ files: kept, offset: at });
+      pairs.push({ files: kept, index: message.chunkIndex });
       readAt.set(message.chunkIndex, at);
     }
     handleMessage(message);
   };
+  const raw = [];
+  const rawRuns = [];
   service.on('chunk', (chunk) => {
     latencies.push(performance.now() - readAt.get(chunk.chunkIndex));
     announced++;
+    // Raw ffmpeg on the same pair right after, under the same load as the service just had.
+    const pair = pairs.find((entry) => entry.index === chunk.chunkIndex);
+    if (pair) {
+      const [system, mic] = pair.files;
+      const start = performance.now();
+      rawRuns.push(
+        Promise.all([runFfmpeg(chosen, system, `${system}.ogg`), runFfmpeg(chosen, mic, `${mic}.ogg`)]).then(
+          () => {
+            raw.push(performance.now() - start);
+          },
+        ),
+      );
+    }
     // The page reads each file once, which deletes it.
     for (const file of [chunk.systemAudioPath, chunk.micAudioPath]) {
       if (file.endsWith('.wav')) asWav++;
@@ -212,27 +227,7 @@ async function run(label, component) {
   const left = fs.readdirSync(chunkDir);
   await service.terminate();
 
-  // Raw ffmpeg on the same pairs, both files of a pair at once, each pair started at the same
-  // moment after the first as its chunk_ready was read: the same overlap as the service had.
-  const first = pairs[0].offset;
-  const rawStart = performance.now();
-  const raw = await Promise.all(
-    pairs.map(
-      ({ files: [system, mic], offset }) =>
-        new Promise((resolve, reject) => {
-          setTimeout(
-            () => {
-              const start = performance.now();
-              Promise.all([
-                runFfmpeg(chosen, system, `${system}.ogg`),
-                runFfmpeg(chosen, mic, `${mic}.ogg`),
-              ]).then(() => resolve(performance.now() - start), reject);
-            },
-            Math.max(0, offset - first - (performance.now() - rawStart)),
-          );
-        }),
-    ),
-  );
+  await Promise.all(rawRuns);
   Object.defineProperty(process, 'platform', { value: 'linux', configurable: true });
 
   const median = (values) => percentile(values, 50);
