@@ -209,8 +209,8 @@ export class FakeWebContents extends EventEmitter {
     if (this.destroyed) throw destroyedError();
   }
 
+  /** Read at construction, so it stays readable after destruction (lib/browser/api/web-contents.ts). */
   get id(): number {
-    this.assertAlive();
     return this.contentsId;
   }
 
@@ -874,8 +874,8 @@ export class FakeBrowserWindow extends EventEmitter {
     return Math.max(max > 0 ? Math.min(height, max) : height, min);
   }
 
+  /** Set at construction, so it stays readable after destruction (lib/browser/api/browser-window.ts). */
   get id(): number {
-    this.assertAlive();
     return this.windowId;
   }
 
@@ -1244,7 +1244,12 @@ export class FakeBrowserWindow extends EventEmitter {
   paint(): void {
     if (this.painted || this.destroyed) return;
     this.painted = true;
-    this.emit('ready-to-show', new FakeEvent());
+    // BrowserWindow::DidFirstVisuallyNonEmptyPaint: only a window not yet visible gets
+    // ready-to-show, and on the next turn, after pending drawing.
+    if (this.visible) return;
+    later(() => {
+      if (!this.destroyed) this.emit('ready-to-show', new FakeEvent());
+    });
   }
 
   /** The user clicking into the window: it takes the focus unless it cannot. */

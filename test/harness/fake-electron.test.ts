@@ -335,6 +335,27 @@ const pages: Row[] = [
   },
 ];
 
+const showing: Row[] = [
+  {
+    rule: 'ready-to-show comes once, on the turn after the first paint, and only to a window not yet visible (BrowserWindow::DidFirstVisuallyNonEmptyPaint)',
+    async run() {
+      freshPlatform();
+      const hidden = new BrowserWindow({ show: false });
+      const shown = new BrowserWindow();
+      const ready: string[] = [];
+      hidden.on('ready-to-show', () => ready.push('hidden'));
+      shown.on('ready-to-show', () => ready.push('shown'));
+      hidden.paint();
+      shown.paint();
+      expect(ready).toEqual([]);
+      await settle();
+      await hidden.loadURL('https://app.test/again');
+      await settle();
+      expect(ready).toEqual(['hidden']);
+    },
+  },
+];
+
 const focus: Row[] = [
   {
     rule: 'show() focuses and the window losing it emits blur; showInactive() does not focus; one window is focused at a time',
@@ -453,13 +474,13 @@ const geometry: Row[] = [
 
 const destroyed: Row[] = [
   {
-    rule: 'a destroyed window throws "Object has been destroyed" from every method and property but isDestroyed (gin_helper wrappables)',
+    rule: 'a destroyed window throws "Object has been destroyed" from its methods and webContents; isDestroyed and the id set at construction stay (gin_helper wrappables, browser-window.ts)',
     async run() {
       freshPlatform();
       const window = new BrowserWindow();
       window.destroy();
+      const id = window.id;
       const uses: Array<(w: FakeBrowserWindow) => unknown> = [
-        (w) => w.id,
         (w) => w.webContents,
         (w) => w.show(),
         (w) => w.showInactive(),
@@ -484,27 +505,29 @@ const destroyed: Row[] = [
       ];
       for (const use of uses) expect(() => use(window)).toThrow('Object has been destroyed');
       expect(window.isDestroyed()).toBe(true);
+      expect(window.id).toBe(id);
     },
   },
   {
-    rule: 'a destroyed web contents throws from its methods and properties, already inside its own destroyed listeners (WebContents::WebContentsDestroyed)',
+    rule: 'a destroyed web contents throws from its methods, already inside its own destroyed listeners (WebContents::WebContentsDestroyed); its id, read at construction, stays',
     async run() {
       freshPlatform();
       const window = await loaded();
       const contents = window.webContents;
-      let idInListener: unknown = 'not called';
+      const seenInListener: unknown[] = [];
       contents.on('destroyed', () => {
+        seenInListener.push(contents.id);
         try {
-          idInListener = contents.id;
+          contents.getURL();
         } catch (failure) {
-          idInListener = (failure as Error).message;
+          seenInListener.push((failure as Error).message);
         }
       });
+      const id = contents.id;
       window.destroy();
       await settle();
-      expect(idInListener).toBe('Object has been destroyed');
+      expect(seenInListener).toEqual([id, 'Object has been destroyed']);
       const uses: Array<(c: FakeWebContents) => unknown> = [
-        (c) => c.id,
         (c) => c.session,
         (c) => c.send('navigate', '/x'),
         (c) => c.getURL(),
@@ -628,6 +651,7 @@ describe('fake electron keeps Electron rules', () => {
     ['closing and quitting', closingAndQuitting],
     ['before ready', beforeReady],
     ['pages', pages],
+    ['showing', showing],
     ['focus', focus],
     ['geometry and flags', geometry],
     ['destroyed objects', destroyed],

@@ -228,6 +228,8 @@ describe('showing', () => {
     const window = booted.mainWindow();
     expect(window.isVisible()).toBe(false);
     window.paint();
+    expect(window.isVisible()).toBe(false);
+    await settle(1);
     expect(window.isVisible()).toBe(true);
     expect(window.webContents.isDevToolsOpened()).toBe(true);
   });
