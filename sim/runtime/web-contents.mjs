@@ -179,9 +179,8 @@ export class SimWebContents extends EventEmitter {
     if (this.#destroyed) throw destroyedError();
   }
 
-  /** Throws once destroyed, already inside `destroyed` listeners, as Electron's does. */
+  /** Read at construction, so it stays readable after destruction, as Electron's. */
   get id() {
-    this.#assertAlive();
     return this.#id;
   }
 

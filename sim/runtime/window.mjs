@@ -156,9 +156,9 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.#destroyed) throw destroyedError();
   }
 
-  // Like Electron's, these throw "Object has been destroyed" once the window is gone.
+  // Electron sets the id at construction, so it stays readable once the window is gone
+  // (lib/browser/api/browser-window.ts); webContents throws "Object has been destroyed" then.
   get id() {
-    this.#assertAlive();
     return this.#id;
   }
 
@@ -189,10 +189,17 @@ export class SimBrowserWindow extends EventEmitter {
 
   // --- what the page does ------------------------------------------------------------------------
 
+  /**
+   * As in Electron (BrowserWindow::DidFirstVisuallyNonEmptyPaint): only a window that is not
+   * visible yet gets ready-to-show, on the turn after its first paint.
+   */
   _firstPaint() {
     if (this.#readyToShow || this.#destroyed) return;
     this.#readyToShow = true;
-    emitSafely(this, 'ready-to-show');
+    if (this.#visible) return;
+    setImmediate(() => {
+      if (!this.#destroyed) emitSafely(this, 'ready-to-show');
+    });
   }
 
   _pageTitleUpdated(title) {
