@@ -7,7 +7,7 @@
 import { app, dialog, Notification } from 'electron';
 import updaterModule, { type AppUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
-import { debug, error, info, logger } from './logger';
+import { debug, error, info, logger, warn } from './logger';
 import { allowMainWindowToClose } from './main-window';
 
 /** One folder of public files per environment. Deployment settings. */
@@ -70,7 +70,8 @@ async function offerRestart(version: string): Promise<void> {
   }
 }
 
-function handleEvents(target: AppUpdater): void {
+/** The updater's events and what each does (exported for its tests). */
+export function handleUpdaterEvents(target: Pick<AppUpdater, 'on'>): void {
   target.on('checking-for-update', () => debug('[Updater] Checking for updates...'));
   target.on('update-available', (update: UpdateInfo) =>
     info(`[Updater] Update available: ${update.version}`),
@@ -109,12 +110,16 @@ export async function checkForUpdatesAndNotify(): Promise<void> {
   const { version } = result.updateInfo;
   download.then(
     () => {
-      if (!Notification.isSupported()) return;
-      const fill = (text: string) => text.replace('{appName}', app.getName()).replace('{version}', version);
-      new Notification({
-        title: fill(DOWNLOAD_NOTIFICATION.title),
-        body: fill(DOWNLOAD_NOTIFICATION.body),
-      }).show();
+      try {
+        if (!Notification.isSupported()) return;
+        const fill = (text: string) => text.replace('{appName}', app.getName()).replace('{version}', version);
+        new Notification({
+          title: fill(DOWNLOAD_NOTIFICATION.title),
+          body: fill(DOWNLOAD_NOTIFICATION.body),
+        }).show();
+      } catch (failure) {
+        warn(`[Updater] Could not show the download notification: ${describe(failure)}`);
+      }
     },
     () => {
       // Reported through the error event.
@@ -136,7 +141,7 @@ export function setupAutoUpdater(feedUrl: string = UPDATE_FEED_URLS[KESTA_ENV]):
   // Only full installers, whose checksums the feed's description carries, are ever downloaded.
   target.disableWebInstaller = true;
   target.setFeedURL({ provider: 'generic', url: feedUrl, channel: 'latest' });
-  handleEvents(target);
+  handleUpdaterEvents(target);
   updater = target;
 
   const check = () => void checkForUpdatesAndNotify();

@@ -1,0 +1,398 @@
+/**
+ * Automatic updates, against the real electron-updater: the feed per environment, the schedule,
+ * each event's line, the restart box and what its answers do, and a feed served on 127.0.0.1
+ * that names a newer version, the same version, or nothing readable.
+ */
+import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../fake-electron/index';
+import { FakeNotification } from '../fake-electron/notification';
+import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+
+type UpdaterModule = typeof import('../../src/shell/updater');
+
+const HOUR = 60 * 60 * 1000;
+const FEEDS = {
+  development: 'https://dev-storage.tandro.dk/storage/v1/object/public/DesktopApp',
+  test: 'https://test-storage.tandro.dk/storage/v1/object/public/DesktopApp',
+  production: 'https://storage.tandro.dk/storage/v1/object/public/DesktopApp',
+};
+
+const servers: http.Server[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+/** Requests of the update feed that reached the fake platform's network. */
+function feedRequests(booted: Booted): string[] {
+  return booted.electron.net.requests
+    .map((request) => request.url)
+    .filter((url) => url.includes('DesktopApp'));
+}
+
+/**
+ * Waits for `check` to pass without moving the clock (vi.waitFor advances fake timers while it
+ * polls): rounds of the real event loop, for at most two real seconds.
+ */
+async function until(check: () => void): Promise<void> {
+  const deadline = performance.now() + 2000;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (performance.now() > deadline) throw failure;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+function updaterLines(booted: Booted, stream?: 'stdout' | 'stderr'): string[] {
+  return booted
+    .lines(stream)
+    .filter((line) => line.startsWith('[Updater]') || line.startsWith('[AutoUpdater]'));
+}
+
+// The tests on real timers come first: the harness wraps the timer functions at the first boot,
+// which must not be one under fake timers.
+
+// --- a feed on 127.0.0.1 -------------------------------------------------------------------------
+
+interface Feed {
+  url: string;
+  requests: string[];
+}
+
+function sha512(content: Buffer): string {
+  return createHash('sha512').update(content).digest('base64');
+}
+
+/** Serves files; anything else is 404. */
+async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> {
+  const requests: string[] = [];
+  const server = http.createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://feed').pathname.slice(1));
+    requests.push(name);
+    const body = files[name];
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    const bytes = Buffer.from(body);
+    response.writeHead(200, { 'content-length': bytes.length, 'content-type': 'application/octet-stream' });
+    response.end(bytes);
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/DesktopApp`, requests };
+}
+
+const INSTALLER = Buffer.from('stand-in installer of version 1.0.4\n');
+const MAC_ZIP = Buffer.from('stand-in zip of version 1.0.4\n');
+
+function description(version: string, file: string, content: Buffer): string {
+  return [
+    `version: ${version}`,
+    'files:',
+    `  - url: ${file}`,
+    `    sha512: ${sha512(content)}`,
+    `    size: ${content.length}`,
+    `path: ${file}`,
+    `sha512: ${sha512(content)}`,
+    "releaseDate: '2026-12-01T10:00:00.000Z'",
+    '',
+  ].join('\n');
+}
+
+function feedFiles(version: string): Record<string, string | Buffer> {
+  return {
+    'DesktopApp/latest.yml': description(version, `Tandro-Setup-${version}.exe`, INSTALLER),
+    [`DesktopApp/Tandro-Setup-${version}.exe`]: INSTALLER,
+    'DesktopApp/latest-mac.yml': description(version, `Tandro-${version}-mac.zip`, MAC_ZIP),
+    [`DesktopApp/Tandro-${version}-mac.zip`]: MAC_ZIP,
+    [`DesktopApp/Tandro-${version}-arm64-mac.zip`]: MAC_ZIP,
+  };
+}
+
+/**
+ * A packaged build whose updater reads `feed`: what electron-builder puts beside the application
+ * ({resources}/app-update.yml), and on Windows a stand-in for the elevation helper that the
+ * updater starts the installer through here (a downloaded installer is not executable).
+ */
+async function bootWithFeed(feed: Feed, options: BootOptions) {
+  const booted = await bootMain({ packaged: true, ready: false, ...options });
+  const { resources, root } = booted.dirs;
+  fs.writeFileSync(
+    path.join(resources, 'app-update.yml'),
+    `provider: generic\nurl: ${feed.url}\nchannel: latest\nupdaterCacheDirName: tandro-desktop-updater\n`,
+  );
+  const launches = path.join(root, 'installer-launches.jsonl');
+  fs.writeFileSync(
+    path.join(resources, 'elevate.exe'),
+    `#!/usr/bin/env node\nrequire('node:fs').appendFileSync(${JSON.stringify(launches)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+  );
+  fs.chmodSync(path.join(resources, 'elevate.exe'), 0o755);
+  const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
+  updater.setupAutoUpdater(feed.url);
+  await booted.ready();
+  const installerLaunches = (): string[][] =>
+    fs.existsSync(launches)
+      ? fs
+          .readFileSync(launches, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line))
+      : [];
+  return { booted, updater, installerLaunches };
+}
+
+describe('against a feed on 127.0.0.1', () => {
+  it.each(['win32', 'darwin'] as const)(
+    'on %s: downloads a newer version, offers the restart, and "Genstart nu" quits and installs it',
+    async (platform) => {
+      const feed = await serveFeed(feedFiles('1.0.4'));
+      const { booted, updater, installerLaunches } = await bootWithFeed(feed, {
+        platform,
+        messageBoxResponse: (options) => (options.title === 'Opdatering klar' ? 0 : 1),
+      });
+      const window = booted.mainWindow();
+      await updater.checkForUpdatesAndNotify();
+      await vi.waitFor(() => expect(booted.electron.app.ended).toEqual({ how: 'quit' }), { timeout: 10000 });
+
+      expect(feed.requests).toContain(
+        platform === 'win32' ? 'DesktopApp/latest.yml' : 'DesktopApp/latest-mac.yml',
+      );
+      expect(feed.requests).toContain(
+        platform === 'win32' ? 'DesktopApp/Tandro-Setup-1.0.4.exe' : 'DesktopApp/Tandro-1.0.4-mac.zip',
+      );
+      expect(booted.electron.dialog.shown.map((box) => box.options.title)).toEqual(['Opdatering klar']);
+      // The updater's own notification of the finished download, in Danish.
+      await vi.waitFor(() => expect(FakeNotification.shown).toHaveLength(1));
+      expect(FakeNotification.shown[0]).toMatchObject({
+        title: 'Opdatering klar',
+        body: 'Tandro version 1.0.4 er hentet og bliver installeret, når du afslutter programmet.',
+      });
+      // Quitting ran the shut-down steps: the main window really closed, on macOS too.
+      expect(window.isDestroyed()).toBe(true);
+      if (platform === 'win32') {
+        await vi.waitFor(() => expect(installerLaunches()).toHaveLength(1));
+        const [[installer, ...args]] = installerLaunches();
+        expect(path.basename(installer)).toBe('Tandro-Setup-1.0.4.exe');
+        expect(fs.readFileSync(installer)).toEqual(INSTALLER);
+        expect(args).toContain('--updated');
+        expect(args).not.toContain('/S');
+      }
+      expect(updaterLines(booted, 'stderr')).toEqual([]);
+    },
+  );
+
+  it('"Senere" (or closing the box) leaves the application running and installs when it next quits', async () => {
+    const feed = await serveFeed(feedFiles('1.0.4'));
+    const { booted, updater, installerLaunches } = await bootWithFeed(feed, {
+      platform: 'win32',
+      messageBoxResponse: () => ({ dismissed: true }),
+    });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    await settle();
+    expect(booted.electron.dialog.shown[0].response).toBe(1);
+    expect(booted.electron.app.ended).toBeNull();
+    expect(installerLaunches()).toEqual([]);
+    // The updater's own notification of the finished download.
+    await vi.waitFor(() => expect(FakeNotification.shown).toHaveLength(1));
+    expect(FakeNotification.shown[0].title).toBe('Opdatering klar');
+
+    booted.electron.app.quit();
+    await vi.waitFor(() => expect(installerLaunches()).toHaveLength(1));
+    const [[installer, ...args]] = installerLaunches();
+    expect(path.basename(installer)).toBe('Tandro-Setup-1.0.4.exe');
+    // Installed silently on the way out.
+    expect(args).toEqual(expect.arrayContaining(['--updated', '/S']));
+  });
+
+  it('with the same version: downloads nothing and shows nothing', async () => {
+    const feed = await serveFeed(feedFiles('1.0.3'));
+    const { booted, updater } = await bootWithFeed(feed, { platform: 'win32' });
+    await updater.checkForUpdatesAndNotify();
+    await settle();
+    expect(feed.requests).toEqual(['DesktopApp/latest.yml']);
+    expect(booted.electron.dialog.shown).toEqual([]);
+    expect(FakeNotification.shown).toEqual([]);
+    expect(updaterLines(booted, 'stderr')).toEqual([]);
+  });
+
+  it.each([
+    ['an unreadable description', { 'DesktopApp/latest.yml': 'version: [unclosed\n  - : :' }, []],
+    ['no description', {}, []],
+    [
+      'an installer that does not match its checksum',
+      { ...feedFiles('1.0.4'), 'DesktopApp/Tandro-Setup-1.0.4.exe': Buffer.from('something else') },
+      // The updater's own lines about the download (no block maps here for a partial download,
+      // then the failed checksum), beside the error.
+      [
+        expect.stringMatching(/^Cannot download differentially, fallback to full download/),
+        expect.stringMatching(/^sha512 checksum mismatch after full download of Tandro-Setup-1\.0\.4\.exe/),
+      ],
+    ],
+  ])('a feed with %s logs one error line per check and nothing else', async (_what, files, warnings) => {
+    const feed = await serveFeed(files);
+    const { booted, updater } = await bootWithFeed(feed, { platform: 'win32' });
+    const before = booted.lines('stderr').length;
+    const errors = () => booted.lines('stderr').filter((line) => line.startsWith('[Updater] Error: '));
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(errors()).toHaveLength(1), { timeout: 10000 });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(errors()).toHaveLength(2), { timeout: 10000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const others = booted
+      .lines('stderr')
+      .slice(before)
+      .filter((line) => !line.startsWith('[Updater] Error: '));
+    expect(others).toEqual([...warnings, ...warnings]);
+    expect(booted.electron.dialog.shown).toEqual([]);
+    expect(booted.electron.app.ended).toBeNull();
+  });
+});
+
+describe('set-up', () => {
+  it('does nothing at all in a development build beyond its line', async () => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: false, platform: 'win32' });
+    await vi.advanceTimersByTimeAsync(8 * HOUR + 5000);
+    expect(updaterLines(booted)).toEqual(['[AutoUpdater] Skipping auto-updater in dev mode']);
+    expect(feedRequests(booted)).toEqual([]);
+  });
+
+  it.each([
+    ['production (from the manifest)', {}, FEEDS.production],
+    ['test', { KESTA_ENV: 'test' }, FEEDS.test],
+    ['development', { KESTA_ENV: 'development' }, FEEDS.development],
+  ])('asks the %s feed of a packaged build', async (_env, env, feed) => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true, platform: 'win32', env });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => expect(feedRequests(booted)).toHaveLength(1));
+    expect(feedRequests(booted)[0]).toMatch(new RegExp(`^${feed}/latest\\.yml(\\?|$)`));
+  });
+
+  it.each([
+    ['darwin', 'latest-mac.yml'],
+    ['win32', 'latest.yml'],
+  ] as const)('reads the description of its own platform on %s', async (platform, file) => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true, platform });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => expect(feedRequests(booted)).toHaveLength(1));
+    expect(new URL(feedRequests(booted)[0]).pathname.endsWith(`/${file}`)).toBe(true);
+  });
+});
+
+describe('schedule', () => {
+  it('checks 5 s after set-up and then every 4 h counted from set-up, one error line per failed check', async () => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true, platform: 'win32' });
+    const startupErrors = booted.lines('stderr').length;
+    const checksAfter = async (ms: number, expected: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+      await until(() => expect(feedRequests(booted)).toHaveLength(expected));
+      await until(() => expect(booted.lines('stderr')).toHaveLength(startupErrors + expected));
+    };
+    await checksAfter(4999, 0);
+    await checksAfter(1, 1);
+    // The second check comes 4 h after set-up, not 4 h after the first check.
+    await checksAfter(4 * HOUR - 5001, 1);
+    await checksAfter(1, 2);
+    await checksAfter(4 * HOUR, 3);
+    // The feed is unreachable (this machine is offline): the application runs on, and each check
+    // wrote exactly one line, its error.
+    expect(booted.lines('stderr').slice(startupErrors)).toEqual([
+      '[Updater] Error: net::ERR_INTERNET_DISCONNECTED',
+      '[Updater] Error: net::ERR_INTERNET_DISCONNECTED',
+      '[Updater] Error: net::ERR_INTERNET_DISCONNECTED',
+    ]);
+    expect(booted.electron.app.ended).toBeNull();
+    expect(booted.mainWindow().isDestroyed()).toBe(false);
+  });
+
+  it('sets up once per run', async () => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true, platform: 'win32' });
+    const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
+    updater.setupAutoUpdater('http://127.0.0.1:9/other');
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => expect(feedRequests(booted)).toHaveLength(1));
+    expect(booted.electron.net.requests.map((request) => request.url)).not.toContain(
+      'http://127.0.0.1:9/other/latest.yml',
+    );
+  });
+});
+
+describe("each event's line", () => {
+  it('writes the lines of a check, a download and a failure with their rounding', async () => {
+    const booted = await bootMain({ packaged: false, platform: 'win32' });
+    const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
+    const events = new EventEmitter();
+    updater.handleUpdaterEvents(events as never);
+    events.emit('checking-for-update');
+    events.emit('update-available', { version: '1.0.4' });
+    events.emit('update-not-available', { version: '1.0.3' });
+    events.emit('download-progress', {
+      percent: 42.5,
+      bytesPerSecond: 1536,
+      total: 1,
+      transferred: 1,
+      delta: 1,
+    });
+    events.emit('download-progress', {
+      percent: 99.49,
+      bytesPerSecond: 1023 * 1024 + 511,
+      total: 1,
+      transferred: 1,
+      delta: 1,
+    });
+    events.emit('error', new Error('feed says no'));
+    events.emit('error', 'not an Error');
+    expect(updaterLines(booted, 'stdout').filter((line) => line.startsWith('[Updater]'))).toEqual([
+      '[Updater] Checking for updates...',
+      '[Updater] Update available: 1.0.4',
+      '[Updater] Up to date: 1.0.3',
+      '[Updater] Downloading: 43% (2 KB/s)',
+      '[Updater] Downloading: 99% (1023 KB/s)',
+    ]);
+    expect(updaterLines(booted, 'stderr')).toEqual([
+      '[Updater] Error: feed says no',
+      '[Updater] Error: not an Error',
+    ]);
+  });
+
+  it('writes the download line, then asks in Danish, not tied to any window', async () => {
+    const booted = await bootMain({ packaged: false, platform: 'darwin', messageBoxResponse: () => 1 });
+    const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
+    const events = new EventEmitter();
+    updater.handleUpdaterEvents(events as never);
+    events.emit('update-downloaded', { version: '1.0.4' });
+    await settle();
+    expect(updaterLines(booted, 'stdout')).toContain('[Updater] Update downloaded: 1.0.4');
+    expect(booted.electron.dialog.shown).toHaveLength(1);
+    const [box] = booted.electron.dialog.shown;
+    expect(box.window).toBeNull();
+    expect(box.options).toEqual({
+      type: 'info',
+      title: 'Opdatering klar',
+      message: 'Version 1.0.4 er klar til installation.',
+      detail: 'Genstart Tandro for at installere den nye version.',
+      buttons: ['Genstart nu', 'Senere'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+  });
+});
