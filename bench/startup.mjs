@@ -21,7 +21,7 @@ const shimFile = path.join(work, 'electron-shim.mjs');
 const mainFile = path.join(work, 'main.mjs');
 fs.writeFileSync(
   shimFile,
-  `const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences } = fake;\nexport const session = fake.session;\n`,
+  `const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences, net, autoUpdater, Notification, desktopCapturer, MenuItem } = fake;\nexport const session = fake.session;\n`,
 );
 await esbuild.build({
   entryPoints: [path.join(root, 'test/fake-electron/index.ts')],

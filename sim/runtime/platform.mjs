@@ -212,14 +212,36 @@ export class SimMenu extends EventEmitter {
 
   static #applicationMenu = null;
 
+  // As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
+  // type; adjacent and edge separators fold away.
   static buildFromTemplate(template) {
+    if (!Array.isArray(template)) {
+      throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    }
+    const valid = template.every(
+      (item) =>
+        item != null &&
+        typeof item === 'object' &&
+        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
+    );
+    if (!valid) {
+      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+    }
+    const folded = template
+      .filter(
+        (e, i, all) =>
+          e.visible === false || e.type !== 'separator' || i === 0 || all[i - 1].type !== 'separator',
+      )
+      .filter(
+        (e, i, all) => e.visible === false || e.type !== 'separator' || (i !== 0 && i !== all.length - 1),
+      );
     const menu = new SimMenu();
-    for (const entry of template ?? [])
-      menu.append(entry instanceof SimMenuItem ? entry : new SimMenuItem(entry));
+    for (const entry of folded) menu.append(entry instanceof SimMenuItem ? entry : new SimMenuItem(entry));
     return menu;
   }
 
   static setApplicationMenu(menu) {
+    if (menu && !(menu instanceof SimMenu)) throw new TypeError('Invalid menu');
     SimMenu.#applicationMenu = menu;
     const labels = menu ? labelsOf(menu.items) : [];
     report(
@@ -273,7 +295,12 @@ export class SimTray extends EventEmitter {
     this.image = image;
     report('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
   }
+  // Every method but destroy and isDestroyed refuses a destroyed tray (electron_api_tray.cc).
+  #checkAlive() {
+    if (this.#destroyed) throw new Error('Tray is destroyed');
+  }
   setToolTip(text) {
+    this.#checkAlive();
     this.#tooltip = String(text);
     report('tray', { action: 'tooltip', text: this.#tooltip }, `tray tooltip: ${this.#tooltip}`);
   }
@@ -281,18 +308,25 @@ export class SimTray extends EventEmitter {
     return this.#tooltip;
   }
   setContextMenu(menu) {
+    this.#checkAlive();
+    if (menu !== null && !(menu instanceof SimMenu)) throw new TypeError('Must pass Menu or null');
     this.#menu = menu;
     const labels = menu ? labelsOf(menu.items) : [];
     report('tray', { action: 'menu', labels }, `tray menu: ${labels.join(', ')}`);
   }
   setImage(image) {
+    this.#checkAlive();
     this.image = image;
   }
-  setPressedImage() {}
+  setPressedImage() {
+    this.#checkAlive();
+  }
   setTitle(title) {
+    this.#checkAlive();
     report('tray', { action: 'title', text: String(title) });
   }
   popUpContextMenu() {
+    this.#checkAlive();
     this.#menu?.popup();
   }
   closeContextMenu() {}
@@ -347,8 +381,14 @@ export function triggerGlobalShortcut(accelerator) {
 const blockers = new Map();
 let nextBlockerId = 0;
 
+const BLOCKER_TYPES = new Set(['prevent-app-suspension', 'prevent-display-sleep']);
+
 export const powerSaveBlocker = {
   start(type) {
+    // Only the two documented types convert (electron_api_power_save_blocker.cc).
+    if (!BLOCKER_TYPES.has(type)) {
+      throw new TypeError(`Error processing argument at index 0, conversion failure from ${type}`);
+    }
     const id = nextBlockerId++;
     blockers.set(id, type);
     report(
@@ -398,6 +438,10 @@ export class SimNotification extends EventEmitter {
 
 // --- session, media permissions ------------------------------------------------------------------
 
+function requireFunctionOrNull(handler) {
+  if (handler !== null && typeof handler !== 'function') throw new Error('Must pass null or function');
+}
+
 class SimSession extends EventEmitter {
   permissionRequestHandler = null;
   permissionCheckHandler = null;
@@ -411,15 +455,19 @@ class SimSession extends EventEmitter {
     );
   }
   setPermissionRequestHandler(handler) {
+    requireFunctionOrNull(handler);
     this.permissionRequestHandler = handler;
     this.#record('permission request handler');
   }
   setPermissionCheckHandler(handler) {
+    requireFunctionOrNull(handler);
     this.permissionCheckHandler = handler;
     this.#record('permission check handler');
   }
-  setDisplayMediaRequestHandler(handler) {
+  setDisplayMediaRequestHandler(handler, opts) {
+    requireFunctionOrNull(handler);
     this.displayMediaRequestHandler = handler;
+    this.displayMediaRequestOptions = opts;
     this.#record('display media request handler');
   }
   clearCache() {
@@ -430,14 +478,21 @@ class SimSession extends EventEmitter {
   }
 }
 
+const partitions = new Map([['', new SimSession()]]);
+
 export const session = {
-  defaultSession: new SimSession(),
-  fromPartition() {
-    return session.defaultSession;
+  get defaultSession() {
+    return partitions.get('');
+  },
+  // One session per partition, as Electron keeps them.
+  fromPartition(partition = '') {
+    if (!partitions.has(partition)) partitions.set(partition, new SimSession());
+    return partitions.get(partition);
   },
 };
 
-export const systemPreferences = {
+// getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only.
+const mediaAccessApi = {
   getMediaAccessStatus(kind) {
     report('media-access', { kind, status: 'granted' });
     return 'granted';
@@ -446,6 +501,13 @@ export const systemPreferences = {
     report('media-access', { kind, asked: true }, `media access asked for ${kind}: granted by the simulator`);
     return Promise.resolve(true);
   },
+};
+
+export const systemPreferences = {
+  ...(process.platform === 'darwin' || process.platform === 'win32'
+    ? { getMediaAccessStatus: mediaAccessApi.getMediaAccessStatus }
+    : {}),
+  ...(process.platform === 'darwin' ? { askForMediaAccess: mediaAccessApi.askForMediaAccess } : {}),
   isTrustedAccessibilityClient() {
     return true;
   },

@@ -147,13 +147,14 @@ export function getAppPath(name: string): string {
 }
 
 /**
- * app.setPath: only the names getPath knows, only absolute paths, and (as documented) only a
- * folder that exists.
+ * app.setPath: only the names getPath knows and only absolute paths. The documentation says a
+ * missing folder is refused, but Electron overrides the path without looking at the disk
+ * (PathService::OverrideAndCreateIfNeeded with is_absolute true and create false), so the fake
+ * accepts it too.
  */
 export function setAppPath(name: string, folder: string): void {
   if (!path.isAbsolute(folder)) throw new Error('Path must be absolute');
   if (!(PATH_NAMES as readonly string[]).includes(name)) throw new Error('Failed to set path');
-  if (!fs.existsSync(folder)) throw new Error('Failed to set path');
   paths.set(name, folder);
   if (name === 'logs') logsSet = true;
 }

@@ -51,7 +51,7 @@ function caught(run: () => unknown): string | null {
     run();
     return null;
   } catch (error) {
-    return (error as Error).message;
+    return error instanceof Error ? error.message : String(error);
   }
 }
 
@@ -1147,6 +1147,8 @@ describe('app.name and app.getPath (lib/browser/init.ts, electron_api_app.cc)', 
     }
     expect(caught(() => app.getPath('nonsense' as never))).toBe("Failed to get 'nonsense' path");
     expect(caught(() => app.setPath('userData', 'relative/dir'))).toBe('Path must be absolute');
+    // Electron overrides the path without looking at the disk: a folder not made yet is taken.
+    expect(caught(() => app.setPath('userData', path.join(os.tmpdir(), 'not-made-yet')))).toBeNull();
   });
 });
 
@@ -1200,6 +1202,11 @@ describe('isolation between boots', () => {
     const storeTwo = (await import('electron-store')).default;
     expect(two).not.toBe(one);
     expect(storeTwo).not.toBe(storeOne);
+    // The ffmpeg component picks its build by the platform when it loads: none for Windows here.
+    const ffmpegOf = () => requireHere('@ffmpeg-installer/ffmpeg') as { path: string };
+    expect(caught(ffmpegOf)).toMatch(/win32-x64/);
+    await bootMain({ platform: 'linux', ready: false });
+    expect(ffmpegOf().path).toMatch(/linux-x64/);
     await second.ready();
     expect(two.autoUpdater).toBeInstanceOf(two.NsisUpdater as new () => object);
   });
