@@ -66,8 +66,9 @@ let options: FakeElectronOptions = {
 };
 
 /**
- * Resolves once what the fake queued has run: a load completes in one round of immediates, and a
- * chain of loads (a fallback, then the error page) takes one round each.
+ * Resolves once what the fake queued has run: a load takes two rounds of immediates (it starts,
+ * then ends), a closing window one, a message to a page one; a chain of loads (a fallback, then
+ * the error page) takes two rounds each.
  */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
