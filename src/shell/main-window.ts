@@ -115,7 +115,8 @@ function windowOptions(): BrowserWindowConstructorOptions {
 /** Whether an IPC event comes from the main window's page while it shows the web application. */
 export function isMainWindowSender(event: IpcEvent): boolean {
   const window = getMainWindow();
-  if (!window || event.sender?.id !== window.webContents.id) return false;
+  if (!window || !event.sender || event.sender.isDestroyed()) return false;
+  if (event.sender.id !== window.webContents.id) return false;
   // Only the page itself: a frame inside it, even on the same origin, is not the web application.
   if (!event.senderFrame || event.senderFrame.parent != null) return false;
   const origin = originOf(senderFrameUrl(event));

@@ -467,6 +467,31 @@ describe('navigation of the main window', () => {
     }
   });
 
+  it('holds for windows the new-window rule opened, and for the windows they open', async () => {
+    const booted = await bootMain({ packaged: true });
+    const child = booted.mainWindow().webContents.requestWindowOpen('https://app.tandro.dk/da/print');
+    expect(child).not.toBeNull();
+    await settle();
+    const contents = child?.webContents as NonNullable<typeof child>['webContents'];
+    expect(await contents.navigate('file:///etc/passwd')).toBe(false);
+    expect(await contents.navigate('mailto:support@tandro.dk')).toBe(false);
+    expect(contents.requestWindowOpen('https://docs.example.test/help')).toBeNull();
+    expect(contents.requestWindowOpen('javascript:alert(1)')).toBeNull();
+    expect(booted.electron.shell.opened).toEqual([
+      'mailto:support@tandro.dk',
+      'https://docs.example.test/help',
+    ]);
+    const grandchild = contents.requestWindowOpen('https://app.tandro.dk/da/print/2');
+    expect(grandchild?.options.webPreferences).toEqual({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+    });
+    await settle();
+    expect(await grandchild?.webContents.navigate('smb://server/share')).toBe(false);
+    expect(await contents.navigate('https://app.tandro.dk/da/other')).toBe(true);
+  });
+
   it('sends the page messages only while it shows the web application', async () => {
     let up = false;
     const booted = await bootMain({
@@ -547,6 +572,27 @@ describe('window-control messages', () => {
     expect(window.webContents.sentOn('navigate')).toEqual([]);
     await expect(window.webContents.ipcInvoke('get-app-info')).rejects.toThrow(/refused/);
     expect(booted.lines('stderr').filter((line) => line.startsWith('[IPC] '))).toHaveLength(3);
+  });
+
+  it('are ignored from a frame inside the page, even on the same origin', async () => {
+    const booted = await bootMain({ packaged: true });
+    const window = booted.mainWindow();
+    const { ipcMain } = booted.electron;
+    const fromFrame = {
+      sender: window.webContents,
+      senderFrame: {
+        url: APP,
+        origin: 'https://app.tandro.dk',
+        parent: { url: APP },
+        processId: 1,
+        routingId: 2,
+      },
+    };
+    ipcMain.emit('window-minimize', fromFrame);
+    expect(window.isMinimized()).toBe(false);
+    await expect(
+      Promise.resolve().then(() => ipcMain.handlerFor('get-app-info')?.(fromFrame as never)),
+    ).rejects.toThrow(/refused/);
   });
 
   it('are served from the development server in a development build', async () => {
