@@ -267,7 +267,9 @@ function createOnboardingWindow(): OpenOnboarding {
   window.on('focus', () => {
     if (!window.isDestroyed()) window.setAlwaysOnTop(true);
   });
-  window.once('ready-to-show', () => {
+  // The window is visible from the start, and Electron sends `ready-to-show` only to a window
+  // that is not, so the first finished load of its page stands for "first ready".
+  window.webContents.once('did-finish-load', () => {
     if (window.isDestroyed()) return;
     window.show();
     void maybeAutoRequestScreenRecording();
