@@ -574,6 +574,22 @@ describe('window-control messages', () => {
     expect(booted.lines('stderr').filter((line) => line.startsWith('[IPC] '))).toHaveLength(3);
   });
 
+  it.each([
+    ['a number', 42],
+    ['a list', ['/da']],
+    ['a record', { path: '/da' }],
+    ['nothing', undefined],
+  ])('navigate-to with %s instead of a path is refused without harm', async (_what, payload) => {
+    const booted = await bootMain({ packaged: true });
+    const contents = booted.mainWindow().webContents;
+    expect(() => contents.ipcSend('navigate-to', payload)).not.toThrow();
+    expect(contents.sentOn('navigate')).toEqual([]);
+    expect(booted.lines('stderr')).toContain('[Main] Ignored navigate-to without a path');
+    // The channel still works afterwards.
+    contents.ipcSend('navigate-to', '/da/x');
+    expect(contents.sentOn('navigate')).toEqual([['/da/x']]);
+  });
+
   it('are ignored from a frame inside the page, even on the same origin', async () => {
     const booted = await bootMain({ packaged: true });
     const window = booted.mainWindow();
