@@ -227,7 +227,7 @@ describe('checkExternalMicActive', () => {
   });
 
   it('gives up after 3 s', async () => {
-    const { service, booted, runs } = await withMicCheck({ TANDRO_WIN_MIC_CHECK_DELAY_MS: '60000' });
+    const { service, booted, runs } = await withMicCheck({ TANDRO_WIN_MIC_CHECK_DELAY_MS: '6000' });
     useFakeClock();
     let answer: unknown = null;
     void service.checkExternalMicActive().then((value) => {
