@@ -374,6 +374,24 @@ describe("each event's line", () => {
     ]);
   });
 
+  it('opens no second box while one waits for an answer', async () => {
+    const booted = await bootMain({ packaged: false, platform: 'win32', messageBoxResponse: () => 1 });
+    const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
+    const events = new EventEmitter();
+    updater.handleUpdaterEvents(events as never);
+    events.emit('update-downloaded', { version: '1.0.4' });
+    events.emit('update-downloaded', { version: '1.0.4' });
+    await settle();
+    expect(booted.electron.dialog.shown).toHaveLength(1);
+    // Once answered, a later download asks again.
+    events.emit('update-downloaded', { version: '1.0.5' });
+    await settle();
+    expect(booted.electron.dialog.shown.map((box) => box.options.message)).toEqual([
+      'Version 1.0.4 er klar til installation.',
+      'Version 1.0.5 er klar til installation.',
+    ]);
+  });
+
   it('writes the download line, then asks in Danish, not tied to any window', async () => {
     const booted = await bootMain({ packaged: false, platform: 'darwin', messageBoxResponse: () => 1 });
     const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
