@@ -119,14 +119,14 @@ export class OverlaySlot<F extends string = string> {
   }
 
   /** Creates the window in the empty slot, loads the document, shows it once it has rendered. */
-  open(spec: OverlayOpenOptions): BrowserWindow {
+  open(opening: OverlayOpenOptions): BrowserWindow {
     if (this.occupant) this.close();
     const { tag } = this.options;
     const window = new BrowserWindow({
-      width: spec.width,
-      height: spec.height,
-      x: spec.x,
-      y: spec.y,
+      width: opening.width,
+      height: opening.height,
+      x: opening.x,
+      y: opening.y,
       show: false,
       frame: false,
       transparent: true,
@@ -134,7 +134,7 @@ export class OverlaySlot<F extends string = string> {
       alwaysOnTop: true,
       skipTaskbar: true,
       resizable: false,
-      movable: spec.movable ?? true,
+      movable: opening.movable ?? true,
       minimizable: false,
       maximizable: false,
       fullscreenable: false,
@@ -155,7 +155,7 @@ export class OverlaySlot<F extends string = string> {
       },
     });
     const contents = window.webContents;
-    const documentUrl = toDataUrl(spec.html);
+    const documentUrl = toDataUrl(opening.html);
     this.occupant = window;
     this.documentUrl = documentUrl;
     this.loaded = false;

@@ -5,7 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { app, FakeEvent } from './index';
-import { type DisplaySpec, type Rect, script } from './script';
+import { type DisplayDescription, type Rect, script } from './script';
 
 export interface FakeDisplay {
   id: number;
@@ -29,7 +29,7 @@ export interface FakeDisplay {
   nativeOrigin: { x: number; y: number };
 }
 
-export const DEFAULT_DISPLAYS: DisplaySpec[] = [
+export const DEFAULT_DISPLAYS: DisplayDescription[] = [
   {
     id: 1,
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -38,18 +38,18 @@ export const DEFAULT_DISPLAYS: DisplaySpec[] = [
   },
 ];
 
-function toDisplay(spec: DisplaySpec, index: number): FakeDisplay {
-  const workArea = { ...(spec.workArea ?? spec.bounds) };
+function toDisplay(described: DisplayDescription, index: number): FakeDisplay {
+  const workArea = { ...(described.workArea ?? described.bounds) };
   return {
-    id: spec.id ?? index + 1,
-    label: spec.label ?? `Display ${index + 1}`,
-    bounds: { ...spec.bounds },
+    id: described.id ?? index + 1,
+    label: described.label ?? `Display ${index + 1}`,
+    bounds: { ...described.bounds },
     workArea,
-    size: { width: spec.bounds.width, height: spec.bounds.height },
+    size: { width: described.bounds.width, height: described.bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: spec.scaleFactor ?? 1,
+    scaleFactor: described.scaleFactor ?? 1,
     rotation: 0,
-    internal: spec.internal ?? index === 0,
+    internal: described.internal ?? index === 0,
     touchSupport: 'unknown',
     accelerometerSupport: 'unknown',
     monochrome: false,
@@ -59,7 +59,7 @@ function toDisplay(spec: DisplaySpec, index: number): FakeDisplay {
     displayFrequency: 60,
     detected: true,
     maximumCursorSize: { width: 0, height: 0 },
-    nativeOrigin: { x: spec.bounds.x, y: spec.bounds.y },
+    nativeOrigin: { x: described.bounds.x, y: described.bounds.y },
   };
 }
 
@@ -68,7 +68,7 @@ let primaryIndex = 0;
 let cursor = { x: 0, y: 0 };
 const emitter = new EventEmitter();
 
-function load(specs: DisplaySpec[]): void {
+function load(specs: DisplayDescription[]): void {
   if (specs.length === 0) throw new Error('a machine has at least one display');
   displays = specs.map(toDisplay);
   const marked = specs.findIndex((d) => d.primary);
@@ -155,7 +155,7 @@ export function primaryDisplay(): FakeDisplay {
 /** What the machine does to its displays, as a test drives it. */
 export const displayControl = {
   /** Plugs, unplugs or rearranges displays; emits Electron's events for what changed. */
-  setDisplays(specs: DisplaySpec[]): void {
+  setDisplays(specs: DisplayDescription[]): void {
     const before = new Map(displays.map((d) => [d.id, d]));
     load(specs);
     const after = new Map(displays.map((d) => [d.id, d]));

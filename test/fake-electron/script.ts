@@ -14,7 +14,7 @@ export interface Rect {
   height: number;
 }
 
-export interface DisplaySpec {
+export interface DisplayDescription {
   id?: number;
   label?: string;
   bounds: Rect;
@@ -47,7 +47,7 @@ export interface PlatformScript {
   /** The answer to each message box, by its options; the first button when absent. */
   messageBoxResponse?: (options: Record<string, unknown>) => MessageBoxAnswer;
   /** The displays, the primary one first or marked (default one 1920×1080 display). */
-  displays?: DisplaySpec[];
+  displays?: DisplayDescription[];
   /** The system refusing a status icon: `new Tray` throws this message. */
   trayUnavailable?: string;
   /**

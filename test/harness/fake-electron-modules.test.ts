@@ -898,10 +898,10 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
     ['edge separators', ['-', 'a', 'b', '-'], ['a', 'b']],
     ['adjacent separators', ['a', '-', '-', '-', 'b'], ['a', '-', 'b']],
     ['a hidden separator is kept in place', ['a', 'hidden-', 'b'], ['a', 'b']],
-  ])('folds %s', (_what, spec, labels) => {
+  ])('folds %s', (_what, template, labels) => {
     freshPlatform();
     const menu = Menu.buildFromTemplate(
-      spec.map((s) =>
+      template.map((s) =>
         s === '-'
           ? { type: 'separator' }
           : s === 'hidden-'
@@ -910,7 +910,7 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
       ),
     );
     expect(menu.labels()).toEqual(labels);
-    expect(menu.items.length).toBe(spec[1] === 'hidden-' ? 3 : labels.length);
+    expect(menu.items.length).toBe(template[1] === 'hidden-' ? 3 : labels.length);
   });
 
   it('flips a checkbox before its click(menuItem, window, event) runs', () => {
