@@ -13,13 +13,24 @@ const FFMPEG_COMPONENT = '@ffmpeg-installer/ffmpeg';
 const require = createRequire(import.meta.url);
 
 /**
+ * In a packaged build the component's module sits inside the application archive, and so does
+ * the path it gives; a program cannot be started from there. The packaging unpacks the
+ * component beside the archive (`app.asar.unpacked`), where the same relative path holds it.
+ */
+export function outsideAppArchive(file: string): string {
+  return file.replace(/([\\/])app\.asar(?=[\\/])/, '$1app.asar.unpacked');
+}
+
+/**
  * The path that the packaged ffmpeg component gives for the running platform, or null when it
  * gives none (it throws on a platform it has no build for, and when its build is missing).
  */
 export function getFfmpegComponentPath(): string | null {
   try {
     const component = require(FFMPEG_COMPONENT) as { path?: unknown };
-    return typeof component.path === 'string' && component.path !== '' ? component.path : null;
+    return typeof component.path === 'string' && component.path !== ''
+      ? outsideAppArchive(component.path)
+      : null;
   } catch {
     return null;
   }

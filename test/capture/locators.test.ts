@@ -207,6 +207,25 @@ describe('getFfmpegPath', () => {
     expect(ffmpeg.getFfmpegPath('Test')).toBe('/opt/component/ffmpeg');
   });
 
+  it.each([
+    [
+      '/Applications/Tandro.app/Contents/Resources/app.asar/node_modules/x/ffmpeg',
+      'app.asar.unpacked/node_modules',
+    ],
+    [
+      'C:\\Program Files\\Tandro\\resources\\app.asar\\node_modules\\x\\ffmpeg.exe',
+      'app.asar.unpacked\\node_modules',
+    ],
+  ])('runs the component from beside the application archive: %s', async (inArchive, expected) => {
+    const { ffmpeg } = await boot('win32', true);
+    setFfmpegComponent(inArchive);
+    const found = ffmpeg.getFfmpegComponentPath() ?? '';
+    expect(found).toContain(expected);
+    expect(found.replace('app.asar.unpacked', 'app.asar')).toBe(inArchive);
+    // A folder that merely starts with the archive's name is left as it is.
+    expect(ffmpeg.outsideAppArchive('/opt/app.asar-tools/ffmpeg')).toBe('/opt/app.asar-tools/ffmpeg');
+  });
+
   it('falls back to the bare name with a warning when the component gives no path', async () => {
     const { booted, ffmpeg } = await boot('linux', false);
     setFfmpegComponent(null);
