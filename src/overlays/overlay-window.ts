@@ -42,6 +42,7 @@ import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels }
 import { jsonForScript, toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from '../shell/ipc';
 import { debug, warn } from '../shell/logger';
+import { isOverlaySender, sameAddress } from '../shell/sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
 export const OVERLAY_TOP_OFFSET = 40;
@@ -80,12 +81,6 @@ export function primaryWorkArea(): Rectangle {
 /** Top centre of the primary display: the place of every card. */
 export function topCentre(width: number): { x: number; y: number } {
   return { x: Math.round((primaryWorkArea().width - width) / 2), y: OVERLAY_TOP_OFFSET };
-}
-
-function sameAddress(a: string, b: string): boolean {
-  if (a === b) return true;
-  if (!URL.canParse(a) || !URL.canParse(b)) return false;
-  return new URL(a).href === new URL(b).href;
 }
 
 /**
@@ -239,19 +234,8 @@ export class OverlaySlot<F extends string = string> {
    */
   readonly isSender = (event: IpcEvent): boolean => {
     const window = this.window;
-    if (!window) return false;
-    try {
-      const sender = event.sender;
-      if (!sender || sender.isDestroyed() || sender.id !== window.webContents.id) return false;
-      const expected = this.trusted.get(sender.id);
-      if (!expected || expected !== this.documentUrl) return false;
-      const frame = event.senderFrame;
-      // A frame inside the document (there should be none) is not the overlay's page.
-      if (!frame || frame.parent != null) return false;
-      return sameAddress(frame.url, expected);
-    } catch {
-      return false;
-    }
+    const expected = window ? this.trusted.get(window.webContents.id) : undefined;
+    return isOverlaySender(event, window, expected === this.documentUrl ? expected : '');
   };
 
   private refuseNavigation(window: BrowserWindow): void {

@@ -14,7 +14,7 @@ import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
 import { error, info, warn } from '../shell/logger';
-import { isMainWindowSender } from '../shell/main-window';
+import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
 import { buildOnboardingPage } from './onboarding-page';
 import {
   hasSeenScreenRecordingPrompt,
@@ -315,18 +315,7 @@ export function hidePermissionsOnboarding(): void {
  * while it shows the onboarding document.
  */
 export function isOnboardingSender(event: IpcEvent): boolean {
-  const open = onboarding;
-  const window = openWindow();
-  if (!open || !window) return false;
-  try {
-    const sender = event.sender;
-    if (!sender || sender.isDestroyed() || sender.id !== window.webContents.id) return false;
-    const frame = event.senderFrame;
-    if (!frame || frame.parent != null) return false;
-    return frame.url === open.documentUrl;
-  } catch {
-    return false;
-  }
+  return isOnboardingWindowSender(event, openWindow(), onboarding?.documentUrl ?? '');
 }
 
 // --- channels -----------------------------------------------------------------------------------

@@ -15,13 +15,14 @@ import {
 } from 'electron';
 import { getOverlayLocale, syncOverlayLocaleFromUrl } from '../overlays/overlay-i18n';
 import { isRendererReady, startRendererReadyFallback } from './coordinator';
-import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev, originOf, webAppOrigins } from './environment';
+import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
-import { type IpcEvent, senderFrameUrl, serveMessage } from './ipc';
+import { serveMessage } from './ipc';
 import { error, info, warn } from './logger';
 import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
+import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
 
 export const WINDOW_TITLE = 'Tandro';
@@ -113,15 +114,7 @@ function windowOptions(): BrowserWindowConstructorOptions {
 }
 
 /** Whether an IPC event comes from the main window's page while it shows the web application. */
-export function isMainWindowSender(event: IpcEvent): boolean {
-  const window = getMainWindow();
-  if (!window || !event.sender || event.sender.isDestroyed()) return false;
-  if (event.sender.id !== window.webContents.id) return false;
-  // Only the page itself: a frame inside it, even on the same origin, is not the web application.
-  if (!event.senderFrame || event.senderFrame.parent != null) return false;
-  const origin = originOf(senderFrameUrl(event));
-  return origin !== null && webAppOrigins().includes(origin);
-}
+export { isMainWindowSender } from './sender-checks';
 
 /** Key presses that would reload the page or open the developer tools. */
 export function isBlockedKey(
