@@ -113,14 +113,20 @@ describe('idle checks', () => {
 
   it('stamps each result with the time its check finished', async () => {
     const stamps: number[] = [];
-    const { clock, reports } = await start('win32', {
-      steps: [BUSY],
+    // The second check starts at 2500 and gives up on its program at 5500.
+    const { clock, summary, reports } = await start('win32', {
+      steps: [{ ...BUSY, runs: 1 }, { hang: true, runs: 1 }, BUSY],
       onReport: () => stamps.push(Date.now()),
     });
-    await clock.advance(2500);
-    expect(reports).toHaveLength(2);
+    await clock.advance(7500);
+    expect(summary()).toEqual([
+      [500, true],
+      [5500, false],
+      [7500, true],
+    ]);
     expect(reports.map(({ result }) => result.timestamp.getTime())).toEqual(stamps);
-    expect(stamps[1] - stamps[0]).toBe(2000);
+    expect(stamps[1] - stamps[0]).toBe(5000);
+    expect(stamps[2] - stamps[1]).toBe(2000);
   });
 
   it('on macOS checks every 2 s while a meeting lasts and every 5 s again after it', async () => {
