@@ -330,20 +330,30 @@ function freshDependencies(): void {
 }
 
 // Timers started while a boot runs belong to it; the next boot and the end of each test cancel
-// them, so none fires into a later test. Installed once, on the real timer functions.
+// them, so none fires into a later test. The setup file installs the tracking once per process,
+// on the real timer functions, before any test can fake them: a wrapper put over fake timers
+// would outlive them and leave the process without a working setTimeout.
 interface TimerState {
   live: Set<unknown>;
   tracking: boolean;
-  installed: boolean;
+  clear?: {
+    timeout: typeof clearTimeout;
+    interval: typeof clearInterval;
+    immediate: typeof clearImmediate;
+  };
 }
 const timerHolder = globalThis as { __tandroBootTimers?: TimerState };
-timerHolder.__tandroBootTimers ??= { live: new Set(), tracking: false, installed: false };
+timerHolder.__tandroBootTimers ??= { live: new Set(), tracking: false };
 const timers = timerHolder.__tandroBootTimers;
 
-function trackBootTimers(): void {
-  timers.tracking = true;
-  if (timers.installed) return;
-  timers.installed = true;
+/** Wraps the process's timer functions so that a boot's timers can be cancelled. Idempotent. */
+export function installBootTimerTracking(): void {
+  if (timers.clear) return;
+  timers.clear = {
+    timeout: globalThis.clearTimeout,
+    interval: globalThis.clearInterval,
+    immediate: globalThis.clearImmediate,
+  };
   const g = globalThis as unknown as Record<string, (...args: unknown[]) => unknown>;
   const wrap = (name: 'setTimeout' | 'setInterval' | 'setImmediate', once: boolean) => {
     const real = g[name];
@@ -367,19 +377,21 @@ function trackBootTimers(): void {
   wrap('setImmediate', true);
 }
 
-const realClear = {
-  timeout: globalThis.clearTimeout,
-  interval: globalThis.clearInterval,
-  immediate: globalThis.clearImmediate,
-};
+function trackBootTimers(): void {
+  if (!timers.clear) throw new Error('boot timer tracking is installed by the test setup file');
+  timers.tracking = true;
+}
 
 function cancelBootTimers(): void {
-  for (const handle of timers.live) {
-    if (handle && typeof handle === 'object' && handle.constructor?.name === 'Immediate') {
-      realClear.immediate(handle as NodeJS.Immediate);
-    } else {
-      realClear.timeout(handle as NodeJS.Timeout);
-      realClear.interval(handle as NodeJS.Timeout);
+  const clear = timers.clear;
+  if (clear) {
+    for (const handle of timers.live) {
+      if (handle && typeof handle === 'object' && handle.constructor?.name === 'Immediate') {
+        clear.immediate(handle as NodeJS.Immediate);
+      } else {
+        clear.timeout(handle as NodeJS.Timeout);
+        clear.interval(handle as NodeJS.Timeout);
+      }
     }
   }
   timers.live.clear();

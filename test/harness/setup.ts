@@ -3,7 +3,7 @@
 import Module, { createRequire, register } from 'node:module';
 import { afterEach } from 'vitest';
 import fake from '../fake-electron/index';
-import { cleanUpBoots } from './boot';
+import { cleanUpBoots, installBootTimerTracking } from './boot';
 
 const require = createRequire(import.meta.url);
 const id = require.resolve('electron');
@@ -19,6 +19,9 @@ if (!hooks.__tandroElectronHooks) {
   hooks.__tandroElectronHooks = true;
   register('../fake-electron/esm-hooks.mjs', import.meta.url);
 }
+
+// Before any test can fake the timer functions.
+installBootTimerTracking();
 
 afterEach(async () => {
   await cleanUpBoots();

@@ -60,9 +60,6 @@ function updaterLines(booted: Booted, stream?: 'stdout' | 'stderr'): string[] {
     .filter((line) => line.startsWith('[Updater]') || line.startsWith('[AutoUpdater]'));
 }
 
-// The tests on real timers come first: the harness wraps the timer functions at the first boot,
-// which must not be one under fake timers.
-
 // --- a feed on 127.0.0.1 -------------------------------------------------------------------------
 
 interface Feed {
