@@ -66,7 +66,7 @@ body{padding:8px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,
 #card{position:relative;height:100%;display:flex;flex-direction:column;justify-content:center;gap:8px;
 padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;color:#2b1a14;border:1px solid rgba(58,36,28,.14);
 box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
-@keyframes slide-in{from{transform:translateY(-28px);opacity:0}to{transform:none;opacity:1}}
+@keyframes slide-in{from{transform:translateY(-28px)}to{transform:none}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
 .row{display:flex;align-items:center;gap:9px}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:9px;flex:none}

@@ -92,7 +92,7 @@ body{padding:8px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,
 -webkit-font-smoothing:antialiased}
 #card{position:relative;border-radius:14px;background:#FFFCF4;color:#2b1a14;border:1px solid rgba(58,36,28,.14);
 box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
-@keyframes slide-in{from{transform:translateY(-28px);opacity:0}to{transform:none;opacity:1}}
+@keyframes slide-in{from{transform:translateY(-28px)}to{transform:none}}
 @media (prefers-reduced-motion:reduce){#card{animation:none}}
 `;
 

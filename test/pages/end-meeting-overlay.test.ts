@@ -183,6 +183,26 @@ describe('end-meeting card, layout A', () => {
     await page.close();
   });
 
+  it.each([
+    ['layout A', { canEnd: true }],
+    ['layout B', { canEnd: false, secondsRemaining: 18 }],
+  ] as const)(
+    '%s slides in from above without fading: opaque from its first frame',
+    async (_name, options) => {
+      const { page } = await openCard(options);
+      const first = await page.evaluate(() => {
+        const card = document.getElementById('card') as HTMLElement;
+        const [slide] = card.getAnimations();
+        slide.pause();
+        slide.currentTime = 0;
+        const style = getComputedStyle(card);
+        return { opacity: style.opacity, moved: style.transform !== 'none' };
+      });
+      expect(first).toEqual({ opacity: '1', moved: true });
+      await page.close();
+    },
+  );
+
   it('speaks English when generated in English', async () => {
     const { page } = await openCard({ variant: 'auto-detected' }, 'en');
     expect(await page.locator('h1').textContent()).toBe('End meeting');

@@ -284,6 +284,28 @@ describe('empty-state notice', () => {
   });
 });
 
+describe('opening', () => {
+  it.each([
+    ['the questions card', () => buildQuestionsOverlayHtml(three, logo, 'da'), { width: 420, height: 260 }],
+    ['the empty-state notice', () => buildEmptyQuestionsHtml('da'), { width: 320, height: 120 }],
+  ] as const)(
+    '%s slides in from above without fading: opaque from its first frame',
+    async (_n, html, size) => {
+      const { page } = await openPage(html(), size);
+      const first = await page.evaluate(() => {
+        const card = document.getElementById('card') as HTMLElement;
+        const [slide] = card.getAnimations();
+        slide.pause();
+        slide.currentTime = 0;
+        const style = getComputedStyle(card);
+        return { opacity: style.opacity, moved: style.transform !== 'none' };
+      });
+      expect(first).toEqual({ opacity: '1', moved: true });
+      await page.close();
+    },
+  );
+});
+
 describe('questions bridge', () => {
   it('exposes questionsOverlayAPI with dismiss alone', async () => {
     const page = await browser.newPage();
