@@ -340,7 +340,12 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
         this.isReady = false;
         this.isCapturing = false;
       });
-      child.on('close', (code) => this.handleExit(child, code));
+      // Node closes the streams of a program that could not be started too (with the negated
+      // error number as its "code"); such a program never ran and has no exit to report. It stays
+      // as a stale handle that the next initialize cleans up.
+      child.on('close', (code) => {
+        if (child.pid !== undefined) this.handleExit(child, code);
+      });
     });
   }
 

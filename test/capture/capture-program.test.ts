@@ -109,14 +109,20 @@ describe('initialize', () => {
 
   it('reports a program that cannot be started, and starts afresh next time', async () => {
     const { booted, service, errors, spawned } = await serviceFor();
+    const exits: Array<number | null> = [];
+    service.on('exit', (code: number | null) => exits.push(code));
     fs.chmodSync(service.getExecutablePath(), 0o644);
     expect(await service.initialize()).toBe(false);
     expect(errors).toEqual([expect.stringContaining('EACCES')]);
     expect(booted.lines('stderr').some((line) => line.startsWith('[NativeMacOSAudio] Process error:'))).toBe(
       true,
     );
+    // Node still closes the streams of a program that never started; that is no exit of a program.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(exits).toEqual([]);
     fs.chmodSync(service.getExecutablePath(), 0o755);
     expect(await service.initialize()).toBe(true);
+    expect(booted.lines('stderr')).toContain('[NativeMacOSAudio] Stale process reference, cleaning up');
     expect(spawned()).toHaveLength(1);
   });
 
@@ -259,7 +265,9 @@ describe('chunks', () => {
     await service.stopCapture();
     const countAtStop = chunks.length;
     expect(countAtStop).toBeGreaterThanOrEqual(3);
-    expect(chunks.map((chunk) => chunk.chunkIndex)).toEqual([...Array(countAtStop).keys()]);
+    // Chunks are converted side by side, so a short one may overtake a longer one: each index once.
+    const byIndex = [...chunks].sort((a, b) => a.chunkIndex - b.chunkIndex);
+    expect(byIndex.map((chunk) => chunk.chunkIndex)).toEqual([...Array(countAtStop).keys()]);
     for (const chunk of chunks) {
       expect(Object.keys(chunk)).toEqual([
         'chunkIndex',
@@ -273,7 +281,7 @@ describe('chunks', () => {
       expect(chunk.micAudioPath.endsWith('_mic.ogg')).toBe(true);
       expect(typeof chunk.timestamp).toBe('string');
     }
-    expect(chunks.at(-1)?.durationMs).toBeLessThan(250);
+    expect(byIndex.at(-1)?.durationMs).toBeLessThan(250);
     // Only the announced Ogg files are left: every WAV was converted and deleted.
     const left = fs.readdirSync(chunkDir).sort();
     expect(left).toEqual(
@@ -372,7 +380,7 @@ describe('chunks', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(chunks.length).toBe(before);
     expect(before).toBeGreaterThanOrEqual(2);
-    expect(chunks.map((chunk) => chunk.chunkIndex)).toEqual([...Array(before).keys()]);
+    expect(chunks.map((chunk) => chunk.chunkIndex).sort((a, b) => a - b)).toEqual([...Array(before).keys()]);
   });
 
   it('passes pause and resume on only while capturing', async () => {

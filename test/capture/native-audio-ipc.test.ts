@@ -102,8 +102,10 @@ describe('a recording on macOS', () => {
     const stop = await invoke('native-audio-stop');
     const atStop = chunksSent();
     expect(stop).toEqual({ success: true });
-    expect(atStop.map((chunk) => chunk.chunkIndex)).toEqual([...Array(atStop.length).keys()]);
-    expect(atStop.at(-1)?.durationMs).toBeLessThan(250);
+    // Chunks are converted side by side, so a short one may overtake a longer one: each index once.
+    const byIndex = [...atStop].sort((a, b) => a.chunkIndex - b.chunkIndex);
+    expect(byIndex.map((chunk) => chunk.chunkIndex)).toEqual([...Array(atStop.length).keys()]);
+    expect(byIndex.at(-1)?.durationMs).toBeLessThan(250);
     expect(contents.sentOn('native-audio-level').length).toBeGreaterThan(0);
     expect(contents.sentOn('native-audio-level')[0]).toEqual([
       { system: expect.any(Number), mic: expect.any(Number) },
