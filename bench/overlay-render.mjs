@@ -67,8 +67,15 @@ const OVERLAYS = [
   },
   {
     name: 'questions (3 questions)',
-    size: { width: 480, height: 200 },
+    size: { width: 420, height: 260 },
     build: (m, logo) => m.buildQuestionsOverlayHtml(QUESTIONS, logo, 'da'),
+  },
+  {
+    name: 'questions empty-state notice',
+    size: { width: 320, height: 120 },
+    // The notice carries no logo.
+    build: (m) => m.buildEmptyQuestionsHtml('da'),
+    logo: false,
   },
 ];
 
@@ -159,10 +166,14 @@ try {
   const floor = await measure(context, blank, { width: 480, height: 200 });
   rows.push({ name: 'blank document (floor)', bytes: Buffer.byteLength(blank), ...floor });
   for (const overlay of OVERLAYS) {
-    for (const [suffix, image] of [
-      ['', logo],
-      [', no logo', ''],
-    ]) {
+    const variants =
+      overlay.logo === false
+        ? [['', '']]
+        : [
+            ['', logo],
+            [', no logo', ''],
+          ];
+    for (const [suffix, image] of variants) {
       const html = overlay.build(builders, image);
       rows.push({
         name: `${overlay.name}${suffix}`,
