@@ -269,7 +269,9 @@ export async function answerDisplayMedia(
     `[DisplayMedia] Request received — video: ${request.videoRequested}, audio: ${request.audioRequested}`,
   );
   try {
-    if (!isWebAppRequester([request.securityOrigin, frameOrigin(request)])) {
+    // A frame that navigated away or was destroyed before the answer can no longer be told apart.
+    const requestingFrame = frameOrigin(request);
+    if (requestingFrame === null || !isWebAppRequester([request.securityOrigin, requestingFrame])) {
       warn(
         `[DisplayMedia] Refused a request from ${originOf(request.securityOrigin) ?? 'an unknown origin'}`,
       );

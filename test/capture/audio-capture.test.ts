@@ -382,6 +382,31 @@ describe("the session's answers to the page", () => {
     expect(outcome).toEqual({ granted: false, reason: 'refused' });
   });
 
+  it.each([
+    { name: 'a live frame of the web application', frame: 'live', granted: true },
+    { name: 'no frame (navigated away before the answer)', frame: null, granted: false },
+    { name: 'a destroyed frame', frame: 'destroyed', granted: false },
+  ] as const)('display media for $name: granted $granted', async ({ frame, granted }) => {
+    const { capture } = await boot('win32');
+    const { FakeWebFrameMain } = await import('../fake-electron/web-frame-main');
+    const requesting = frame === null ? null : new FakeWebFrameMain('http://localhost:3000/da/meetings');
+    if (frame === 'destroyed') requesting?.destroy();
+    const answers: unknown[] = [];
+    await capture.answerDisplayMedia(
+      {
+        frame: requesting,
+        securityOrigin: 'http://localhost:3000',
+        videoRequested: true,
+        audioRequested: false,
+        userGesture: true,
+      } as never,
+      (streams) => answers.push(streams),
+    );
+    expect(answers).toHaveLength(1);
+    if (granted) expect(answers[0]).toMatchObject({ video: { name: 'Entire Screen' } });
+    else expect(answers[0]).toBeNull();
+  });
+
   it('refuses display media to a generated page (the onboarding window)', async () => {
     const { booted } = await boot('win32');
     const onboarding = await booted.load<typeof import('../../src/permissions/permissions-onboarding')>(
