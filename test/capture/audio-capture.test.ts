@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -68,7 +69,7 @@ describe('the screen-permission helper', () => {
 
   it('gives the helper 5 s, then kills it and falls back', async () => {
     const { booted, capture } = await boot('darwin');
-    installHelper(booted, { delayMs: 60_000, granted: true });
+    const helper = installHelper(booted, { delayMs: 60_000, granted: true });
     useFakeClock();
     let settled = false;
     const answer = capture.requestScreenPermission().finally(() => {
@@ -82,6 +83,9 @@ describe('the screen-permission helper', () => {
     expect(booted.lines('stderr')).toContain(
       '[AudioCapture] Native screen-permission helper failed: timed out after 5000 ms',
     );
+    // The helper that ran past its time-out is gone, not left to run for its minute.
+    const running = () => execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).includes(helper);
+    await vi.waitFor(() => expect(running()).toBe(false));
   });
 
   it('on other platforms answers true and runs nothing', async () => {
