@@ -37,7 +37,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BrowserWindow, ipcMain, type Rectangle, screen } from 'electron';
+import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from '../shell/channels';
 import { jsonForScript, toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from '../shell/ipc';
@@ -85,12 +85,13 @@ export function topCentre(width: number): { x: number; y: number } {
 
 /**
  * The code that runs one page function: a fixed, checked name and arguments as JSON, so nothing
- * that reaches an argument can become code.
+ * that reaches an argument can become code. A page without the function fails the script.
  */
 export function pageFunctionCall(name: string, args: readonly unknown[]): string {
   if (!PAGE_FUNCTION_NAME.test(name)) throw new Error(`Not a page function name: ${name}`);
+  const key = JSON.stringify(name);
   const list = jsonForScript(args.map((value) => (value === undefined ? null : value)));
-  return `(() => { const f = window[${JSON.stringify(name)}]; if (typeof f === 'function') f(...${list}); })()`;
+  return `(() => { const f = window[${key}]; if (typeof f !== 'function') throw new Error('No page function ' + ${key}); f(...${list}); })()`;
 }
 
 /** One window slot of an overlay module; `F` names the page functions the module may run. */
@@ -202,16 +203,22 @@ export class OverlaySlot<F extends string = string> {
     window.close();
   }
 
+  /** The open window's contents while they show the slot's own, loaded document; else null. */
+  private readyContents(): WebContents | null {
+    const window = this.window;
+    if (!window || !this.loaded) return null;
+    const contents = window.webContents;
+    if (contents.isDestroyed() || contents.isLoading()) return null;
+    return sameAddress(contents.getURL(), this.documentUrl) ? contents : null;
+  }
+
   /**
    * Runs a page function of the open window. Ignored while no window is open, before its page has
    * loaded, once it is closing, or when it shows anything but its own document.
    */
   run(name: F, ...args: unknown[]): void {
-    const window = this.window;
-    if (!window || !this.loaded) return;
-    const contents = window.webContents;
-    if (contents.isDestroyed() || contents.isLoading()) return;
-    if (!sameAddress(contents.getURL(), this.documentUrl)) return;
+    const contents = this.readyContents();
+    if (!contents) return;
     let code: string;
     try {
       code = pageFunctionCall(name, args);
@@ -226,6 +233,17 @@ export class OverlaySlot<F extends string = string> {
     } catch (failure) {
       debug(`${this.options.tag} Page function ${name} not run:`, failure);
     }
+  }
+
+  /**
+   * Runs a page function of the open window and settles once the page has run it. Rejects when it
+   * cannot be run (as `run` ignores it) and when the page fails to run it, a missing function
+   * included.
+   */
+  async call(name: F, ...args: unknown[]): Promise<void> {
+    const contents = this.readyContents();
+    if (!contents) throw new Error(`The overlay page cannot run ${name} now`);
+    await contents.executeJavaScript(pageFunctionCall(name, args));
   }
 
   /**

@@ -6,7 +6,7 @@
  * get a short-lived notice when no question has arrived yet.
  */
 
-import { ipcMain } from 'electron';
+import { type BrowserWindow, ipcMain } from 'electron';
 import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
@@ -200,7 +200,19 @@ function openQuestionsWindow(): void {
     pageLoaded = true;
     if (!updateWaiting) return;
     updateWaiting = false;
-    slot.run('receiveQuestions', questionsForPage(questions));
+    sendListTo(window);
+  });
+}
+
+/**
+ * Hands the whole list to the questions page in the window. When the page cannot take it, a fresh
+ * questions window with the whole list replaces that window, unless it has left the slot already.
+ */
+function sendListTo(window: BrowserWindow): void {
+  slot.call('receiveQuestions', questionsForPage(questions)).catch((failure) => {
+    if (slot.window !== window) return;
+    error(`${TAG} Could not update the open window:`, failure);
+    openQuestionsWindow();
   });
 }
 
@@ -217,7 +229,8 @@ function openEmptyStateWindow(): void {
 /**
  * Hands the open questions window the whole list. A page still loading gets it once it has
  * loaded (it was generated with an older list). Throws when the open window is the empty-state
- * notice, whose page has no such function, or when the window is gone.
+ * notice, whose page has no such function, or when the window is gone; a page that fails to take
+ * the list is replaced later (`sendListTo`).
  */
 function updateOpenWindow(): void {
   const window = slot.window;
@@ -227,7 +240,7 @@ function updateOpenWindow(): void {
     updateWaiting = true;
     return;
   }
-  slot.run('receiveQuestions', questionsForPage(questions));
+  sendListTo(window);
 }
 
 function isRecord(value: unknown): value is OverlayQuestion {

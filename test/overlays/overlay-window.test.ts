@@ -163,6 +163,25 @@ describe('overlay window form', () => {
     await settle();
   });
 
+  it('call settles once the page ran the function, and fails where run would ignore it', async () => {
+    const { form } = await boot();
+    const { slot, window } = openIn(form);
+    await expect(slot.call('setValue', 1)).rejects.toThrow(/cannot run setValue/);
+    await settle();
+    const calls: unknown[][] = [];
+    window.webContents.answerScripts((code) =>
+      new Function('window', code)({ setValue: (...args: unknown[]) => calls.push(args) }),
+    );
+    await expect(slot.call('setValue', 2)).resolves.toBeUndefined();
+    expect(calls).toEqual([[2]]);
+    // A page without the function fails the script.
+    window.webContents.answerScripts((code) => new Function('window', code)({}));
+    await expect(slot.call('setValue', 3)).rejects.toThrow('No page function setValue');
+    slot.close();
+    await expect(slot.call('setValue', 4)).rejects.toThrow(/cannot run/);
+    expect(calls).toEqual([[2]]);
+  });
+
   it('refuses every navigation and every new window', async () => {
     const { booted, form } = await boot();
     const { window } = openIn(form);

@@ -229,6 +229,30 @@ describe('questions card', () => {
     expect(texts(pageData(second).questions)).toEqual(['A?', 'B?']);
   });
 
+  it('a card whose page fails to take the list is replaced by a fresh one with the whole list', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q('A?'));
+    await settle();
+    const first = only(booted);
+    first.webContents.answerScripts(() => {
+      throw new TypeError('receiveQuestions is not a function');
+    });
+    questions.showQuestionOverlay(q('B?'));
+    await settle();
+    expect(first.isDestroyed()).toBe(true);
+    const second = only(booted);
+    expect(kindOf(second)).toBe('questions');
+    expect(texts(pageData(second).questions)).toEqual(['A?', 'B?']);
+    expect(booted.lines('stderr')).toContainEqual(
+      expect.stringMatching(/^\[QuestionsOverlay\] Could not update the open window: TypeError/),
+    );
+    // The fresh card takes the next arrival.
+    questions.showQuestionOverlay(q('C?'));
+    await settle();
+    expect(only(booted)).toBe(second);
+    expect(receivedLists(second).map(texts)).toEqual([['A?', 'B?', 'C?']]);
+  });
+
   it('gives the page a question whose fields cannot be written as JSON with the fields it reads', async () => {
     const { booted, questions } = await boot();
     const cyclic: Record<string, unknown> = { text: 'Loop?', context: 'ctx' };
