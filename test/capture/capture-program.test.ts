@@ -520,7 +520,11 @@ describe('probe and authorization', () => {
     await service.initialize();
     useFakeClock();
     const answer = track(service.checkAuthorization());
-    if (checkReply === 'none') await vi.advanceTimersByTimeAsync(5000);
+    if (checkReply === 'none') {
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(answer.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
     await waitForReal(() => answer.done);
     expect(answer.value).toBe(expected);
   });
