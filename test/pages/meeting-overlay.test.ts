@@ -227,6 +227,14 @@ describe('meeting overlay page', () => {
     expect(await track.evaluate((el) => el.scrollLeft)).toBe(60);
     expect(await page.locator('.choice.selected').count()).toBe(1);
     expect(await track.evaluate((el) => el.classList.contains('dragging'))).toBe(false);
+
+    // 4 px is 6 px scaled: over the threshold, so a drag that selects nothing.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 4, y);
+    await page.mouse.up();
+    expect(await track.evaluate((el) => el.scrollLeft)).toBe(66);
+    expect(await page.locator('.choice.selected').count()).toBe(1);
     await page.close();
   });
 
