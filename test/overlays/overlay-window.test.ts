@@ -254,6 +254,59 @@ describe('overlay window form', () => {
   });
 });
 
+describe('overlay places', () => {
+  // A Windows task bar down the right edge of the primary display, and a second display to the
+  // left of it listed first: only the primary display's work area counts.
+  const displays = [
+    { id: 2, bounds: { x: -1280, y: 0, width: 1280, height: 1024 } },
+    {
+      id: 1,
+      primary: true,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1856, height: 1080 },
+    },
+  ];
+
+  it.each([
+    ['meeting-detected banner', 'meeting-overlay.cjs', { x: 688, y: 40, width: 480, height: 122 }],
+    ['recording pill', 'floating-pill.cjs', { x: 1856 - 142 - 16, y: 200, width: 142, height: 200 }],
+    ['end-meeting card', 'end-meeting-overlay.cjs', { x: 688, y: 40, width: 480, height: 140 }],
+    ['questions card', 'questions-overlay.cjs', { x: 718, y: 40, width: 420, height: 260 }],
+    ['no-questions notice', 'questions-overlay.cjs', { x: 768, y: 40, width: 320, height: 120 }],
+  ] as const)('the %s', async (name, preload, bounds) => {
+    const booted = await bootMain({ platform: 'win32', displays });
+    await booted.ready();
+    const load = <T>(file: string) => booted.load<T>(`src/overlays/${file}.ts`);
+    const open: Record<typeof name, () => Promise<void>> = {
+      'meeting-detected banner': async () =>
+        (
+          await load<typeof import('../../src/overlays/meeting-overlay')>('meeting-overlay')
+        ).showMeetingOverlay({ app: 'unknown', appName: 'Møde' }),
+      'recording pill': async () =>
+        (await load<typeof import('../../src/overlays/floating-pill')>('floating-pill')).showFloatingPill(),
+      'end-meeting card': async () =>
+        (
+          await load<typeof import('../../src/overlays/end-meeting-overlay')>('end-meeting-overlay')
+        ).showEndMeetingOverlay(),
+      'questions card': async () =>
+        (
+          await load<typeof import('../../src/overlays/questions-overlay')>('questions-overlay')
+        ).showQuestionOverlay({ text: 'Budget?' }),
+      'no-questions notice': async () =>
+        (
+          await load<typeof import('../../src/overlays/questions-overlay')>('questions-overlay')
+        ).showQuestionsFromTray(),
+    };
+    await open[name]();
+    const [window] = booted
+      .windows()
+      .filter(
+        (w) => path.basename(String((w.options.webPreferences as { preload?: string }).preload)) === preload,
+      );
+    expect(window.getBounds()).toEqual(bounds);
+  });
+});
+
 describe('loadOverlayLogo', () => {
   it.each([
     [false, (modules: string) => path.join(path.dirname(modules), 'resources', 'icon-1024.png')],
