@@ -189,6 +189,65 @@ describe('convertToOggOpus with the real ffmpeg', () => {
   });
 });
 
+describe('the log lines of a chunk', () => {
+  it('reports the sizes before and after conversion, and the listeners it is announced to', async () => {
+    const { booted, mac, chunkDir } = await services();
+    const system = path.join(chunkDir, 'c_system.wav');
+    const mic = path.join(chunkDir, 'c_mic.wav');
+    writeWav(system, 2, 2);
+    writeWav(mic, 2, 1);
+    const wavSize = fs.statSync(system).size + fs.statSync(mic).size;
+    const chunks: Array<{ systemAudioPath: string; micAudioPath: string }> = [];
+    mac.on('chunk', (chunk) => chunks.push(chunk));
+    mac.handleStdout(
+      `${JSON.stringify({ type: 'chunk_ready', chunkIndex: 3, systemAudioPath: system, micAudioPath: mic, durationMs: 2000, timestamp: 't' })}\n`,
+    );
+    await waitForReal(() => chunks.length === 1, 10_000, 'the chunk');
+    const oggSize = fs.statSync(chunks[0].systemAudioPath).size + fs.statSync(chunks[0].micAudioPath).size;
+    const kb = (bytes: number) => Math.round(bytes / 1024);
+    expect(booted.lines('stdout')).toEqual(
+      expect.arrayContaining([
+        `[NativeMacOSAudio] Chunk 3 ready: system=${system}, mic=${mic}, duration=2000ms`,
+        `[NativeMacOSAudio] Chunk 3: ${kb(wavSize)}KB WAV → ${kb(oggSize)}KB OGG (${Math.round((1 - oggSize / wavSize) * 100)}% smaller)`,
+        "[NativeMacOSAudio] Emitting 'chunk' event (1 listeners)",
+      ]),
+    );
+  });
+
+  it('gives a saving of 0 % for empty WAV files, which go on as WAV', async () => {
+    const { booted, mac, chunkDir } = await services();
+    const files = ['e_system.wav', 'e_mic.wav'].map((name) => path.join(chunkDir, name));
+    for (const file of files) fs.writeFileSync(file, '');
+    const chunks: Array<{ systemAudioPath: string; micAudioPath: string }> = [];
+    mac.on('chunk', (chunk) => chunks.push(chunk));
+    mac.handleStdout(
+      `${JSON.stringify({ type: 'chunk_ready', chunkIndex: 0, systemAudioPath: files[0], micAudioPath: files[1], durationMs: 0, timestamp: 0 })}\n`,
+    );
+    await waitForReal(() => chunks.length === 1, 10_000, 'the chunk');
+    expect(chunks[0]).toMatchObject({ systemAudioPath: files[0], micAudioPath: files[1] });
+    expect(booted.lines('stdout')).toContain('[NativeMacOSAudio] Chunk 0: 0KB WAV → 0KB OGG (0% smaller)');
+  });
+
+  it.each([
+    [
+      {
+        event: 'chunk_end',
+        chunkIndex: 4,
+        wallClockMs: 10012,
+        pausedMs: 0,
+        durationMs: 10000,
+        message: 'late',
+      },
+      '[NativeMacOSAudio] DEBUG [chunk_end] chunk=4 wallClock=10012ms paused=0ms duration=10000ms | late',
+    ],
+    [{ event: 'tick' }, '[NativeMacOSAudio] DEBUG [tick] chunk=- wallClock=-ms paused=-ms duration=-ms | '],
+  ])('logs a debug line %j as its diagnostics', async (fields, line) => {
+    const { booted, mac } = await services();
+    mac.handleStdout(`${JSON.stringify({ type: 'debug', ...fields })}\n`);
+    expect(booted.lines('stdout')).toContain(line);
+  });
+});
+
 describe('convertToOggOpus arguments and time-out', () => {
   it('runs ffmpeg directly with exactly the contract arguments', async () => {
     const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
