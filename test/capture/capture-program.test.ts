@@ -532,7 +532,7 @@ describe('probe and authorization', () => {
 
 describe('terminate', () => {
   it('ends the program and deletes only the chunk files in the chunk folder', async () => {
-    const { service, spawned, chunkDir, commands } = await serviceFor();
+    const { booted, service, spawned, chunkDir, commands } = await serviceFor();
     await service.initialize();
     fs.mkdirSync(path.join(chunkDir, 'kept.wav'), { recursive: true });
     for (const name of ['a.wav', 'b.ogg', 'notes.txt', 'c.WAV'])
@@ -540,6 +540,7 @@ describe('terminate', () => {
     await service.terminate();
     expect(commands()).toEqual(['quit']);
     expect(fs.readdirSync(chunkDir).sort()).toEqual(['c.WAV', 'kept.wav', 'notes.txt']);
+    expect(booted.lines('stdout')).toContain('[NativeMacOSAudio] Cleaned up 2 leftover chunk file(s)');
     expect(service.getStatus()).toEqual({ ready: false, capturing: false, authorized: true });
     await waitFor(() => !isAlive(spawned()[0]));
   });
@@ -554,6 +555,17 @@ describe('terminate', () => {
     expect(isAlive(spawned()[0])).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await waitForReal(() => done.done && !isAlive(spawned()[0]), 10_000, 'the kill');
+  });
+
+  it('warns when the chunk folder cannot be listed', async () => {
+    const { booted, service, chunkDir } = await serviceFor();
+    fs.writeFileSync(chunkDir, 'not a folder');
+    service.cleanupTempChunkFiles();
+    expect(
+      booted
+        .lines('stderr')
+        .some((line) => line.startsWith('[NativeMacOSAudio] Failed to clean up temp chunk files: ENOTDIR')),
+    ).toBe(true);
   });
 
   it('leaves everything alone when no program runs', async () => {
