@@ -4,7 +4,7 @@
  * which defaults to the first button labelled "cancel" or "no", else 0, or 1 when `defaultId`
  * is 0 and there is more than one button.
  */
-import { assertReady } from './index';
+import { assertReady, FakeBrowserWindow } from './index';
 import { type MessageBoxAnswer, script } from './script';
 
 const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
@@ -30,13 +30,14 @@ function cancelIdFor(buttons: string[], defaultId: number, cancelId: unknown): n
 }
 
 function checked(windowOrOptions: unknown, maybeOptions: unknown) {
-  // lib/browser/api/dialog.ts checks this first (showErrorBox works before ready).
+  // The first argument is the window only when it is one; a box without options is an empty one
+  // (lib/browser/api/dialog.ts).
+  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof FakeBrowserWindow);
+  const window = isOptions ? null : (windowOrOptions ?? null);
+  const given = isOptions ? windowOrOptions : maybeOptions;
+  // Checked before the options are read (showErrorBox works before ready).
   assertReady('dialog module can only be used after app is ready');
-  const hasWindow = maybeOptions !== undefined;
-  const options = (hasWindow ? maybeOptions : windowOrOptions) as Record<string, unknown>;
-  if (options == null || typeof options !== 'object') {
-    throw new TypeError('Expected options to be an object');
-  }
+  const options = (given ?? { type: 'none', message: '' }) as Record<string, unknown>;
   const {
     buttons = [],
     type = 'none',
@@ -59,7 +60,7 @@ function checked(windowOrOptions: unknown, maybeOptions: unknown) {
     throw new Error('checkboxChecked requires that checkboxLabel also be passed');
   }
   const cancelId = cancelIdFor(buttons as string[], Number(defaultId), options.cancelId);
-  return { window: hasWindow ? windowOrOptions : null, options, cancelId, checkboxChecked };
+  return { window, options, cancelId, checkboxChecked };
 }
 
 function answer(options: Record<string, unknown>, cancelId: number, checkboxChecked: boolean) {

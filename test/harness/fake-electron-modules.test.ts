@@ -862,6 +862,28 @@ describe('per-platform APIs', () => {
   );
 
   it.each([
+    ['a window and options', 'window', { message: 'm' }, 'window', { message: 'm' }],
+    ['null and options', null, { message: 'm' }, null, { message: 'm' }],
+    ['a window alone: an empty box for it', 'window', undefined, 'window', { type: 'none', message: '' }],
+    ['nothing: an empty box', undefined, undefined, null, { type: 'none', message: '' }],
+  ] as const)(
+    'message box given %s: the first argument is the window only when it is a BrowserWindow (lib/browser/api/dialog.ts)',
+    async (_what, first, second, window, options) => {
+      freshPlatform('darwin');
+      const owner = new BrowserWindow({ show: false });
+      const pick = (value: unknown) => (value === 'window' ? owner : value);
+      const answer = await (dialog.showMessageBox as (...args: unknown[]) => Promise<unknown>)(
+        pick(first),
+        second,
+      );
+      expect(answer).toEqual({ response: 0, checkboxChecked: false });
+      expect(dialog.shown).toHaveLength(1);
+      expect(dialog.shown[0].window).toBe(pick(window));
+      expect(dialog.shown[0].options).toEqual(options);
+    },
+  );
+
+  it.each([
     [{ type: 'fancy' }, 'Invalid message box type'],
     [{ buttons: 'OK' }, 'Buttons must be an array'],
     [{ message: 5 }, 'Message must be a string'],
