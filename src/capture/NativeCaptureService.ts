@@ -454,14 +454,19 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
   // --- chunks --------------------------------------------------------------------------------
 
-  /** A chunk file as the program named it, checked to be a ".wav" file inside the chunk folder. */
+  /**
+   * A chunk file as the program named it, checked to be a ".wav" file inside the chunk folder.
+   * The result is the path the check was made on, with any ".." already taken out: the system
+   * would resolve "link/.." through the link, and reach a file the check never saw.
+   */
   private chunkWavPath(value: unknown): string {
     if (typeof value !== 'string' || value === '') throw new Error('chunk file path missing');
-    const real = realPathAllowingMissing(value);
+    const checked = path.resolve(value);
+    const real = realPathAllowingMissing(checked);
     if (!real.endsWith('.wav') || !isPathInside(real, realPathAllowingMissing(getChunkDir()))) {
       throw new RefusedPathError(`Refusing chunk file outside the chunk folder: ${value}`);
     }
-    return value;
+    return checked;
   }
 
   protected async handleChunkReady(message: ProgramMessage): Promise<void> {

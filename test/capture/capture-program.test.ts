@@ -365,6 +365,24 @@ describe('chunks', () => {
     expect(fs.existsSync(`${outside.slice(0, -4)}.ogg`)).toBe(false);
   });
 
+  it('converts the very file it checked: ".." after a linked folder cannot reach outside', async () => {
+    const { booted, service, chunks, errors, chunkDir } = await serviceFor();
+    // {chunks}/away leads to {root}/far/deeper, so "{chunks}/away/.." is {root}/far to the system.
+    const deeper = path.join(booted.dirs.root, 'far', 'deeper');
+    const outside = path.join(booted.dirs.root, 'far', 'private.wav');
+    fs.mkdirSync(deeper, { recursive: true });
+    writeWav(outside);
+    fs.mkdirSync(chunkDir, { recursive: true });
+    fs.symlinkSync(deeper, path.join(chunkDir, 'away'));
+    const through = path.join(chunkDir, 'away') + path.sep + path.join('..', 'private.wav');
+    service.handleStdout(
+      `${JSON.stringify({ type: 'chunk_ready', chunkIndex: 2, systemAudioPath: through, micAudioPath: through, durationMs: 1, timestamp: 1 })}\n`,
+    );
+    await waitFor(() => errors.length + chunks.length === 1);
+    expect(chunks).toEqual([]);
+    expect(fs.readdirSync(path.dirname(outside)).sort()).toEqual(['deeper', 'private.wav']);
+  });
+
   it('still announces chunks under conversion when the program exits during a capture', async () => {
     const { service, chunks } = await serviceFor({ exitAfterMs: 700 });
     const exits: Array<number | null> = [];
