@@ -14,6 +14,7 @@
  * });
  * slot.open({ width: 142, height: 200, ...pillPosition(), html: buildDocument({...}) });
  * slot.run('updateTimer', 12);     // fixed name, JSON arguments; ignored unless the page shows
+ * await slot.call('updateTimer', 0); // the same, rejecting when it could not run or the page failed
  * slot.close();                    // closes the window and empties the slot at once
  * serveOverlayMessage('floating-pill-end-meeting', slot, () => ...);
  * ```
