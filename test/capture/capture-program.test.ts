@@ -294,13 +294,22 @@ describe('chunks', () => {
   });
 
   it('announces the last chunk before the stop completes when its line and stopped come in one piece', async () => {
-    const { service, chunks } = await serviceFor({ chunkReadyAndStoppedTogether: true, splitWrites: false });
+    const { booted, service, chunks } = await serviceFor({
+      chunkReadyAndStoppedTogether: true,
+      splitWrites: false,
+    });
     await service.initialize();
     await service.startCapture({ chunkDurationSec: 30 });
     await new Promise((resolve) => setTimeout(resolve, 100));
     await service.stopCapture();
     expect(chunks.map((chunk) => chunk.chunkIndex)).toEqual([0]);
     expect(service.getStatus().capturing).toBe(false);
+    expect(booted.lines('stdout')).toEqual(
+      expect.arrayContaining([
+        '[NativeMacOSAudio] stopCapture: waiting for 1 in-flight conversion(s)...',
+        '[NativeMacOSAudio] stopCapture: all conversions finished',
+      ]),
+    );
   });
 
   it('keeps non-ASCII paths whole when the output arrives cut through its characters', async () => {

@@ -261,8 +261,12 @@ describe('conversion on Windows', () => {
     expect(chunks).toHaveLength(1);
     expect(chunks[0].systemAudioPath.endsWith('_system.wav')).toBe(true);
     expect(fs.existsSync(chunks[0].micAudioPath)).toBe(true);
-    expect(boot.booted.lines('stdout')).toContain(
-      '[NativeWindowsAudio] Starting capture with chunk duration: 30',
+    expect(boot.booted.lines('stdout')).toEqual(
+      expect.arrayContaining([
+        '[NativeWindowsAudio] initialize() called',
+        '[NativeWindowsAudio] startCapture() called, options: {"chunkDurationSec":30}',
+        '[NativeWindowsAudio] Starting capture with chunk duration: 30',
+      ]),
     );
   });
 });
