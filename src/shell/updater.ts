@@ -7,7 +7,7 @@
 import { app, dialog, Notification } from 'electron';
 import updaterModule, { type AppUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
-import { debug, error, info, logger, warn } from './logger';
+import { debug, error, info, type Logger, warn } from './logger';
 import { allowMainWindowToClose } from './main-window';
 
 /** One folder of public files per environment. Deployment settings. */
@@ -23,6 +23,14 @@ export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 const DOWNLOAD_NOTIFICATION = {
   title: 'Opdatering klar',
   body: '{appName} version {version} er hentet og bliver installeret, når du afslutter programmet.',
+};
+
+/** The application's logger for the library's own lines, which carry the module's tag too. */
+const UPDATER_LOGGER: Logger = {
+  debug: (...values) => debug('[Updater]', ...values),
+  info: (...values) => info('[Updater]', ...values),
+  warn: (...values) => warn('[Updater]', ...values),
+  error: (...values) => error('[Updater]', ...values),
 };
 
 let updater: AppUpdater | null = null;
@@ -135,7 +143,7 @@ export function setupAutoUpdater(feedUrl: string = UPDATE_FEED_URLS[KESTA_ENV]):
   const target = createPlatformUpdater();
   // The library logs every failure itself as well; the application's own line is the one.
   target.removeAllListeners('error');
-  target.logger = logger;
+  target.logger = UPDATER_LOGGER;
   target.autoDownload = true;
   target.autoInstallOnAppQuit = true;
   // Only full installers, whose checksums the feed's description carries, are ever downloaded.

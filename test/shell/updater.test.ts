@@ -54,6 +54,11 @@ async function until(check: () => void): Promise<void> {
   }
 }
 
+/** The application's own reports of a failure: its error line and a notification it could not show. */
+function failureLines(booted: Booted): string[] {
+  return booted.lines('stderr').filter((line) => /^\[Updater\] (Error: |Could not show)/.test(line));
+}
+
 function updaterLines(booted: Booted, stream?: 'stdout' | 'stderr'): string[] {
   return booted
     .lines(stream)
@@ -187,7 +192,7 @@ describe('against a feed on 127.0.0.1', () => {
         expect(args).toContain('--updated');
         expect(args).not.toContain('/S');
       }
-      expect(updaterLines(booted, 'stderr')).toEqual([]);
+      expect(failureLines(booted)).toEqual([]);
     },
   );
 
@@ -223,7 +228,7 @@ describe('against a feed on 127.0.0.1', () => {
     expect(feed.requests).toEqual(['DesktopApp/latest.yml']);
     expect(booted.electron.dialog.shown).toEqual([]);
     expect(FakeNotification.shown).toEqual([]);
-    expect(updaterLines(booted, 'stderr')).toEqual([]);
+    expect(failureLines(booted)).toEqual([]);
   });
 
   it.each([
@@ -235,8 +240,10 @@ describe('against a feed on 127.0.0.1', () => {
       // The updater's own lines about the download (no block maps here for a partial download,
       // then the failed checksum), beside the error.
       [
-        expect.stringMatching(/^Cannot download differentially, fallback to full download/),
-        expect.stringMatching(/^sha512 checksum mismatch after full download of Tandro-Setup-1\.0\.4\.exe/),
+        expect.stringMatching(/^\[Updater\] Cannot download differentially, fallback to full download/),
+        expect.stringMatching(
+          /^\[Updater\] sha512 checksum mismatch after full download of Tandro-Setup-1\.0\.4\.exe/,
+        ),
       ],
     ],
   ])('a feed with %s logs one error line per check and nothing else', async (_what, files, warnings) => {
