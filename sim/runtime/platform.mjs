@@ -7,6 +7,8 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { report } from './report.mjs';
+// Read only when a dialog is asked for (the window module imports this one).
+import { SimBrowserWindow } from './window.mjs';
 
 // --- shell ---------------------------------------------------------------------------------------
 
@@ -30,18 +32,47 @@ export const shell = {
 
 // --- dialog --------------------------------------------------------------------------------------
 
+/** The options: the first argument is the window only when it is one (lib/browser/api/dialog.ts). */
 function dialogArgs(windowOrOptions, maybeOptions) {
-  return maybeOptions ?? windowOrOptions ?? {};
+  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof SimBrowserWindow);
+  return (isOptions ? windowOrOptions : maybeOptions) ?? {};
+}
+
+const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
+
+/** A message box's options, refused where Electron refuses them (lib/browser/api/dialog.ts). */
+function messageBoxOptions(windowOrOptions, maybeOptions) {
+  const options = dialogArgs(windowOrOptions, maybeOptions);
+  const {
+    buttons = [],
+    type = 'none',
+    title = '',
+    message = '',
+    detail = '',
+    checkboxLabel = '',
+    noLink = false,
+  } = options;
+  if (!MESSAGE_BOX_TYPES.includes(type)) throw new TypeError('Invalid message box type');
+  if (!Array.isArray(buttons)) throw new TypeError('Buttons must be an array');
+  if (typeof title !== 'string') throw new TypeError('Title must be a string');
+  if (typeof noLink !== 'boolean') throw new TypeError('noLink must be a boolean');
+  if (typeof message !== 'string') throw new TypeError('Message must be a string');
+  if (typeof detail !== 'string') throw new TypeError('Detail must be a string');
+  if (typeof checkboxLabel !== 'string') throw new TypeError('checkboxLabel must be a string');
+  if (options.checkboxChecked && !checkboxLabel) {
+    throw new Error('checkboxChecked requires that checkboxLabel also be passed');
+  }
+  return options;
 }
 
 export const dialog = {
   /** Answers with the dialog's default button (the first when none is named). */
   showMessageBox(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
+    const options = messageBoxOptions(windowOrOptions, maybeOptions);
     return Promise.resolve({ response: dialog.showMessageBoxSync(options), checkboxChecked: false });
   },
   showMessageBoxSync(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
+    const options = messageBoxOptions(windowOrOptions, maybeOptions);
     const buttons = Array.isArray(options.buttons) && options.buttons.length ? options.buttons : ['OK'];
     const response = Number.isInteger(options.defaultId) ? options.defaultId : 0;
     report(

@@ -210,6 +210,27 @@ describe('the renderer side of the bridge', () => {
   });
 });
 
+describe('message boxes (lib/browser/api/dialog.ts)', () => {
+  it.each([
+    [{ type: 'fancy' }, 'Invalid message box type'],
+    [{ buttons: 'OK' }, 'Buttons must be an array'],
+    [{ message: 5 }, 'Message must be a string'],
+    [{ checkboxChecked: true }, 'checkboxChecked requires that checkboxLabel also be passed'],
+  ])('refuse the options %o: %s', async (options, message) => {
+    const { dialog } = await import('../../sim/runtime/platform.mjs');
+    expect(() => dialog.showMessageBoxSync(options)).toThrow(message);
+    expect(() => dialog.showMessageBox(null, options)).toThrow(message);
+  });
+
+  it('take options after a missing window, and a box without options as an empty one', async () => {
+    const { dialog } = await import('../../sim/runtime/platform.mjs');
+    await expect(
+      dialog.showMessageBox(null, { message: 'm', buttons: ['A', 'B'], defaultId: 1 }),
+    ).resolves.toEqual({ response: 1, checkboxChecked: false });
+    expect(dialog.showMessageBoxSync()).toBe(0);
+  });
+});
+
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
     const { app } = await import('../../sim/runtime/app.mjs');
