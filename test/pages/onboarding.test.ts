@@ -173,10 +173,12 @@ describe('onboarding page: content per platform', () => {
         getComputedStyle(document.querySelector(selector) as Element).getPropertyValue('-webkit-app-region');
       const handle = (document.querySelector('.drag-handle') as HTMLElement).getBoundingClientRect();
       const card = (document.querySelector('.card') as HTMLElement).getBoundingClientRect();
+      // The card may still be sliding in: mid-way its boxes sit at fractions of a pixel, which
+      // the measured edges carry as float noise. The handle is laid out in whole pixels.
       return {
         handle: region('.drag-handle'),
-        handleTop: handle.top - card.top,
-        handleHeight: handle.height,
+        handleTop: Math.round(handle.top - card.top),
+        handleHeight: Math.round(handle.height),
         close: region('#close'),
         card: region('.card'),
         button: region('#microphone-button'),
