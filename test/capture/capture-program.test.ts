@@ -402,7 +402,10 @@ describe('chunks', () => {
     await waitFor(() => !service.getStatus().capturing);
     expect(service.getStatus()).toMatchObject({ ready: false, capturing: false });
     expect(exits).toEqual([7]);
-    // Every chunk whose line was read is announced, however the conversions and the exit interleave.
+    // Every chunk whose line was read is announced, however the conversions and the exit interleave:
+    // conversions still running at the exit finish and announce their chunk afterwards.
+    const inflight = (service as unknown as { inflightConversions: Set<unknown> }).inflightConversions;
+    await waitFor(() => inflight.size === 0, 10_000, 'the conversions under way at the exit');
     const before = chunks.length;
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(chunks.length).toBe(before);
