@@ -8,10 +8,15 @@
 import type { EndMeetingPageData } from '../pages/end-meeting-overlay';
 import endMeetingPageScript from '../pages/end-meeting-overlay.ts?page';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
-import { debug, error, warn } from '../shell/logger';
-import { loadOverlayLogo } from './loadOverlayLogo';
+import { debug, error } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, serveOverlayMessage, serveOverlayRequest, topCentre } from './overlay-window';
+import {
+  OverlaySlot,
+  overlayLogo,
+  serveOverlayMessage,
+  serveOverlayRequest,
+  topCentre,
+} from './overlay-window';
 
 export interface EndMeetingOverlayOptions {
   /** The recording has reached the minimum length (default true). */
@@ -170,8 +175,7 @@ export function showEndMeetingOverlay(options?: EndMeetingOverlayOptions | null)
     open.focus();
     return;
   }
-  const logo = loadOverlayLogo();
-  if (!logo) warn(`${TAG} Could not load logo from any path`);
+  const logo = overlayLogo(TAG);
   slot.open({
     width: END_OVERLAY_WIDTH,
     height: END_OVERLAY_HEIGHT,

@@ -6,10 +6,9 @@
 import type { FloatingPillPageData } from '../pages/floating-pill';
 import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
-import { debug, warn } from '../shell/logger';
-import { loadOverlayLogo } from './loadOverlayLogo';
+import { debug } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, primaryWorkArea, serveOverlayMessage } from './overlay-window';
+import { OverlaySlot, overlayLogo, primaryWorkArea, serveOverlayMessage } from './overlay-window';
 import { getQuestionsCount, showQuestionsFromTray } from './questions-overlay';
 
 const TAG = '[FloatingPill]';
@@ -159,8 +158,7 @@ export function showFloatingPill(autoQuestionsEnabled = true): void {
     return;
   }
   debug(`${TAG} Creating floating pill window`);
-  const logo = loadOverlayLogo();
-  if (!logo) warn(`${TAG} Could not load logo from any path`);
+  const logo = overlayLogo(TAG);
   slot.open({
     width: FLOATING_PILL_WIDTH,
     height: FLOATING_PILL_HEIGHT,

@@ -8,9 +8,8 @@ import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { debug, warn } from '../shell/logger';
-import { loadOverlayLogo } from './loadOverlayLogo';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, serveOverlayMessage, topCentre } from './overlay-window';
+import { OverlaySlot, overlayLogo, serveOverlayMessage, topCentre } from './overlay-window';
 
 const TAG = '[MeetingOverlay]';
 
@@ -180,8 +179,7 @@ export function showMeetingOverlay(
     open.focus();
     return;
   }
-  const logo = loadOverlayLogo();
-  if (!logo) warn(`${TAG} Could not load logo from any path`);
+  const logo = overlayLogo(TAG);
   const height = meetingOverlayHeight(meetingTypes, osselPersonas);
   slot.open({
     width: MEETING_OVERLAY_WIDTH,

@@ -44,6 +44,7 @@ import { jsonForScript, toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from '../shell/ipc';
 import { debug, warn } from '../shell/logger';
 import { isOverlaySender, sameAddress } from '../shell/sender-checks';
+import { loadOverlayLogo } from './loadOverlayLogo';
 
 /** Cards sit this far below the top of the primary display. */
 export const OVERLAY_TOP_OFFSET = 40;
@@ -82,6 +83,13 @@ export function primaryWorkArea(): Rectangle {
 /** Top centre of the primary display: the place of every card. */
 export function topCentre(width: number): { x: number; y: number } {
   return { x: Math.round((primaryWorkArea().width - width) / 2), y: OVERLAY_TOP_OFFSET };
+}
+
+/** The logo for an overlay page; when none is found the page shows without it and the module warns. */
+export function overlayLogo(tag: string): string {
+  const logo = loadOverlayLogo();
+  if (!logo) warn(`${tag} Could not load logo from any path`);
+  return logo;
 }
 
 /**

@@ -14,9 +14,8 @@ import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
-import { loadOverlayLogo } from './loadOverlayLogo';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, serveOverlayMessage, topCentre } from './overlay-window';
+import { OverlaySlot, overlayLogo, serveOverlayMessage, topCentre } from './overlay-window';
 
 export type { OverlayQuestion };
 
@@ -184,8 +183,7 @@ export function buildEmptyQuestionsHtml(locale: OverlayLocale = getOverlayLocale
 
 function openQuestionsWindow(): void {
   slot.close();
-  const logo = loadOverlayLogo();
-  if (!logo) warn(`${TAG} Could not load logo from any path`);
+  const logo = overlayLogo(TAG);
   const window = slot.open({
     ...QUESTIONS_WINDOW,
     ...topCentre(QUESTIONS_WINDOW.width),
