@@ -142,3 +142,9 @@ export function webAppOrigins(): string[] {
   const bases = isDev ? [CONFIG.APP_BASE_URL, CONFIG.DEV_BASE_URL] : [CONFIG.APP_BASE_URL];
   return bases.map(originOf).filter((origin): origin is string => origin !== null);
 }
+
+/** Whether the address is on one of the web application's origins in this build. */
+export function isWebAppAddress(address: string): boolean {
+  const origin = originOf(address);
+  return origin !== null && webAppOrigins().includes(origin);
+}

@@ -4,7 +4,7 @@
  */
 import type { BrowserWindow } from 'electron';
 import type { MainWindowEventChannel, MainWindowEventChannels } from './channels';
-import { originOf, webAppOrigins } from './environment';
+import { isWebAppAddress } from './environment';
 import { debug } from './logger';
 
 let mainWindow: BrowserWindow | null = null;
@@ -29,8 +29,7 @@ export function sendToMainWindow<C extends MainWindowEventChannel>(
 ): void {
   const window = getMainWindow();
   if (!window || window.webContents.isDestroyed()) return;
-  const origin = originOf(window.webContents.getURL());
-  if (origin === null || !webAppOrigins().includes(origin)) {
+  if (!isWebAppAddress(window.webContents.getURL())) {
     debug(`[Main] Dropped "${channel}": the main window is not showing the web application`);
     return;
   }

@@ -35,15 +35,18 @@ export function openExternalSafely(address: string): void {
   });
 }
 
-/** Whether an address is on one of the web application's origins (hosted or development). */
-export function isWebAppAddress(address: string): boolean {
+/**
+ * Whether an address is on the hosted web application's origin or the development server's, in
+ * every build: the new-window rule does not depend on the build kind.
+ */
+function isWebAppOrDevServerAddress(address: string): boolean {
   const { APP_BASE_URL, DEV_BASE_URL } = CONFIG;
   return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
 }
 
 /** The new-window rule, for the main window and for every window it opens in turn. */
 export function decideNewWindow({ url }: { url: string }): WindowOpenHandlerResponse {
-  if (isWebAppAddress(url)) {
+  if (isWebAppOrDevServerAddress(url)) {
     // A window of the web application, but without the bridge: only the main window's page
     // may talk to the main process.
     return {

@@ -9,7 +9,7 @@
  * told apart by their webContents and their exact document, not by origin.
  */
 import type { BrowserWindow, WebContents } from 'electron';
-import { originOf, webAppOrigins } from './environment';
+import { isWebAppAddress } from './environment';
 import type { IpcEvent } from './ipc';
 import { getMainWindow } from './main-window-ref';
 
@@ -26,12 +26,6 @@ export function sameAddress(a: string, b: string): boolean {
   if (a === b) return true;
   if (!URL.canParse(a) || !URL.canParse(b)) return false;
   return new URL(a).href === new URL(b).href;
-}
-
-/** Whether the address is on one of the web application's origins. */
-export function isWebAppAddress(address: string): boolean {
-  const origin = originOf(address);
-  return origin !== null && webAppOrigins().includes(origin);
 }
 
 /**

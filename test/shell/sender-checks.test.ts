@@ -3,6 +3,7 @@ import { FakeBrowserWindow, FakeEvent, type FakeWebContents } from '../fake-elec
 import { bootMain } from '../harness/boot';
 
 type ChecksModule = typeof import('../../src/shell/sender-checks');
+type EnvironmentModule = typeof import('../../src/shell/environment');
 
 const DOC = 'data:text/html;base64,PHA+b25lPC9wPg==';
 const OTHER_DOC = 'data:text/html;base64,PHA+dHdvPC9wPg==';
@@ -76,7 +77,8 @@ describe('the shared sender check', () => {
     ['data:text/html,<p>x</p>', false],
     ['not an address', false],
   ])('in a packaged build the web application is %s: %s', async (address, expected) => {
-    const { checks } = await boot();
-    expect(checks.isWebAppAddress(address)).toBe(expected);
+    const { booted } = await boot();
+    const environment = await booted.load<EnvironmentModule>('src/shell/environment.ts');
+    expect(environment.isWebAppAddress(address)).toBe(expected);
   });
 });
