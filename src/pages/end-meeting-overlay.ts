@@ -4,7 +4,7 @@
  * (too short) has no countdown and waits for the user. The card enters its processing state only
  * when the main process says so (`setProcessing`).
  */
-import { readPageData } from './read-page-data';
+import { onPageLoad, readPageData } from './read-page-data';
 
 export interface EndMeetingPageData {
   canEnd: boolean;
@@ -112,7 +112,4 @@ card.addEventListener('mouseleave', () => {
 
 Object.defineProperty(window, 'setProcessing', { value: setProcessing });
 
-if (data.canEnd) {
-  if (document.readyState === 'complete') startTicker();
-  else window.addEventListener('load', startTicker, { once: true });
-}
+if (data.canEnd) onPageLoad(startTicker);

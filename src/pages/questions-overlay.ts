@@ -4,7 +4,7 @@
  * the pointer on it; `receiveQuestions` hands it the whole list again on every arrival. The
  * notice asks to be dismissed 3 s after it loads.
  */
-import { readPageData } from './read-page-data';
+import { onPageLoad, readPageData } from './read-page-data';
 
 export interface QuestionsPageData {
   kind: 'questions' | 'empty';
@@ -25,11 +25,6 @@ function dismiss(): void {
   (window as unknown as { questionsOverlayAPI?: QuestionsBridge }).questionsOverlayAPI?.dismiss();
 }
 
-function onLoad(start: () => void): void {
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
-}
-
 function textOf(question: unknown, field: 'text' | 'context'): string {
   if (typeof question !== 'object' || question === null) return '';
   const value = (question as Record<string, unknown>)[field];
@@ -46,7 +41,7 @@ function runEmptyState(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') dismissOnce();
   });
-  onLoad(() => setTimeout(dismissOnce, EMPTY_STATE_MS));
+  onPageLoad(() => setTimeout(dismissOnce, EMPTY_STATE_MS));
 }
 
 function runQuestions(data: QuestionsPageData): void {
@@ -153,7 +148,7 @@ function runQuestions(data: QuestionsPageData): void {
 
   Object.defineProperty(window, 'receiveQuestions', { value: receiveQuestions });
   render();
-  onLoad(startCountdown);
+  onPageLoad(startCountdown);
 }
 
 const pageData = readPageData<QuestionsPageData>();
