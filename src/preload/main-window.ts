@@ -19,14 +19,18 @@ import { invoke, send, subscribe } from './_bridge';
 
 type StopHandler = () => unknown;
 
-/** The text of a failure, whatever the page threw. */
-function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
+/** Whatever the page threw, as text; a value without a text form gives its message, if any. */
+function textOf(failure: unknown): string {
   try {
     return String(failure);
   } catch {
-    return 'Unknown error';
+    return failure instanceof Error ? failure.message : 'Unknown error';
   }
+}
+
+/** The failure's message for the main process: an Error's message alone. */
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? failure.message : textOf(failure);
 }
 
 /**
@@ -37,13 +41,7 @@ async function runStopHandshake(handler: StopHandler): Promise<void> {
   try {
     await handler();
   } catch (failure) {
-    let text: string;
-    try {
-      text = String(failure);
-    } catch {
-      text = describeFailure(failure);
-    }
-    console.error(`Error stopping recording: ${text}`);
+    console.error(`Error stopping recording: ${textOf(failure)}`);
     send('stop-recording-error', { message: describeFailure(failure) });
     return;
   }
