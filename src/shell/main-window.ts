@@ -77,19 +77,16 @@ export function saveWindowBounds(window: BrowserWindow): void {
   settings.set('windowPosition', { x, y });
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function windowOptions(): BrowserWindowConstructorOptions {
   const settings = getSettings();
   const bounds = settings.get('windowBounds');
   const position = settings.get('windowPosition');
   const mac = process.platform === 'darwin';
   return {
-    width: finite(bounds?.width) ? bounds.width : CONFIG.DEFAULT_WIDTH,
-    height: finite(bounds?.height) ? bounds.height : CONFIG.DEFAULT_HEIGHT,
-    ...(position && finite(position.x) && finite(position.y) ? { x: position.x, y: position.y } : {}),
+    // The store answers a stored size or position of the wrong form with its default.
+    width: bounds.width,
+    height: bounds.height,
+    ...(position ? { x: position.x, y: position.y } : {}),
     minWidth: CONFIG.MIN_WIDTH,
     minHeight: CONFIG.MIN_HEIGHT,
     alwaysOnTop: settings.get('alwaysOnTop') === true,
