@@ -22,7 +22,7 @@ import {
 import { autoUpdater, resetAutoUpdater } from './auto-updater';
 import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
-import { FakeIpcScope } from './ipc-scope';
+import { FakeIpcMain } from './ipc-main';
 import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
 import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
@@ -183,7 +183,7 @@ export class FakeWebContents extends EventEmitter {
   opener: FakeWebContents | null = null;
   private readonly contentsSession = session.defaultSession;
   /** IPC of this page only, served before ipcMain (webContents.ipc). */
-  readonly ipc = new FakeIpcScope();
+  readonly ipc = new FakeIpcMain();
   private url = '';
   private title = '';
   private destroyed = false;
@@ -1509,62 +1509,8 @@ export const app = new FakeApp();
 // ---------------------------------------------------------------------------------------------
 // ipcMain
 
-type Handler = (event: FakeEvent, ...args: unknown[]) => unknown;
-
-class FakeIpcMain extends EventEmitter {
-  private handlers = new Map<string, Handler>();
-
-  constructor() {
-    super();
-    this.installDefaults();
-  }
-
-  // Electron's ipcMain listens on "error" itself, so that a page sending on that channel does not
-  // raise an unhandled 'error' event in the main process.
-  private installDefaults(): void {
-    this.on('error', () => {});
-  }
-
-  reset(): void {
-    this.removeAllListeners();
-    this.handlers.clear();
-    this.installDefaults();
-  }
-
-  handle(channel: string, handler: Handler): void {
-    if (this.handlers.has(channel)) {
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    }
-    if (typeof handler !== 'function') {
-      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
-    }
-    this.handlers.set(channel, handler);
-  }
-
-  handleOnce(channel: string, handler: Handler): void {
-    if (typeof handler !== 'function') {
-      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
-    }
-    this.handle(channel, (event, ...args) => {
-      this.handlers.delete(channel);
-      return handler(event, ...args);
-    });
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  handlerFor(channel: string): Handler | undefined {
-    return this.handlers.get(channel);
-  }
-
-  handledChannels(): string[] {
-    return [...this.handlers.keys()];
-  }
-}
-
 export const ipcMain = new FakeIpcMain();
+
 // ---------------------------------------------------------------------------------------------
 // shell, dialog, nativeImage, screen, menus, tray, shortcuts, power, session
 
