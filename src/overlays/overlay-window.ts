@@ -174,7 +174,7 @@ export class OverlaySlot<F extends string = string> {
       warn(`${tag} Could not enable content protection:`, failure);
     }
 
-    this.refuseNavigation(window);
+    refuseEveryNavigation(contents, tag, 'overlay window');
 
     window.once('ready-to-show', () => {
       if (this.occupant === window && !window.isDestroyed()) window.showInactive();
@@ -264,21 +264,23 @@ export class OverlaySlot<F extends string = string> {
     const expected = window ? this.trusted.get(window.webContents.id) : undefined;
     return isOverlaySender(event, window, expected === this.documentUrl ? expected : '');
   };
+}
 
-  private refuseNavigation(window: BrowserWindow): void {
-    const contents = window.webContents;
-    const { tag } = this.options;
-    const refuse = (event: { preventDefault: () => void }, url?: string) => {
-      event.preventDefault();
-      warn(`${tag} Refused navigation of the overlay window`, String(url ?? '').slice(0, 120));
-    };
-    contents.on('will-navigate', (event, url) => refuse(event, url));
-    contents.on('will-redirect', (event, url) => refuse(event, url));
-    contents.setWindowOpenHandler(({ url }) => {
-      warn(`${tag} Refused a new window from the overlay`, url.slice(0, 120));
-      return { action: 'deny' };
-    });
-  }
+/**
+ * Refuses every navigation and every new window of a window that shows one generated document (an
+ * overlay, the walkthrough); `what` names the window in the warnings.
+ */
+export function refuseEveryNavigation(contents: WebContents, tag: string, what: string): void {
+  const refuse = (event: { preventDefault: () => void }, url?: string) => {
+    event.preventDefault();
+    warn(`${tag} Refused navigation of the ${what}`, String(url ?? '').slice(0, 120));
+  };
+  contents.on('will-navigate', (event, url) => refuse(event, url));
+  contents.on('will-redirect', (event, url) => refuse(event, url));
+  contents.setWindowOpenHandler(({ url }) => {
+    warn(`${tag} Refused a new window from the ${what}`, url.slice(0, 120));
+    return { action: 'deny' };
+  });
 }
 
 /** Serves a one-way overlay message for the slot's window only; a second call replaces the first. */

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
 import { requestScreenPermission } from '../capture/audio-capture';
 import { loadOverlayLogo } from '../overlays/loadOverlayLogo';
-import { pageFunctionCall } from '../overlays/overlay-window';
+import { pageFunctionCall, refuseEveryNavigation } from '../overlays/overlay-window';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
@@ -216,21 +216,6 @@ function centredOnPrimaryWorkArea(): { x: number; y: number } {
   return { x: Math.round((width - ONBOARDING_WIDTH) / 2), y: Math.round((height - ONBOARDING_HEIGHT) / 2) };
 }
 
-function refuseNavigation(window: BrowserWindow): void {
-  const contents = window.webContents;
-  // The page is data and needs nothing else; Electron would run the bridge in whatever it loaded.
-  const refuse = (event: { preventDefault: () => void }, url: string) => {
-    event.preventDefault();
-    warn('[Permissions] Refused navigation of the onboarding window', String(url).slice(0, 120));
-  };
-  contents.on('will-navigate', (event, url) => refuse(event, url));
-  contents.on('will-redirect', (event, url) => refuse(event, url));
-  contents.setWindowOpenHandler(({ url }) => {
-    warn('[Permissions] Refused a new window from the onboarding window', url.slice(0, 120));
-    return { action: 'deny' };
-  });
-}
-
 function createOnboardingWindow(): OpenOnboarding {
   const logo = loadOverlayLogo();
   const documentUrl = toDataUrl(buildOnboardingPage({ platform: process.platform, logo }));
@@ -261,7 +246,8 @@ function createOnboardingWindow(): OpenOnboarding {
       spellcheck: false,
     },
   });
-  refuseNavigation(window);
+  // The page is data and needs nothing else; Electron would run the bridge in whatever it loaded.
+  refuseEveryNavigation(window.webContents, '[Permissions]', 'onboarding window');
 
   // Prompts and settings pages lower the window; it rises again when the user comes back.
   window.on('focus', () => {
