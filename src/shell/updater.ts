@@ -4,8 +4,9 @@
  * background and offered with a restart; declined, it is installed when the application next
  * quits. A development build never sets this up.
  */
+import { createRequire } from 'node:module';
 import { app, dialog, Notification } from 'electron';
-import updaterModule, { type AppUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
+import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
 import { debug, error, info, type Logger, warn } from './logger';
 import { allowMainWindowToClose } from './main-window';
@@ -33,6 +34,8 @@ const UPDATER_LOGGER: Logger = {
   error: (...values) => error('[Updater]', ...values),
 };
 
+const requireHere = createRequire(import.meta.url);
+
 let updater: AppUpdater | null = null;
 let restartOffered = false;
 
@@ -46,6 +49,9 @@ function describe(failure: unknown): string {
  * the updater holds belongs to this module.
  */
 function createPlatformUpdater(): AppUpdater {
+  // Loaded here, not with this module: the library is large, a development build never needs it,
+  // and an installed one needs it only once its window is on its way.
+  const updaterModule = requireHere('electron-updater') as typeof import('electron-updater');
   if (process.platform === 'win32') return new updaterModule.NsisUpdater();
   if (process.platform === 'darwin') return new updaterModule.MacUpdater();
   return updaterModule.autoUpdater;

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -273,6 +274,18 @@ describe('set-up', () => {
     await vi.advanceTimersByTimeAsync(8 * HOUR + 5000);
     expect(updaterLines(booted)).toEqual(['[AutoUpdater] Skipping auto-updater in dev mode']);
     expect(feedRequests(booted)).toEqual([]);
+  });
+
+  it('loads the update library only when it sets the updater up', async () => {
+    const loaded = () =>
+      Object.keys(createRequire(import.meta.url).cache).some((id) =>
+        /node_modules[\\/]electron-updater[\\/]/.test(id),
+      );
+    useFakeClock();
+    await bootMain({ packaged: false, platform: 'win32' });
+    expect(loaded()).toBe(false);
+    await bootMain({ packaged: true, platform: 'win32' });
+    expect(loaded()).toBe(true);
   });
 
   it.each([
