@@ -131,13 +131,17 @@ export async function requestMicrophone(): Promise<boolean> {
 }
 
 /**
- * Steps shared by the page's request and the automatic one: ask through the helper with the
- * window lowered, then record that the prompt has run. `openSettings` tells whether the system
- * will not show its prompt again, so that only the settings page can grant it.
+ * Steps shared by the page's request and the automatic one: read the status, and unless it counts
+ * as granted (null: nothing runs), ask through the helper with the window lowered; either way
+ * record that the prompt has run. `openSettings` tells whether the system will not show its
+ * prompt again, so that only the settings page can grant it.
  */
-async function runScreenRecordingPrompt(
-  status: AccessStatus,
-): Promise<{ granted: boolean; openSettings: boolean }> {
+async function runScreenRecordingPrompt(): Promise<{ granted: boolean; openSettings: boolean } | null> {
+  const status = systemPreferences.getMediaAccessStatus('screen');
+  if (isScreenRecordingGranted(status)) {
+    markScreenRecordingPromptSeen();
+    return null;
+  }
   const seenBefore = hasSeenScreenRecordingPrompt();
   lowerOnboardingWindow();
   const granted = await requestScreenPermission();
@@ -149,17 +153,13 @@ async function runScreenRecordingPrompt(
 export async function requestScreenRecording(): Promise<boolean> {
   if (process.platform !== 'darwin') return true;
   try {
-    const status = systemPreferences.getMediaAccessStatus('screen');
-    if (isScreenRecordingGranted(status)) {
-      markScreenRecordingPromptSeen();
-      return true;
-    }
-    const { granted, openSettings } = await runScreenRecordingPrompt(status);
-    if (openSettings) {
+    const prompt = await runScreenRecordingPrompt();
+    if (!prompt) return true;
+    if (prompt.openSettings) {
       info('[Permissions] Native macOS prompt unavailable - opening System Settings');
       openSettingsPage(SETTINGS_PAGES.macScreenRecording);
     }
-    return granted;
+    return prompt.granted;
   } catch (failure) {
     error('[Permissions] Error requesting screen recording:', failure);
     return false;
@@ -184,17 +184,13 @@ function refreshOnboardingPage(): void {
 export async function maybeAutoRequestScreenRecording(): Promise<void> {
   if (process.platform !== 'darwin') return;
   try {
-    const status = systemPreferences.getMediaAccessStatus('screen');
-    if (isScreenRecordingGranted(status)) {
-      markScreenRecordingPromptSeen();
-      return;
-    }
-    const { granted, openSettings } = await runScreenRecordingPrompt(status);
-    if (granted) {
+    const prompt = await runScreenRecordingPrompt();
+    if (!prompt) return;
+    if (prompt.granted) {
       info('[Permissions] Screen recording granted during initial onboarding prompt');
     } else {
       info('[Permissions] Screen recording not granted during onboarding prompt attempt');
-      if (openSettings) {
+      if (prompt.openSettings) {
         info('[Permissions] Native macOS prompt did not appear - opening System Settings from onboarding');
         openScreenRecordingSystemSettings();
       }
