@@ -1,50 +1,24 @@
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   buildEndMeetingOverlayHtml,
   type EndMeetingOverlayOptions,
   resolveEndMeetingOptions,
 } from '../../src/overlays/end-meeting-overlay';
-import { readOverlayLogo } from '../../src/overlays/loadOverlayLogo';
 import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
-import { toDataUrl } from '../../src/shell/generated-document';
-import { launchChromium } from '../harness/browser';
-import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
+import { type IpcRecord, installPreload } from '../harness/preload';
+import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
-let browser: Browser;
-let bridge: string;
+const pages = overlayPages('end-meeting-overlay', 'darwin');
 const START = Date.parse('2026-12-30T09:00:00Z');
-const logo = readOverlayLogo([path.resolve(import.meta.dirname, '../../resources/icon-1024.png')]);
 
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), bundlePreload('end-meeting-overlay')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Opened {
-  page: Page;
-  records: IpcRecord[];
-  errors: string[];
-}
-
-/** The card in a window of its size, with the real bridge over a recording stand-in of IPC. */
-async function openCard(options?: EndMeetingOverlayOptions, locale: OverlayLocale = 'da'): Promise<Opened> {
-  const page = await browser.newPage({ viewport: { width: 480, height: 140 } });
-  const errors: string[] = [];
-  page.on('pageerror', (failure) => errors.push(String(failure)));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+/** The card in a window of its size; time stands still unless the test moves it. */
+function openCard(options?: EndMeetingOverlayOptions, locale: OverlayLocale = 'da'): Promise<OpenedOverlay> {
+  return pages.open({
+    html: buildEndMeetingOverlayHtml(resolveEndMeetingOptions(options), LOGO, locale),
+    viewport: { width: 480, height: 140 },
+    clockAt: START,
   });
-  // Time stands still unless the test moves it.
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1000);
-  const records = await installPreload(page, bridge, { platform: 'darwin' });
-  await page.goto(toDataUrl(buildEndMeetingOverlayHtml(resolveEndMeetingOptions(options), logo, locale)));
-  return { page, records, errors };
 }
 
 const messages = (records: IpcRecord[]) => records.map(({ kind, channel, args }) => [kind, channel, ...args]);
@@ -274,10 +248,10 @@ describe('end-meeting options', () => {
 
 describe('end-meeting bridge', () => {
   it('exposes endOverlayAPI alone: analyse without an answer for the page, dismiss true by default', async () => {
-    const page = await browser.newPage();
+    const page = await pages.browser().newPage();
     const errors: string[] = [];
     page.on('pageerror', (failure) => errors.push(String(failure)));
-    const records = await installPreload(page, bridge, {
+    const records = await installPreload(page, pages.bundle(), {
       platform: 'darwin',
       answer: () => {
         throw new Error('Request "end-overlay-analyze" refused');

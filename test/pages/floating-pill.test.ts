@@ -1,59 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildFloatingPillHtml } from '../../src/overlays/floating-pill';
 import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
-import { toDataUrl } from '../../src/shell/generated-document';
-import { launchChromium } from '../harness/browser';
-import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
+import { callPageFunction, LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
-const LOGO = `data:image/png;base64,${fs
-  .readFileSync(path.resolve(import.meta.dirname, '../../resources/icon-1024.png'))
-  .toString('base64')}`;
-const SHOTS = process.env.TANDRO_PAGE_SHOTS;
+const pages = overlayPages('floating-pill', 'win32');
 
-let browser: Browser;
-let preload: string;
-
-beforeAll(async () => {
-  [browser, preload] = await Promise.all([launchChromium(), bundlePreload('floating-pill')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(
+function open(
   options: { auto?: boolean; locale?: OverlayLocale; logo?: string; bridge?: boolean } = {},
-): Promise<{ page: Page; records: IpcRecord[]; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 142, height: 200 } });
-  const errors: string[] = [];
-  page.on('pageerror', (failure) => errors.push(failure.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+): Promise<OpenedOverlay> {
+  return pages.open({
+    html: buildFloatingPillHtml(options.auto ?? true, options.logo ?? LOGO, options.locale ?? 'da'),
+    viewport: { width: 142, height: 200 },
+    bridge: options.bridge,
   });
-  const records = options.bridge === false ? [] : await installPreload(page, preload, { platform: 'win32' });
-  await page.goto(
-    toDataUrl(buildFloatingPillHtml(options.auto ?? true, options.logo ?? LOGO, options.locale ?? 'da')),
-  );
-  return { page, records, errors };
-}
-
-function call(page: Page, name: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([fn, arg]) => (window as unknown as Record<string, (v: unknown) => void>)[fn as string](arg),
-    [name, value] as const,
-  );
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS)
-    await page.screenshot({
-      path: path.join(SHOTS, `${name}.png`),
-      omitBackground: true,
-      animations: 'disabled',
-    });
 }
 
 describe('floating pill page', () => {
@@ -94,7 +53,7 @@ describe('floating pill page', () => {
     [59.9, '00:59'],
   ])('updateTimer(%s) shows %s', async (seconds, text) => {
     const { page } = await open();
-    await call(page, 'updateTimer', seconds);
+    await callPageFunction(page, 'updateTimer', seconds);
     expect(await page.locator('#time').textContent()).toBe(text);
     await page.close();
   });
@@ -108,14 +67,14 @@ describe('floating pill page', () => {
       });
     const running = await dot();
     expect(running.animation).toBe('pulse');
-    await call(page, 'setPausedState', true);
-    await call(page, 'updateTimer', 754);
+    await callPageFunction(page, 'setPausedState', true);
+    await callPageFunction(page, 'updateTimer', 754);
     expect(await page.locator('#status').textContent()).toBe('Paused');
     const paused = await dot();
     expect(paused.animation).toBe('none');
     expect(paused.color).not.toBe(running.color);
     await shot(page, 'floating-pill-paused-en');
-    await call(page, 'setPausedState', false);
+    await callPageFunction(page, 'setPausedState', false);
     expect(await page.locator('#status').textContent()).toBe('Recording');
     expect(await dot()).toEqual(running);
     await page.close();
@@ -136,9 +95,9 @@ describe('floating pill page', () => {
       ['floating-pill-end-meeting', []],
     ]);
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
-    await call(page, 'setAutoQuestionsEnabled', 0);
+    await callPageFunction(page, 'setAutoQuestionsEnabled', 0);
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
-    await call(page, 'updateQuestionsCount', 3);
+    await callPageFunction(page, 'updateQuestionsCount', 3);
     expect(records).toHaveLength(4);
     await page.close();
   });
@@ -146,7 +105,7 @@ describe('floating pill page', () => {
   it('shows no question count', async () => {
     const { page } = await open();
     const before = await page.locator('body').innerText();
-    await call(page, 'updateQuestionsCount', 7);
+    await callPageFunction(page, 'updateQuestionsCount', 7);
     expect(await page.locator('body').innerText()).toBe(before);
     await page.close();
   });

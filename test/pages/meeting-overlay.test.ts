@@ -1,20 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buildMeetingOverlayHtml,
   type MeetingOverlayOptions,
   meetingOverlayHeight,
 } from '../../src/overlays/meeting-overlay';
 import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
-import { toDataUrl } from '../../src/shell/generated-document';
-import { launchChromium } from '../harness/browser';
-import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
+import type { IpcRecord } from '../harness/preload';
+import { LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
-const LOGO = `data:image/png;base64,${fs
-  .readFileSync(path.resolve(import.meta.dirname, '../../resources/icon-1024.png'))
-  .toString('base64')}`;
 const MEETING = {
   app: 'unknown',
   appName: 'Møde',
@@ -32,42 +25,15 @@ const PERSONAS = [
   { id: 'p1', name: 'Coach' },
   { id: 'p2', name: 'Sælger' },
 ];
-const SHOTS = process.env.TANDRO_PAGE_SHOTS;
 
-let browser: Browser;
-let preload: string;
+const pages = overlayPages('meeting-overlay', 'darwin');
 
-beforeAll(async () => {
-  [browser, preload] = await Promise.all([launchChromium(), bundlePreload('meeting-overlay')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Opened {
-  page: Page;
-  records: IpcRecord[];
-  errors: string[];
-}
-
-async function open(
+function open(
   types: unknown[] = TYPES,
   personas: unknown[] = PERSONAS,
   options: MeetingOverlayOptions = {},
   extra: { locale?: OverlayLocale; logo?: string; bridge?: boolean } = {},
-): Promise<Opened> {
-  const height = meetingOverlayHeight(types, personas);
-  const page = await browser.newPage({ viewport: { width: 480, height } });
-  const errors: string[] = [];
-  page.on('pageerror', (failure) => errors.push(failure.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  // Time stands still until a test moves it.
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
-  const records = extra.bridge === false ? [] : await installPreload(page, preload, { platform: 'darwin' });
+): Promise<OpenedOverlay> {
   const html = buildMeetingOverlayHtml(
     MEETING,
     types,
@@ -76,21 +42,17 @@ async function open(
     extra.logo ?? LOGO,
     extra.locale ?? 'da',
   );
-  await page.goto(toDataUrl(html));
-  return { page, records, errors };
+  // Time stands still until a test moves it.
+  return pages.open({
+    html,
+    viewport: { width: 480, height: meetingOverlayHeight(types, personas) },
+    bridge: extra.bridge,
+    clockAt: 0,
+  });
 }
 
 function sends(records: IpcRecord[]): Array<[string, unknown[]]> {
   return records.map((record) => [record.channel, record.args]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS)
-    await page.screenshot({
-      path: path.join(SHOTS, `${name}.png`),
-      omitBackground: true,
-      animations: 'disabled',
-    });
 }
 
 describe('meeting overlay page', () => {

@@ -4,21 +4,19 @@
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEndMeetingOverlayHtml, resolveEndMeetingOptions } from '../../src/overlays/end-meeting-overlay';
 import { buildFloatingPillHtml } from '../../src/overlays/floating-pill';
-import { readOverlayLogo } from '../../src/overlays/loadOverlayLogo';
 import { buildMeetingOverlayHtml } from '../../src/overlays/meeting-overlay';
 import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
 import { buildEmptyQuestionsHtml, buildQuestionsOverlayHtml } from '../../src/overlays/questions-overlay';
 import { toDataUrl } from '../../src/shell/generated-document';
 import { launchChromium } from '../harness/browser';
+import { callPageFunction, LOGO } from './overlay-page';
 
 const require = createRequire(import.meta.url);
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const logo = readOverlayLogo([path.resolve(import.meta.dirname, '../../resources/icon-1024.png')]);
 
 let browser: Browser;
 
@@ -53,67 +51,60 @@ interface PageState {
   act?: (page: Page) => Promise<unknown>;
 }
 
-const call = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([fn, list]) =>
-      (window as unknown as Record<string, (...a: unknown[]) => void>)[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  );
-
 const STATES: PageState[] = [
   {
     name: 'meeting detected, both lists, one choice made',
-    html: (locale) => buildMeetingOverlayHtml(meeting, types, personas, undefined, logo, locale),
+    html: (locale) => buildMeetingOverlayHtml(meeting, types, personas, undefined, LOGO, locale),
     size: { width: 480, height: 206 },
     act: (page) => page.locator('.choice').first().click(),
   },
   {
     name: 'meeting detected, no lists, auto-questions off',
-    html: (locale) => buildMeetingOverlayHtml(meeting, [], [], { autoQuestionsEnabled: false }, logo, locale),
+    html: (locale) => buildMeetingOverlayHtml(meeting, [], [], { autoQuestionsEnabled: false }, LOGO, locale),
     size: { width: 480, height: 122 },
   },
   {
     name: 'pill recording',
-    html: (locale) => buildFloatingPillHtml(true, logo, locale),
+    html: (locale) => buildFloatingPillHtml(true, LOGO, locale),
     size: { width: 142, height: 200 },
-    act: (page) => call(page, 'updateTimer', 754),
+    act: (page) => callPageFunction(page, 'updateTimer', 754),
   },
   {
     name: 'pill paused',
-    html: (locale) => buildFloatingPillHtml(false, logo, locale),
+    html: (locale) => buildFloatingPillHtml(false, LOGO, locale),
     size: { width: 142, height: 200 },
-    act: (page) => call(page, 'setPausedState', true),
+    act: (page) => callPageFunction(page, 'setPausedState', true),
   },
   {
     name: 'end card A, manual',
-    html: (locale) => buildEndMeetingOverlayHtml(resolveEndMeetingOptions({}), logo, locale),
+    html: (locale) => buildEndMeetingOverlayHtml(resolveEndMeetingOptions({}), LOGO, locale),
     size: { width: 480, height: 140 },
   },
   {
     name: 'end card A, auto-detected',
     html: (locale) =>
-      buildEndMeetingOverlayHtml(resolveEndMeetingOptions({ variant: 'auto-detected' }), logo, locale),
+      buildEndMeetingOverlayHtml(resolveEndMeetingOptions({ variant: 'auto-detected' }), LOGO, locale),
     size: { width: 480, height: 140 },
   },
   {
     name: 'end card A, processing',
-    html: (locale) => buildEndMeetingOverlayHtml(resolveEndMeetingOptions({}), logo, locale),
+    html: (locale) => buildEndMeetingOverlayHtml(resolveEndMeetingOptions({}), LOGO, locale),
     size: { width: 480, height: 140 },
-    act: (page) => call(page, 'setProcessing', true),
+    act: (page) => callPageFunction(page, 'setProcessing', true),
   },
   {
     name: 'end card B',
     html: (locale) =>
       buildEndMeetingOverlayHtml(
         resolveEndMeetingOptions({ canEnd: false, secondsRemaining: 18 }),
-        logo,
+        LOGO,
         locale,
       ),
     size: { width: 480, height: 140 },
   },
   {
     name: 'questions, 2 of 3 with its context open',
-    html: (locale) => buildQuestionsOverlayHtml(questions, logo, locale),
+    html: (locale) => buildQuestionsOverlayHtml(questions, LOGO, locale),
     size: { width: 420, height: 260 },
     act: async (page) => {
       await page.keyboard.press('ArrowLeft');
@@ -122,7 +113,7 @@ const STATES: PageState[] = [
   },
   {
     name: 'questions, a single one',
-    html: (locale) => buildQuestionsOverlayHtml(questions.slice(0, 1), logo, locale),
+    html: (locale) => buildQuestionsOverlayHtml(questions.slice(0, 1), LOGO, locale),
     size: { width: 420, height: 260 },
   },
   {

@@ -1,7 +1,5 @@
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readOverlayLogo } from '../../src/overlays/loadOverlayLogo';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
 import {
   buildEmptyQuestionsHtml,
@@ -11,41 +9,19 @@ import {
 } from '../../src/overlays/questions-overlay';
 import questionsPageScript from '../../src/pages/questions-overlay.ts?page';
 import { buildDocument, toDataUrl } from '../../src/shell/generated-document';
-import { launchChromium } from '../harness/browser';
-import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
+import { type IpcRecord, installPreload } from '../harness/preload';
+import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
-let browser: Browser;
-let bridge: string;
+const pages = overlayPages('questions-overlay', 'win32');
 const START = Date.parse('2026-12-30T09:00:00Z');
-const logo = readOverlayLogo([path.resolve(import.meta.dirname, '../../resources/icon-1024.png')]);
 
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), bundlePreload('questions-overlay')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Opened {
-  page: Page;
-  records: IpcRecord[];
-  errors: string[];
-}
-
-async function openPage(html: string, size = { width: 420, height: 260 }): Promise<Opened> {
-  const page = await browser.newPage({ viewport: size });
-  const errors: string[] = [];
-  page.on('pageerror', (failure) => errors.push(String(failure)));
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START + 1000);
-  const records = await installPreload(page, bridge, { platform: 'win32' });
-  await page.goto(toDataUrl(html));
-  return { page, records, errors };
+/** The page in a window of its size; time stands still unless the test moves it. */
+function openPage(html: string, viewport = { width: 420, height: 260 }): Promise<OpenedOverlay> {
+  return pages.open({ html, viewport, clockAt: START });
 }
 
 const openCard = (list: OverlayQuestion[], locale: OverlayLocale = 'da') =>
-  openPage(buildQuestionsOverlayHtml(list, logo, locale));
+  openPage(buildQuestionsOverlayHtml(list, LOGO, locale));
 
 const q = (text: string, context?: string): OverlayQuestion => ({ id: text, text, context });
 const three = [q('Første?'), q('Anden?', 'Baggrund for anden'), q('Tredje?')];
@@ -228,7 +204,7 @@ describe('questions card', () => {
   });
 
   it('matches the prefix as literal text, special characters and all', async () => {
-    const page = await browser.newPage();
+    const page = await pages.browser().newPage();
     const show = async (prefix: string, text: string) => {
       await page.goto(
         toDataUrl(
@@ -286,7 +262,7 @@ describe('empty-state notice', () => {
 
 describe('opening', () => {
   it.each([
-    ['the questions card', () => buildQuestionsOverlayHtml(three, logo, 'da'), { width: 420, height: 260 }],
+    ['the questions card', () => buildQuestionsOverlayHtml(three, LOGO, 'da'), { width: 420, height: 260 }],
     ['the empty-state notice', () => buildEmptyQuestionsHtml('da'), { width: 320, height: 120 }],
   ] as const)(
     '%s slides in from above without fading: opaque from its first frame',
@@ -308,8 +284,8 @@ describe('opening', () => {
 
 describe('questions bridge', () => {
   it('exposes questionsOverlayAPI with dismiss alone', async () => {
-    const page = await browser.newPage();
-    const records = await installPreload(page, bridge, { platform: 'darwin' });
+    const page = await pages.browser().newPage();
+    const records = await installPreload(page, pages.bundle(), { platform: 'darwin' });
     await page.goto('data:text/html,<title>card</title>');
     const seen = await page.evaluate(() => {
       const api = (window as unknown as { questionsOverlayAPI: Record<string, (...a: unknown[]) => unknown> })
