@@ -28,7 +28,7 @@ const { shell, systemPreferences } = electron;
 
 export type { DesktopSourceInfo, ScreenPermissionStatus };
 
-export const SCREEN_PERMISSION_TIMEOUT_MS = 5000;
+const SCREEN_PERMISSION_TIMEOUT_MS = 5000;
 export const SCREEN_RECORDING_SETTINGS_URL =
   'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
 
@@ -141,7 +141,7 @@ function openScreenRecordingPane(): void {
 }
 
 /** The web application's own screen-permission request (`request-screen-permission`). */
-export async function handleScreenPermissionRequest(): Promise<boolean> {
+async function handleScreenPermissionRequest(): Promise<boolean> {
   const { status } = checkScreenPermission();
   if (process.platform !== 'darwin') return requestScreenPermission();
   if (status === 'granted' || status === 'unknown') {
@@ -177,7 +177,7 @@ export function setupScreenCaptureIpcHandlers(): void {
  * the screen, window or tab, "mediaKeySystem" protected media, "screen-wake-lock" keeping the
  * display on. Everything else is refused, "openExternal" included.
  */
-export const ALLOWED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
+const ALLOWED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
   'media',
   'mediaKeySystem',
   'display-capture',
@@ -189,7 +189,7 @@ export const ALLOWED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
  * origins. The frame's own origin decides, never the window's address: a foreign frame inside the
  * web application, a generated page or a foreign site gets nothing.
  */
-export function isWebAppRequester(addresses: Array<string | null | undefined>): boolean {
+function isWebAppRequester(addresses: Array<string | null | undefined>): boolean {
   const given = addresses.filter((address): address is string => typeof address === 'string');
   if (given.length === 0) return false;
   const allowed = webAppOrigins();

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
-import { requestScreenPermission } from '../capture/audio-capture';
+import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../capture/audio-capture';
 import { loadOverlayLogo } from '../overlays/loadOverlayLogo';
 import { pageFunctionCall, refuseEveryNavigation } from '../overlays/overlay-window';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
@@ -25,13 +25,13 @@ import {
 export type { AccessStatus, PermissionStatus };
 export { hasSeenScreenRecordingPrompt, markScreenRecordingPromptSeen };
 
-export const ONBOARDING_WIDTH = 520;
-export const ONBOARDING_HEIGHT = 480;
+const ONBOARDING_WIDTH = 520;
+const ONBOARDING_HEIGHT = 480;
 /** The start-up sequence opens the walkthrough this long after it ran, when a permission is missing. */
-export const STARTUP_ONBOARDING_DELAY_MS = 1500;
+const STARTUP_ONBOARDING_DELAY_MS = 1500;
 
-export const SETTINGS_PAGES = {
-  macScreenRecording: 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture',
+const SETTINGS_PAGES = {
+  macScreenRecording: SCREEN_RECORDING_SETTINGS_URL,
   macMicrophone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
   windowsMicrophone: 'ms-settings:privacy-microphone',
 } as const;
@@ -65,7 +65,7 @@ export function checkAllPermissions(): PermissionStatus {
 }
 
 /** "unknown" (development and unsigned macOS builds) counts as granted for screen recording only. */
-export function isScreenRecordingGranted(status: AccessStatus): boolean {
+function isScreenRecordingGranted(status: AccessStatus): boolean {
   return status === 'granted' || status === 'unknown';
 }
 
@@ -296,7 +296,7 @@ export function hidePermissionsOnboarding(): void {
  * Whether an IPC event comes from the onboarding window: its own webContents, its main frame,
  * while it shows the onboarding document.
  */
-export function isOnboardingSender(event: IpcEvent): boolean {
+function isOnboardingSender(event: IpcEvent): boolean {
   return isOnboardingWindowSender(event, openWindow(), onboarding?.documentUrl ?? '');
 }
 
