@@ -8,27 +8,32 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { App } from 'electron';
 
-export const PATH_NAMES = [
-  'home',
-  'appData',
-  'assets',
-  'userData',
-  'sessionData',
-  'temp',
-  'exe',
-  'module',
-  'desktop',
-  'documents',
-  'downloads',
-  'music',
-  'pictures',
-  'videos',
-  'recent',
-  'logs',
-  'crashDumps',
-] as const;
-export type PathName = (typeof PATH_NAMES)[number];
+/** The names `app.getPath` takes, as Electron's own typings list them. */
+type PathName = Parameters<App['getPath']>[0];
+
+// Keyed by PathName, so a name Electron's typings add or drop fails the type check here.
+const pathNames: Record<PathName, true> = {
+  home: true,
+  appData: true,
+  assets: true,
+  userData: true,
+  sessionData: true,
+  temp: true,
+  exe: true,
+  module: true,
+  desktop: true,
+  documents: true,
+  downloads: true,
+  music: true,
+  pictures: true,
+  videos: true,
+  recent: true,
+  logs: true,
+  crashDumps: true,
+};
+export const PATH_NAMES = Object.keys(pathNames) as PathName[];
 
 let appName = 'Electron';
 let paths = new Map<string, string>();
@@ -154,7 +159,7 @@ export function getAppPath(name: string): string {
  */
 export function setAppPath(name: string, folder: string): void {
   if (!path.isAbsolute(folder)) throw new Error('Path must be absolute');
-  if (!(PATH_NAMES as readonly string[]).includes(name)) throw new Error('Failed to set path');
+  if (!Object.hasOwn(pathNames, name)) throw new Error('Failed to set path');
   paths.set(name, folder);
   if (name === 'logs') logsSet = true;
 }

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PATH_NAMES } from '../fake-electron/app-paths';
 import fake, { type FakeBrowserWindow, resetFakeElectron, settle } from '../fake-electron/index';
 import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
 import type { PlatformScript } from '../fake-electron/script';
@@ -1142,27 +1143,8 @@ describe('app.name and app.getPath (lib/browser/init.ts, electron_api_app.cc)', 
     ['linux', ['recent']],
   ] as const)('on %s every documented name has a folder, except %j', (platform, missing) => {
     freshPlatform(platform);
-    const names = [
-      'home',
-      'appData',
-      'assets',
-      'userData',
-      'sessionData',
-      'temp',
-      'exe',
-      'module',
-      'desktop',
-      'documents',
-      'downloads',
-      'music',
-      'pictures',
-      'videos',
-      'recent',
-      'logs',
-      'crashDumps',
-    ];
-    for (const name of names) {
-      const folder = caught(() => app.getPath(name as never));
+    for (const name of PATH_NAMES) {
+      const folder = caught(() => app.getPath(name));
       expect(folder).toBe(
         (missing as readonly string[]).includes(name) ? `Failed to get '${name}' path` : null,
       );
