@@ -16,7 +16,7 @@ import type {
 import * as electron from 'electron';
 import { markScreenRecordingPromptSeen } from '../permissions/permissions-store';
 import type { DesktopSourceInfo, ScreenPermissionStatus } from '../shell/channels';
-import { originOf, webAppOrigins } from '../shell/environment';
+import { isWebAppAddress, originOf } from '../shell/environment';
 import { serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
@@ -191,12 +191,7 @@ const ALLOWED_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
  */
 function isWebAppRequester(addresses: Array<string | null | undefined>): boolean {
   const given = addresses.filter((address): address is string => typeof address === 'string');
-  if (given.length === 0) return false;
-  const allowed = webAppOrigins();
-  return given.every((address) => {
-    const origin = originOf(address);
-    return origin !== null && allowed.includes(origin);
-  });
+  return given.length > 0 && given.every(isWebAppAddress);
 }
 
 type PermissionName = Parameters<Parameters<Session['setPermissionRequestHandler']>[0] & object>[1];
