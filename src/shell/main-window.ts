@@ -72,9 +72,8 @@ export function getAppIcon(): NativeImage {
 
 export function saveWindowBounds(window: BrowserWindow): void {
   const { x, y, width, height } = window.getBounds();
-  const settings = getSettings();
-  settings.set('windowBounds', { width, height });
-  settings.set('windowPosition', { x, y });
+  // Called at every step of a drag: one write of the settings file, not one per key.
+  getSettings().setMany({ windowBounds: { width, height }, windowPosition: { x, y } });
 }
 
 function windowOptions(): BrowserWindowConstructorOptions {

@@ -37,11 +37,16 @@ export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
   preferredLocale: 'da',
 });
 
-export interface SettingsStore {
-  get<K extends keyof MainSettings>(key: K): MainSettings[K];
-  set<K extends keyof MainSettings>(key: K, value: MainSettings[K]): void;
+/** A store whose every read has the form of its key (see `openCheckedStore`). */
+export interface CheckedStore<T> {
+  get<K extends keyof T>(key: K): T[K];
+  set<K extends keyof T>(key: K, value: T[K]): void;
+  /** Several keys in one write of the file. */
+  setMany(values: Partial<T>): void;
   readonly path: string;
 }
+
+export type SettingsStore = CheckedStore<MainSettings>;
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -70,7 +75,7 @@ export function openCheckedStore<T extends object>(
   name: string | undefined,
   defaults: Readonly<T>,
   valid: { [K in keyof T]: (value: unknown) => boolean },
-): { get<K extends keyof T>(key: K): T[K]; set<K extends keyof T>(key: K, value: T[K]): void; path: string } {
+): CheckedStore<T> {
   const store = new Store<Record<string, unknown>>({
     ...(name ? { name } : {}),
     defaults: structuredClone(defaults) as Record<string, unknown>,
@@ -83,6 +88,9 @@ export function openCheckedStore<T extends object>(
     },
     set(key, value) {
       store.set(key as string, value);
+    },
+    setMany(values) {
+      store.set(values as Record<string, unknown>);
     },
     get path() {
       return store.path;
