@@ -3,28 +3,12 @@
  * permission or opens its settings page and follows it, and a restart button once everything
  * shown is granted. The main process runs `checkPermissions` after its own automatic request.
  */
+import type { PermissionsAPI } from '../preload/permissions-onboarding';
+import type { PermissionStatus } from '../shell/channels';
 import { readPageData } from './read-page-data';
 
 interface OnboardingPageData {
   platform: string;
-}
-
-interface PermissionStatus {
-  microphone: string;
-  screenRecording: string;
-  platform: string;
-}
-
-interface PermissionsAPI {
-  check(): Promise<PermissionStatus>;
-  hasSeenScreenRecordingPrompt(): Promise<boolean>;
-  requestMicrophone(): Promise<boolean>;
-  requestScreenRecording(): Promise<boolean>;
-  openScreenRecording(): Promise<void>;
-  openMicrophoneSettingsMac(): Promise<void>;
-  openMicrophoneSettings(): Promise<void>;
-  skip(): void;
-  restartApp(): void;
 }
 
 const FOLLOW_UP_INTERVAL_MS = 2000;
