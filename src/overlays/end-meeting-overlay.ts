@@ -11,6 +11,7 @@ import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { debug, error } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
 import {
+  OVERLAY_BASE_STYLE,
   OverlaySlot,
   overlayLogo,
   serveOverlayMessage,
@@ -63,16 +64,11 @@ const CHECK_ICON =
 const CROSS_ICON =
   '<svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="M2.5 2.5l7 7m0-7-7 7" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>';
 
-const STYLE = `
-*{box-sizing:border-box}
-html,body{margin:0;height:100%;background:transparent;overflow:hidden}
-body{padding:8px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
--webkit-font-smoothing:antialiased;user-select:none}
+const STYLE = `${OVERLAY_BASE_STYLE}body{padding:8px;user-select:none}
 #card{position:relative;height:100%;display:flex;flex-direction:column;justify-content:center;gap:8px;
-padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;color:#2b1a14;border:1px solid rgba(58,36,28,.14);
+padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.14);
 box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
 @keyframes slide-in{from{transform:translateY(-28px)}to{transform:none}}
-@media (prefers-reduced-motion:reduce){#card{animation:none}}
 .row{display:flex;align-items:center;gap:9px}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:9px;flex:none}
 .text{flex:1;min-width:0}

@@ -8,7 +8,13 @@ import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
 import { debug } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, overlayLogo, primaryWorkArea, serveOverlayMessage } from './overlay-window';
+import {
+  OVERLAY_BASE_STYLE,
+  OverlaySlot,
+  overlayLogo,
+  primaryWorkArea,
+  serveOverlayMessage,
+} from './overlay-window';
 import { getQuestionsCount, showQuestionsFromTray } from './questions-overlay';
 
 const TAG = '[FloatingPill]';
@@ -71,15 +77,10 @@ const QUESTION_ICON =
 const STOP_ICON =
   '<svg width="11" height="11" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><rect x="5" y="5" width="14" height="14" rx="2.5" fill="currentColor"/></svg>';
 
-const STYLE = `
-*{box-sizing:border-box}
-html,body{margin:0;height:100%;background:transparent;overflow:hidden}
-body{padding:6px 6px 0;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
--webkit-font-smoothing:antialiased;user-select:none;color:#2b1a14}
+const STYLE = `${OVERLAY_BASE_STYLE}body{padding:6px 6px 0;user-select:none}
 #card{border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.16);padding:9px 5px 7px;
 display:flex;flex-direction:column;gap:4px;-webkit-app-region:drag;animation:slide-in .3s ease-out}
 @keyframes slide-in{from{transform:translateX(40px)}to{transform:none}}
-@media (prefers-reduced-motion:reduce){#card{animation:none}}
 .header{display:flex;align-items:center;gap:8px;padding:0 2px}
 .logo{width:28px;height:28px;border-radius:7px;flex:none}
 .state{display:flex;align-items:center;gap:5px;font-size:10px;font-weight:700;letter-spacing:.06em;

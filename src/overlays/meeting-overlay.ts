@@ -9,7 +9,13 @@ import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/ch
 import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { debug, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, overlayLogo, serveOverlayMessage, topCentre } from './overlay-window';
+import {
+  OVERLAY_BASE_STYLE,
+  OverlaySlot,
+  overlayLogo,
+  serveOverlayMessage,
+  topCentre,
+} from './overlay-window';
 
 const TAG = '[MeetingOverlay]';
 
@@ -70,15 +76,10 @@ const PERSON_ICON =
 const CROSS_ICON =
   '<svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" d="M6 6l12 12M18 6 6 18"/></svg>';
 
-const STYLE = `
-*{box-sizing:border-box}
-html,body{margin:0;height:100%;background:transparent;overflow:hidden}
-body{padding:4px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
--webkit-font-smoothing:antialiased;user-select:none;color:#2b1a14}
+const STYLE = `${OVERLAY_BASE_STYLE}body{padding:4px;user-select:none}
 #card{position:relative;height:100%;overflow:hidden;border-radius:14px;background:#FFFCF4;
 border:1px solid rgba(58,36,28,.16);padding:11px 12px 0 14px;animation:slide-down .28s ease-out}
 @keyframes slide-down{from{transform:translateY(-14px)}to{transform:none}}
-@media (prefers-reduced-motion:reduce){#card{animation:none}}
 .banner{display:flex;align-items:center;gap:8px;height:44px}
 .logo{width:32px;height:32px;border-radius:8px;flex:none}
 .heading{flex:1;min-width:0}

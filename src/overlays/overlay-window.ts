@@ -49,6 +49,19 @@ import { loadOverlayLogo } from './loadOverlayLogo';
 /** Cards sit this far below the top of the primary display. */
 export const OVERLAY_TOP_OFFSET = 40;
 
+/**
+ * The style every overlay page starts from: a transparent window around its card, the system's
+ * font, the cards' ink, and no slide-in for users who ask for reduced motion (important, as each
+ * page sets its card's slide-in after this).
+ */
+export const OVERLAY_BASE_STYLE = `
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;background:transparent;overflow:hidden}
+body{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
+-webkit-font-smoothing:antialiased;color:#2b1a14}
+@media (prefers-reduced-motion:reduce){#card{animation:none!important}}
+`;
+
 export interface OverlaySlotOptions {
   /** The module's log tag, as in "[MeetingOverlay]". */
   tag: string;

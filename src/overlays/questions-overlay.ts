@@ -15,7 +15,13 @@ import { serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
-import { OverlaySlot, overlayLogo, serveOverlayMessage, topCentre } from './overlay-window';
+import {
+  OVERLAY_BASE_STYLE,
+  OverlaySlot,
+  overlayLogo,
+  serveOverlayMessage,
+  topCentre,
+} from './overlay-window';
 
 export type { OverlayQuestion };
 
@@ -83,16 +89,12 @@ const NEXT_LABEL: Record<OverlayLocale, string> = {
 const icon = (path: string, size = 12) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 12 12" aria-hidden="true"><path d="${path}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
-const BASE_STYLE = `
-*{box-sizing:border-box}
+const BASE_STYLE = `${OVERLAY_BASE_STYLE}
 [hidden]{display:none!important}
-html,body{margin:0;height:100%;background:transparent;overflow:hidden}
-body{padding:8px;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
--webkit-font-smoothing:antialiased}
-#card{position:relative;border-radius:14px;background:#FFFCF4;color:#2b1a14;border:1px solid rgba(58,36,28,.14);
+body{padding:8px}
+#card{position:relative;border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.14);
 box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s ease-out}
 @keyframes slide-in{from{transform:translateY(-28px)}to{transform:none}}
-@media (prefers-reduced-motion:reduce){#card{animation:none}}
 `;
 
 const QUESTIONS_STYLE = `${BASE_STYLE}

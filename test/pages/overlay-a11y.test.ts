@@ -169,6 +169,21 @@ describe('overlay pages pass an accessibility audit', () => {
   }
 });
 
+it.each(STATES.map((state) => [state.name, state] as const))(
+  'with reduced motion asked for, the card does not slide in: %s',
+  async (_name, state) => {
+    const page = await browser.newPage({ viewport: state.size });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(toDataUrl(state.html('da')));
+    expect(await page.locator('#card').evaluate((card) => getComputedStyle(card).animationName)).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await page.locator('#card').evaluate((card) => getComputedStyle(card).animationName)).not.toBe(
+      'none',
+    );
+    await page.close();
+  },
+);
+
 it('the audit finds what it should: a button without a name is critical', async () => {
   const page = await browser.newPage();
   await page.goto(
