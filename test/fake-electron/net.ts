@@ -10,7 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable, Writable } from 'node:stream';
 import nodeUrl from 'node:url';
-import { app } from './index';
+import { assertReady } from './index';
 import { FakeSession } from './session';
 
 export interface NetRequestRecord {
@@ -377,7 +377,7 @@ export const net = {
   /** Every request put on the wire, in order (redirects followed count as their own). */
   requests: [] as NetRequestRecord[],
   request(options: unknown, callback?: (response: FakeIncomingMessage) => void): FakeClientRequest {
-    if (!app.isReady()) throw new Error('net module can only be used after app is ready');
+    assertReady('net module can only be used after app is ready');
     return new FakeClientRequest(options, callback);
   },
   isOnline(): boolean {

@@ -4,7 +4,7 @@
  * notifications, and clickable or closable by a test as the user would.
  */
 import { EventEmitter } from 'node:events';
-import { app, FakeEvent } from './index';
+import { assertReady, FakeEvent } from './index';
 import { script } from './script';
 
 const OPTION_KEYS = [
@@ -47,7 +47,7 @@ export class FakeNotification extends EventEmitter {
 
   constructor(options: Record<string, unknown> = {}) {
     super();
-    if (!app.isReady()) throw new Error('Cannot create Notification before app is ready');
+    assertReady('Cannot create Notification before app is ready');
     const self = this as unknown as Record<string, unknown>;
     for (const key of OPTION_KEYS) if (options[key] !== undefined) self[key] = options[key];
   }

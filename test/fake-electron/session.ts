@@ -7,7 +7,7 @@
  * shell/browser/electron_permission_manager.cc, lib/browser/api/session.ts).
  */
 import { EventEmitter } from 'node:events';
-import { app } from './index';
+import { assertReady } from './index';
 import { script } from './script';
 import { FakeWebFrameMain, isWebFrameMain } from './web-frame-main';
 
@@ -303,7 +303,7 @@ function chooseDevices(
 let sessions = new Map<string, FakeSession>();
 
 function requireReady(): void {
-  if (!app.isReady()) throw new TypeError('Session can only be received when app is ready');
+  assertReady('Session can only be received when app is ready', 'TypeError');
 }
 
 export const session = {

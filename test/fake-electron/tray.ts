@@ -5,7 +5,7 @@
  * user would and gets Electron's arguments (event, bounds, position).
  */
 import { EventEmitter } from 'node:events';
-import { app } from './index';
+import { assertReady } from './index';
 import { FakeMenu } from './menu';
 import { script } from './script';
 
@@ -34,7 +34,7 @@ export class FakeTray extends EventEmitter {
 
   constructor(image: unknown, guid?: string) {
     super();
-    if (!app.isReady()) throw new Error('Cannot create Tray before app is ready');
+    assertReady('Cannot create Tray before app is ready');
     const unavailable = script().trayUnavailable;
     if (unavailable) throw new Error(unavailable);
     if (process.platform === 'win32' && guid !== undefined && typeof guid !== 'string') {
