@@ -99,6 +99,13 @@ async function openOnboarding(world: World): Promise<{ window: FakeBrowserWindow
   return { window: onboardingWindow(world.booted), closed };
 }
 
+/** Waits until the main process has run the page's status check in the window. */
+async function pageRefreshed(window: FakeBrowserWindow): Promise<void> {
+  await vi.waitFor(() =>
+    expect(window.webContents.executed.some((code) => code.includes('"checkPermissions"'))).toBe(true),
+  );
+}
+
 describe('permission status', () => {
   it.each([
     { platform: 'darwin', access: { microphone: 'granted', screen: 'granted' }, required: true },
@@ -419,9 +426,7 @@ describe('the automatic request when the window is first ready', () => {
     await settled();
     installScreenPermissionHelper(world.booted, { granted: true });
     const { window } = await openOnboarding(world);
-    await vi.waitFor(() =>
-      expect(window.webContents.executed.some((code) => code.includes('"checkPermissions"'))).toBe(true),
-    );
+    await pageRefreshed(window);
     expect(world.booted.lines()).toContain(
       '[Permissions] Screen recording granted during initial onboarding prompt',
     );
@@ -434,9 +439,7 @@ describe('the automatic request when the window is first ready', () => {
     await settled();
     installScreenPermissionHelper(world.booted, { granted: false });
     const { window } = await openOnboarding(world);
-    await vi.waitFor(() =>
-      expect(window.webContents.executed.some((code) => code.includes('"checkPermissions"'))).toBe(true),
-    );
+    await pageRefreshed(window);
     expect(world.booted.lines()).toEqual(
       expect.arrayContaining([
         '[Permissions] Screen recording not granted during onboarding prompt attempt',
@@ -516,9 +519,7 @@ describe('failures of the system calls', () => {
     await settled();
     failScreenStatus(world);
     const { window } = await openOnboarding(world);
-    await vi.waitFor(() =>
-      expect(window.webContents.executed.some((code) => code.includes('"checkPermissions"'))).toBe(true),
-    );
+    await pageRefreshed(window);
     expect(
       world.booted
         .lines('stderr')
