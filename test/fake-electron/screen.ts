@@ -4,7 +4,7 @@
  * (lib/browser/api/screen.ts), even reading a member before ready throws.
  */
 import { EventEmitter } from 'node:events';
-import { app, FakeEvent } from './index';
+import { assertReady } from './index';
 import { type DisplayDescription, type Rect, script } from './script';
 
 export interface FakeDisplay {
@@ -29,7 +29,7 @@ export interface FakeDisplay {
   nativeOrigin: { x: number; y: number };
 }
 
-export const DEFAULT_DISPLAYS: DisplayDescription[] = [
+const DEFAULT_DISPLAYS: DisplayDescription[] = [
   {
     id: 1,
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -65,7 +65,6 @@ function toDisplay(described: DisplayDescription, index: number): FakeDisplay {
 
 let displays: FakeDisplay[] = [];
 let primaryIndex = 0;
-let cursor = { x: 0, y: 0 };
 const emitter = new EventEmitter();
 
 function load(specs: DisplayDescription[]): void {
@@ -94,7 +93,7 @@ function overlap(a: Rect, b: Rect): number {
 const api = {
   getPrimaryDisplay: (): FakeDisplay => copy(displays[primaryIndex]),
   getAllDisplays: (): FakeDisplay[] => displays.map(copy),
-  getCursorScreenPoint: () => ({ ...cursor }),
+  getCursorScreenPoint: () => ({ x: 0, y: 0 }),
   getDisplayNearestPoint(point: { x: number; y: number }): FakeDisplay {
     let best = displays[0];
     for (const d of displays) if (distanceTo(d.bounds, point) < distanceTo(best.bounds, point)) best = d;
@@ -142,7 +141,7 @@ export type FakeScreen = typeof api;
 
 export const screen: FakeScreen = new Proxy(api, {
   get(target, prop, receiver) {
-    if (!app.isReady()) throw new Error("The 'screen' module can't be used before the app 'ready' event");
+    assertReady("The 'screen' module can't be used before the app 'ready' event");
     return Reflect.get(target, prop, receiver);
   },
 });
@@ -152,37 +151,8 @@ export function primaryDisplay(): FakeDisplay {
   return copy(displays[primaryIndex]);
 }
 
-/** What the machine does to its displays, as a test drives it. */
-export const displayControl = {
-  /** Plugs, unplugs or rearranges displays; emits Electron's events for what changed. */
-  setDisplays(specs: DisplayDescription[]): void {
-    const before = new Map(displays.map((d) => [d.id, d]));
-    load(specs);
-    const after = new Map(displays.map((d) => [d.id, d]));
-    for (const [id, old] of before) {
-      if (!after.has(id)) emitter.emit('display-removed', new FakeEvent(), copy(old));
-    }
-    for (const [id, now] of after) {
-      const old = before.get(id);
-      if (!old) {
-        emitter.emit('display-added', new FakeEvent(), copy(now));
-        continue;
-      }
-      const changed: string[] = [];
-      if (JSON.stringify(old.bounds) !== JSON.stringify(now.bounds)) changed.push('bounds');
-      if (JSON.stringify(old.workArea) !== JSON.stringify(now.workArea)) changed.push('workArea');
-      if (old.scaleFactor !== now.scaleFactor) changed.push('scaleFactor');
-      if (changed.length) emitter.emit('display-metrics-changed', new FakeEvent(), copy(now), changed);
-    }
-  },
-  moveCursor(x: number, y: number): void {
-    cursor = { x, y };
-  },
-};
-
 export function resetScreen(): void {
   emitter.removeAllListeners();
-  cursor = { x: 0, y: 0 };
   load(script().displays ?? DEFAULT_DISPLAYS);
 }
 
