@@ -5,45 +5,18 @@
  * its ffmpeg program, its own silence tracking of the system stream, and a microphone check that
  * leaves the capture alone.
  */
-import { exec } from 'node:child_process';
 import fs from 'node:fs';
 import { debug, error, info } from '../shell/logger';
 import { getFfmpegComponentPath } from './ffmpeg-path';
 import { NativeCaptureService } from './NativeCaptureService';
 import { resolveWindowsCaptureBinaryPath, resolveWindowsMicCheckBinaryPath } from './nativeBinaryPaths';
+import { MIC_CHECK_TIMEOUT_MS, runOneShotJson } from './one-shot';
 import type { ExternalMicState, NativeAudioLevel } from './types';
 
 const TAG = '[NativeWindowsAudio]';
-export const MIC_CHECK_TIMEOUT_MS = 3000;
 
 function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
-}
-
-/**
- * Runs a command line through the command shell with our own time-out; its standard output. The
- * time-out settles at once: the program the shell started may outlive the shell and keep the
- * output open, and nobody waits for it.
- */
-function runShellCommand(command: string, timeoutMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const child = exec(command, { windowsHide: true }, (failure, stdout) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (failure) reject(failure);
-      else resolve(String(stdout));
-    });
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      child.kill();
-      child.stdout?.destroy();
-      child.stderr?.destroy();
-      reject(new Error(`timed out after ${timeoutMs / 1000} s`));
-    }, timeoutMs);
-  });
 }
 
 export class NativeWindowsAudioService extends NativeCaptureService {
@@ -138,12 +111,10 @@ export class NativeWindowsAudioService extends NativeCaptureService {
     }
     const pid = this.programPid() ?? process.pid;
     try {
-      const output = await runShellCommand(`"${binary}" --exclude-pid ${pid}`, MIC_CHECK_TIMEOUT_MS);
-      const result: unknown = JSON.parse(output.trim());
-      if (result === null || typeof result !== 'object' || Array.isArray(result)) {
-        throw new Error('mic-check printed no JSON object');
-      }
-      const { micActive, error: checkError } = result as { micActive?: unknown; error?: unknown };
+      const { micActive, error: checkError } = await runOneShotJson(`"${binary}" --exclude-pid ${pid}`, [], {
+        timeoutMs: MIC_CHECK_TIMEOUT_MS,
+        shell: true,
+      });
       if (checkError !== undefined && checkError !== null && checkError !== '') {
         debug(`${TAG} mic-check error: ${checkError}`);
         return { externalMicActive: false };

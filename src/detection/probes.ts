@@ -4,9 +4,9 @@
  * whether a known meeting application runs. Every probe turns a failure into the harmless answer:
  * the microphone free, the application not running.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { resolveMacNativeBinaryPath, resolveWindowsMicCheckBinaryPath } from '../capture/nativeBinaryPaths';
+import { MIC_CHECK_TIMEOUT_MS, runOneShot, runOneShotJson } from '../capture/one-shot';
 import { isDev } from '../shell/environment';
 import { debug, error, warn } from '../shell/logger';
 
@@ -32,11 +32,9 @@ export const MEETING_APPS: Readonly<Record<string, Readonly<MeetingApp>>> = Obje
   discord: { name: 'Discord', processNames: ['Discord.exe', 'discord.exe'] },
 });
 
-export const MIC_CHECK_TIMEOUT_MS = 3000;
-export const PROCESS_LISTING_TIMEOUT_MS = 2000;
+const PROCESS_LISTING_TIMEOUT_MS = 2000;
 // A machine with many applications lists a lot; the limit only bounds a runaway program.
-const LISTING_MAX_BUFFER = 16 * 1024 * 1024;
-const MIC_CHECK_MAX_BUFFER = 1024 * 1024;
+const LISTING_RUN = { timeoutMs: PROCESS_LISTING_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024 };
 
 function fileExists(file: string): boolean {
   try {
@@ -44,47 +42,6 @@ function fileExists(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Runs a program directly (no shell: nothing in a path or argument is ever interpreted) and gives
- * its standard output. The time-out is our own timer, and a program that outlives it is killed.
- * A start failure, a non-zero exit and the time-out all reject.
- */
-function runProgram(
-  file: string,
-  args: readonly string[],
-  timeoutMs: number,
-  maxBuffer: number,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (outcome: () => void): void => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      outcome();
-    };
-    let child: ReturnType<typeof execFile>;
-    try {
-      child = execFile(
-        file,
-        [...args],
-        { encoding: 'utf8', windowsHide: true, maxBuffer },
-        (failure, stdout) => finish(() => (failure ? reject(failure) : resolve(stdout))),
-      );
-    } catch (failure) {
-      finish(() => reject(failure));
-      return;
-    }
-    timer = setTimeout(() => {
-      finish(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`${file} timed out after ${timeoutMs} ms`));
-      });
-    }, timeoutMs);
-  });
 }
 
 /** The path of `windows-mic-check.exe`; empty on every platform but Windows. */
@@ -112,12 +69,13 @@ const FREE: MicrophoneStatus = Object.freeze({ active: false });
 /** `program` names the check in the log lines. */
 async function runMicCheck(file: string, program: string): Promise<MicrophoneStatus> {
   try {
-    const output = await runProgram(file, [], MIC_CHECK_TIMEOUT_MS, MIC_CHECK_MAX_BUFFER);
-    const answer: unknown = JSON.parse(output.trim());
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-      throw new Error(`${program} printed no JSON object: ${output.trim().slice(0, 200)}`);
-    }
-    const { micActive, deviceName, error: reported } = answer as Record<string, unknown>;
+    const {
+      micActive,
+      deviceName,
+      error: reported,
+    } = await runOneShotJson(file, [], {
+      timeoutMs: MIC_CHECK_TIMEOUT_MS,
+    });
     if (reported !== undefined && reported !== null && reported !== '') {
       debug(`[MeetingDetector] ${program} error: ${String(reported)}`);
       return { ...FREE };
@@ -169,18 +127,13 @@ export async function isMeetingAppRunning(appKey: string): Promise<boolean> {
   if (!meetingApp) return false;
   try {
     if (process.platform === 'darwin') {
-      const listing = await runProgram('lsappinfo', ['list'], PROCESS_LISTING_TIMEOUT_MS, LISTING_MAX_BUFFER);
+      const listing = await runOneShot('lsappinfo', ['list'], LISTING_RUN);
       return listing.includes(`"LSDisplayName"="${meetingApp.name}"`);
     }
     if (process.platform === 'win32') {
       const names = meetingApp.processNames ?? [];
       if (names.length === 0) return false;
-      const listing = await runProgram(
-        'tasklist',
-        ['/FO', 'CSV', '/NH'],
-        PROCESS_LISTING_TIMEOUT_MS,
-        LISTING_MAX_BUFFER,
-      );
+      const listing = await runOneShot('tasklist', ['/FO', 'CSV', '/NH'], LISTING_RUN);
       const lowered = listing.toLowerCase();
       return names.some((name) => lowered.includes(name.toLowerCase()));
     }
