@@ -1,11 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
 
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
-async function boot() {
-  const booted = await bootMain({ platform: 'darwin' });
+async function boot(options: { packaged?: boolean } = {}) {
+  const booted = await bootMain({ platform: 'darwin', packaged: options.packaged ?? false });
   await booted.ready();
   await settle();
   const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
@@ -31,10 +33,15 @@ function kindOf(window: FakeBrowserWindow): 'questions' | 'empty' {
   return window.options.width === QUESTIONS_SIZE.width ? 'questions' : 'empty';
 }
 
+/** The document a window loaded. */
+function documentOf(window: FakeBrowserWindow): string {
+  const url = window.webContents.loads[0];
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
+}
+
 /** The initial data of the document a window loaded. */
 function pageData(window: FakeBrowserWindow): { kind: string; questions?: unknown[] } {
-  const url = window.webContents.loads[0];
-  const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
+  const html = documentOf(window);
   const json = /<script type="application\/json" id="page-data">(.*?)<\/script>/s.exec(html)?.[1];
   return JSON.parse(json ?? 'null');
 }
@@ -102,6 +109,21 @@ describe('questions card', () => {
       kind: 'questions',
       questions: [{ id: 'A?', text: 'A?', context: 'why', extra: { kept: true } }],
     });
+    await settle();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('warns and shows the card without a logo when none is found; with one it is inline', async () => {
+    const { booted, questions } = await boot({ packaged: true });
+    questions.showQuestionOverlay(q('A?'));
+    expect(documentOf(only(booted))).toContain('<img class="logo" src="data:image/png;base64,');
+    questions.hideQuestionOverlay();
+    await settle();
+    fs.rmSync(path.join(booted.dirs.resources, 'icon-1024.png'));
+    questions.showQuestionOverlay(q('B?'));
+    const window = only(booted);
+    expect(booted.lines('stderr')).toContain('[QuestionsOverlay] Could not load logo from any path');
+    expect(documentOf(window)).not.toContain('<img');
     await settle();
     expect(window.isVisible()).toBe(true);
   });
