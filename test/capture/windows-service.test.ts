@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMain, useFakeClock } from '../harness/boot';
+import { installStandIn, type StandInStep } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   forgetFfmpegComponent,
@@ -139,7 +140,7 @@ describe('silence of the system stream', () => {
 describe('checkExternalMicActive', () => {
   /** A Windows boot whose command shell and microphone probe are stand-ins. */
   async function withMicCheck(
-    env: Record<string, string> = {},
+    step: StandInStep = {},
     options: { install?: boolean; capture?: boolean } = {},
   ) {
     setFfmpegComponent(REAL_FFMPEG);
@@ -149,28 +150,18 @@ describe('checkExternalMicActive', () => {
     installProgram(shell, path.join(programs, 'command-shell.mjs'));
     // Node looks the shell up by name on the search path, and then gives it cmd.exe's arguments.
     vi.stubEnv('comspec', 'cmd.exe');
-    const log = path.join(booted.dirs.root, 'mic-check.jsonl');
-    vi.stubEnv('TANDRO_WIN_MIC_CHECK_LOG', log);
-    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const service = (
       await booted.load<Win>('src/capture/NativeWindowsAudioService.ts')
     ).getNativeWindowsAudioService();
-    if (options.install !== false)
-      installProgram(service.getMicCheckBinaryPath(), path.join(programs, 'windows-mic-check.mjs'));
-    const runs = () =>
-      fs.existsSync(log)
-        ? fs
-            .readFileSync(log, 'utf8')
-            .split('\n')
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as string[])
-        : [];
+    const micCheck =
+      options.install === false ? null : installStandIn('mic-check', service.getMicCheckBinaryPath(), [step]);
+    const runs = () => micCheck?.runs().map((run) => run.argv) ?? [];
     return { ...boot, service, runs };
   }
 
   it('excludes the main process while no capture program runs', async () => {
     const { service, runs } = await withMicCheck({
-      TANDRO_WIN_MIC_CHECK_OUTPUT: '{"micActive":true,"deviceName":"Mic"}',
+      stdout: '{"micActive":true,"deviceName":"Mic"}',
     });
     expect(await service.checkExternalMicActive()).toEqual({ externalMicActive: true });
     expect(runs()).toEqual([['--exclude-pid', String(process.pid)]]);
@@ -198,17 +189,17 @@ describe('checkExternalMicActive', () => {
     ['[true]', false],
     ['', false],
   ])('prints %j → %s', async (output, expected) => {
-    const { service } = await withMicCheck({ TANDRO_WIN_MIC_CHECK_OUTPUT: output });
+    const { service } = await withMicCheck({ stdout: output });
     expect(await service.checkExternalMicActive()).toEqual({ externalMicActive: expected });
   });
 
   it('logs the probe error at debug level and the failures as errors', async () => {
     const first = await withMicCheck({
-      TANDRO_WIN_MIC_CHECK_OUTPUT: '{"micActive":true,"error":"no device"}',
+      stdout: '{"micActive":true,"error":"no device"}',
     });
     await first.service.checkExternalMicActive();
     expect(first.booted.lines('stdout')).toContain('[NativeWindowsAudio] mic-check error: no device');
-    const second = await withMicCheck({ TANDRO_WIN_MIC_CHECK_EXIT: '2' });
+    const second = await withMicCheck({ exitCode: 2 });
     expect(await second.service.checkExternalMicActive()).toEqual({ externalMicActive: false });
     expect(
       second.booted
@@ -227,7 +218,7 @@ describe('checkExternalMicActive', () => {
   });
 
   it('gives up after 3 s', async () => {
-    const { service, booted, runs } = await withMicCheck({ TANDRO_WIN_MIC_CHECK_DELAY_MS: '6000' });
+    const { service, booted, runs } = await withMicCheck({ delayMs: 6000 });
     useFakeClock();
     let answer: unknown = null;
     void service.checkExternalMicActive().then((value) => {
