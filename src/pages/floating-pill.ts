@@ -57,13 +57,10 @@ function setAutoQuestionsEnabled(enabled: unknown): void {
   showAutoQuestions();
 }
 
-let questionsCount = 0;
-
-/** The pill shows no count; the number is kept for the page's own use only. */
+/** The pill shows no count; the number is only noted on the card. */
 function updateQuestionsCount(count: unknown): void {
   const value = Number(count);
-  questionsCount = Number.isFinite(value) ? value : 0;
-  card.dataset.questions = String(questionsCount);
+  card.dataset.questions = String(Number.isFinite(value) ? value : 0);
 }
 
 toggle.addEventListener('click', () => {
