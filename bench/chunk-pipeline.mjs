@@ -16,10 +16,8 @@ import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const chunkCount = Number(process.argv[2] ?? 200);
 const speed = Number(process.argv[3] ?? 8);
 const CHUNK_SECONDS = 10;
@@ -37,33 +35,12 @@ try {
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-chunk-bench-'));
-const shimFile = path.join(work, 'electron-shim.mjs');
-const fakeFile = path.join(work, 'fake.mjs');
-const serviceFile = path.join(work, 'service.mjs');
-fs.writeFileSync(
-  shimFile,
-  'const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences } = fake;\n',
-);
-await esbuild.build({
-  entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
-  outfile: fakeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  logLevel: 'warning',
-});
-await esbuild.build({
-  entryPoints: [path.join(root, 'src/capture/NativeMacOSAudioService.ts')],
-  outfile: serviceFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  alias: { electron: shimFile },
-  nodePaths: [path.join(root, 'node_modules')],
-  logLevel: 'warning',
-});
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+const fakeUrl = await prepareFakePlatform(work);
+// The service's base is bundled with it, so the raw runs take their arguments from the same code.
+const serviceUrl = await bundleAgainstFake(work, 'service', [
+  'src/capture/NativeMacOSAudioService.ts',
+  'src/capture/NativeCaptureService.ts',
+]);
 
 // Keep the service's own log lines out of the figures.
 for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
@@ -84,28 +61,9 @@ function percentile(values, p) {
 const ms = (value) => `${value.toFixed(1)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-function runFfmpeg(ffmpeg, input, output) {
+function runFfmpeg(ffmpegArguments, ffmpeg, input, output) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      ffmpeg,
-      [
-        '-i',
-        input,
-        '-ac',
-        '1',
-        '-c:a',
-        'libopus',
-        '-b:a',
-        '48k',
-        '-vbr',
-        'on',
-        '-application',
-        'voip',
-        '-y',
-        output,
-      ],
-      { stdio: 'ignore' },
-    );
+    const child = spawn(ffmpeg, ffmpegArguments(input, output), { stdio: 'ignore' });
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${code}`))));
   });
@@ -132,22 +90,13 @@ async function run(label, component) {
   delete process.env.TANDRO_CAPTURE_STANDIN_LOG;
 
   setComponent(component);
-  const fake = await import(`${pathToFileURL(fakeFile).href}?run=${label}`);
-  fake.resetFakeElectron({
+  await installFake(`${fakeUrl}?run=${label}`, {
     isPackaged: false,
     appPath: folders.app,
     paths: { userData: folders.userData, temp: folders.tmp, appData: dir, home: dir, logs: dir },
   });
-  globalThis.__benchFake = fake.default;
-  // Dependencies that Node loads find the fake through the require cache.
-  const electronId = require.resolve('electron');
-  const electron = new Module(electronId);
-  electron.filename = electronId;
-  electron.loaded = true;
-  electron.exports = fake.default;
-  require.cache[electronId] = electron;
   Object.defineProperty(process, 'platform', { value: 'darwin', configurable: true });
-  const { getNativeMacOSAudioService } = await import(`${pathToFileURL(serviceFile).href}?run=${label}`);
+  const { ffmpegArguments, getNativeMacOSAudioService } = await import(`${serviceUrl}?run=${label}`);
   const service = getNativeMacOSAudioService();
   const chosen = service.ffmpegPath();
 
@@ -184,11 +133,12 @@ async function run(label, component) {
       const [system, mic] = pair.files;
       const start = performance.now();
       rawRuns.push(
-        Promise.all([runFfmpeg(chosen, system, `${system}.ogg`), runFfmpeg(chosen, mic, `${mic}.ogg`)]).then(
-          () => {
-            raw.push(performance.now() - start);
-          },
-        ),
+        Promise.all([
+          runFfmpeg(ffmpegArguments, chosen, system, `${system}.ogg`),
+          runFfmpeg(ffmpegArguments, chosen, mic, `${mic}.ogg`),
+        ]).then(() => {
+          raw.push(performance.now() - start);
+        }),
       );
     }
     // The page reads each file once, which deletes it.

@@ -11,45 +11,17 @@
 // is not the main process's.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
+import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const checks = Number(process.argv[2] ?? 60);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-detection-'));
 const print = (...values) => process.stdout.write(`${values.join(' ')}\n`);
 
-const fakeFile = path.join(work, 'fake.mjs');
-const shimFile = path.join(work, 'electron-shim.mjs');
-const detectorFile = path.join(work, 'meeting-detector.mjs');
-fs.writeFileSync(
-  shimFile,
-  'const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, ipcMain, shell, nativeImage, screen } = fake;\n',
-);
-await esbuild.build({
-  entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
-  outfile: fakeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  logLevel: 'warning',
-});
-await esbuild.build({
-  entryPoints: [path.join(root, 'src/detection/meeting-detector.ts')],
-  outfile: detectorFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  alias: { electron: shimFile },
-  nodePaths: [path.join(root, 'node_modules')],
-  logLevel: 'warning',
-});
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+const fakeUrl = await prepareFakePlatform(work);
+const detectorUrl = await bundleAgainstFake(work, 'meeting-detector', ['src/detection/meeting-detector.ts']);
 
 const [appDir, userData, tmp, resources] = ['app', 'userData', 'tmp', 'resources'].map((name) => {
   const folder = path.join(work, name);
@@ -59,20 +31,11 @@ const [appDir, userData, tmp, resources] = ['app', 'userData', 'tmp', 'resources
 fs.copyFileSync(path.join(root, 'package.json'), path.join(appDir, 'package.json'));
 process.resourcesPath = resources;
 
-const fake = await import(pathToFileURL(fakeFile).href);
-fake.resetFakeElectron({
+await installFake(fakeUrl, {
   isPackaged: true,
   appPath: appDir,
   paths: { userData, temp: tmp, appData: work, home: work, logs: tmp },
 });
-globalThis.__benchFake = fake.default;
-const require = createRequire(path.join(root, 'package.json'));
-const electronId = require.resolve('electron');
-const cached = new Module(electronId);
-cached.filename = electronId;
-cached.loaded = true;
-cached.exports = fake.default;
-require.cache[electronId] = cached;
 // Keep the application's own lines out of the figures.
 for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
 
@@ -96,7 +59,7 @@ const windowsProgram = path.join(resources, 'native', 'windows-mic-check.exe');
 installStandIn(macProgram);
 installStandIn(windowsProgram);
 
-const detector = await import(pathToFileURL(detectorFile).href);
+const detector = await import(detectorUrl);
 const realPlatform = process.platform;
 const setPlatform = (value) => Object.defineProperty(process, 'platform', { value, configurable: true });
 

@@ -3,48 +3,18 @@
 //
 //   node bench/startup.mjs [runs]
 import fs from 'node:fs';
-import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
 import { pageScriptPlugin } from '../scripts/bundle-page.mjs';
+import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 40);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-'));
 
-// The fake as one ESM file; `main` bundled with `electron` pointing at whatever fake is current.
-const fakeFile = path.join(work, 'fake.mjs');
-const shimFile = path.join(work, 'electron-shim.mjs');
-const mainFile = path.join(work, 'main.mjs');
-fs.writeFileSync(
-  shimFile,
-  `const fake = globalThis.__benchFake;\nexport default fake;\nexport const { app, BrowserWindow, webContents, ipcMain, shell, dialog, nativeImage, screen, Menu, Tray, globalShortcut, powerSaveBlocker, systemPreferences, net, autoUpdater, Notification, desktopCapturer, MenuItem } = fake;\nexport const session = fake.session;\n`,
-);
-await esbuild.build({
-  entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
-  outfile: fakeFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  logLevel: 'warning',
-});
-await esbuild.build({
-  entryPoints: [path.join(root, 'src/shell/main.ts')],
-  outfile: mainFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  alias: { electron: shimFile },
-  plugins: [pageScriptPlugin],
-  nodePaths: [path.join(root, 'node_modules')],
-  logLevel: 'warning',
-});
-// The bundle's external packages resolve from the project.
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
+// `main` bundled with `electron` pointing at whatever fake is current.
+const fakeUrl = await prepareFakePlatform(work);
+const mainUrl = await bundleAgainstFake(work, 'main', ['src/shell/main.ts'], [pageScriptPlugin]);
 
 const folders = ['app', 'userData', 'tmp', 'resources'].map((name) => path.join(work, name));
 for (const folder of folders) fs.mkdirSync(folder, { recursive: true });
@@ -55,27 +25,14 @@ process.resourcesPath = resources;
 for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
 const print = (...values) => process.stdout.write(`${values.join(' ')}\n`);
 
-const fakeUrl = pathToFileURL(fakeFile).href;
-const mainUrl = pathToFileURL(mainFile).href;
 let serial = 0;
 
-async function loadFake() {
-  const fake = await import(`${fakeUrl}?run=${++serial}`);
-  fake.resetFakeElectron({
+function loadFake() {
+  return installFake(`${fakeUrl}?run=${++serial}`, {
     isPackaged: true,
     appPath: appDir,
     paths: { userData, temp: tmp, appData: work, home: work, logs: tmp },
   });
-  globalThis.__benchFake = fake.default;
-  // electron-store, loaded by Node, finds the fake through the require cache.
-  const require = createRequire(path.join(root, 'package.json'));
-  const id = require.resolve('electron');
-  const cached = new Module(id);
-  cached.filename = id;
-  cached.loaded = true;
-  cached.exports = fake.default;
-  require.cache[id] = cached;
-  return fake;
 }
 
 async function bootOnce() {
