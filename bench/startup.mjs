@@ -69,3 +69,5 @@ const fakeOnly = await measure('load fake alone', loadFake);
 const full = await measure('load main + start-up', bootOnce);
 print(`${'start-up less harness'.padEnd(28)} median ${(full - fakeOnly).toFixed(2)} ms`);
 fs.rmSync(work, { recursive: true, force: true });
+// The booted applications keep their timers and watchers alive; the figures are all printed.
+process.exit(0);
