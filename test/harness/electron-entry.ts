@@ -25,5 +25,5 @@ export const {
   Notification,
   desktopCapturer,
   MenuItem,
+  session,
 } = fake;
-export const session = fake.session;
