@@ -176,10 +176,8 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   /** The ffmpeg program that converts chunk files. */
   protected abstract ffmpegPath(): string;
 
-  /** Messages that only one platform knows; answers whether it handled the type. */
-  protected handlePlatformMessage(_message: ProgramMessage): boolean {
-    return false;
-  }
+  /** Messages that only one platform knows; a type no platform knows is ignored. */
+  protected handlePlatformMessage(_message: ProgramMessage): void {}
 
   /** Every `audio_level` line, after the `audioLevel` event. */
   protected afterAudioLevel(_level: NativeAudioLevel): void {}

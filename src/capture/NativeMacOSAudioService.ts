@@ -48,21 +48,16 @@ export class NativeMacOSAudioService extends NativeCaptureService {
     return FFMPEG_PATH;
   }
 
-  protected handlePlatformMessage(message: ProgramMessage): boolean {
-    switch (message.type) {
-      case 'probe_mic':
-        debug(`${TAG} Probe result: externalMicActive=${message.externalMicActive}`);
-        this.raise('probeMicResult', { externalMicActive: message.externalMicActive === true });
-        return true;
-      case 'system_audio_silent':
-        debug(`${TAG} System audio silent: ${message.silent} (${message.silentSeconds}s)`);
-        this.raise('systemAudioSilent', {
-          silent: message.silent as boolean,
-          silentSeconds: message.silentSeconds as number,
-        });
-        return true;
-      default:
-        return false;
+  protected handlePlatformMessage(message: ProgramMessage): void {
+    if (message.type === 'probe_mic') {
+      debug(`${TAG} Probe result: externalMicActive=${message.externalMicActive}`);
+      this.raise('probeMicResult', { externalMicActive: message.externalMicActive === true });
+    } else if (message.type === 'system_audio_silent') {
+      debug(`${TAG} System audio silent: ${message.silent} (${message.silentSeconds}s)`);
+      this.raise('systemAudioSilent', {
+        silent: message.silent as boolean,
+        silentSeconds: message.silentSeconds as number,
+      });
     }
   }
 
