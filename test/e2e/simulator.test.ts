@@ -13,7 +13,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ERROR_PAGE_RETRY_URL } from '../../src/shell/error-page';
 import { startWebClient } from '../../webclient/server.mjs';
-import { projectRoot, type SimEvent, SimProcess, survivors } from './sim-process';
+import { portAnswers, projectRoot, type SimEvent, SimProcess, survivors } from './sim-process';
 
 const DEV_ENTRY = 'http://localhost:3000/da/dashboard/meetings';
 const MAIN_WINDOW = 1;
@@ -39,17 +39,6 @@ function ensureBuilt(): void {
   execFileSync(process.execPath, [path.join(projectRoot, 'scripts/build.mjs')], {
     cwd: projectRoot,
     stdio: 'pipe',
-  });
-}
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
   });
 }
 

@@ -5,29 +5,17 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { descendantsOf } from '../../sim/runtime/control.mjs';
-import { isAlive, projectRoot, survivors } from './sim-process';
+import { isAlive, portAnswers, projectRoot, survivors } from './sim-process';
 
 const cleanups: Array<() => void> = [];
 
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** Command line of a process, or empty when it is gone. */
 function commandOf(pid: number): string {
