@@ -12,8 +12,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export const LOCALES = Object.freeze(['da', 'en', 'sv', 'no']);
-export const DEFAULT_PATH = '/da/dashboard/meetings';
+const LOCALES = Object.freeze(['da', 'en', 'sv', 'no']);
+const DEFAULT_PATH = '/da/dashboard/meetings';
 
 const appFolder = path.join(import.meta.dirname, 'app');
 const ASSETS = {
@@ -29,7 +29,7 @@ const HEADERS = {
 };
 
 /** The locale of an application path (`/{locale}/…`), or null. */
-export function localeOf(pathname) {
+function localeOf(pathname) {
   const first = pathname.split('/')[1];
   return LOCALES.includes(first) ? first : null;
 }

@@ -45,7 +45,7 @@ export function findChromium() {
   return null;
 }
 
-export function wantsHeadless() {
+function wantsHeadless() {
   return !process.env.DISPLAY || process.env.TANDRO_SIM_HEADLESS === '1';
 }
 
@@ -81,7 +81,7 @@ function withoutHash(url) {
   return hash >= 0 ? url.slice(0, hash) : url;
 }
 
-export class ChromiumHost {
+class ChromiumHost {
   #owner = new Owner('chromium');
   #browser = null;
   #context = null;

@@ -127,7 +127,7 @@ const commands = {
 };
 
 /** Ends the run: the control channel, every page, Chromium, the hooks (the web client), the process. */
-export function endSimulator(code) {
+function endSimulator(code) {
   if (!ending) {
     ending = (async () => {
       control?.close();
