@@ -7,6 +7,7 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { type Booted, bootMain, type Platform } from '../harness/boot';
+import { installLauncher } from '../stand-ins/detection-stand-ins';
 
 const standIns = path.resolve(import.meta.dirname, '../stand-ins');
 export const CAPTURE_STAND_IN = path.join(standIns, 'capture-program.mjs');
@@ -61,9 +62,7 @@ export function captureProgramPath(booted: Booted, platform: Platform, packaged:
  * program's name (on a fake Windows, with ".exe"), which Node could not load as a module itself.
  */
 export function installProgram(target: string, source = CAPTURE_STAND_IN): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, `#!/bin/sh\nexec '${process.execPath}' '${source}' "$@"\n`);
-  fs.chmodSync(target, 0o755);
+  installLauncher(target, source);
 }
 
 export function setBehaviour(behaviour: CaptureBehaviour): void {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../harness/boot';
 import { useFakeClock } from '../harness/boot';
+import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   type CaptureBehaviour,
@@ -52,15 +53,6 @@ async function serviceFor(
   service.on('chunk', (chunk: Chunk) => chunks.push(chunk));
   service.on('error', (failure: Error) => errors.push(failure.message));
   return { ...boot, service, chunks, errors };
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A promise's outcome so far, without waiting for it. */

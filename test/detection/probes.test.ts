@@ -5,6 +5,7 @@ import {
   installListing,
   installMicCheck,
   installStandIn,
+  isAlive,
   micCheckLocation,
   type ScriptedStandIn,
   type StandInStep,
@@ -32,15 +33,6 @@ async function until(done: () => boolean, what: string): Promise<void> {
 
 const untilRuns = (standIn: ScriptedStandIn, count: number) =>
   until(() => standIn.runs().length >= count, `the stand-in ran ${count} time(s)`);
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const MIC_PLATFORMS = [
   ['darwin', 'mic-check'],

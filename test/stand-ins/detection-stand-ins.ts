@@ -81,15 +81,22 @@ export class ScriptedStandIn {
   }
 }
 
-/** Writes a launcher at `file` that runs the stand-in `kind` under this Node. */
-export function installStandIn(kind: StandInKind, file: string, steps: StandInStep[] = []): ScriptedStandIn {
+/**
+ * Writes an executable launcher at `file` that runs the Node program `program` under this Node,
+ * with its arguments, and tells it the launcher's own path in TANDRO_STAND_IN_SELF.
+ */
+export function installLauncher(file: string, program: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const program = path.join(standInsDir, `${kind}.mjs`);
   fs.writeFileSync(
     file,
     `#!/bin/sh\nTANDRO_STAND_IN_SELF="$0" exec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`,
   );
   fs.chmodSync(file, 0o755);
+}
+
+/** Writes a launcher at `file` that runs the stand-in `kind` under this Node. */
+export function installStandIn(kind: StandInKind, file: string, steps: StandInStep[] = []): ScriptedStandIn {
+  installLauncher(file, path.join(standInsDir, `${kind}.mjs`));
   return new ScriptedStandIn(file).script(steps);
 }
 
@@ -142,7 +149,8 @@ export function installListing(
 
 const realImmediate = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function isAlive(pid: number): boolean {
+/** Whether the process `pid` still runs. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
