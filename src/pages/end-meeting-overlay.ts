@@ -4,6 +4,7 @@
  * (too short) has no countdown and waits for the user. The card enters its processing state only
  * when the main process says so (`setProcessing`).
  */
+import { tickingCountdown } from './countdown';
 import { onPageLoad, readPageData } from './read-page-data';
 
 export interface EndMeetingPageData {
@@ -28,10 +29,7 @@ const progress = document.getElementById('progress');
 const analyzeButton = document.getElementById('analyze');
 const analyzeLabel = document.getElementById('analyze-label');
 
-let elapsedMs = 0;
-let hovering = false;
 let processing = false;
-let ticker: ReturnType<typeof setInterval> | null = null;
 
 function bridge(): EndOverlayBridge | undefined {
   return (window as unknown as { endOverlayAPI?: EndOverlayBridge }).endOverlayAPI;
@@ -47,28 +45,6 @@ function cancel(): void {
 
 function dismiss(withAnalysis: boolean): void {
   bridge()?.dismiss(withAnalysis);
-}
-
-function tick(): void {
-  if (hovering || processing) return;
-  elapsedMs += TICK_MS;
-  const remaining = Math.max(0, COUNTDOWN_MS - elapsedMs);
-  if (progress) progress.style.width = `${(remaining / COUNTDOWN_MS) * 100}%`;
-  if (countdownNumber) countdownNumber.textContent = String(Math.ceil(remaining / 1000));
-  if (elapsedMs >= COUNTDOWN_MS) {
-    stopTicker();
-    dismiss(true);
-  }
-}
-
-function startTicker(): void {
-  if (ticker !== null) return;
-  ticker = setInterval(tick, TICK_MS);
-}
-
-function stopTicker(): void {
-  if (ticker !== null) clearInterval(ticker);
-  ticker = null;
 }
 
 /** Page function: the main process shows that the meeting is being finalised, or no longer is. */
@@ -103,13 +79,18 @@ document.addEventListener('keydown', (event) => {
   else dismiss(false);
 });
 
-card.addEventListener('mouseenter', () => {
-  hovering = true;
-});
-card.addEventListener('mouseleave', () => {
-  hovering = false;
+const countdown = tickingCountdown({
+  card,
+  durationMs: COUNTDOWN_MS,
+  tickMs: TICK_MS,
+  held: () => processing,
+  onTick: (remaining) => {
+    if (progress) progress.style.width = `${(remaining / COUNTDOWN_MS) * 100}%`;
+    if (countdownNumber) countdownNumber.textContent = String(Math.ceil(remaining / 1000));
+  },
+  onEnd: () => dismiss(true),
 });
 
 Object.defineProperty(window, 'setProcessing', { value: setProcessing });
 
-if (data.canEnd) onPageLoad(startTicker);
+if (data.canEnd) onPageLoad(() => countdown.restart());

@@ -4,6 +4,7 @@
  * the pointer on it; `receiveQuestions` hands it the whole list again on every arrival. The
  * notice asks to be dismissed 3 s after it loads.
  */
+import { tickingCountdown } from './countdown';
 import { onPageLoad, readPageData } from './read-page-data';
 
 export interface QuestionsPageData {
@@ -58,9 +59,6 @@ function runQuestions(data: QuestionsPageData): void {
   let questions: unknown[] = Array.isArray(data.questions) ? data.questions : [];
   let index = Math.max(0, questions.length - 1);
   let contextOpen = false;
-  let remainingMs = COUNTDOWN_MS;
-  let hovering = false;
-  let ticker: ReturnType<typeof setInterval> | null = null;
 
   function shownText(text: string): string {
     return prefix ? text.replace(prefix, '') : text;
@@ -82,30 +80,21 @@ function runQuestions(data: QuestionsPageData): void {
     contextBox.textContent = context;
   }
 
-  function drawBar(): void {
-    progress.style.width = `${(Math.max(0, remainingMs) / COUNTDOWN_MS) * 100}%`;
+  function drawBar(remainingMs: number): void {
+    progress.style.width = `${(remainingMs / COUNTDOWN_MS) * 100}%`;
   }
 
-  function tick(): void {
-    if (hovering) return;
-    remainingMs -= TICK_MS;
-    drawBar();
-    if (remainingMs <= 0) {
-      stopTicker();
-      dismiss();
-    }
-  }
-
-  function stopTicker(): void {
-    if (ticker !== null) clearInterval(ticker);
-    ticker = null;
-  }
+  const countdown = tickingCountdown({
+    card,
+    durationMs: COUNTDOWN_MS,
+    tickMs: TICK_MS,
+    onTick: drawBar,
+    onEnd: dismiss,
+  });
 
   function startCountdown(): void {
-    stopTicker();
-    remainingMs = COUNTDOWN_MS;
-    drawBar();
-    ticker = setInterval(tick, TICK_MS);
+    drawBar(COUNTDOWN_MS);
+    countdown.restart();
   }
 
   function step(by: -1 | 1): void {
@@ -138,12 +127,6 @@ function runQuestions(data: QuestionsPageData): void {
     if (event.key === 'ArrowLeft') step(-1);
     else if (event.key === 'ArrowRight') step(1);
     else if (event.key === 'Escape') dismiss();
-  });
-  card.addEventListener('mouseenter', () => {
-    hovering = true;
-  });
-  card.addEventListener('mouseleave', () => {
-    hovering = false;
   });
 
   Object.defineProperty(window, 'receiveQuestions', { value: receiveQuestions });

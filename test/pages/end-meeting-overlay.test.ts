@@ -142,6 +142,8 @@ describe('end-meeting card, layout A', () => {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
     await page.keyboard.press('Escape');
+    // Off the card, so that only the processing holds the countdown.
+    await page.mouse.move(2, 2);
     await page.clock.runFor(60000);
     expect(records).toEqual([]);
     expect(await countdown(page)).toBe('12');
