@@ -28,14 +28,14 @@ import type {
   NativeAudioStatus,
 } from './types';
 
-export const READY_TIMEOUT_MS = 5000;
-export const START_TIMEOUT_MS = 10_000;
-export const STOP_TIMEOUT_MS = 5000;
+const READY_TIMEOUT_MS = 5000;
+const START_TIMEOUT_MS = 10_000;
+const STOP_TIMEOUT_MS = 5000;
 export const PROBE_TIMEOUT_MS = 3000;
-export const CHECK_TIMEOUT_MS = 5000;
-export const SHUTDOWN_GRACE_MS = 1000;
-export const CONVERSION_TIMEOUT_MS = 30_000;
-export const DEFAULT_CHUNK_DURATION_SEC = 60;
+const CHECK_TIMEOUT_MS = 5000;
+const SHUTDOWN_GRACE_MS = 1000;
+const CONVERSION_TIMEOUT_MS = 30_000;
+const DEFAULT_CHUNK_DURATION_SEC = 60;
 
 /** One line of the program's output, parsed. */
 export type ProgramMessage = Record<string, unknown> & { type?: unknown };
@@ -49,14 +49,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The chunk length a start request asks for: only a positive, finite number counts. */
-export function chunkDurationFrom(options: unknown, fallback: number): number {
+function chunkDurationFrom(options: unknown, fallback: number): number {
   if (options === null || typeof options !== 'object') return fallback;
   const value = (options as { chunkDurationSec?: unknown }).chunkDurationSec;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /** The output path of a conversion: the final ".wav" replaced by ".ogg" (".ogg" appended otherwise). */
-export function oggPathFor(wavPath: string): string {
+function oggPathFor(wavPath: string): string {
   return wavPath.endsWith('.wav') ? `${wavPath.slice(0, -'.wav'.length)}.ogg` : `${wavPath}.ogg`;
 }
 

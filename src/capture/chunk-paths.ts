@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
 
-export const CHUNK_DIR_NAME = 'tandro-audio-chunks';
-export const CHUNK_FILE_EXTENSIONS = ['.wav', '.ogg'] as const;
+const CHUNK_DIR_NAME = 'tandro-audio-chunks';
+const CHUNK_FILE_EXTENSIONS = ['.wav', '.ogg'] as const;
 
 type PathApi = Pick<typeof path, 'relative' | 'isAbsolute' | 'sep'>;
 

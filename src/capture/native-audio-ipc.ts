@@ -56,7 +56,7 @@ function forwardLevel(level: NativeAudioLevel): void {
  * event has exactly one forwarder however often the page initializes or starts. Other events
  * (meeting detection's `systemAudioSilent`) keep their listeners.
  */
-export function installForwarders(service: NativeAudioCaptureService): void {
+function installForwarders(service: NativeAudioCaptureService): void {
   service.removeAllListeners('chunk');
   service.on('chunk', forwardChunk);
   service.removeAllListeners('error');

@@ -68,8 +68,8 @@ function windowsBuildOutputs(packageDirName: string, binaryName: string): { rele
   return { release: path.join(bin, 'Release', binaryName), debug: path.join(bin, 'Debug', binaryName) };
 }
 
-export const WINDOWS_CAPTURE_BINARY = 'windows-audio-capture.exe';
-export const WINDOWS_MIC_CHECK_BINARY = 'windows-mic-check.exe';
+const WINDOWS_CAPTURE_BINARY = 'windows-audio-capture.exe';
+const WINDOWS_MIC_CHECK_BINARY = 'windows-mic-check.exe';
 
 /**
  * The Windows capture program: a development build's Release build, else its Debug build; the

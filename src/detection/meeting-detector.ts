@@ -64,19 +64,19 @@ export interface MeetingDetectionOptions {
 
 export type MeetingReport = (result: MeetingDetectionResult) => void;
 
-export const FIRST_CHECK_DELAY_MS = 500;
-export const ACTIVE_CHECK_INTERVAL_MS = 2000;
-export const WINDOWS_IDLE_CHECK_INTERVAL_MS = 2000;
-export const IDLE_CHECK_INTERVAL_MS = 5000;
+const FIRST_CHECK_DELAY_MS = 500;
+const ACTIVE_CHECK_INTERVAL_MS = 2000;
+const WINDOWS_IDLE_CHECK_INTERVAL_MS = 2000;
+const IDLE_CHECK_INTERVAL_MS = 5000;
 export const REQUIRED_NO_MEETING_CHECKS = 1;
 export const REQUIRED_END_CONFIRMATIONS = 2;
 export const WINDOWS_MIC_POLL_INTERVAL_MS = 2000;
-export const FOLLOW_UP_PROBE_DELAY_MS = 10_000;
+const FOLLOW_UP_PROBE_DELAY_MS = 10_000;
 
 const UNKNOWN_DEVICE = 'ukendt enhed';
 
 /** The record of a detected meeting. Its fields and values are part of the web application's format. */
-export function createDetectedMeeting(deviceName?: string): DetectedMeeting {
+function createDetectedMeeting(deviceName?: string): DetectedMeeting {
   return {
     app: 'unknown',
     appName: 'Møde',
