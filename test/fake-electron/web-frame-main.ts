@@ -1,6 +1,7 @@
 /**
  * A frame of a page, as the session's handlers see it (`details.requestingUrl`, `request.frame`):
- * its own address and origin, which for an embedded frame differ from the window's.
+ * its own address and origin, which for an embedded frame differ from the window's. Once the frame
+ * is gone, reading them throws, as Electron's getters do (web_frame_main.cc, CheckRenderFrame).
  */
 let nextRoutingId = 1;
 
@@ -11,14 +12,29 @@ export class FakeWebFrameMain {
   private destroyed = false;
 
   constructor(
-    readonly url: string,
+    private readonly address: string,
     readonly isMainFrame = true,
-    readonly top: FakeWebFrameMain | null = null,
+    private readonly topFrame: FakeWebFrameMain | null = null,
   ) {}
 
+  private checkRenderFrame(): void {
+    if (this.destroyed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+  }
+
+  get url(): string {
+    this.checkRenderFrame();
+    return this.address;
+  }
+
+  get top(): FakeWebFrameMain | null {
+    this.checkRenderFrame();
+    return this.topFrame;
+  }
+
   get origin(): string {
+    this.checkRenderFrame();
     try {
-      const origin = new URL(this.url).origin;
+      const origin = new URL(this.address).origin;
       return origin === 'null' ? 'null' : origin;
     } catch {
       return 'null';
@@ -26,7 +42,8 @@ export class FakeWebFrameMain {
   }
 
   get parent(): FakeWebFrameMain | null {
-    return this.isMainFrame ? null : this.top;
+    this.checkRenderFrame();
+    return this.isMainFrame ? null : this.topFrame;
   }
 
   isDestroyed(): boolean {
@@ -46,6 +63,6 @@ export function isWebFrameMain(value: unknown): value is FakeWebFrameMain {
     value !== null &&
     typeof (value as FakeWebFrameMain).routingId === 'number' &&
     typeof (value as FakeWebFrameMain).processId === 'number' &&
-    typeof (value as FakeWebFrameMain).url === 'string'
+    'url' in value
   );
 }

@@ -12,6 +12,7 @@ import { PATH_NAMES } from '../fake-electron/app-paths';
 import fake, { type FakeBrowserWindow, resetFakeElectron, settle } from '../fake-electron/index';
 import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
 import type { PlatformScript } from '../fake-electron/script';
+import type { FakeWebFrameMain } from '../fake-electron/web-frame-main';
 import { bootMain, makeDirs, type Platform } from './boot';
 
 const {
@@ -732,6 +733,30 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     });
     expect(requests[0].frame).toMatchObject({ url: 'https://evil.test/embedded', isMainFrame: false });
     expect(outcome).toMatchObject({ granted: true, video: { kind: 'frame' } });
+  });
+
+  it('a frame that is gone throws on reading its address, origin or parent, but still answers isDestroyed (web_frame_main.cc, CheckRenderFrame)', async () => {
+    freshPlatform('win32');
+    const window = await pageAt('https://app.test/da');
+    const frames: FakeWebFrameMain[] = [];
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      frames.push(request.frame as FakeWebFrameMain);
+      callback({});
+    });
+    await session.defaultSession.requestDisplayMedia({
+      webContents: window.webContents,
+      frameUrl: 'https://app.test/x',
+    });
+    const gone = frames[0];
+    gone.destroy();
+    const disposed = 'Render frame was disposed before WebFrameMain could be accessed';
+    expect([
+      caught(() => gone.url),
+      caught(() => gone.origin),
+      caught(() => gone.parent),
+      caught(() => gone.top),
+    ]).toEqual([disposed, disposed, disposed, disposed]);
+    expect(gone.isDestroyed()).toBe(true);
   });
 
   it.each([
