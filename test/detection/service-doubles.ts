@@ -46,8 +46,9 @@ class ScriptedAnswers {
   }
 }
 
-export class WindowsServiceDouble extends EventEmitter implements MeetingEndWatchService {
-  private readonly answers: ScriptedAnswers;
+/** A capture service whose microphone answers follow a script; `calls` are the asking times. */
+class ScriptedServiceDouble extends EventEmitter {
+  protected readonly answers: ScriptedAnswers;
 
   constructor(clock: ScenarioClock, script: MicScript, delayMs = 0) {
     super();
@@ -57,24 +58,15 @@ export class WindowsServiceDouble extends EventEmitter implements MeetingEndWatc
   get calls(): number[] {
     return this.answers.calls;
   }
+}
 
+export class WindowsServiceDouble extends ScriptedServiceDouble implements MeetingEndWatchService {
   checkExternalMicActive(): Promise<ExternalMicAnswer> {
     return this.answers.ask();
   }
 }
 
-export class MacServiceDouble extends EventEmitter implements MeetingEndWatchService {
-  private readonly answers: ScriptedAnswers;
-
-  constructor(clock: ScenarioClock, script: MicScript, delayMs = 0) {
-    super();
-    this.answers = new ScriptedAnswers(clock, script, delayMs);
-  }
-
-  get calls(): number[] {
-    return this.answers.calls;
-  }
-
+export class MacServiceDouble extends ScriptedServiceDouble implements MeetingEndWatchService {
   probeExternalMic(): Promise<ExternalMicAnswer> {
     return this.answers.ask();
   }
