@@ -91,7 +91,6 @@ function status(value, extra = {}) {
 // --- WAV files -------------------------------------------------------------------------------
 
 function wavFile(samples, channels) {
-  const frames = samples.length / channels;
   const data = Buffer.alloc(samples.length * 2);
   for (let i = 0; i < samples.length; i++) {
     data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32767))), i * 2);
@@ -110,7 +109,6 @@ function wavFile(samples, channels) {
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
-  void frames;
   return Buffer.concat([header, data]);
 }
 
