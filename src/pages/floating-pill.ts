@@ -3,6 +3,7 @@
  * of a running meeting. The clock itself lives in the main process, which pushes every new value
  * (`updateTimer`); the page only shows it.
  */
+import { autoQuestionsSwitch } from './auto-questions-switch';
 import { readPageData } from './read-page-data';
 
 export interface FloatingPillPageData {
@@ -45,17 +46,9 @@ function setPausedState(paused: unknown): void {
   status.textContent = on ? data.texts.paused : data.texts.recording;
 }
 
-let autoQuestions = data.autoQuestionsEnabled !== false;
-
-function showAutoQuestions(): void {
-  toggle.setAttribute('aria-pressed', String(autoQuestions));
-  toggle.classList.toggle('on', autoQuestions);
-}
-
-function setAutoQuestionsEnabled(enabled: unknown): void {
-  autoQuestions = Boolean(enabled);
-  showAutoQuestions();
-}
+const setAutoQuestionsEnabled = autoQuestionsSwitch(toggle, data.autoQuestionsEnabled, (enabled) =>
+  bridge()?.toggleAutoQuestions(enabled),
+);
 
 /** The pill shows no count; the number is only noted on the card. */
 function updateQuestionsCount(count: unknown): void {
@@ -63,15 +56,8 @@ function updateQuestionsCount(count: unknown): void {
   card.dataset.questions = String(Number.isFinite(value) ? value : 0);
 }
 
-toggle.addEventListener('click', () => {
-  autoQuestions = !autoQuestions;
-  showAutoQuestions();
-  bridge()?.toggleAutoQuestions(autoQuestions);
-});
 document.getElementById('open-app')?.addEventListener('click', () => bridge()?.openApp());
 document.getElementById('questions')?.addEventListener('click', () => bridge()?.showQuestions());
 document.getElementById('end')?.addEventListener('click', () => bridge()?.endMeeting());
 
 Object.assign(window, { updateTimer, setPausedState, setAutoQuestionsEnabled, updateQuestionsCount });
-
-showAutoQuestions();

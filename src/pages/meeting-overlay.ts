@@ -4,6 +4,7 @@
  * itself after 8 s of the pointer not resting on it. It never closes its own window: every way
  * out is a message to the main process, which closes it.
  */
+import { autoQuestionsSwitch } from './auto-questions-switch';
 import { readPageData } from './read-page-data';
 
 export interface MeetingOverlayPageData {
@@ -169,28 +170,16 @@ document.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') dismiss();
 });
 
-let autoQuestions = data.autoQuestionsEnabled !== false;
-
-function showAutoQuestions(): void {
-  toggle.setAttribute('aria-pressed', String(autoQuestions));
-  toggle.classList.toggle('on', autoQuestions);
-  toggleState.textContent = autoQuestions ? data.texts.toggleOn : data.texts.toggleOff;
-}
-
-toggle.addEventListener('click', () => {
-  autoQuestions = !autoQuestions;
-  showAutoQuestions();
-  bridge()?.toggleAutoQuestions(autoQuestions);
-});
-
 /** Run by the main process when the setting changed elsewhere; sends nothing back. */
-function setAutoQuestionsEnabled(enabled: unknown): void {
-  autoQuestions = Boolean(enabled);
-  showAutoQuestions();
-}
+const setAutoQuestionsEnabled = autoQuestionsSwitch(
+  toggle,
+  data.autoQuestionsEnabled,
+  (enabled) => bridge()?.toggleAutoQuestions(enabled),
+  (enabled) => {
+    toggleState.textContent = enabled ? data.texts.toggleOn : data.texts.toggleOff;
+  },
+);
 
 Object.assign(window, { setAutoQuestionsEnabled });
 
-showAutoQuestions();
-startedAt = Date.now();
 runCountdown(COUNTDOWN_MS);
