@@ -3,7 +3,6 @@
  * macOS screen-recording status, the request through the `screen-permission` helper, the list of
  * capturable screens and windows, and the session's display-media and permission answers.
  */
-import { execFile } from 'node:child_process';
 import type {
   BrowserWindow,
   DesktopCapturerSource,
@@ -21,6 +20,7 @@ import { serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
 import { resolveMacNativeBinaryPath } from './nativeBinaryPaths';
+import { runOneShotJson } from './one-shot';
 
 // A namespace import: a runtime that lacks one of these members (the simulator has no
 // desktopCapturer) then fails only the call that needs it, not the loading of the module.
@@ -64,42 +64,6 @@ export async function getDesktopSources(): Promise<DesktopSourceInfo[]> {
   }
 }
 
-/**
- * Runs a one-shot helper with no arguments and gives the one JSON object it printed. It fails
- * when the program cannot start, exits with a non-zero status, runs past its time-out (it is
- * then killed) or prints anything else.
- */
-function runOneShotJson(file: string, timeoutMs: number): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    // Our own timer rather than execFile's `timeout`, so the wait is one the process owns.
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      child.kill('SIGKILL');
-      reject(new Error(`timed out after ${timeoutMs} ms`));
-    }, timeoutMs);
-    const child = execFile(file, [], { encoding: 'utf8', windowsHide: true }, (failure, stdout) => {
-      clearTimeout(timer);
-      if (settled) return;
-      settled = true;
-      if (failure) {
-        reject(failure);
-        return;
-      }
-      try {
-        const value: unknown = JSON.parse(stdout.trim());
-        if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-          throw new Error('output is not one JSON object');
-        }
-        resolve(value as Record<string, unknown>);
-      } catch (parseFailure) {
-        reject(parseFailure);
-      }
-    });
-  });
-}
-
 async function askScreenPermissionHelper(): Promise<boolean> {
   const helper = resolveMacNativeBinaryPath({
     packageDirName: 'screen-permission',
@@ -107,7 +71,7 @@ async function askScreenPermissionHelper(): Promise<boolean> {
     caller: 'requestScreenPermission',
   });
   info(`[AudioCapture] Calling native screen-permission helper: ${helper}`);
-  const { granted } = await runOneShotJson(helper, SCREEN_PERMISSION_TIMEOUT_MS);
+  const { granted } = await runOneShotJson(helper, [], { timeoutMs: SCREEN_PERMISSION_TIMEOUT_MS });
   if (typeof granted !== 'boolean') throw new Error('output has no boolean "granted"');
   info(`[AudioCapture] CGRequestScreenCaptureAccess() → granted=${granted}`);
   return granted;
