@@ -10,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { debug, error, info, warn } from '../shell/logger';
+import { debug, error, failureMessage, info, warn } from '../shell/logger';
 import {
   getChunkDir,
   hasChunkExtension,
@@ -39,10 +39,6 @@ const DEFAULT_CHUNK_DURATION_SEC = 60;
 
 /** One line of the program's output, parsed. */
 export type ProgramMessage = Record<string, unknown> & { type?: unknown };
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -104,7 +100,7 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
     try {
       child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
     } catch (failure) {
-      resolve({ ok: false, reason: describe(failure), stderr: '' });
+      resolve({ ok: false, reason: failureMessage(failure), stderr: '' });
       return;
     }
     const timer = setTimeout(() => {
@@ -117,7 +113,7 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
     });
     child.on('error', (failure) => {
       // A program that could not be started never closes its streams.
-      if (child.pid === undefined) finish({ ok: false, reason: describe(failure), stderr });
+      if (child.pid === undefined) finish({ ok: false, reason: failureMessage(failure), stderr });
     });
     // 'close' comes after the process has ended and its output is read: nothing writes the output
     // file any more, so a partial one can be deleted safely.
@@ -277,8 +273,8 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     try {
       child = spawn(executable, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
     } catch (failure) {
-      error(`${this.tag} Process error: ${describe(failure)}`);
-      this.raiseError(describe(failure));
+      error(`${this.tag} Process error: ${failureMessage(failure)}`);
+      this.raiseError(failureMessage(failure));
       return false;
     }
     this.process = child;
@@ -318,16 +314,16 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       child.stderr.setEncoding('utf8');
       child.stderr.on('data', (text: string) => error(`${this.tag} stderr: ${text}`));
       // Writing to a program that has just ended fails on its pipe; the exit handles the rest.
-      child.stdin.on('error', (failure) => debug(`${this.tag} stdin: ${describe(failure)}`));
+      child.stdin.on('error', (failure) => debug(`${this.tag} stdin: ${failureMessage(failure)}`));
       child.on('error', (failure) => {
         if (child.pid !== undefined) {
-          warn(`${this.tag} Process error: ${describe(failure)}`);
+          warn(`${this.tag} Process error: ${failureMessage(failure)}`);
           return;
         }
-        error(`${this.tag} Process error: ${describe(failure)}`);
+        error(`${this.tag} Process error: ${failureMessage(failure)}`);
         this.endedPrograms.add(child);
         if (this.process === child) this.isReady = false;
-        this.raiseError(describe(failure));
+        this.raiseError(failureMessage(failure));
         complete(false);
       });
       // The flags follow the exit at once; the program is forgotten at 'close', once every line
@@ -495,8 +491,8 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       info(`${this.tag} Emitting 'chunk' event (${this.listenerCount('chunk')} listeners)`);
       this.raise('chunk', chunk);
     } catch (failure) {
-      error(`${this.tag} Failed to process chunk ${chunkIndex}: ${describe(failure)}`);
-      this.raiseError(`Failed to process audio chunk: ${describe(failure)}`);
+      error(`${this.tag} Failed to process chunk ${chunkIndex}: ${failureMessage(failure)}`);
+      this.raiseError(`Failed to process audio chunk: ${failureMessage(failure)}`);
     }
   }
 
@@ -659,7 +655,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     try {
       names = fs.readdirSync(folder);
     } catch (failure) {
-      warn(`${this.tag} Failed to clean up temp chunk files: ${describe(failure)}`);
+      warn(`${this.tag} Failed to clean up temp chunk files: ${failureMessage(failure)}`);
       return;
     }
     let deleted = 0;

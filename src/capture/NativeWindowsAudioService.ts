@@ -6,7 +6,7 @@
  * leaves the capture alone.
  */
 import fs from 'node:fs';
-import { debug, error, info } from '../shell/logger';
+import { debug, error, failureMessage, info } from '../shell/logger';
 import { getFfmpegComponentPath } from './ffmpeg-path';
 import { NativeCaptureService } from './NativeCaptureService';
 import { resolveWindowsCaptureBinaryPath, resolveWindowsMicCheckBinaryPath } from './nativeBinaryPaths';
@@ -14,10 +14,6 @@ import { MIC_CHECK_TIMEOUT_MS, runOneShotJson } from './one-shot';
 import type { ExternalMicState, NativeAudioLevel } from './types';
 
 const TAG = '[NativeWindowsAudio]';
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 export class NativeWindowsAudioService extends NativeCaptureService {
   // Taken once, when the service is first needed. No macOS candidates and no fallback: without
@@ -121,7 +117,7 @@ export class NativeWindowsAudioService extends NativeCaptureService {
       }
       return { externalMicActive: micActive === true };
     } catch (failure) {
-      error(`${TAG} checkExternalMicActive failed: ${describe(failure)}`);
+      error(`${TAG} checkExternalMicActive failed: ${failureMessage(failure)}`);
       return { externalMicActive: false };
     }
   }

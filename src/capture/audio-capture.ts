@@ -17,7 +17,7 @@ import { markScreenRecordingPromptSeen } from '../permissions/permissions-store'
 import type { DesktopSourceInfo, ScreenPermissionStatus } from '../shell/channels';
 import { isWebAppAddress, originOf } from '../shell/environment';
 import { serveRequest } from '../shell/ipc';
-import { debug, error, info, warn } from '../shell/logger';
+import { debug, error, failureMessage, info, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
 import { resolveMacNativeBinaryPath } from './nativeBinaryPaths';
 import { runOneShotJson } from './one-shot';
@@ -31,10 +31,6 @@ export type { DesktopSourceInfo, ScreenPermissionStatus };
 const SCREEN_PERMISSION_TIMEOUT_MS = 5000;
 export const SCREEN_RECORDING_SETTINGS_URL =
   'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 function capturer(): typeof electron.desktopCapturer {
   const { desktopCapturer } = electron;
@@ -59,7 +55,7 @@ export async function getDesktopSources(): Promise<DesktopSourceInfo[]> {
     const sources = await capturer().getSources({ types: ['screen', 'window'], fetchWindowIcons: false });
     return sources.map(({ id, name, display_id }) => ({ id, name, display_id }));
   } catch (failure) {
-    error(`[AudioCapture] Failed to get desktop sources: ${describe(failure)}`);
+    error(`[AudioCapture] Failed to get desktop sources: ${failureMessage(failure)}`);
     return [];
   }
 }
@@ -87,13 +83,13 @@ export async function requestScreenPermission(): Promise<boolean> {
   try {
     return await askScreenPermissionHelper();
   } catch (failure) {
-    error(`[AudioCapture] Native screen-permission helper failed: ${describe(failure)}`);
+    error(`[AudioCapture] Native screen-permission helper failed: ${failureMessage(failure)}`);
   }
   try {
     const screens = await capturer().getSources({ types: ['screen'] });
     return screens.length > 0;
   } catch (failure) {
-    error(`[AudioCapture] Fallback screen permission request failed: ${describe(failure)}`);
+    error(`[AudioCapture] Fallback screen permission request failed: ${failureMessage(failure)}`);
     return false;
   }
 }
@@ -126,7 +122,7 @@ export function setupScreenCaptureIpcHandlers(): void {
     try {
       return await handleScreenPermissionRequest();
     } catch (failure) {
-      error(`[AudioCapture] Screen permission request failed: ${describe(failure)}`);
+      error(`[AudioCapture] Screen permission request failed: ${failureMessage(failure)}`);
       return false;
     }
   });
@@ -246,7 +242,7 @@ export async function answerDisplayMedia(
     const video = chooseScreen(screens);
     answer(request.audioRequested ? { video, audio: 'loopback' } : { video });
   } catch (failure) {
-    error(`[DisplayMedia] ❌ Error in handler: ${describe(failure)}`);
+    error(`[DisplayMedia] ❌ Error in handler: ${failureMessage(failure)}`);
     answer(null);
   }
 }

@@ -13,7 +13,7 @@ import { pageFunctionCall, refuseEveryNavigation } from '../overlays/overlay-win
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
-import { error, info, warn } from '../shell/logger';
+import { error, failureMessage, info, warn } from '../shell/logger';
 import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
 import { buildOnboardingPage } from './onboarding-page';
 import {
@@ -37,10 +37,6 @@ const SETTINGS_PAGES = {
 } as const;
 
 type SettingsPage = (typeof SETTINGS_PAGES)[keyof typeof SETTINGS_PAGES];
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 // --- status -------------------------------------------------------------------------------------
 
@@ -265,7 +261,8 @@ function createOnboardingWindow(): OpenOnboarding {
   });
 
   window.loadURL(documentUrl).catch((failure) => {
-    if (!window.isDestroyed()) warn(`[Permissions] Could not load the onboarding page: ${describe(failure)}`);
+    if (!window.isDestroyed())
+      warn(`[Permissions] Could not load the onboarding page: ${failureMessage(failure)}`);
   });
   return { window, documentUrl, closed };
 }

@@ -36,6 +36,11 @@ export function error(...values: unknown[]): void {
 }
 
 /** The four operations as one object, in the shape the updater expects of its logger. */
+/** The text of a failure for a log line: an error's message, anything else as text. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 export const logger: Logger = { debug, info, warn, error };
 
 export default logger;

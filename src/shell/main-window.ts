@@ -19,7 +19,7 @@ import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
 import { serveMessage } from './ipc';
-import { error, info, warn } from './logger';
+import { error, failureMessage, info, warn } from './logger';
 import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
 import { isMainWindowSender } from './sender-checks';
@@ -53,10 +53,6 @@ export function setMainWindowHooks(next: MainWindowHooks): void {
 export function allowMainWindowToClose(): void {
   const window = getMainWindow();
   if (window) allowedToClose.add(window);
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** The folder of the bundled main process, beside which the preloads are built. */
@@ -148,7 +144,7 @@ export async function showErrorPage(window: BrowserWindow, triedAddresses: strin
   try {
     await window.loadURL(toDataUrl(buildErrorPage(triedAddresses)));
   } catch (failure) {
-    error(`[Main] Failed to show the error page: ${describe(failure)}`);
+    error(`[Main] Failed to show the error page: ${failureMessage(failure)}`);
   }
 }
 
@@ -179,7 +175,7 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
     return;
   } catch (failure) {
     if (stale() || wasSuperseded(failure)) return;
-    error(`[Main] Failed to load URL: ${first} ${describe(failure)}`);
+    error(`[Main] Failed to load URL: ${first} ${failureMessage(failure)}`);
   }
   if (!isDev) {
     await showErrorPage(window, [first]);
@@ -190,7 +186,7 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
     await loadAddress(window, fallback);
   } catch (failure) {
     if (stale() || wasSuperseded(failure)) return;
-    error(`[Main] Fallback also failed: ${describe(failure)}`);
+    error(`[Main] Fallback also failed: ${failureMessage(failure)}`);
     await showErrorPage(window, [first, fallback]);
   }
 }

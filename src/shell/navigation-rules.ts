@@ -10,17 +10,13 @@
  */
 import { app, shell, type WebContents, type WindowOpenHandlerResponse } from 'electron';
 import { CONFIG, isSameOrigin } from './environment';
-import { warn } from './logger';
+import { failureMessage, warn } from './logger';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 const NAVIGABLE_SCHEMES = new Set(['http:', 'https:']);
 
 function schemeOf(address: string): string | null {
   return URL.canParse(address) ? new URL(address).protocol : null;
-}
-
-function describe(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** Hands an address to the user's browser or mail program; other schemes could start programs. */
@@ -31,7 +27,7 @@ export function openExternalSafely(address: string): void {
     return;
   }
   shell.openExternal(address).catch((failure) => {
-    warn(`[Main] Failed to open external address: ${describe(failure)}`);
+    warn(`[Main] Failed to open external address: ${failureMessage(failure)}`);
   });
 }
 

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { app, dialog, Notification } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
-import { debug, error, info, type Logger, warn } from './logger';
+import { debug, error, failureMessage, info, type Logger, warn } from './logger';
 import { allowMainWindowToClose } from './main-window';
 
 /** One folder of public files per environment. Deployment settings. */
@@ -38,11 +38,6 @@ const requireHere = createRequire(import.meta.url);
 
 let updater: AppUpdater | null = null;
 let restartOffered = false;
-
-function describe(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
 
 /**
  * The updater of the running platform. Each set-up makes its own instance, so that everything
@@ -78,7 +73,7 @@ async function offerRestart(version: string): Promise<void> {
     allowMainWindowToClose();
     updater?.quitAndInstall();
   } catch (failure) {
-    error(`[Updater] Error: ${describe(failure)}`);
+    error(`[Updater] Error: ${failureMessage(failure)}`);
   } finally {
     restartOffered = false;
   }
@@ -100,7 +95,7 @@ export function handleUpdaterEvents(target: Pick<AppUpdater, 'on'>): void {
     info(`[Updater] Update downloaded: ${update.version}`);
     void offerRestart(update.version);
   });
-  target.on('error', (failure: unknown) => error(`[Updater] Error: ${describe(failure)}`));
+  target.on('error', (failure: unknown) => error(`[Updater] Error: ${failureMessage(failure)}`));
 }
 
 /**
@@ -132,7 +127,7 @@ export async function checkForUpdatesAndNotify(): Promise<void> {
           body: fill(DOWNLOAD_NOTIFICATION.body),
         }).show();
       } catch (failure) {
-        warn(`[Updater] Could not show the download notification: ${describe(failure)}`);
+        warn(`[Updater] Could not show the download notification: ${failureMessage(failure)}`);
       }
     },
     () => {
