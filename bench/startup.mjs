@@ -14,7 +14,7 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-'));
 
 // `main` bundled with `electron` pointing at whatever fake is current.
 const fakeUrl = await prepareFakePlatform(work);
-const mainUrl = await bundleAgainstFake(work, 'main', ['src/shell/main.ts'], [pageScriptPlugin]);
+const mainUrl = await bundleAgainstFake(work, 'main', ['src/app/main.ts'], [pageScriptPlugin]);
 
 const folders = ['app', 'userData', 'tmp', 'resources'].map((name) => path.join(work, name));
 for (const folder of folders) fs.mkdirSync(folder, { recursive: true });

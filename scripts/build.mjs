@@ -16,7 +16,7 @@ const preloads = fs
 
 await Promise.all([
   esbuild.build({
-    entryPoints: [path.join(root, 'src/shell/main.ts')],
+    entryPoints: [path.join(root, 'src/app/main.ts')],
     outfile: path.join(out, 'main.js'),
     bundle: true,
     platform: 'node',

@@ -33,7 +33,7 @@ import { app, BrowserWindow } from 'electron';
 import * as end from './src/overlays/end-meeting-overlay';
 import * as pill from './src/overlays/floating-pill';
 import * as meeting from './src/overlays/meeting-overlay';
-import { setOverlayLocale, tOverlay } from './src/overlays/overlay-i18n';
+import { setOverlayLocale, tOverlay } from './src/shell/overlay-i18n';
 import * as questions from './src/overlays/questions-overlay';
 
 const out = process.env.TANDRO_SCREENSHOTS_DIR;

@@ -9,7 +9,7 @@ import type { EndMeetingPageData } from '../pages/end-meeting-overlay';
 import endMeetingPageScript from '../pages/end-meeting-overlay.ts?page';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { debug, error } from '../shell/logger';
-import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
+import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
   OVERLAY_BASE_STYLE,
   OverlaySlot,

@@ -7,7 +7,7 @@ import type { FloatingPillPageData } from '../pages/floating-pill';
 import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
 import { debug } from '../shell/logger';
-import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
+import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
   OVERLAY_BASE_STYLE,
   OverlaySlot,

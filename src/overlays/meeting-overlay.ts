@@ -8,7 +8,7 @@ import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { debug, warn } from '../shell/logger';
-import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
+import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
   OVERLAY_BASE_STYLE,
   OverlaySlot,

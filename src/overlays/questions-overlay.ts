@@ -14,7 +14,7 @@ import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
-import { getOverlayLocale, type OverlayLocale, tOverlay } from './overlay-i18n';
+import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
   OVERLAY_BASE_STYLE,
   OverlaySlot,

@@ -1,6 +1,6 @@
 /** The application's identity as the web application sees it (`get-app-info`). */
 import { app } from 'electron';
-import { getCurrentMeeting } from './coordinator';
+import { getCurrentMeeting } from '../app/coordinator';
 import { CONFIG, getCurrentAppUrl, isDev, readAppManifest } from './environment';
 import { serveRequest } from './ipc';
 import { isMainWindowSender } from './main-window';

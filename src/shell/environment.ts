@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
-import { normalizeOverlayLocale, type OverlayLocale } from '../overlays/overlay-i18n';
+import { normalizeOverlayLocale, type OverlayLocale } from './overlay-i18n';
 import { getSettings } from './settings';
 
 export const KESTA_ENV_NAMES = ['development', 'test', 'production'] as const;

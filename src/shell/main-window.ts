@@ -13,8 +13,7 @@ import {
   type NativeImage,
   nativeImage,
 } from 'electron';
-import { getOverlayLocale, syncOverlayLocaleFromUrl } from '../overlays/overlay-i18n';
-import { isRendererReady, startRendererReadyFallback } from './coordinator';
+import { isRendererReady, startRendererReadyFallback } from '../app/coordinator';
 import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
@@ -22,6 +21,7 @@ import { serveMessage } from './ipc';
 import { error, failureMessage, info, warn } from './logger';
 import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
+import { getOverlayLocale, syncOverlayLocaleFromUrl } from './overlay-i18n';
 import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
 

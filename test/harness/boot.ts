@@ -263,7 +263,7 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
 
   freshDependencies();
   vi.resetModules();
-  await import(path.join(projectRoot, 'src/shell/main.ts'));
+  await import(path.join(projectRoot, 'src/app/main.ts'));
   if (options.ready !== false) await booted.ready();
   return booted;
 }

@@ -83,9 +83,8 @@ describe('meeting-detected overlay', () => {
 
   it('uses the current locale and escapes the caller texts', async () => {
     const { booted, overlay } = await boot();
-    const i18n = await booted.load<typeof import('../../src/overlays/overlay-i18n')>(
-      'src/overlays/overlay-i18n.ts',
-    );
+    const i18n =
+      await booted.load<typeof import('../../src/shell/overlay-i18n')>('src/shell/overlay-i18n.ts');
     i18n.setOverlayLocale('en');
     const window = await shown(booted, overlay, MEETING, [{ id: 'a"b', name: '<b>x</b>' }], [], {
       title: '<i>T</i>',

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type I18n = typeof import('../../src/overlays/overlay-i18n');
+type I18n = typeof import('../../src/shell/overlay-i18n');
 let i18n: I18n;
 
 beforeEach(async () => {
   vi.resetModules();
-  i18n = await import('../../src/overlays/overlay-i18n');
+  i18n = await import('../../src/shell/overlay-i18n');
 });
 
 describe('normalizeOverlayLocale', () => {

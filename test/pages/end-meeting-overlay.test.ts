@@ -5,7 +5,7 @@ import {
   type EndMeetingOverlayOptions,
   resolveEndMeetingOptions,
 } from '../../src/overlays/end-meeting-overlay';
-import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { type IpcRecord, installPreload } from '../harness/preload';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 

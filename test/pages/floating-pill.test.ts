@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFloatingPillHtml } from '../../src/overlays/floating-pill';
-import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { callPageFunction, LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
 const pages = overlayPages('floating-pill', 'win32');

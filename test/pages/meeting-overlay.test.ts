@@ -4,7 +4,7 @@ import {
   type MeetingOverlayOptions,
   meetingOverlayHeight,
 } from '../../src/overlays/meeting-overlay';
-import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import type { IpcRecord } from '../harness/preload';
 import { LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildEndMeetingOverlayHtml, resolveEndMeetingOptions } from '../../src/overlays/end-meeting-overlay';
 import { buildFloatingPillHtml } from '../../src/overlays/floating-pill';
 import { buildMeetingOverlayHtml } from '../../src/overlays/meeting-overlay';
-import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
 import { buildEmptyQuestionsHtml, buildQuestionsOverlayHtml } from '../../src/overlays/questions-overlay';
 import { toDataUrl } from '../../src/shell/generated-document';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { launchChromium } from '../harness/browser';
 import { callPageFunction, LOGO } from './overlay-page';
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { OverlayLocale } from '../../src/overlays/overlay-i18n';
 import {
   buildEmptyQuestionsHtml,
   buildQuestionsOverlayHtml,
@@ -9,6 +8,7 @@ import {
 } from '../../src/overlays/questions-overlay';
 import questionsPageScript from '../../src/pages/questions-overlay.ts?page';
 import { buildDocument, toDataUrl } from '../../src/shell/generated-document';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { type IpcRecord, installPreload } from '../harness/preload';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 

@@ -6,8 +6,8 @@ import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 const RETRY = 'https://retry.tandro.invalid/';
 
 type MainWindowModule = typeof import('../../src/shell/main-window');
-type CoordinatorModule = typeof import('../../src/shell/coordinator');
-type I18nModule = typeof import('../../src/overlays/overlay-i18n');
+type CoordinatorModule = typeof import('../../src/app/coordinator');
+type I18nModule = typeof import('../../src/shell/overlay-i18n');
 
 const DEV = 'http://localhost:3000/da/dashboard/meetings';
 const APP = 'https://app.tandro.dk/da/dashboard/meetings';
@@ -281,7 +281,7 @@ describe('after each completed load', () => {
   it('starts the 6000 ms ready fallback while the web application is not ready', async () => {
     useFakeClock();
     const booted = await bootMain();
-    const coordinator = await booted.load<CoordinatorModule>('src/shell/coordinator.ts');
+    const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
     await vi.advanceTimersByTimeAsync(5999);
     expect(coordinator.isRendererReady()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -291,7 +291,7 @@ describe('after each completed load', () => {
   it('restarts the fallback on a newer load, cancelling the older one', async () => {
     useFakeClock();
     const booted = await bootMain();
-    const coordinator = await booted.load<CoordinatorModule>('src/shell/coordinator.ts');
+    const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
     await vi.advanceTimersByTimeAsync(4000);
     await booted.mainWindow().webContents.navigate('http://localhost:3000/da/login');
     await vi.advanceTimersByTimeAsync(5999);
@@ -305,7 +305,7 @@ describe('locale sync', () => {
   async function bootWithMenuCounter(options: BootOptions = {}) {
     const booted = await bootMain({ packaged: true, ...options });
     const mainWindow = await booted.load<MainWindowModule>('src/shell/main-window.ts');
-    const i18n = await booted.load<I18nModule>('src/overlays/overlay-i18n.ts');
+    const i18n = await booted.load<I18nModule>('src/shell/overlay-i18n.ts');
     const rebuilds = vi.fn();
     mainWindow.setMainWindowHooks({ rebuildMenus: rebuilds });
     return { booted, i18n, rebuilds, contents: booted.mainWindow().webContents };

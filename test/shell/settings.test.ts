@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { bootMain, makeDirs } from '../harness/boot';
 
 type PermissionsStore = typeof import('../../src/permissions/permissions-store');
-type I18nModule = typeof import('../../src/overlays/overlay-i18n');
+type I18nModule = typeof import('../../src/shell/overlay-i18n');
 
 describe('per-user data folder', () => {
   it.each(['darwin', 'win32', 'linux'] as const)(
@@ -45,7 +45,7 @@ describe('stored data of the wrong form', () => {
     ['null', null],
   ])('a preferredLocale that is %s starts in Danish', async (_what, preferredLocale) => {
     const booted = await bootMain({ packaged: true, settingsFile: { preferredLocale } });
-    const i18n = await booted.load<I18nModule>('src/overlays/overlay-i18n.ts');
+    const i18n = await booted.load<I18nModule>('src/shell/overlay-i18n.ts');
     expect(i18n.getOverlayLocale()).toBe('da');
     expect(booted.mainWindow().webContents.getURL()).toBe('https://app.tandro.dk/da/dashboard/meetings');
   });

@@ -77,16 +77,15 @@ describe('start-up sequence', () => {
 
   it('starts the overlay locale from the stored preference', async () => {
     const booted = await bootMain({ ready: false, settingsFile: { preferredLocale: 'sv-SE' } });
-    const i18n = await booted.load<typeof import('../../src/overlays/overlay-i18n')>(
-      'src/overlays/overlay-i18n.ts',
-    );
+    const i18n =
+      await booted.load<typeof import('../../src/shell/overlay-i18n')>('src/shell/overlay-i18n.ts');
     expect(i18n.getOverlayLocale()).toBe('sv');
   });
 
   it('applies the stored auto-questions flag once, before the main window exists', async () => {
     const booted = await bootMain({ settingsFile: { autoShowQuestionsOverlay: false } });
     const coordinator =
-      await booted.load<typeof import('../../src/shell/coordinator')>('src/shell/coordinator.ts');
+      await booted.load<typeof import('../../src/app/coordinator')>('src/app/coordinator.ts');
     expect(coordinator.getAutoShowQuestionsOverlay()).toBe(false);
     expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(false);
     const contents = booted.mainWindow().webContents;

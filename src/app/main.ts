@@ -3,23 +3,28 @@
  * the platform is ready, in this order; the rest runs once the platform reports ready.
  */
 // First of all: every store opens in the per-user data folder, which this names.
-import './user-data-folder';
+import '../shell/user-data-folder';
 import { app } from 'electron';
 import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
 // Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.
 import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
-import { setOverlayLocale } from '../overlays/overlay-i18n';
 // Opens the permissions store as it loads.
 import { setupPermissionsBridgeHandlers } from '../permissions/permissions-onboarding';
-import { setupAppInfoChannel } from './app-info';
+import { setupAppInfoChannel } from '../shell/app-info';
+import { applyEngineSwitches } from '../shell/engine-switches';
+import {
+  getPreferredDesktopLocale,
+  initBuildKind,
+  initConfig,
+  resolveEnvironment,
+} from '../shell/environment';
+import { error } from '../shell/logger';
+import { setMainWindowHooks, setupMainWindowChannels } from '../shell/main-window';
+import { setupNavigationRules } from '../shell/navigation-rules';
+import { setOverlayLocale } from '../shell/overlay-i18n';
+import { getSettings, openSettingsStore } from '../shell/settings';
 import { initCoordinatorState } from './coordinator';
-import { applyEngineSwitches } from './engine-switches';
-import { getPreferredDesktopLocale, initBuildKind, initConfig, resolveEnvironment } from './environment';
 import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
-import { error } from './logger';
-import { setMainWindowHooks, setupMainWindowChannels } from './main-window';
-import { setupNavigationRules } from './navigation-rules';
-import { getSettings, openSettingsStore } from './settings';
 
 applyEngineSwitches();
 resolveEnvironment();

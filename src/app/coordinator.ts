@@ -2,10 +2,10 @@
  * The shell's memory of what is going on: the current meeting, whether the web application's
  * data is there, the auto-questions setting. Lives in memory only.
  */
-import { debug } from './logger';
-import { sendToMainWindow } from './main-window-ref';
-import { getSettings } from './settings';
-import type { DetectedMeeting } from './types';
+import { debug } from '../shell/logger';
+import { sendToMainWindow } from '../shell/main-window-ref';
+import { getSettings } from '../shell/settings';
+import type { DetectedMeeting } from '../shell/types';
 
 export const RENDERER_READY_FALLBACK_MS = 6000;
 

@@ -19,13 +19,13 @@ import {
   scheduleStartupOnboarding,
   setupPermissionsIpcHandlers,
 } from '../permissions/permissions-onboarding';
+import { CONFIG, getCurrentAppUrl, isDev } from '../shell/environment';
+import { info, warn } from '../shell/logger';
+import { allowMainWindowToClose, createMainWindow } from '../shell/main-window';
+import { getMainWindow } from '../shell/main-window-ref';
+import { getSettings } from '../shell/settings';
+import { setupAutoUpdater } from '../shell/updater';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
-import { CONFIG, getCurrentAppUrl, isDev } from './environment';
-import { info, warn } from './logger';
-import { allowMainWindowToClose, createMainWindow } from './main-window';
-import { getMainWindow } from './main-window-ref';
-import { getSettings } from './settings';
-import { setupAutoUpdater } from './updater';
 
 /**
  * The start-up sequence, in its fixed order. Steps of subsystems that are not part of this build
