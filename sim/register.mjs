@@ -5,8 +5,11 @@
  *
  * ESM imports of `electron` are redirected by the resolve hooks in loader-hooks.mjs (named
  * imports need an ES module). CommonJS `require('electron')` finds the runtime in the require
- * cache under the electron package's own file, which is never loaded.
+ * cache under the electron package's own file, which is never loaded. TANDRO_SIM_PLATFORM
+ * runs the application as macOS or Windows (sim/machine).
  */
+// First: the simulated system must show from the first line of every other module on.
+import './machine/index.mjs';
 import Module, { createRequire, register } from 'node:module';
 import { electron, simulator } from './runtime/index.mjs';
 

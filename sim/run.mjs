@@ -3,11 +3,14 @@
  * `npm start`: runs the built main process (dist/main.js) under the simulator, with the
  * reference web client on http://localhost:3000 unless something already listens there.
  *
- *   node sim/run.mjs [--no-webclient]
+ *   node sim/run.mjs [--no-webclient] [--platform darwin|win32]
  *
  * It builds nothing itself (npm start builds first). TANDRO_SIM_WEBCLIENT=0 is the same as
- * --no-webclient.
+ * --no-webclient. `--platform darwin|win32` runs the application as macOS or Windows
+ * (sim/machine).
  */
+// First: the simulated system must show from the first line of every other module on.
+import './machine/index.mjs';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';

@@ -12,7 +12,8 @@ import { emitSafely, SimEvent } from './events.mjs';
 import { report } from './report.mjs';
 
 const simFolder = path.resolve(import.meta.dirname, '..');
-const appPath = path.dirname(simFolder);
+// The repository, or the application folder of the simulated machine (sim/machine).
+const appPath = process.env.TANDRO_SIM_APP_PATH || path.dirname(simFolder);
 
 function readManifest() {
   try {

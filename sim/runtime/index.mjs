@@ -4,11 +4,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { machineCommands } from '../machine/commands.mjs';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import { ControlChannel, descendantsOf, saveScreenshot } from './control.mjs';
 import { SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
+import { menuCommands } from './menu-commands.mjs';
 import { Owner } from './owner.mjs';
 import {
   dialog,
@@ -124,6 +126,8 @@ const commands = {
     app.quit();
     return !app.ended ? 'quit asked' : 'quit';
   },
+  ...menuCommands,
+  ...machineCommands,
 };
 
 /** Ends the run: the control channel, every page, Chromium, the hooks (the web client), the process. */

@@ -6,6 +6,7 @@
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { mediaAccessMembers } from '../machine/media-access.mjs';
 import { report } from './report.mjs';
 // Read only when a dialog is asked for (the window module imports this one).
 import { SimBrowserWindow } from './window.mjs';
@@ -316,6 +317,9 @@ export class SimMenu extends EventEmitter {
   closePopup() {}
 }
 
+/** Every tray icon that exists, for the control channel's tray commands. */
+export const liveTrays = new Set();
+
 export class SimTray extends EventEmitter {
   #destroyed = false;
   #tooltip = '';
@@ -324,6 +328,7 @@ export class SimTray extends EventEmitter {
   constructor(image) {
     super();
     this.image = image;
+    liveTrays.add(this);
     report('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
   }
   // Every method but destroy and isDestroyed refuses a destroyed tray (electron_api_tray.cc).
@@ -361,9 +366,14 @@ export class SimTray extends EventEmitter {
     this.#menu?.popup();
   }
   closeContextMenu() {}
+  /** The menu of setContextMenu (what a click on the icon shows), for the control channel. */
+  _contextMenu() {
+    return this.#menu;
+  }
   destroy() {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    liveTrays.delete(this);
     report('tray', { action: 'destroyed' }, 'tray icon removed');
   }
   isDestroyed() {
@@ -522,23 +532,10 @@ export const session = {
   },
 };
 
-// getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only.
-const mediaAccessApi = {
-  getMediaAccessStatus(kind) {
-    report('media-access', { kind, status: 'granted' });
-    return 'granted';
-  },
-  askForMediaAccess(kind) {
-    report('media-access', { kind, asked: true }, `media access asked for ${kind}: granted by the simulator`);
-    return Promise.resolve(true);
-  },
-};
-
+// getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only; their
+// answers are the simulated machine's (sim/machine/media-access.mjs).
 export const systemPreferences = {
-  ...(process.platform === 'darwin' || process.platform === 'win32'
-    ? { getMediaAccessStatus: mediaAccessApi.getMediaAccessStatus }
-    : {}),
-  ...(process.platform === 'darwin' ? { askForMediaAccess: mediaAccessApi.askForMediaAccess } : {}),
+  ...mediaAccessMembers(process.platform, report),
   isTrustedAccessibilityClient() {
     return true;
   },

@@ -28,6 +28,12 @@ import { spawn } from 'node:child_process';
 //   holdOutputMs      when exiting by itself, leave a child process holding standard output open
 //                     this long (the main process sees the exit before the output ends)
 //   quitReply         "exit" (default) or "ignore" (keep running after `quit`)
+//   machineFile       a JSON file with what the simulated machine does, read anew for every level
+//                     line and every probe: `systemSound` (false: the computer's sound is silent)
+//                     and `micBusy` (another program holds the microphone: the probe's answer)
+//   silenceReports    print `system_audio_silent` as the macOS program does: once the system
+//                     level has stayed below 0.002 for 45 s (at most once per 30 s), and with
+//                     `silent` false when sound comes back
 // Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set, after a
 // line "#spawned {pid}" when the program starts.
 import fs from 'node:fs';
@@ -123,6 +129,42 @@ function tone(frames, channels, frequency, amplitude, startFrame, noise) {
   return samples;
 }
 
+// --- the simulated machine -------------------------------------------------------------------
+
+function machine() {
+  if (!options.machineFile) return null;
+  try {
+    return JSON.parse(fs.readFileSync(options.machineFile, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const SILENCE_LEVEL = 0.002;
+const SILENCE_FOR_REPORT_MS = 45_000;
+const SILENCE_REPORT_COOLDOWN_MS = 30_000;
+const silence = { since: null, reported: false, lastReportAt: null };
+
+function followSilence(systemLevel) {
+  if (!options.silenceReports) return;
+  const now = Date.now();
+  if (systemLevel >= SILENCE_LEVEL) {
+    if (silence.reported) send({ type: 'system_audio_silent', silent: false, silentSeconds: 0 });
+    silence.since = null;
+    silence.reported = false;
+    return;
+  }
+  silence.since ??= now;
+  const quietFor = now - silence.since;
+  const cooledDown =
+    silence.lastReportAt === null || now - silence.lastReportAt >= SILENCE_REPORT_COOLDOWN_MS;
+  if (!silence.reported && quietFor >= SILENCE_FOR_REPORT_MS && cooledDown) {
+    silence.reported = true;
+    silence.lastReportAt = now;
+    send({ type: 'system_audio_silent', silent: true, silentSeconds: Math.floor(quietFor / 1000) });
+  }
+}
+
 // --- capture ---------------------------------------------------------------------------------
 
 let capture = null;
@@ -198,8 +240,11 @@ function printLevel() {
   let system = capture.paused ? 0 : 0.3 / Math.SQRT2;
   if (Array.isArray(options.levels) && options.levels.length) {
     system = options.levels[capture.levelIndex++ % options.levels.length];
+  } else if (machine()?.systemSound === false) {
+    system = 0.0005;
   }
   send({ type: 'audio_level', system, mic: capture.paused ? 0 : 0.15 });
+  followSilence(system);
 }
 
 function stopCapture() {
@@ -209,6 +254,8 @@ function stopCapture() {
   }
   clearInterval(capture.ticker);
   clearInterval(capture.levels);
+  silence.since = null;
+  silence.reported = false;
   tick();
   const lastLine = finishChunk(true);
   capture = null;
@@ -251,10 +298,12 @@ function handleCommand(line) {
       if (capture) capture.paused = false;
       status('resumed');
       return;
-    case 'probe':
-      if (options.probeReply !== 'none')
-        send({ type: 'probe_mic', externalMicActive: options.probeReply === true });
+    case 'probe': {
+      if (options.probeReply === 'none') return;
+      const busy = options.machineFile ? machine()?.micBusy === true : options.probeReply === true;
+      send({ type: 'probe_mic', externalMicActive: busy });
       return;
+    }
     case 'check':
       if (options.checkReply === 'none') return;
       if (options.checkReply === 'empty') return status('checked');
