@@ -56,28 +56,13 @@ if (api) {
   });
   api.onAutoQuestionsEnabledChanged?.((enabled) => log(`onAutoQuestionsEnabledChanged ${enabled}`));
   api.onSyncRecordingTime?.((seconds) => log(`onSyncRecordingTime ${seconds}`));
-  subscribeToMeetings();
-
-  const actions = {
+  const windowActions = {
     minimize: () => api.minimizeWindow(),
     maximize: () => api.maximizeWindow(),
     close: () => api.closeWindow(),
     'navigate-to': () => api.navigateTo('/en/dashboard/meetings'),
-    'log-in': () => logIn(),
-    'log-out': () => setAuthenticated(false),
-    'start-recording': () => startRecording({ app: 'manual', appName: 'Reference web client' }),
-    'stop-recording': () => stopRecording(),
-    'detection-on': () => api.toggleMeetingDetection(true),
-    'detection-off': () => api.toggleMeetingDetection(false),
-    'auto-questions': () => toggleAutoQuestions(),
-    'ask-question': () => askQuestion(),
-    'clear-questions': () => api.clearQuestionOverlays(),
-    'check-permissions': () => report('hasRequiredPermissions', api.hasRequiredPermissions()),
-    'show-onboarding': () => report('showPermissionsOnboarding', api.showPermissionsOnboarding()),
-    'screen-permission': () => report('checkScreenPermission', api.checkScreenPermission()),
-    'list-recordings': () => report('nativeAudioListRecordings', api.nativeAudioListRecordings()),
   };
-  for (const [id, action] of Object.entries(actions)) {
+  for (const [id, action] of Object.entries(windowActions)) {
     byId(id).addEventListener('click', () => {
       log(`called ${byId(id).textContent.trim()}`);
       action();
@@ -89,7 +74,8 @@ if (api) {
 
 renderRoute();
 
-// --- what the desktop application's coordinator expects of the web application ---------------
+// --- the road of one meeting, as the desktop application's coordinator expects it --------------
+// Nothing of it happens by itself: a page that is only loaded sends nothing until "Log in".
 
 const MEETING_TYPES = [
   { id: 'sales', name: 'Salgsmøde' },
@@ -99,11 +85,29 @@ const PERSONAS = [
   { id: 'ossel-coach', name: 'Ossel Coach' },
   { id: 'ossel-notes', name: 'Ossel Noter' },
 ];
-// Short chunks, so that a run in the simulator shows some quickly.
-const CHUNK_SECONDS = 10;
+// Short chunks, so that a run in the simulator shows several within a minute.
+const CHUNK_SECONDS = 5;
+// Pushed one by one as the first chunks arrive, as the hosted application's live questions would.
+const QUESTIONS = [
+  { text: 'Hvad er det vigtigste mål for mødet?', context: 'Kunden nævnte en deadline i næste kvartal.' },
+  { text: 'Hvem træffer den endelige beslutning?', context: 'To deltagere talte om godkendelse.' },
+  { text: 'Hvilke næste skridt aftaler I?', context: 'Mødet nærmer sig slutningen.' },
+];
 
-let recording = false;
-let chunksRead = 0;
+const recordingState = {
+  active: false,
+  starting: false,
+  discarded: false,
+  // Every chunk announced in this recording: index → { system, mic } read results.
+  chunks: new Map(),
+  // Paths already asked for: each announced file is read exactly once.
+  requested: new Set(),
+  pendingReads: new Set(),
+  filesRead: 0,
+  readFailures: 0,
+  duplicates: 0,
+  questionsPushed: 0,
+};
 
 /** Logs what a request answers (or how it failed). */
 async function report(name, answer) {
@@ -129,47 +133,219 @@ function logIn() {
 }
 
 function setRecording(active) {
-  recording = active;
+  recordingState.active = active;
   byId('recording').textContent = active ? 'yes' : 'no';
   document.body.dataset.recording = active ? 'yes' : 'no';
   api.notifyRecordingState(active);
 }
 
-async function startRecording(start) {
-  if (recording) return;
-  log(
-    `starting a recording for ${start.appName ?? start.app} (type ${start.meetingType ?? 'none'}, persona ${start.personaId ?? 'none'})`,
-  );
-  const ready = await api.nativeAudioInitialize();
-  if (!ready?.success) {
-    log(`nativeAudioInitialize failed: ${ready?.error ?? 'no answer'}`);
-    return;
-  }
-  const started = await api.nativeAudioStart({ chunkDurationSec: CHUNK_SECONDS });
-  if (!started?.success) {
-    log(`nativeAudioStart failed: ${started?.error ?? 'no answer'}`);
-    return;
-  }
-  setRecording(true);
+/** How the stop handler behaves, for tests of the handshake: the page's switch, or `?stop=`. */
+function stopBehaviour() {
+  const checked = document.querySelector('input[name="stop-behaviour"]:checked');
+  return checked ? checked.value : 'works';
 }
 
-/** Stops the capture; its last chunk has been announced when the stop is answered. */
+function applyStopBehaviourFromAddress() {
+  const wanted = new URLSearchParams(location.search).get('stop');
+  const input =
+    wanted && document.querySelector(`input[name="stop-behaviour"][value="${CSS.escape(wanted)}"]`);
+  if (input) input.checked = true;
+}
+
+function resetRecording() {
+  for (const entry of recordingState.chunks.values()) {
+    for (const file of [entry.system, entry.mic]) if (file?.url) URL.revokeObjectURL(file.url);
+  }
+  Object.assign(recordingState, {
+    discarded: false,
+    chunks: new Map(),
+    requested: new Set(),
+    pendingReads: new Set(),
+    filesRead: 0,
+    readFailures: 0,
+    duplicates: 0,
+    questionsPushed: 0,
+  });
+  byId('chunks').replaceChildren();
+  renderSummary();
+}
+
+async function startRecording(start) {
+  if (recordingState.active || recordingState.starting) return;
+  recordingState.starting = true;
+  try {
+    resetRecording();
+    log(
+      `starting a recording for ${start.appName ?? start.app} (type ${start.meetingType ?? 'none'}, persona ${start.personaId ?? 'none'})`,
+    );
+    const ready = await api.nativeAudioInitialize();
+    if (!ready?.success) {
+      log(`nativeAudioInitialize failed: ${ready?.error ?? 'no answer'}`);
+      return;
+    }
+    const started = await api.nativeAudioStart({ chunkDurationSec: CHUNK_SECONDS });
+    if (!started?.success) {
+      log(`nativeAudioStart failed: ${started?.error ?? 'no answer'}`);
+      return;
+    }
+    setRecording(true);
+  } finally {
+    recordingState.starting = false;
+  }
+}
+
+/**
+ * Stops the capture: its last chunk has been announced when the stop is answered. The recording
+ * counts as over once every announced file has been read (the hosted application uploads them).
+ */
 async function stopRecording() {
   const stopped = await api.nativeAudioStop();
   if (!stopped?.success) throw new Error(stopped?.error ?? 'the capture did not stop');
+  await Promise.allSettled([...recordingState.pendingReads]);
+  setRecording(false);
+  log(`recording stopped: ${recordingState.chunks.size} chunk(s), ${recordingState.filesRead} file(s) read`);
+}
+
+/** The stop handshake's page side; the switch can make it fail or never answer. */
+function handleStopRequest() {
+  const behaviour = stopBehaviour();
+  log(`onTriggerStopRecording (stop handler: ${behaviour})`);
+  if (behaviour === 'fails') return Promise.reject(new Error('the web client was told to fail its stop'));
+  if (behaviour === 'hangs') return new Promise(() => {});
+  return stopRecording();
+}
+
+/** Cancel: the capture stops and what was recorded is thrown away (its files still get deleted). */
+async function cancelRecording() {
+  log('onTriggerCancelRecording: discarding the recording');
+  recordingState.discarded = true;
+  document.body.dataset.discarded = 'yes';
+  try {
+    await api.nativeAudioStop();
+  } catch (failure) {
+    log(`cancel: ${failure.message}`);
+  }
+  await Promise.allSettled([...recordingState.pendingReads]);
+  for (const row of byId('chunks').children) row.classList.add('discarded');
   setRecording(false);
 }
 
-/** Fetches both files of a chunk; each read deletes its file in the desktop application. */
-async function readChunk(chunk) {
-  for (const file of [chunk.systemAudioPath, chunk.micAudioPath]) {
-    const answer = await api.nativeAudioReadFile(file);
-    if (answer?.success) chunksRead += 1;
-    log(
-      `chunk ${chunk.chunkIndex}: ${answer?.success ? `${answer.size} bytes` : `not read: ${answer?.error}`} (${file.split(/[\\/]/).pop()})`,
-    );
+function formatOf(bytes) {
+  const head = String.fromCharCode(...bytes.subarray(0, 4));
+  if (head === 'OggS') return 'ogg';
+  if (head === 'RIFF') return 'wav';
+  return 'unknown';
+}
+
+/** The bytes of a read answer as a Uint8Array, whatever form the bridge gave them. */
+function bytesOf(data) {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (Array.isArray(data)) return Uint8Array.from(data);
+  if (data && typeof data === 'object') return Uint8Array.from(Object.values(data));
+  return new Uint8Array(0);
+}
+
+async function readFile(file) {
+  const answer = await api.nativeAudioReadFile(file);
+  if (!answer?.success) {
+    recordingState.readFailures += 1;
+    return { ok: false, error: answer?.error ?? 'no answer' };
   }
-  document.body.dataset.filesRead = String(chunksRead);
+  recordingState.filesRead += 1;
+  const bytes = bytesOf(answer.data);
+  const format = formatOf(bytes);
+  const type = format === 'ogg' ? 'audio/ogg; codecs=opus' : 'audio/wav';
+  return { ok: true, size: answer.size, format, url: URL.createObjectURL(new Blob([bytes], { type })) };
+}
+
+function fileCell(result) {
+  const cell = document.createElement('td');
+  if (!result) {
+    cell.textContent = '…';
+    return cell;
+  }
+  if (!result.ok) {
+    cell.textContent = `not read: ${result.error}`;
+    cell.className = 'failed';
+    return cell;
+  }
+  cell.dataset.format = result.format;
+  cell.dataset.size = String(result.size);
+  const label = document.createElement('span');
+  label.textContent = `${result.size} bytes, ${result.format} `;
+  const audio = document.createElement('audio');
+  audio.controls = true;
+  audio.preload = 'none';
+  audio.src = result.url;
+  cell.append(label, audio);
+  return cell;
+}
+
+function renderChunk(index) {
+  const entry = recordingState.chunks.get(index);
+  let row = byId('chunks').querySelector(`tr[data-index="${index}"]`);
+  if (!row) {
+    row = document.createElement('tr');
+    row.dataset.index = String(index);
+    byId('chunks').append(row);
+  }
+  const number = document.createElement('td');
+  number.textContent = String(index);
+  const duration = document.createElement('td');
+  duration.textContent = `${(entry.durationMs / 1000).toFixed(1)} s`;
+  row.replaceChildren(number, duration, fileCell(entry.system), fileCell(entry.mic));
+  if (recordingState.discarded) row.classList.add('discarded');
+}
+
+function renderSummary() {
+  const { chunks, filesRead, readFailures, duplicates } = recordingState;
+  document.body.dataset.chunksReceived = String(chunks.size);
+  document.body.dataset.filesRead = String(filesRead);
+  document.body.dataset.readFailures = String(readFailures);
+  document.body.dataset.duplicateChunks = String(duplicates);
+  byId('chunk-summary').textContent =
+    `${chunks.size} chunk(s) received, ${filesRead} file(s) read, ${readFailures} not read` +
+    (duplicates ? `, ${duplicates} announced twice (read once)` : '');
+}
+
+function pushQuestionFor(chunkIndex) {
+  if (!byId('push-questions').checked || recordingState.discarded) return;
+  if (recordingState.questionsPushed >= QUESTIONS.length || chunkIndex < recordingState.questionsPushed)
+    return;
+  const number = recordingState.questionsPushed;
+  recordingState.questionsPushed += 1;
+  api.showQuestionOverlay({ id: `q${number + 1}`, ...QUESTIONS[number] });
+  log(`pushed question ${number + 1}`);
+}
+
+/** Reads both files of an announced chunk once; each read deletes its file in the desktop app. */
+function receiveChunk(chunk) {
+  const index = Number(chunk?.chunkIndex);
+  const files = [chunk?.systemAudioPath, chunk?.micAudioPath];
+  if (files.some((file) => recordingState.requested.has(file))) {
+    recordingState.duplicates += 1;
+    log(`chunk ${index} announced again: not read twice`);
+    renderSummary();
+    return;
+  }
+  for (const file of files) recordingState.requested.add(file);
+  const entry = { durationMs: Number(chunk?.durationMs) || 0, system: null, mic: null };
+  recordingState.chunks.set(index, entry);
+  renderChunk(index);
+  renderSummary();
+  const reading = (async () => {
+    entry.system = await readFile(chunk.systemAudioPath);
+    entry.mic = await readFile(chunk.micAudioPath);
+    renderChunk(index);
+    renderSummary();
+    log(
+      `chunk ${index}: ${entry.system.ok ? entry.system.size : '-'} + ${entry.mic.ok ? entry.mic.size : '-'} bytes`,
+    );
+  })();
+  recordingState.pendingReads.add(reading);
+  reading.finally(() => recordingState.pendingReads.delete(reading));
+  pushQuestionFor(index);
 }
 
 async function toggleAutoQuestions() {
@@ -181,31 +357,57 @@ let questionNumber = 0;
 function askQuestion() {
   questionNumber += 1;
   api.showQuestionOverlay({
-    id: `q${questionNumber}`,
+    id: `manual-${questionNumber}`,
     text: `Spørgsmål ${questionNumber}: Hvad er det vigtigste mål for mødet?`,
     context: 'Et eksempel fra referencewebklienten.',
   });
 }
 
 function subscribeToMeetings() {
-  api.onMeetingStatusChanged((update) => log(`onMeetingStatusChanged ${JSON.stringify(update)}`));
+  api.onMeetingStatusChanged((update) => {
+    byId('meeting').textContent = update?.hasMeeting ? (update.meeting?.windowTitle ?? 'yes') : 'no';
+    document.body.dataset.meeting = update?.hasMeeting ? 'yes' : 'no';
+    log(`onMeetingStatusChanged ${JSON.stringify(update)}`);
+  });
   api.onMeetingEnded((payload) => log(`onMeetingEnded ${JSON.stringify(payload ?? null)}`));
   api.onStartMeetingTranscription((start) => {
     log(`onStartMeetingTranscription ${JSON.stringify(start)}`);
     void startRecording(start);
   });
   // The bridge waits for this to finish and reports the outcome to the desktop application.
-  api.onTriggerStopRecording(() => {
-    log('onTriggerStopRecording');
-    return stopRecording();
-  });
-  api.onTriggerCancelRecording(() => {
-    log('onTriggerCancelRecording');
-    void stopRecording().catch((failure) => log(`cancel: ${failure.message}`));
-  });
-  api.onNativeAudioChunk((chunk) => void readChunk(chunk));
+  api.onTriggerStopRecording(() => handleStopRequest());
+  api.onTriggerCancelRecording(() => void cancelRecording());
+  api.onNativeAudioChunk((chunk) => receiveChunk(chunk));
   api.onNativeAudioError((failure) => log(`onNativeAudioError ${failure?.message}`));
   api.onNativeAudioLevel((level) => {
-    byId('level').textContent = `levels system ${level.system.toFixed(3)}, mic ${level.mic.toFixed(3)}`;
+    byId('level').textContent =
+      `levels system ${Number(level?.system).toFixed(3)}, mic ${Number(level?.mic).toFixed(3)}`;
   });
+}
+
+if (api) {
+  subscribeToMeetings();
+  applyStopBehaviourFromAddress();
+  renderSummary();
+  const actions = {
+    'log-in': () => logIn(),
+    'log-out': () => setAuthenticated(false),
+    'start-recording': () => startRecording({ app: 'manual', appName: 'Reference web client' }),
+    'stop-recording': () => stopRecording().catch((failure) => log(`stop failed: ${failure.message}`)),
+    'detection-on': () => api.toggleMeetingDetection(true),
+    'detection-off': () => api.toggleMeetingDetection(false),
+    'auto-questions': () => toggleAutoQuestions(),
+    'ask-question': () => askQuestion(),
+    'clear-questions': () => api.clearQuestionOverlays(),
+    'check-permissions': () => report('hasRequiredPermissions', api.hasRequiredPermissions()),
+    'show-onboarding': () => report('showPermissionsOnboarding', api.showPermissionsOnboarding()),
+    'screen-permission': () => report('checkScreenPermission', api.checkScreenPermission()),
+    'list-recordings': () => report('nativeAudioListRecordings', api.nativeAudioListRecordings()),
+  };
+  for (const [id, action] of Object.entries(actions)) {
+    byId(id).addEventListener('click', () => {
+      log(`called ${byId(id).textContent.trim()}`);
+      action();
+    });
+  }
 }
