@@ -54,6 +54,7 @@ function describe(current) {
     state: { ...current.state },
     mediaAccess: mediaAccessState(),
     chunkFiles: chunkFiles(current),
+    chunksWritten: readJsonLines(current.folder.chunkLog),
     captureProgramsStarted: fs.existsSync(current.folder.captureLog)
       ? fs
           .readFileSync(current.folder.captureLog, 'utf8')

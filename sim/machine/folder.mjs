@@ -14,6 +14,9 @@
  *   state.json  what the stand-ins read of the machine (the microphone, the system sound, the
  *               screen-recording status)
  *
+ *   capture-commands.log, chunks-written.jsonl, kills.jsonl
+ *               what the capture stand-in was told and wrote, and every kill by name
+ *
  * Nothing is ever put into the project's own folders.
  */
 import fs from 'node:fs';
@@ -79,6 +82,7 @@ export function makeMachineFolder(
     stateFile: path.join(root, 'state.json'),
     killLog: path.join(root, 'kills.jsonl'),
     captureLog: path.join(root, 'capture-commands.log'),
+    chunkLog: path.join(root, 'chunks-written.jsonl'),
   };
   for (const folder of [dirs.app, dirs.standIns, dirs.bin, dirs.tmp])
     fs.mkdirSync(folder, { recursive: true });

@@ -98,6 +98,7 @@ function createMachine(platform) {
     TANDRO_CAPTURE_STANDIN_LOG: folder.captureLog,
     TANDRO_CAPTURE_STANDIN: JSON.stringify({
       machineFile: folder.stateFile,
+      chunkLog: folder.chunkLog,
       silenceReports: platform === 'darwin',
       ...(script.capture ?? {}),
     }),

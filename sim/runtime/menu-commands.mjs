@@ -9,6 +9,7 @@ import { SimBrowserWindow } from './window.mjs';
 
 function describeItems(menu) {
   return (menu?.items ?? []).map((item) => ({
+    id: item.id ?? null,
     label: item.label ?? null,
     role: item.role ?? null,
     type: item.type ?? 'normal',
@@ -20,11 +21,12 @@ function describeItems(menu) {
   }));
 }
 
+/** An item is named by its id, its label, or (without a label) its role. */
 function matches(item, wanted) {
-  return item.label === wanted || (!item.label && item.role === wanted);
+  return item.id === wanted || item.label === wanted || (!item.label && item.role === wanted);
 }
 
-/** The item at `path` (labels, or roles for items without a label), or an item anywhere by label. */
+/** The item at `path` (a list of names), or an item anywhere by one name. */
 function findItem(menu, path) {
   const steps = Array.isArray(path) ? path.map(String) : [String(path)];
   if (steps.length > 1) {

@@ -13,6 +13,60 @@
  */
 
 export const TITLE_BINDING = '__tandroSimTitle';
+
+/**
+ * Electron's IPC copies typed arrays and ArrayBuffers as such (a Buffer from the main process
+ * arrives as a Uint8Array). Playwright's bindings and evaluations carry them as plain objects of
+ * numbered keys, so both sides wrap them for the trip: `packBinary` before, `unpackBinary` after.
+ * Both run in Node and in the page (their source is put into the page as it stands), so they
+ * use only what both have.
+ */
+export function packBinary(value, seen = new Map()) {
+  const MARK = '__tandroSimBinary';
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return seen.get(value);
+  const isBuffer = value instanceof ArrayBuffer;
+  if (isBuffer || ArrayBuffer.isView(value)) {
+    const bytes = isBuffer
+      ? new Uint8Array(value)
+      : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      text += String.fromCharCode.apply(null, bytes.subarray(at, at + 0x8000));
+    }
+    // Node's Buffer is a Uint8Array to everyone else.
+    const kind = isBuffer
+      ? 'ArrayBuffer'
+      : value.constructor.name === 'Buffer'
+        ? 'Uint8Array'
+        : value.constructor.name;
+    return { [MARK]: kind, base64: btoa(text) };
+  }
+  if (value instanceof Date || value instanceof RegExp) return value;
+  const copy = Array.isArray(value) ? [] : {};
+  seen.set(value, copy);
+  for (const key of Object.keys(value)) copy[key] = packBinary(value[key], seen);
+  return copy;
+}
+
+export function unpackBinary(value) {
+  const MARK = '__tandroSimBinary';
+  if (value === null || typeof value !== 'object') return value;
+  if (typeof value[MARK] === 'string' && typeof value.base64 === 'string') {
+    const text = atob(value.base64);
+    const bytes = new Uint8Array(text.length);
+    for (let at = 0; at < text.length; at++) bytes[at] = text.charCodeAt(at);
+    if (value[MARK] === 'ArrayBuffer') return bytes.buffer;
+    const View = globalThis[value[MARK]];
+    if (value[MARK] === 'DataView') return new DataView(bytes.buffer);
+    return typeof View === 'function' && View.BYTES_PER_ELEMENT
+      ? new View(bytes.buffer, 0, bytes.byteLength / View.BYTES_PER_ELEMENT)
+      : bytes;
+  }
+  if (value instanceof Date || value instanceof RegExp) return value;
+  for (const key of Object.keys(value)) value[key] = unpackBinary(value[key]);
+  return value;
+}
 export const IPC_BINDING = '__tandroSimIpc';
 const DELIVER_KEY = 'tandro.sim.deliver';
 
@@ -58,7 +112,13 @@ function bridgeAndPreload({ source, file }, platform, versions) {
   const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '.';
   return `
 {
-  const callMain = globalThis[${JSON.stringify(IPC_BINDING)}];
+  const callBinding = globalThis[${JSON.stringify(IPC_BINDING)}];
+  const packBinary = ${packBinary.toString()};
+  const unpackBinary = ${unpackBinary.toString()};
+  const callMain = (message) =>
+    callBinding({ ...message, args: packBinary(message.args) }).then((answer) =>
+      answer && answer.ok ? { ...answer, value: unpackBinary(answer.value) } : answer,
+    );
   try { delete globalThis[${JSON.stringify(IPC_BINDING)}]; } catch {}
   const listeners = new Map();
   const listenersOf = (channel) => {
@@ -100,6 +160,7 @@ function bridgeAndPreload({ source, file }, platform, versions) {
   const deliverToPage = (channel, args) => {
     const list = listeners.get(channel);
     if (!list) return 0;
+    args = unpackBinary(args);
     const entries = list.slice();
     for (const entry of entries) {
       if (entry.once) ipcRenderer.removeListener(channel, entry.listener);
@@ -123,6 +184,10 @@ function bridgeAndPreload({ source, file }, platform, versions) {
     if (value === null || typeof value !== 'object') return value;
     if (seen.has(value)) return seen.get(value);
     if (value instanceof Date) return new Date(value.getTime());
+    // Typed arrays and buffers cross as copies of their own kind (a view with elements cannot be
+    // frozen).
+    if (value instanceof ArrayBuffer) return value.slice(0);
+    if (ArrayBuffer.isView(value)) return new value.constructor(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
     if (value instanceof Error) return new Error(value.message);
     const copy = Array.isArray(value) ? [] : {};
     seen.set(value, copy);

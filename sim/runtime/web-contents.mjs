@@ -26,7 +26,9 @@ import {
   DELIVER_SYMBOL_KEY,
   deliverInPage,
   IPC_BINDING,
+  packBinary,
   TITLE_BINDING,
+  unpackBinary,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
 import { brief, report, shortUrl } from './report.mjs';
@@ -617,7 +619,8 @@ export class SimWebContents extends EventEmitter {
     if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
     // Electron runs the preload in the main frame only; nothing else may use the bridge.
     if (source.frame !== this.#page?.mainFrame()) return { ok: false, message: 'Not served to a subframe' };
-    const { kind, channel, args } = message ?? {};
+    const { kind, channel } = message ?? {};
+    const args = unpackBinary(message?.args);
     if (typeof channel !== 'string' || !Array.isArray(args))
       return { ok: false, message: 'Malformed IPC call' };
     const event = this.#ipcEvent(source.frame);
@@ -646,7 +649,7 @@ export class SimWebContents extends EventEmitter {
         },
         `window ${this.#label} ⇄ main: ${channel} ${brief(args)} → ${answer.ok ? brief(answer.value) : answer.message}`,
       );
-      return answer;
+      return answer.ok ? { ...answer, value: packBinary(answer.value) } : answer;
     }
     return { ok: false, message: `Unknown IPC kind ${kind}` };
   }
@@ -688,7 +691,7 @@ export class SimWebContents extends EventEmitter {
     await this.#attached.catch(() => {});
     if (this.#destroyed || !this.#page) return;
     const listeners = await this.#page
-      .evaluate(deliverInPage, [DELIVER_SYMBOL_KEY, channel, payload])
+      .evaluate(deliverInPage, [DELIVER_SYMBOL_KEY, channel, packBinary(payload)])
       .catch(() => -1);
     if (listeners < 0)
       report(

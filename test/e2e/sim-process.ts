@@ -85,6 +85,8 @@ const DEFAULT_WAIT_MS = 15000;
 
 export class SimProcess {
   readonly events: SimEvent[] = [];
+  /** When each event line arrived (Date.now()), for tests of timing. */
+  private readonly arrivals = new WeakMap<SimEvent, number>();
   /** Every line the process wrote, for failure messages. */
   readonly lines: string[] = [];
   readonly exited: Promise<number | null>;
@@ -143,6 +145,7 @@ export class SimProcess {
     this.lines.push(line);
     if (!line.startsWith('SIM ')) return;
     const event = JSON.parse(line.slice(4)) as SimEvent;
+    this.arrivals.set(event, Date.now());
     this.events.push(event);
     for (const waiter of [...this.waiters]) {
       if (waiter.predicate(event)) {
@@ -160,6 +163,13 @@ export class SimProcess {
   /** The last lines the process wrote. */
   tail(count = 40): string {
     return this.lines.slice(-count).join('\n');
+  }
+
+  /** When `event` arrived (Date.now() then). */
+  arrivedAt(event: SimEvent): number {
+    const at = this.arrivals.get(event);
+    if (at === undefined) throw new Error(`not an event of this process: ${JSON.stringify(event)}`);
+    return at;
   }
 
   /** Events of one type seen so far. */

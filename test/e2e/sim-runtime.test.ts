@@ -12,7 +12,9 @@ import {
   DELIVER_SYMBOL_KEY,
   deliverInPage,
   IPC_BINDING,
+  packBinary,
   TITLE_BINDING,
+  unpackBinary,
 } from '../../sim/runtime/page-script.mjs';
 import { keyInput } from '../../sim/runtime/web-contents.mjs';
 import { launchChromium } from '../harness/browser';
@@ -102,6 +104,9 @@ describe('the renderer side of the bridge', () => {
     await page.exposeBinding(IPC_BINDING, (source, message) => {
       calls.push({ frame: source.frame === page.mainFrame() ? 'main' : 'sub', message });
       if (message.kind !== 'invoke') return undefined;
+      // As the simulator's webContents answers: a Buffer from a handler, packed for the trip.
+      if (message.args[0] === 'bytes')
+        return { ok: true, value: packBinary({ data: Buffer.from('OggS'), size: 4 }) };
       return message.args[0] === 'refuse'
         ? { ok: false, message: "Error invoking remote method 'ask': Error: refused" }
         : { ok: true, value: { echoed: message.args[0] } };
@@ -200,6 +205,62 @@ describe('the renderer side of the bridge', () => {
       ['once', 'a', 1],
       ['on', 'b', 2],
     ]);
+  });
+
+  it("carries typed arrays and buffers both ways as Electron's IPC does, not as objects of numbered keys", async () => {
+    const received = await page.evaluate(async () => {
+      const api = (window as unknown as { testAPI: { ask: (v: unknown) => Promise<unknown> } }).testAPI;
+      const answer = (await api.ask('bytes')) as { data: Uint8Array; size: number };
+      return {
+        isUint8Array: answer.data instanceof Uint8Array,
+        text: String.fromCharCode(...answer.data),
+        size: answer.size,
+        blobSize: new Blob([answer.data as Uint8Array<ArrayBuffer>]).size,
+      };
+    });
+    expect(received).toEqual({ isUint8Array: true, text: 'OggS', size: 4, blobSize: 4 });
+
+    await page.evaluate(() =>
+      (window as unknown as { testAPI: { tell: (v: unknown) => void } }).testAPI.tell({
+        bytes: new Uint8Array([1, 2, 300]),
+        floats: new Float32Array([0.5]),
+        buffer: new Uint8Array([9]).buffer,
+      }),
+    );
+    await expect
+      .poll(() =>
+        calls.some(
+          (call) =>
+            call.message.channel === 'tell' &&
+            (call.message.args[0] as { bytes?: unknown } | undefined)?.bytes,
+        ),
+      )
+      .toBe(true);
+    const told = calls.find(
+      (call) =>
+        call.message.channel === 'tell' && (call.message.args[0] as { bytes?: unknown } | undefined)?.bytes,
+    );
+    const [payload] = unpackBinary(told?.message.args) as [
+      { bytes: Uint8Array; floats: Float32Array; buffer: ArrayBuffer },
+    ];
+    expect(payload.bytes).toBeInstanceOf(Uint8Array);
+    expect([...payload.bytes]).toEqual([1, 2, 44]);
+    expect(payload.floats).toBeInstanceOf(Float32Array);
+    expect([...payload.floats]).toEqual([0.5]);
+    expect(payload.buffer).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(payload.buffer)]).toEqual([9]);
+
+    await page.evaluate(() => {
+      const target = window as unknown as {
+        gotBytes: unknown;
+        testAPI: { onNews: (h: (...a: unknown[]) => void) => void };
+      };
+      target.testAPI.onNews((value) => {
+        target.gotBytes = value instanceof Uint8Array ? [...value] : 'not a Uint8Array';
+      });
+    });
+    await deliver('news', packBinary([Buffer.from([7, 8])]) as unknown[]);
+    expect(await page.evaluate(() => (window as unknown as { gotBytes: unknown }).gotBytes)).toEqual([7, 8]);
   });
 
   it('reports the title as it changes', async () => {

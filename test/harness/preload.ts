@@ -23,6 +23,19 @@ export async function bundlePreload(name: string): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+/**
+ * Electron's IPC gives the page typed arrays as typed arrays (a Buffer becomes a Uint8Array);
+ * Playwright's binding would carry them as objects of numbered keys, so they travel packed.
+ */
+function packBytes(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value)) {
+    return { __bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)] };
+  }
+  if (Array.isArray(value)) return value.map(packBytes);
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, packBytes(entry)]));
+}
+
 export interface IpcRecord {
   kind: 'send' | 'invoke';
   channel: string;
@@ -37,19 +50,28 @@ export async function installPreload(
   const records: IpcRecord[] = [];
   await page.exposeBinding(
     '__ipcToMain',
-    (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
+    async (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
       records.push({ kind, channel, args });
-      return kind === 'invoke' ? options.answer?.(channel, args) : undefined;
+      return kind === 'invoke' ? packBytes(await options.answer?.(channel, args)) : undefined;
     },
   );
   await page.addInitScript(
     ({ code, platform }) => {
       const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
+      const unpackBytes = (value: unknown): unknown => {
+        if (value === null || typeof value !== 'object') return value;
+        const packed = (value as { __bytes?: unknown }).__bytes;
+        if (Array.isArray(packed)) return new Uint8Array(packed);
+        for (const key of Object.keys(value)) {
+          (value as Record<string, unknown>)[key] = unpackBytes((value as Record<string, unknown>)[key]);
+        }
+        return value;
+      };
       const toMain = (window as unknown as { __ipcToMain: (...a: unknown[]) => Promise<unknown> })
         .__ipcToMain;
       const ipcRenderer = {
         send: (channel: string, ...args: unknown[]) => void toMain('send', channel, args),
-        invoke: (channel: string, ...args: unknown[]) => toMain('invoke', channel, args),
+        invoke: (channel: string, ...args: unknown[]) => toMain('invoke', channel, args).then(unpackBytes),
         on: (channel: string, listener: (...args: unknown[]) => void) => {
           listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
         },

@@ -50,8 +50,8 @@ function deliver(page: Page, channel: string, ...args: unknown[]): Promise<numbe
 }
 
 // The first bytes of an Ogg page and of a WAV file: what the page tells the formats apart by.
-const OGG_BYTES = [0x4f, 0x67, 0x67, 0x53, 0, 2, 0, 0];
-const WAV_BYTES = [0x52, 0x49, 0x46, 0x46, 36, 0, 0, 0, 0x57, 0x41, 0x56, 0x45];
+const OGG_BYTES = new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2, 0, 0]);
+const WAV_BYTES = new Uint8Array([0x52, 0x49, 0x46, 0x46, 36, 0, 0, 0, 0x57, 0x41, 0x56, 0x45]);
 
 const START = {
   app: 'unknown',

@@ -31,6 +31,8 @@ import { spawn } from 'node:child_process';
 //   machineFile       a JSON file with what the simulated machine does, read anew for every level
 //                     line and every probe: `systemSound` (false: the computer's sound is silent)
 //                     and `micBusy` (another program holds the microphone: the probe's answer)
+//   chunkLog          a file to which every chunk written is appended as one JSON line
+//                     ({ chunkIndex, systemAudioPath, micAudioPath }), before `chunk_ready`
 //   silenceReports    print `system_audio_silent` as the macOS program does: once the system
 //                     level has stayed below 0.002 for 45 s (at most once per 30 s), and with
 //                     `silent` false when sound comes back
@@ -211,6 +213,12 @@ function finishChunk(last) {
   fs.writeFileSync(systemAudioPath, wavFile(tone(frames, 2, 440, 0.3, capture.totalFrames, 0), 2));
   fs.writeFileSync(micAudioPath, wavFile(tone(frames, 1, 220, 0.2, capture.totalFrames, 0.05), 1));
   capture.totalFrames += frames;
+  if (options.chunkLog) {
+    fs.appendFileSync(
+      options.chunkLog,
+      `${JSON.stringify({ chunkIndex: index, systemAudioPath, micAudioPath })}\n`,
+    );
+  }
   const durationMs = Math.round((frames / sampleRate) * 1000);
   send({
     type: 'debug',

@@ -237,12 +237,10 @@ function formatOf(bytes) {
   return 'unknown';
 }
 
-/** The bytes of a read answer as a Uint8Array, whatever form the bridge gave them. */
+/** The bytes of a read answer: Electron's IPC gives a Buffer from the main process as a Uint8Array. */
 function bytesOf(data) {
   if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (Array.isArray(data)) return Uint8Array.from(data);
-  if (data && typeof data === 'object') return Uint8Array.from(Object.values(data));
+  log(`a read answered ${Object.prototype.toString.call(data)} instead of a Uint8Array`);
   return new Uint8Array(0);
 }
 

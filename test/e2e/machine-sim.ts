@@ -1,0 +1,197 @@
+/**
+ * The simulator run as macOS or Windows (`--platform`), for end-to-end tests of the road of a
+ * meeting: the machine folder is the test's own (kept after the run, removed by `cleanup`), so a
+ * test can look at what the stand-ins wrote and what was left on disk once the application ended.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { projectRoot, type SimEvent, SimProcess } from './sim-process';
+
+export const MAIN_WINDOW = 1;
+export const PLATFORMS = [
+  ['macOS', 'darwin'],
+  ['Windows', 'win32'],
+] as const;
+export type Platform = (typeof PLATFORMS)[number][1];
+
+function newestChange(folder: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile())
+      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+  }
+  return newest;
+}
+
+/** The simulator runs the built bundle: build it when it is missing or older than the sources. */
+export function ensureBuilt(): void {
+  const bundle = path.join(projectRoot, 'dist/main.js');
+  const builtAt = fs.existsSync(bundle) ? fs.statSync(bundle).mtimeMs : 0;
+  if (builtAt > newestChange(path.join(projectRoot, 'src'))) return;
+  execFileSync(process.execPath, [path.join(projectRoot, 'scripts/build.mjs')], {
+    cwd: projectRoot,
+    stdio: 'pipe',
+  });
+}
+
+export interface MachineScript {
+  permissions?: Record<string, string>;
+  askDecision?: Record<string, boolean>;
+  mic?: { busy?: boolean; deviceName?: string };
+  capture?: Record<string, unknown>;
+  ffmpeg?: 'real' | 'failing';
+  screenPermission?: Record<string, unknown>;
+}
+
+export interface ChunkWritten {
+  chunkIndex: number;
+  systemAudioPath: string;
+  micAudioPath: string;
+}
+
+export interface MachineState {
+  platform: string;
+  root: string;
+  appPath: string;
+  chunkFolder: string;
+  helpers: Record<string, string>;
+  state: { micBusy: boolean; systemSound: boolean; meetingApp: string | null };
+  chunkFiles: string[];
+  chunksWritten: ChunkWritten[];
+  captureProgramsStarted: number[];
+}
+
+export interface Machine {
+  sim: SimProcess;
+  platform: Platform;
+  folder: string;
+  state(): Promise<MachineState>;
+  /** Files left in the chunk folder, read from disk (also after the simulator ended). */
+  chunkFilesOnDisk(): string[];
+  chunksWritten(): ChunkWritten[];
+  captureProgramsStarted(): number[];
+  kills(): Array<{ command: string; args: string[]; ended: number[] }>;
+}
+
+const cleanups: Array<() => Promise<void> | void> = [];
+
+export function startMachine(
+  platform: Platform,
+  script: MachineScript = {},
+  env: Record<string, string> = {},
+): Machine {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), `tandro-e2e-${platform}-`));
+  const folder = path.join(base, 'machine');
+  const sim = new SimProcess({
+    userData: path.join(base, 'userData'),
+    args: ['--platform', platform],
+    env: {
+      TANDRO_SIM_MACHINE: JSON.stringify(script),
+      TANDRO_SIM_MACHINE_DIR: folder,
+      ...env,
+    },
+  });
+  cleanups.push(async () => {
+    await sim.stop();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+  const readLines = (file: string) => {
+    try {
+      return fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+    } catch {
+      return [];
+    }
+  };
+  return {
+    sim,
+    platform,
+    folder,
+    state: () => sim.command<MachineState>('machine'),
+    chunkFilesOnDisk: () => {
+      try {
+        return fs.readdirSync(path.join(folder, 'tmp', 'tandro-audio-chunks')).sort();
+      } catch {
+        return [];
+      }
+    },
+    chunksWritten: () => readLines(path.join(folder, 'chunks-written.jsonl')),
+    captureProgramsStarted: () => {
+      try {
+        return fs
+          .readFileSync(path.join(folder, 'capture-commands.log'), 'utf8')
+          .split('\n')
+          .filter((line) => line.startsWith('#spawned '))
+          .map((line) => Number(line.slice('#spawned '.length)));
+      } catch {
+        return [];
+      }
+    },
+    kills: () => readLines(path.join(folder, 'kills.jsonl')),
+  };
+}
+
+/** Stops every simulator started here and removes its folders. */
+export async function cleanupMachines(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+}
+
+/** Waits until the web client runs in the main window with its bridge. */
+export async function webClientReady(sim: SimProcess): Promise<void> {
+  await sim.waitFor(
+    (event) =>
+      event.type === 'did-finish-load' &&
+      event.window === MAIN_WINDOW &&
+      String(event.url).startsWith('http://localhost:3000/'),
+    'the web client in the main window',
+    30000,
+  );
+  await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
+}
+
+/** The id of the first window made with the named preload (`meeting-overlay`, …). */
+export async function windowWithPreload(
+  sim: SimProcess,
+  preload: string,
+  timeoutMs = 15000,
+): Promise<number> {
+  const created = await sim.waitFor(
+    (event) => event.type === 'window-created' && String(event.preload ?? '').endsWith(`${preload}.cjs`),
+    `a window with the ${preload} bridge`,
+    timeoutMs,
+  );
+  return Number(created.window);
+}
+
+export function ipcEvents(sim: SimProcess, channel: string, kind?: string): SimEvent[] {
+  return sim.events.filter(
+    (event) =>
+      event.type === 'ipc' && event.channel === channel && (kind === undefined || event.kind === kind),
+  );
+}
+
+/** The page's view of the recording (the web client's data attributes). */
+export function pageRecording(sim: SimProcess): Promise<Record<string, string>> {
+  return sim.evaluate<Record<string, string>>(MAIN_WINDOW, '({ ...document.body.dataset })');
+}
+
+/** Every chunk row of the web client's table: index and the format and size of each file. */
+export function pageChunks(
+  sim: SimProcess,
+): Promise<Array<{ index: number; files: Array<{ format: string; size: number }> }>> {
+  return sim.evaluate(
+    MAIN_WINDOW,
+    `[...document.querySelectorAll('#chunks tr')].map((row) => ({
+      index: Number(row.dataset.index),
+      files: [...row.querySelectorAll('td[data-format]')].map((cell) => ({
+        format: cell.dataset.format,
+        size: Number(cell.dataset.size),
+      })),
+    }))`,
+  );
+}
