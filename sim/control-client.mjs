@@ -18,15 +18,19 @@ export class SimulatorClient {
   #onLine;
 
   /**
-   * `args`: arguments of sim/run.mjs; `env`: added to this process's environment; `onLine(line)`
+   * `args`: arguments of sim/run.mjs; `env`: added to this process's environment (undefined
+   * removes a variable); `onLine(line)`
    * gets every line the simulator writes (its own `[sim]` lines, the application's log, the
    * control lines).
    */
   constructor({ args = [], env = {}, onLine = () => {} } = {}) {
     this.#onLine = onLine;
+    const childEnv = { ...process.env, TANDRO_SIM_CONTROL: '1', ...env };
+    // A variable given as undefined is left out.
+    for (const [name, value] of Object.entries(childEnv)) if (value === undefined) delete childEnv[name];
     this.#child = spawn(process.execPath, [path.join(root, 'sim', 'run.mjs'), ...args], {
       cwd: root,
-      env: { ...process.env, TANDRO_SIM_CONTROL: '1', ...env },
+      env: childEnv,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     this.#child.stdin.on('error', () => {});
