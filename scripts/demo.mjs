@@ -142,6 +142,12 @@ class Walk {
   }
 
   line(text) {
+    // What the recording brought meanwhile comes first, so that the lines keep their order.
+    if (this.recordingTimer) this.printRecording();
+    this.print(text);
+  }
+
+  print(text) {
     const seconds = ((Date.now() - this.startedAt) / 1000).toFixed(1).padStart(6);
     process.stdout.write(`  +${seconds} s  ${text}\n`);
   }
@@ -261,7 +267,7 @@ class Walk {
     for (const event of announced.slice(this.chunksShown)) {
       const chunk = event.args?.[0] ?? {};
       const kind = String(chunk.systemAudioPath ?? '').endsWith('.ogg') ? 'Ogg Opus' : 'WAV';
-      this.line(
+      this.print(
         `chunk ${chunk.chunkIndex} announced to the web application (${kind}, ${chunk.durationMs} ms)`,
       );
     }
@@ -270,7 +276,7 @@ class Walk {
       (event) => event.type === 'ipc' && event.channel === 'show-question-overlay' && event.kind === 'send',
     );
     for (const event of pushed.slice(this.questionsShown)) {
-      this.line(`the web application pushes a question: "${event.args?.[0]?.text}"`);
+      this.print(`the web application pushes a question: "${event.args?.[0]?.text}"`);
     }
     this.questionsShown = pushed.length;
   }
@@ -422,7 +428,7 @@ class Walk {
     await Promise.allSettled([...this.pending]);
     await this.sim.command('eval', {
       window: MAIN_WINDOW,
-      expression: "document.getElementById('chunks').scrollIntoView(); true",
+      expression: "document.getElementById('recording-section').scrollIntoView(); true",
     });
     await this.shoot(MAIN_WINDOW, 'main-window', { settleMs: 300, label: 'main-window-chunks' });
     this.line('screenshot of the chunks the web application received');

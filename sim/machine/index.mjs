@@ -107,8 +107,10 @@ function createMachine(platform) {
       ...(script.screenPermission ?? {}),
     }),
   });
-  // Node runs shell commands on Windows through the program that ComSpec names.
-  if (platform === 'win32') process.env.comspec = path.join(folder.bin, 'cmd.exe');
+  // Node runs shell commands on Windows through the program that ComSpec names, and gives it
+  // cmd.exe's switches only when the name matches cmd.exe's with Windows separators: the bare
+  // name, found first on the search path, is the command-shell stand-in in bin/.
+  if (platform === 'win32') process.env.comspec = 'cmd.exe';
   const ffmpeg = provideFfmpegComponent(script.ffmpeg, folder.failingFfmpeg);
   configureMediaAccess({ permissions: script.permissions, askDecision: script.askDecision });
   installPlatform(platform);

@@ -286,7 +286,9 @@ function renderChunk(index) {
   if (!row) {
     row = document.createElement('tr');
     row.dataset.index = String(index);
-    byId('chunks').append(row);
+    // Chunks are converted side by side and may arrive out of order; the list keeps their order.
+    const after = [...byId('chunks').children].find((other) => Number(other.dataset.index) > index);
+    byId('chunks').insertBefore(row, after ?? null);
   }
   const number = document.createElement('td');
   number.textContent = String(index);
