@@ -326,8 +326,8 @@ class Walk {
 
     // macOS arms its end detection with a probe that finds the meeting application on the
     // microphone; it probes only after a long silence, so the call starts in a quiet lobby.
-    if (mac) await this.machine('sound', { playing: false });
     await this.machine('meeting-app', { action: 'join' });
+    if (mac) await this.machine('sound', { playing: false });
     this.line(
       mac
         ? 'a meeting application takes the microphone (the lobby is silent: nobody talks yet)'
