@@ -1,0 +1,294 @@
+/**
+ * End-to-end: the road of one meeting through the whole application in the simulator, on the
+ * macOS and the Windows path, with the real pages and preloads of every window: login, a meeting
+ * application takes the microphone, "Optag" pressed in the banner's own page, the recording with
+ * its pill and questions, the end card and its analysis, the stop handshake with the web client,
+ * and what the tray offers afterwards. Also a stop handler that fails and one that never
+ * answers, quitting during a recording, and `npm run demo` itself. The application's timers run
+ * in real time (the 60 s minimum recording, the 60 s handshake), so these tests are long.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  cleanupMachines,
+  ensureBuilt,
+  ipcEvents,
+  MAIN_WINDOW,
+  type Machine,
+  type MachineScript,
+  PLATFORMS,
+  type Platform,
+  pageChunks,
+  startMachine,
+  webClientReady,
+  windowWithPreload,
+} from './machine-sim';
+import { portAnswers, projectRoot, type SimEvent, survivors } from './sim-process';
+
+const MINIMUM_RECORDING_MS = 60_000;
+
+beforeAll(async () => {
+  ensureBuilt();
+  if (await portAnswers(3000)) {
+    throw new Error('Something listens on port 3000; the end-to-end tests need it free.');
+  }
+});
+
+afterEach(async () => {
+  await cleanupMachines();
+});
+
+interface Road {
+  machine: Machine;
+  banner: number;
+  pill: number;
+  recordingSince: number;
+}
+
+interface TrayItem {
+  id: string | null;
+  label: string | null;
+}
+
+async function trayItemIds(machine: Machine): Promise<Array<string | null>> {
+  const tray = await machine.sim.command<{ exists: boolean; items: TrayItem[] }>('tray');
+  expect(tray.exists).toBe(true);
+  return tray.items.map((item) => item.id);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Login, the meeting application on the microphone, the banner, and "Optag" pressed in it. */
+async function startRoad(
+  platform: Platform,
+  { script = {}, stopHandler = 'works' }: { script?: MachineScript; stopHandler?: string } = {},
+): Promise<Road> {
+  const machine = startMachine(platform, script);
+  const { sim } = machine;
+  await webClientReady(sim);
+  if (stopHandler !== 'works')
+    await sim.click(MAIN_WINDOW, `input[name="stop-behaviour"][value="${stopHandler}"]`);
+  await sim.click(MAIN_WINDOW, '#log-in');
+  await sim.waitFor(
+    (event) => event.type === 'ipc' && event.channel === 'renderer-data-ready',
+    'the web client reporting its data',
+  );
+  expect(await trayItemIds(machine)).toContain('start-meeting');
+  await sim.command('meeting-app', { action: 'join' });
+
+  const banner = await windowWithPreload(sim, 'meeting-overlay', 20000);
+  await sim.waitInPage(banner, "document.querySelector('#record') !== null");
+  await sim.click(banner, '.row[data-kind="meetingType"] .choice[data-id="sales"]');
+  await sim.click(banner, '.row[data-kind="persona"] .choice[data-id="ossel-coach"]');
+  await sim.click(banner, '#record');
+  await sim.waitFor(
+    (event) => event.type === 'window-closed' && event.window === banner,
+    'the banner to close after "Optag"',
+  );
+  const start = await sim.waitFor(
+    (event) =>
+      event.type === 'ipc' && event.channel === 'start-meeting-transcription' && event.kind === 'to-page',
+    'start-meeting-transcription',
+  );
+  expect((start.args as unknown[])[0]).toMatchObject({
+    app: 'unknown',
+    appName: 'Møde',
+    autoStarted: true,
+    meetingType: 'sales',
+    personaId: 'ossel-coach',
+  });
+  await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.recording === 'yes'", 20000);
+  const recordingSince = Date.now();
+  const pill = await windowWithPreload(sim, 'floating-pill', 10000);
+  expect(machine.captureProgramsStarted()).toHaveLength(1);
+  return { machine, banner, pill, recordingSince };
+}
+
+/** Past the minimum recording, the pill's end button and "Analyser" in the end card. */
+async function endFromPillAndAnalyse(road: Road): Promise<number> {
+  const { sim } = road.machine;
+  await sleep(Math.max(0, MINIMUM_RECORDING_MS + 1500 - (Date.now() - road.recordingSince)));
+  await sim.click(road.pill, '#end');
+  const endCard = await windowWithPreload(sim, 'end-meeting-overlay', 10000);
+  await sim.waitInPage(endCard, "document.querySelector('#analyze') !== null");
+  expect(await sim.evaluate(endCard, "document.getElementById('card').className")).not.toContain(
+    'auto-detected',
+  );
+  await sim.click(endCard, '#analyze');
+  await sim.waitFor(
+    (event) => event.type === 'ipc' && event.channel === 'trigger-stop-recording' && event.kind === 'to-page',
+    'trigger-stop-recording',
+  );
+  return endCard;
+}
+
+function pillClosed(road: Road, timeoutMs = 15000): Promise<SimEvent> {
+  return road.machine.sim.waitFor(
+    (event) => event.type === 'window-closed' && event.window === road.pill,
+    'the pill to close',
+    timeoutMs,
+  );
+}
+
+async function quitFromTray(machine: Machine): Promise<void> {
+  const tree = await machine.sim.processTree();
+  const quitting = machine.sim.exited;
+  await machine.sim.command('tray-click', { label: 'quit' });
+  expect(await quitting).toBe(0);
+  expect(await survivors([...tree, ...machine.captureProgramsStarted()])).toEqual([]);
+}
+
+describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
+  it('from the banner to the handshake: questions in their card, every chunk the capture program wrote in the page and none on disk, the last before the stop answer, the start item back in the tray', async () => {
+    const road = await startRoad(platform);
+    const { machine } = road;
+    const { sim } = machine;
+    await windowWithPreload(sim, 'questions-overlay', 30000);
+    expect(await trayItemIds(machine)).toEqual(['open', null, 'end-meeting', 'questions', null, 'quit']);
+
+    await endFromPillAndAnalyse(road);
+    await sim.waitFor(
+      (event) => event.type === 'ipc' && event.channel === 'stop-recording-complete' && event.kind === 'send',
+      'stop-recording-complete',
+      20000,
+    );
+    await pillClosed(road);
+    expect(await sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('no');
+
+    const written = machine.chunksWritten();
+    expect(written.length).toBeGreaterThanOrEqual(12);
+    const chunks = await pageChunks(sim);
+    expect(chunks.map((chunk) => chunk.index)).toEqual(
+      written.map((chunk) => chunk.chunkIndex).sort((a, b) => a - b),
+    );
+    for (const chunk of chunks) expect(chunk.files.map((file) => file.format)).toEqual(['ogg', 'ogg']);
+    expect(machine.chunkFilesOnDisk()).toEqual([]);
+    const announced = ipcEvents(sim, 'native-audio-chunk', 'to-page');
+    expect(announced).toHaveLength(written.length);
+    const stopAnswer = ipcEvents(sim, 'native-audio-stop', 'invoke')[0];
+    expect(stopAnswer).toMatchObject({ ok: true });
+    for (const event of announced)
+      expect(sim.events.indexOf(event)).toBeLessThan(sim.events.indexOf(stopAnswer));
+    // Three questions, one with each of the first chunks, reached their card.
+    expect(ipcEvents(sim, 'show-question-overlay', 'send')).toHaveLength(3);
+
+    expect(await trayItemIds(machine)).toEqual(['open', null, 'start-meeting', null, 'quit']);
+    await quitFromTray(machine);
+    expect(machine.chunkFilesOnDisk()).toEqual([]);
+  }, 150000);
+});
+
+describe('a web client whose stop handler does not succeed', () => {
+  it('fails (macOS path): the stop error ends the handshake, the pill goes and the tray offers its start item again', async () => {
+    const road = await startRoad('darwin', { stopHandler: 'fails' });
+    const { sim } = road.machine;
+    await endFromPillAndAnalyse(road);
+    await sim.waitFor(
+      (event) => event.type === 'ipc' && event.channel === 'stop-recording-error' && event.kind === 'send',
+      'stop-recording-error',
+    );
+    await pillClosed(road);
+    expect(ipcEvents(sim, 'stop-recording-complete', 'send')).toEqual([]);
+    expect(await trayItemIds(road.machine)).toContain('start-meeting');
+    await quitFromTray(road.machine);
+  }, 150000);
+
+  it('never answers (Windows path): after the handshake time-out of 60 s the pill goes and the tray offers its start item again', async () => {
+    const road = await startRoad('win32', { stopHandler: 'hangs' });
+    const { sim } = road.machine;
+    await endFromPillAndAnalyse(road);
+    const askedAt = Date.now();
+    // The application waits for the web application meanwhile.
+    await sleep(45000);
+    expect(sim.events.some((event) => event.type === 'window-closed' && event.window === road.pill)).toBe(
+      false,
+    );
+    const closed = await pillClosed(road, 30000);
+    expect(sim.arrivedAt(closed) - askedAt).toBeGreaterThanOrEqual(59000);
+    expect(ipcEvents(sim, 'stop-recording-complete', 'send')).toEqual([]);
+    expect(ipcEvents(sim, 'stop-recording-error', 'send')).toEqual([]);
+    expect(await trayItemIds(road.machine)).toContain('start-meeting');
+    await quitFromTray(road.machine);
+  }, 200000);
+});
+
+describe.each(PLATFORMS)('quitting during a recording on %s', (_name, platform) => {
+  it("the tray's quit shows the end card and keeps running; a quit from the application menu ends the capture program and leaves no process behind", async () => {
+    const road = await startRoad(platform);
+    const { machine } = road;
+    const { sim } = machine;
+    await sim.command('tray-click', { label: 'quit' });
+    const endCard = await windowWithPreload(sim, 'end-meeting-overlay', 10000);
+    await sim.waitInPage(endCard, "document.readyState === 'complete'");
+    await sleep(1000);
+    expect(sim.running).toBe(true);
+    expect(await sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('yes');
+
+    const [capturePid] = machine.captureProgramsStarted();
+    const tree = await sim.processTree();
+    const quitting = sim.exited;
+    await sim.command('menu-click', { label: 'quit' });
+    expect(await quitting).toBe(0);
+    expect(await survivors([capturePid, ...tree])).toEqual([]);
+    expect(machine.kills().map((kill) => kill.command)).toContain(
+      platform === 'darwin' ? 'killall' : 'taskkill',
+    );
+    expect(machine.chunkFilesOnDisk()).toEqual([]);
+  }, 90000);
+});
+
+describe('npm run demo', () => {
+  it('walks the whole road on both platform paths by itself: 0 chunks lost, 0 files left, a screenshot of every window', async () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-demo-test-'));
+    try {
+      const child = spawn(
+        process.execPath,
+        [path.join(projectRoot, 'scripts/demo.mjs'), '--platform', 'both', '--out', out],
+        {
+          cwd: projectRoot,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (data) => {
+        output += data;
+      });
+      child.stderr.on('data', (data) => {
+        output += data;
+      });
+      const code = await new Promise((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
+      expect(code, output).toBe(0);
+      for (const name of ['macOS', 'Windows']) {
+        expect(output).toMatch(
+          new RegExp(
+            `Summary \\(${name}\\): chunks recorded (\\d+), received \\1, lost 0; files left 0; helper processes left 0;`,
+          ),
+        );
+      }
+      expect(output).toContain('the end card appears (noticed by the detector)');
+      for (const platform of ['darwin', 'win32']) {
+        const shots = fs.readdirSync(path.join(out, platform)).filter((file) => file.endsWith('.png'));
+        for (const window of [
+          'main-window',
+          'banner',
+          'pill',
+          'questions',
+          'end-card',
+          'main-window-chunks',
+        ]) {
+          expect(
+            shots.some((file) => file.endsWith(`-${window}.png`)),
+            `${platform}: ${window}`,
+          ).toBe(true);
+        }
+      }
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  }, 400000);
+});
