@@ -552,7 +552,13 @@ class Walk {
       filesLeft: filesLeft.length,
       processesLeft: processesLeft.length,
       screenshots: this.screenshots.length,
-      ok: !failure && written.length > 0 && written.length === arrived.length && filesLeft.length === 0,
+      // A walk must have recorded something; by hand, nothing need be recorded.
+      ok:
+        !failure &&
+        (this.options.interactive || written.length > 0) &&
+        written.length === arrived.length &&
+        filesLeft.length === 0 &&
+        processesLeft.length === 0,
     };
     process.stdout.write(
       `\nSummary (${this.name}${failure ? ', walk not finished' : ''}): chunks recorded ${result.chunksRecorded}, ` +
@@ -603,6 +609,8 @@ async function runWalk(platform, options, current) {
     failure = caught;
   }
   await walk.end();
+  // An interrupt ends the walk and prints its summary itself.
+  if (walk.interrupted) return null;
   const result = walk.summary(failure);
   walk.removeFolders();
   current.walk = null;
@@ -642,6 +650,7 @@ async function main() {
     process.stdout.write(`\n${signal}: ending the simulator and everything it started…\n`);
     const walk = current.walk;
     if (walk) {
+      walk.interrupted = true;
       await walk.end();
       walk.summary(new Error(`interrupted by ${signal}`));
       walk.removeFolders();
