@@ -187,6 +187,42 @@ describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
   }, 60000);
 });
 
+describe("the machine's permissions", () => {
+  it('answer as the system settings would, and a change there shows at once (macOS path)', async () => {
+    const machine = startMachine('darwin', { permissions: { screen: 'denied' } });
+    const { sim } = machine;
+    await webClientReady(sim);
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.hasRequiredPermissions()')).toBe(false);
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.checkScreenPermission()')).toMatchObject({
+      hasPermission: false,
+      status: 'denied',
+    });
+    // The screen-permission program reports the system's refusal too.
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.requestScreenPermission()')).toBe(false);
+    await sim.command('permission', { kind: 'screen', status: 'granted' });
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.hasRequiredPermissions()')).toBe(true);
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.requestScreenPermission()')).toBe(true);
+    const quitting = sim.exited;
+    await sim.command('quit');
+    expect(await quitting).toBe(0);
+  }, 60000);
+
+  it('on the Windows path, screen recording needs no permission and the microphone setting decides', async () => {
+    const machine = startMachine('win32', { permissions: { microphone: 'denied', screen: 'denied' } });
+    const { sim } = machine;
+    await webClientReady(sim);
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.hasRequiredPermissions()')).toBe(false);
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.checkScreenPermission()')).toMatchObject({
+      hasPermission: true,
+    });
+    await sim.command('permission', { kind: 'microphone', status: 'granted' });
+    expect(await sim.evaluate(MAIN_WINDOW, 'electronAPI.hasRequiredPermissions()')).toBe(true);
+    const quitting = sim.exited;
+    await sim.command('quit');
+    expect(await quitting).toBe(0);
+  }, 60000);
+});
+
 describe('a permission missing at start', () => {
   it.each([
     ['microphone', { microphone: 'denied' }],
