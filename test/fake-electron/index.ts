@@ -24,6 +24,7 @@ import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
 import { FakeIpcMain } from './ipc-main';
 import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
+import { FakeNativeImage, nativeImage } from './native-image';
 import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
@@ -198,6 +199,11 @@ export class FakeWebContents extends EventEmitter {
   private scriptRunner: ScriptRunner | null = null;
   private backgroundThrottling = true;
   private audioMuted = false;
+  /** Committed entries (each with the document it belongs to) and the current one. */
+  private history: Array<{ url: string; documentId: number }> = [];
+  private historyIndex = -1;
+  /** The entry a back or forward load is going to; it commits there instead of adding one. */
+  private traversalTarget: number | null = null;
 
   constructor(private readonly kind: 'window' | 'browserView' | 'backgroundPage' = 'window') {
     super();
@@ -381,6 +387,68 @@ export class FakeWebContents extends EventEmitter {
     this.title = title;
     this.documentId++;
     this.subscriptions.clear();
+    this.addHistoryEntry(url);
+  }
+
+  /**
+   * A committed navigation adds an entry and drops those ahead of it; a load of the address the
+   * current entry shows replaces it (Chromium treats it as a reload), and a back or forward load
+   * lands on its entry.
+   */
+  private addHistoryEntry(url: string): void {
+    const target = this.traversalTarget;
+    this.traversalTarget = null;
+    if (target !== null && this.history[target]) {
+      this.historyIndex = target;
+      this.history[target] = { url, documentId: this.documentId };
+      return;
+    }
+    const entry = { url, documentId: this.documentId };
+    if (this.history[this.historyIndex]?.url === url) {
+      this.history[this.historyIndex] = entry;
+      return;
+    }
+    this.history = this.history.slice(0, this.historyIndex + 1);
+    this.history.push(entry);
+    this.historyIndex = this.history.length - 1;
+  }
+
+  /** Going to another entry: within the document when it belongs to it, otherwise a load. */
+  private goToHistoryIndex(index: number): void {
+    const entry = this.history[index];
+    if (!entry) return;
+    if (entry.documentId === this.documentId) {
+      this.historyIndex = index;
+      this.url = entry.url;
+      this.emit('did-navigate-in-page', new FakeEvent(), entry.url, true, 1, 1);
+      return;
+    }
+    this.traversalTarget = index;
+    void this.loadURL(entry.url).catch(() => {});
+  }
+
+  /**
+   * Electron's webContents.navigationHistory (lib/browser/api/web-contents.ts and
+   * electron_api_web_contents.cc): going back or forward without an entry there does nothing.
+   */
+  get navigationHistory() {
+    this.assertAlive();
+    return {
+      canGoBack: () => this.historyIndex > 0,
+      canGoForward: () => this.historyIndex < this.history.length - 1,
+      goBack: () => {
+        this.assertAlive();
+        if (this.historyIndex > 0) this.goToHistoryIndex(this.historyIndex - 1);
+      },
+      goForward: () => {
+        this.assertAlive();
+        if (this.historyIndex < this.history.length - 1) this.goToHistoryIndex(this.historyIndex + 1);
+      },
+      getActiveIndex: () => this.historyIndex,
+      length: () => this.history.length,
+      getEntryAtIndex: (index: number) =>
+        this.history[index] ? { url: this.history[index].url, title: '' } : null,
+    };
   }
 
   loadFile(file: string): Promise<void> {
@@ -572,6 +640,7 @@ export class FakeWebContents extends EventEmitter {
     this.assertAlive();
     if (how.inPage) {
       this.url = url;
+      this.addHistoryEntry(url);
       this.emit('did-navigate-in-page', new FakeEvent(), url, true, 1, 1);
       return true;
     }
@@ -1530,25 +1599,7 @@ export const shell = {
   },
 };
 
-export class FakeNativeImage {
-  constructor(readonly sourcePath: string | null) {}
-  isEmpty(): boolean {
-    return !this.sourcePath || !fs.existsSync(this.sourcePath);
-  }
-  resize(): FakeNativeImage {
-    return this;
-  }
-  setTemplateImage(): void {}
-  toDataURL(): string {
-    if (this.isEmpty() || !this.sourcePath) return 'data:image/png;base64,';
-    return `data:image/png;base64,${fs.readFileSync(this.sourcePath).toString('base64')}`;
-  }
-}
-
-export const nativeImage = {
-  createFromPath: (p: string) => new FakeNativeImage(p),
-  createEmpty: () => new FakeNativeImage(null),
-};
+export { FakeNativeImage, nativeImage };
 
 function primaryWorkArea(): Rect {
   return primaryDisplay().workArea;

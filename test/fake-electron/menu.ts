@@ -3,7 +3,10 @@
  * build them: templates become real items (an item needs a label, a role or the separator
  * type), adjacent and edge separators fold away, a checkbox or radio click flips `checked`
  * before `click(menuItem, window, event)` runs, radio items of one group exclude each other,
- * and roles carry their labels and actions. A test clicks an item by its id or label.
+ * and roles carry their labels and actions. A test clicks an item by its id or label, or presses
+ * an accelerator. On macOS the application menu's submenu with the role "window" (or
+ * "windowMenu") becomes the system's window menu, where macOS lists the open windows, and the one
+ * with the role "help" its help menu (electron_menu_controller.mm).
  */
 import { app, BrowserWindow, type FakeBrowserWindow } from './index';
 
@@ -377,10 +380,79 @@ export class FakeMenu {
     return item;
   }
 
+  /**
+   * The user pressing a key combination while this menu is the focused window's (or, on macOS,
+   * the application's): the enabled item with that accelerator runs, as a click with
+   * `triggeredByAccelerator`. A hidden item's accelerator works too: Electron's accelerator table
+   * (accelerator_util.cc) skips only items with `registerAccelerator: false`, and on macOS an item
+   * hidden with `acceleratorWorksWhenHidden: false`. Gives the item, or null when none runs.
+   */
+  accelerate(accelerator: string, options: ClickOptions = {}): FakeMenuItem | null {
+    const wanted = normalizeAccelerator(accelerator);
+    const item = this.findByAccelerator(wanted);
+    if (!item) return null;
+    const window =
+      options.window === undefined
+        ? (BrowserWindow.getFocusedWindow() ?? undefined)
+        : (options.window ?? undefined);
+    const event: MenuEvent = {
+      shiftKey: false,
+      ctrlKey: false,
+      altKey: false,
+      metaKey: false,
+      triggeredByAccelerator: true,
+    };
+    item.click(event, window, window?.webContents);
+    return item;
+  }
+
+  private findByAccelerator(wanted: string): FakeMenuItem | null {
+    for (const item of this.items) {
+      if (item.submenu) {
+        const inner = item.submenu.findByAccelerator(wanted);
+        if (inner) return inner;
+        continue;
+      }
+      if (!item.accelerator || normalizeAccelerator(item.accelerator) !== wanted) continue;
+      const options = item as unknown as Record<string, unknown>;
+      if (process.platform === 'darwin') {
+        if (!item.visible && options.acceleratorWorksWhenHidden === false) continue;
+      } else if (options.registerAccelerator === false) {
+        continue;
+      }
+      return item.enabled ? item : null;
+    }
+    return null;
+  }
+
   /** Labels as the user sees them (visible items; separators as "-"). */
   labels(): string[] {
     return this.items.filter((i) => i.visible).map((i) => (i.type === 'separator' ? '-' : i.label));
   }
+}
+
+const MODIFIER_NAMES: Record<string, string> = {
+  cmdorctrl: 'commandorcontrol',
+  commandorcontrol: 'commandorcontrol',
+  cmd: 'command',
+  command: 'command',
+  ctrl: 'control',
+  control: 'control',
+  alt: 'alt',
+  option: 'alt',
+  altgr: 'altgr',
+  shift: 'shift',
+  super: 'super',
+  meta: 'super',
+};
+
+/** One spelling per accelerator: Electron's aliases folded, modifiers in a fixed order. */
+export function normalizeAccelerator(accelerator: string): string {
+  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
+  // "CmdOrCtrl++" names the plus key.
+  const key = accelerator.endsWith('++') ? 'plus' : (parts.pop() ?? '');
+  const modifiers = parts.filter(Boolean).map((part) => MODIFIER_NAMES[part] ?? part);
+  return [...new Set(modifiers)].sort().concat(key).join('+');
 }
 
 const POSITION_KEYS = ['before', 'after', 'beforeGroupContaining', 'afterGroupContaining'];
@@ -399,9 +471,38 @@ function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Rec
 
 let applicationMenu: FakeMenu | null = null;
 
+/** The system's own menus that macOS takes from the application menu. */
+export interface MacSystemMenus {
+  /** Where macOS lists the open windows. */
+  windowsMenu: FakeMenu | null;
+  /** Where macOS adds its menu search. */
+  helpMenu: FakeMenu | null;
+  servicesMenu: boolean;
+}
+
+function noSystemMenus(): MacSystemMenus {
+  return { windowsMenu: null, helpMenu: null, servicesMenu: false };
+}
+
+function macSystemMenusOf(menu: FakeMenu, found: MacSystemMenus = noSystemMenus()): MacSystemMenus {
+  for (const item of menu.items) {
+    if (item.role === 'services') found.servicesMenu = true;
+    if (!item.submenu || !item.visible) continue;
+    if ((item.role === 'window' || item.role === 'windowmenu') && item.submenu.items.length > 0) {
+      found.windowsMenu = item.submenu;
+    } else if (item.role === 'help') {
+      found.helpMenu = item.submenu;
+    }
+    macSystemMenusOf(item.submenu, found);
+  }
+  return found;
+}
+
 export const Menu = {
   /** Every menu built, in order. */
   built: [] as FakeMenu[],
+  /** On macOS, what the last application menu gave the system (none elsewhere). */
+  macSystemMenus: noSystemMenus(),
   get applicationMenu(): FakeMenu | null {
     return applicationMenu;
   },
@@ -433,6 +534,7 @@ export const Menu = {
     if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
     applicationMenu = menu;
     if (process.platform === 'darwin') {
+      Menu.macSystemMenus = menu ? macSystemMenusOf(menu) : noSystemMenus();
       menu?.menuWillShow();
       return;
     }
@@ -451,5 +553,6 @@ export function applyApplicationMenu(window: FakeBrowserWindow): void {
 
 export function resetMenus(): void {
   Menu.built.length = 0;
+  Menu.macSystemMenus = noSystemMenus();
   applicationMenu = null;
 }

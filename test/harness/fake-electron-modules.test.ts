@@ -48,6 +48,9 @@ function freshPlatform(
   if (ready !== false) app.emitReady();
 }
 
+/** A readable image: Tray refuses a path that gives none. */
+const TRAY_ICON = path.resolve('resources', 'icon-1024.png');
+
 function caught(run: () => unknown): string | null {
   try {
     run();
@@ -923,7 +926,7 @@ describe('per-platform APIs', () => {
       trayUnavailable: 'no notification area',
       shortcutsTaken: ['CommandOrControl+Shift+T'],
     });
-    expect(caught(() => new Tray('/icon.png'))).toBe('no notification area');
+    expect(caught(() => new Tray(TRAY_ICON))).toBe('no notification area');
     expect(globalShortcut.register('CommandOrControl+Shift+T', () => {})).toBe(false);
     expect(globalShortcut.register('CommandOrControl+Shift+Y', () => {})).toBe(true);
   });
@@ -1040,7 +1043,7 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
 describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
   it('cannot be made before ready: "Cannot create Tray before app is ready"', () => {
     freshPlatform('darwin', { ready: false });
-    expect(caught(() => new Tray('/icon.png'))).toBe('Cannot create Tray before app is ready');
+    expect(caught(() => new Tray(TRAY_ICON))).toBe('Cannot create Tray before app is ready');
   });
 
   it.each([
@@ -1049,20 +1052,20 @@ describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
     ['null', null, null],
   ])('setContextMenu with %s', (_what, value, message) => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     tray.setContextMenu(Menu.buildFromTemplate([{ label: 'a' }]));
     expect(caught(() => tray.setContextMenu(value as unknown as FakeMenu))).toBe(message);
   });
 
   it('throws "Tray is destroyed" from every method after destroy, except isDestroyed', () => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     tray.destroy();
     expect(tray.isDestroyed()).toBe(true);
     for (const use of [
       () => tray.setToolTip('x'),
       () => tray.setContextMenu(null),
-      () => tray.setImage('/i.png'),
+      () => tray.setImage(TRAY_ICON),
       () => tray.getBounds(),
       () => tray.click(),
     ]) {
@@ -1072,7 +1075,7 @@ describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
 
   it('a click gives (event, bounds, position); its menu is the one the user opens', () => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     const clicks: unknown[][] = [];
     tray.on('click', (...args: unknown[]) => clicks.push(args));
     tray.click({
