@@ -30,6 +30,7 @@ import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
 import { primaryDisplay, resetScreen, screen } from './screen';
 import { type PlatformScript, script, setScript } from './script';
+import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { type FakeSession, resetSessions, session } from './session';
 import { resetSystemPreferences, systemPreferences } from './system-preferences';
 import { FakeTray, resetTrays, trays } from './tray';
@@ -1383,9 +1384,11 @@ class FakeApp extends EventEmitter {
   private exiting = false;
   private exitCode = 0;
   private readyWaiters: Array<() => void> = [];
+  private instanceLock = new SingleInstanceLock(this);
 
   reset(): void {
     this.removeAllListeners();
+    this.instanceLock = new SingleInstanceLock(this);
     this.commandLine = new FakeCommandLine();
     this.ready = false;
     this.quitting = false;
@@ -1465,6 +1468,32 @@ class FakeApp extends EventEmitter {
 
   setAppUserModelId(): void {}
 
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    return this.instanceLock.request(additionalData);
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.instanceLock.has();
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.instanceLock.release();
+  }
+
+  /** Launches this process handed over to the running instance that held the lock. */
+  get launchesHandedOver(): InstanceLaunch[] {
+    return this.instanceLock.handedOver;
+  }
+
+  /**
+   * Another launch of the application on this machine (a double-click on its icon while it
+   * runs): true once `second-instance` has been emitted here, false when this process holds no
+   * lock (that launch would have started an instance of its own).
+   */
+  launchSecondInstance(launch?: Partial<InstanceLaunch>): Promise<boolean> {
+    return this.instanceLock.secondLaunch(launch);
+  }
+
   /** The platform reporting that it is ready. */
   emitReady(): void {
     this.ready = true;
@@ -1540,6 +1569,8 @@ class FakeApp extends EventEmitter {
   private shutdown(): void {
     if (this.ended) return;
     this.ended = this.exiting ? { how: 'exit', code: this.exitCode } : { how: 'quit' };
+    // The process ends, and its single-instance lock with it.
+    this.instanceLock.release();
     this.quitting = true;
     this.emit('quit', new FakeEvent(), this.exitCode);
   }

@@ -1,6 +1,9 @@
 // The fake must keep the rules of real Electron that the application relies on; a fake that is
 // more forgiving would hide the application's faults. Each row names the rule it follows and
 // where Electron keeps it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import fake, {
   type FakeBrowserWindow,
@@ -646,6 +649,82 @@ const ipc: Row[] = [
   },
 ];
 
+const singleInstance: Row[] = [
+  {
+    rule: 'the lock is scoped to {userData} as it stands when asked, which asking creates: refused for a folder another instance holds (handing it the launch), granted for another; asked again, true (App::RequestSingleInstanceLock)',
+    async run() {
+      const held = path.join(os.tmpdir(), `tandro-lock-${process.pid}-held`);
+      const free = path.join(os.tmpdir(), `tandro-lock-${process.pid}-free`);
+      fs.rmSync(free, { recursive: true, force: true });
+      Object.defineProperty(process, 'platform', { value: 'win32', configurable: true });
+      resetFakeElectron({
+        isPackaged: true,
+        appPath: process.cwd(),
+        paths: {},
+        singleInstanceHeldFor: [held],
+      });
+      app.setPath('userData', held);
+      expect(app.requestSingleInstanceLock({ from: 'second' })).toBe(false);
+      expect(app.hasSingleInstanceLock()).toBe(false);
+      expect(app.launchesHandedOver).toEqual([
+        expect.objectContaining({ additionalData: { from: 'second' }, workingDirectory: process.cwd() }),
+      ]);
+      app.setPath('userData', free);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      expect(fs.statSync(free).isDirectory()).toBe(true);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      expect(app.hasSingleInstanceLock()).toBe(true);
+      for (const folder of [held, free]) fs.rmSync(folder, { recursive: true, force: true });
+    },
+  },
+  {
+    rule: 'additional data that the V8 serialiser refuses answers false without taking the lock (SerializeV8Value in RequestSingleInstanceLock)',
+    async run() {
+      freshPlatform('darwin', false);
+      expect(app.requestSingleInstanceLock({ callback: () => {} })).toBe(false);
+      expect(app.hasSingleInstanceLock()).toBe(false);
+    },
+  },
+  {
+    rule: 'second-instance reaches the holder only after ready and on a later turn, with argv, working folder and data; nothing without the lock or after its release (App::OnSecondInstance, electron.d.ts)',
+    async run() {
+      freshPlatform('win32', false);
+      const seen: unknown[][] = [];
+      app.on('second-instance', (_event: unknown, ...args: unknown[]) => seen.push(args));
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      const launch = app.launchSecondInstance({
+        argv: ['tandro.exe'],
+        workingDirectory: 'C:\\',
+        additionalData: { a: 1 },
+      });
+      await settle();
+      expect(seen).toEqual([]);
+      app.emitReady();
+      expect(seen).toEqual([]);
+      expect(await launch).toBe(true);
+      expect(seen).toEqual([[['tandro.exe'], 'C:\\', { a: 1 }]]);
+      app.releaseSingleInstanceLock();
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(seen).toHaveLength(1);
+    },
+  },
+  {
+    rule: 'the lock goes with the process: once it has quit, a later launch is not handed to it (ProcessSingleton is cleaned up at shut-down)',
+    async run() {
+      freshPlatform('linux');
+      const seen = vi.fn();
+      app.on('second-instance', seen);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      app.quit();
+      expect(await app.whenEnded()).toEqual({ how: 'quit' });
+      expect(app.hasSingleInstanceLock()).toBe(false);
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(seen).not.toHaveBeenCalled();
+    },
+  },
+];
+
 describe('fake electron keeps Electron rules', () => {
   describe.each([
     ['closing and quitting', closingAndQuitting],
@@ -657,6 +736,7 @@ describe('fake electron keeps Electron rules', () => {
     ['destroyed objects', destroyed],
     ['new windows', newWindows],
     ['IPC', ipc],
+    ['single instance', singleInstance],
   ] as const)('%s', (_group, rows) => {
     it.each(rows.map((row) => [row.rule, row] as const))('%s', async (_rule, row) => {
       await row.run();
