@@ -88,6 +88,14 @@ let rendererReady = false;
 let rendererReadyTimer: NodeJS.Timeout | null = null;
 let sleepBlockerId: number | null = null;
 let isUserAuthenticated = false;
+/**
+ * A recording ran and the desktop side ended it (a stop handshake, a cancel, the capture's stop)
+ * before the web application reported it as stopped. The page's stop handler stops the capture
+ * first and reports afterwards, so without this its report would find no start time, and the
+ * banner would come back at once over the meeting the user just recorded, with the old
+ * questions still held for the next one.
+ */
+let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
 let connected = false;
 
@@ -134,6 +142,30 @@ export function isSleepBlocked(): boolean {
 
 export function isOverlaySuppressed(): boolean {
   return overlayDismissedThisSession;
+}
+
+export type RecordingPhase = 'idle' | 'starting' | 'recording';
+export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
+
+/** The four machines' states, for log lines and diagnostics. */
+export interface CoordinatorMachines {
+  recording: RecordingPhase;
+  detection: 'on' | 'off';
+  readiness: 'ready' | 'not ready';
+  suppression: SuppressionPhase;
+}
+
+export function coordinatorMachines(): CoordinatorMachines {
+  let recording: RecordingPhase = 'idle';
+  if (recordingActive) recording = recordingStartTime === null ? 'starting' : 'recording';
+  let suppression: SuppressionPhase = 'open';
+  if (overlayDismissedThisSession) suppression = overlayDismissedResetTimer ? 'for a time' : 'until idle';
+  return {
+    recording,
+    detection: meetingDetectionHandle ? 'on' : 'off',
+    readiness: rendererReady ? 'ready' : 'not ready',
+    suppression,
+  };
 }
 
 // --- readiness ----------------------------------------------------------------------------------
@@ -326,10 +358,15 @@ export function getRecordingDurationInfo(): RecordingDurationInfo {
   };
 }
 
+function forgetStartTime(): void {
+  if (recordingStartTime !== null) stopReportAwaited = true;
+  recordingStartTime = null;
+}
+
 /** The desktop side's part of ending a recording; the rest waits for the page's stop report. */
 function resetRecording(): void {
+  forgetStartTime();
   recordingActive = false;
-  recordingStartTime = null;
   updateTrayMenu();
   hideFloatingPill();
 }
@@ -342,6 +379,7 @@ export function handleRecordingState(active: boolean): void {
     hideMeetingOverlay();
     setOverlayDismissed('recording active');
     recordingStartTime = Date.now();
+    stopReportAwaited = false;
     holdSleepBlock();
     showFloatingPill(autoShowQuestionsOverlay);
   } else {
@@ -352,12 +390,13 @@ export function handleRecordingState(active: boolean): void {
   updateTrayMenu();
   if (!active) {
     // Only after a recording that really ran: the page reports "not active" while it starts up.
-    if (recordingStartTime !== null) {
+    if (recordingStartTime !== null || stopReportAwaited) {
       currentMeeting = null;
       setOverlayDismissed('recording stopped');
       clearQuestions();
     }
     recordingStartTime = null;
+    stopReportAwaited = false;
   }
 }
 
@@ -365,7 +404,7 @@ export function handleRecordingState(active: boolean): void {
 function resetAfterCaptureStop(): void {
   if (!recordingActive) return;
   recordingActive = false;
-  recordingStartTime = null;
+  forgetStartTime();
   setDetectorRecording(false);
   updateTrayMenu();
 }

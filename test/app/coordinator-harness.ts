@@ -10,6 +10,7 @@
  *   vi.mock('../../src/app/tray', () => trayMock());
  */
 import path from 'node:path';
+import { vi } from 'vitest';
 
 import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/detection/meeting-detector';
 import type { DetectedMeeting } from '../../src/shell/types';
@@ -177,6 +178,12 @@ export class CoordinatorWorld {
     return this.windowsOf('permissions-onboarding')[0];
   }
 
+  /** The document that a generated window was opened with. */
+  pageHtml(window: FakeBrowserWindow): string {
+    const [, payload] = window.webContents.loads[0].split(';base64,');
+    return Buffer.from(payload, 'base64').toString('utf8');
+  }
+
   /** The page data that a generated window was opened with. */
   pageData(window: FakeBrowserWindow): Record<string, unknown> {
     const [, payload] = window.webContents.loads[0].split(';base64,');
@@ -212,6 +219,103 @@ export class CoordinatorWorld {
       meetings: withMeeting ? [meeting] : [],
       timestamp: new Date(),
     });
+  }
+
+  /** The four machines' states now. */
+  machines() {
+    return this.coordinator.coordinatorMachines();
+  }
+
+  private markAt = { sent: 0, modes: 0, rebuilds: 0, detector: undefined as RecordedDetector | undefined };
+
+  /** Starts a new span of effects (see `effects`). */
+  mark(): void {
+    const detector = this.detector();
+    this.markAt = {
+      sent: this.page.sent.length,
+      modes: detector?.modes.length ?? 0,
+      rebuilds: tray.menuRebuilds,
+      detector,
+    };
+  }
+
+  /** What the coordinator did since the last `mark`, and what is showing now. */
+  effects() {
+    const detector = this.markAt.detector ?? this.detector();
+    return {
+      sent: this.page.sent.slice(this.markAt.sent).map((m) => m.channel),
+      detectorModes: detector ? detector.modes.slice(this.markAt.detector ? this.markAt.modes : 0) : [],
+      trayRebuilt: tray.menuRebuilds > this.markAt.rebuilds,
+      banner: this.banner() !== undefined,
+      pill: this.pill() !== undefined,
+      sleepBlocks: this.sleepBlocks(),
+    };
+  }
+
+  /** Payloads sent on a channel since the last `mark`. */
+  sentSinceMark(channel: string): unknown[][] {
+    return this.page.sent
+      .slice(this.markAt.sent)
+      .filter((m) => m.channel === channel)
+      .map((m) => m.args);
+  }
+
+  /** The banner's start button, with the first meeting type and persona chosen. */
+  async pressStart(choice: { meetingType?: string | null; personaId?: string | null } = {}): Promise<void> {
+    const banner = this.banner();
+    if (!banner) throw new Error('no banner is open');
+    banner.webContents.ipcSend('overlay-start-recording', {
+      app: 'unknown',
+      appName: 'Møde',
+      meetingType: choice.meetingType === undefined ? 'sales' : choice.meetingType,
+      personaId: choice.personaId === undefined ? 'p1' : choice.personaId,
+    });
+    await settle();
+  }
+
+  async pressDismiss(): Promise<void> {
+    const banner = this.banner();
+    if (!banner) throw new Error('no banner is open');
+    banner.webContents.ipcSend('overlay-dismiss');
+    await settle();
+  }
+
+  /** The end card's analyse button; gives the request's outcome once it settles. */
+  pressAnalyze(): Promise<{ ok: boolean; error?: string }> {
+    const card = this.endCard();
+    if (!card) throw new Error('no end card is open');
+    return card.webContents.ipcInvoke('end-overlay-analyze').then(
+      () => ({ ok: true }),
+      (failure: Error) => ({ ok: false, error: failure.message }),
+    );
+  }
+
+  async pressCancel(): Promise<void> {
+    const card = this.endCard();
+    if (!card) throw new Error('no end card is open');
+    card.webContents.ipcSend('end-overlay-cancel');
+    await settle();
+  }
+
+  /** Logged in and ready, a meeting reported, its banner's start pressed: Starting. */
+  async starting(): Promise<void> {
+    await this.loggedInAndReady();
+    this.report(true);
+    await settle();
+    await this.pressStart();
+  }
+
+  /** Logged in and ready, and the web application reporting its recording: Recording. */
+  async recording(): Promise<void> {
+    await this.loggedInAndReady();
+    this.send('recording-state-changed', true);
+    await settle();
+  }
+
+  /** Advances the fake clock and lets what it released run. */
+  async advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
   }
 
   sleepBlocks(): string[] {
