@@ -4,7 +4,7 @@
 // works on when the system refuses a tray.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, type Mock, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import type { FakeMenu } from '../fake-electron/menu';
 import { trays } from '../fake-electron/tray';
@@ -17,16 +17,16 @@ type TextsModule = typeof import('../../src/shell/overlay-i18n');
 interface Actions {
   recording: boolean;
   isRecordingActive: () => boolean;
-  startMeetingByHand: ReturnType<typeof vi.fn>;
-  showEndMeetingFromTray: ReturnType<typeof vi.fn>;
+  startMeetingByHand: Mock<() => void>;
+  showEndMeetingFromTray: Mock<() => void>;
 }
 
 function trayActions(recording = false): Actions {
   const actions: Actions = {
     recording,
     isRecordingActive: () => actions.recording,
-    startMeetingByHand: vi.fn(),
-    showEndMeetingFromTray: vi.fn(),
+    startMeetingByHand: vi.fn<() => void>(),
+    showEndMeetingFromTray: vi.fn<() => void>(),
   };
   return actions;
 }
@@ -60,22 +60,27 @@ describe('tray icon', () => {
     ['darwin', 18],
     ['win32', 24],
     ['linux', 24],
-  ] as const)('on %s: icon-1024.png from {app}/resources at %i pixels square, in full colour', async (platform, side) => {
-    const { booted, trayModule } = await bootWithTray({ platform: platform as Platform });
-    // Only {app}/resources has it: the packaged resources folder must not be where it comes from.
-    fs.rmSync(path.join(booted.dirs.resources, 'icon-1024.png'));
-    trayModule.createTray(trayActions());
-    const image = theTray().image;
-    expect(image.sourcePath).toBe(path.join(booted.dirs.app, 'resources', 'icon-1024.png'));
-    expect(image.getSize()).toEqual({ width: side, height: side });
-    expect(image.isTemplateImage()).toBe(false);
-  });
+  ] as const)(
+    'on %s: icon-1024.png from {app}/resources at %i pixels square, in full colour',
+    async (platform, side) => {
+      const { booted, trayModule } = await bootWithTray({ platform: platform as Platform });
+      // Only {app}/resources has it: the packaged resources folder must not be where it comes from.
+      fs.rmSync(path.join(booted.dirs.resources, 'icon-1024.png'));
+      trayModule.createTray(trayActions());
+      const image = theTray().image;
+      expect(image.sourcePath).toBe(path.join(booted.dirs.app, 'resources', 'icon-1024.png'));
+      expect(image.getSize()).toEqual({ width: side, height: side });
+      expect(image.isTemplateImage()).toBe(false);
+    },
+  );
 
   it('a missing icon file is logged and the tray still comes up (with an empty image)', async () => {
     const { booted, trayModule } = await bootWithTray({ icon: false });
     trayModule.createTray(trayActions());
     expect(theTray().image.isEmpty()).toBe(true);
-    expect(booted.lines('stderr').some((l) => l.startsWith('[Tray] Tray icon not found or unreadable'))).toBe(true);
+    expect(booted.lines('stderr').some((l) => l.startsWith('[Tray] Tray icon not found or unreadable'))).toBe(
+      true,
+    );
   });
 
   it('a tray the system refuses is logged and the application works on without one', async () => {

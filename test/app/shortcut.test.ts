@@ -1,0 +1,59 @@
+// The global shortcut: Command/Control+Shift+W hides a visible main window and shows and focuses
+// a hidden one; a shortcut another program holds is left to it without a word.
+import { describe, expect, it } from 'vitest';
+import { settle } from '../fake-electron/index';
+import { type BootOptions, bootMain } from '../harness/boot';
+
+type ShortcutModule = typeof import('../../src/app/shortcut');
+
+async function bootWithShortcut(options: BootOptions = {}) {
+  const booted = await bootMain({ platform: 'win32', ...options });
+  const shortcut = await booted.load<ShortcutModule>('src/app/shortcut.ts');
+  const linesBefore = booted.lines().length;
+  const registered = shortcut.registerGlobalShortcuts();
+  const { globalShortcut } = booted.electron;
+  /** The user pressing the shortcut anywhere on the system. */
+  const press = () => {
+    const callback = globalShortcut.registered.get(shortcut.TOGGLE_MAIN_WINDOW_ACCELERATOR);
+    if (!callback) throw new Error('the shortcut is not registered');
+    callback();
+  };
+  return { booted, shortcut, registered, press, linesBefore, globalShortcut };
+}
+
+describe('global shortcut', () => {
+  it.each(['win32', 'darwin'] as const)(
+    '%s: CommandOrControl+Shift+W twice hides and shows the main window',
+    async (platform) => {
+      const { booted, registered, press, shortcut } = await bootWithShortcut({ platform });
+      expect(registered).toBe(true);
+      expect(shortcut.TOGGLE_MAIN_WINDOW_ACCELERATOR).toBe('CommandOrControl+Shift+W');
+      const window = booted.mainWindow();
+      expect(window.isVisible()).toBe(true);
+      press();
+      expect(window.isVisible()).toBe(false);
+      press();
+      expect(window.isVisible()).toBe(true);
+      expect(window.isFocused()).toBe(true);
+    },
+  );
+
+  it('a shortcut another program holds is not registered, nothing is reported, and the application goes on', async () => {
+    const { booted, registered, linesBefore, globalShortcut } = await bootWithShortcut({
+      shortcutsTaken: ['CommandOrControl+Shift+W'],
+    });
+    expect(registered).toBe(false);
+    expect(globalShortcut.registered.size).toBe(0);
+    expect(booted.lines().slice(linesBefore)).toEqual([]);
+    expect(booted.mainWindow().isVisible()).toBe(true);
+  });
+
+  it('does nothing once the main window is gone', async () => {
+    const { booted, globalShortcut, shortcut } = await bootWithShortcut({ platform: 'darwin' });
+    const callback = globalShortcut.registered.get(shortcut.TOGGLE_MAIN_WINDOW_ACCELERATOR);
+    booted.mainWindow().destroy();
+    await settle();
+    expect(() => callback?.()).not.toThrow();
+    expect(booted.lines('stderr').filter((l) => l.includes('failed'))).toEqual([]);
+  });
+});
