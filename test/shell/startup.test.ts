@@ -40,6 +40,7 @@ describe('start-up sequence', () => {
     } else {
       expect(startupOutput).toEqual([
         `[Main] Loading URL: ${firstLoad}`,
+        '[Tray] Tray created',
         '[AutoUpdater] Skipping auto-updater in dev mode',
         '[Main] Meeting detection enabled in settings; starts after login',
         '[Main] Page finished loading',
