@@ -20,6 +20,11 @@ vi.mock('../../src/detection/meeting-detector', () => detectorMock());
 vi.mock('../../src/app/tray', () => trayMock());
 afterEach(() => vi.useRealTimers());
 
+function need<T>(value: T | undefined | null, what: string): T {
+  if (value === undefined || value === null) throw new Error(`no ${what}`);
+  return value;
+}
+
 type Phase = 'idle' | 'starting' | 'recording';
 
 const reach: Record<Phase, (world: CoordinatorWorld) => Promise<void>> = {
@@ -317,7 +322,7 @@ describe('recording machine', () => {
     expect(world.coordinator.getRecordingDurationInfo().elapsedSeconds).toBe(0);
     expect(world.sleepBlocks()).toEqual(['prevent-app-suspension']);
     expect(world.pill()).toBe(pill);
-    expect(world.pageCalls(pill!)).toContainEqual(['updateTimer', [0]]);
+    expect(world.pageCalls(need(pill, 'pill'))).toContainEqual(['updateTimer', [0]]);
   });
 
   it('an overlay start the web application never answers stays in Starting', async () => {
@@ -354,16 +359,16 @@ describe('recording duration', () => {
     const world = await bootCoordinator();
     await world.recording();
     await world.advance(20_000);
-    world.pill()!.webContents.ipcSend('floating-pill-end-meeting');
+    need(world.pill(), 'pill').webContents.ipcSend('floating-pill-end-meeting');
     await settle();
-    const card = world.endCard()!;
+    const card = need(world.endCard(), 'endCard');
     expect(world.pageData(card)).toMatchObject({ canEnd: false, variant: 'manual' });
     expect(world.pageHtml(card)).toContain('Vent 40 sekunder mere');
     card.close();
     await settle();
     world.coordinator.showEndMeetingFromTray();
     await settle();
-    expect(world.pageHtml(world.endCard()!)).toContain('Vent 40 sekunder mere');
+    expect(world.pageHtml(need(world.endCard(), 'endCard'))).toContain('Vent 40 sekunder mere');
   });
 });
 
@@ -375,11 +380,14 @@ describe('meeting end during a recording', () => {
     const world = await bootCoordinator();
     await world.recording();
     await world.advance(after);
-    world.detector()!.ended!();
+    need(need(world.detector(), 'detector').ended, 'meeting-end handler')();
     await settle();
     expect(world.endCard() !== undefined).toBe(card);
     if (card) {
-      expect(world.pageData(world.endCard()!)).toMatchObject({ canEnd: true, variant: 'auto-detected' });
+      expect(world.pageData(need(world.endCard(), 'endCard'))).toMatchObject({
+        canEnd: true,
+        variant: 'auto-detected',
+      });
       expect(world.booted.lines()).toContain(
         '[MeetingDetection] 🔇 Meeting ended during recording — showing auto-detected end overlay',
       );
@@ -400,7 +408,7 @@ describe('meeting end during a recording', () => {
   ])('does nothing in $state', async ({ run }) => {
     const world = await bootCoordinator();
     await run(world);
-    world.detector()!.ended!();
+    need(need(world.detector(), 'detector').ended, 'meeting-end handler')();
     await settle();
     expect(world.endCard()).toBeUndefined();
   });
@@ -408,9 +416,12 @@ describe('meeting end during a recording', () => {
   it('in Starting (no start time) the grace period does not apply', async () => {
     const world = await bootCoordinator();
     await world.starting();
-    world.detector()!.ended!();
+    need(need(world.detector(), 'detector').ended, 'meeting-end handler')();
     await settle();
-    expect(world.pageData(world.endCard()!)).toMatchObject({ canEnd: true, variant: 'auto-detected' });
+    expect(world.pageData(need(world.endCard(), 'endCard'))).toMatchObject({
+      canEnd: true,
+      variant: 'auto-detected',
+    });
   });
 });
 
@@ -777,9 +788,9 @@ describe('the detector report', () => {
     await world.loggedInAndReady();
     world.report(true);
     await settle();
-    const data = world.pageData(world.banner()!);
+    const data = world.pageData(need(world.banner(), 'banner'));
     expect(data).toMatchObject({ autoQuestionsEnabled: false });
-    const html = world.pageHtml(world.banner()!);
+    const html = world.pageHtml(need(world.banner(), 'banner'));
     expect(html).toContain('Salg');
     expect(html).toContain('Ossel');
   });
