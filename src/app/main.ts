@@ -6,8 +6,9 @@
 // First of all: every store and the single-instance lock live in the per-user data folder, which
 // this names.
 import '../shell/user-data-folder';
+import path from 'node:path';
 import { app } from 'electron';
-import { info } from '../shell/logger';
+import { info, startLogFile } from '../shell/logger';
 
 // One instance per user. A second launch (a double-click on the icon while the application runs)
 // would otherwise start a second tray, detector and capture program, and its kills by name at
@@ -15,6 +16,9 @@ import { info } from '../shell/logger';
 // shows its window, and quits before any subsystem has loaded, a store has opened or a handler of
 // its own could run at quit.
 if (app.requestSingleInstanceLock()) {
+  // Every line from here on also goes to {userData}/logs/main.log. Only the instance that holds
+  // the lock writes it: a second launch must not append to or rotate the running one's file.
+  startLogFile(path.join(app.getPath('userData'), 'logs'));
   // Loaded only now, and awaited: the platform reports ready only once this module has finished.
   const { start } = await import('./startup');
   start();

@@ -36,6 +36,7 @@ import { setupNavigationRules } from '../shell/navigation-rules';
 import { setOverlayLocale } from '../shell/overlay-i18n';
 import { getSettings, openSettingsStore } from '../shell/settings';
 import { setupAutoUpdater } from '../shell/updater';
+import { createAppMenu } from './app-menu';
 import {
   applyAutoShowQuestionsOverlay,
   connectCoordinator,
@@ -47,6 +48,7 @@ import {
   startMeetingByHand,
 } from './coordinator';
 import { handleActivate, registerLifecycleHandlers } from './lifecycle';
+import { registerGlobalShortcuts } from './shortcut';
 import { createTray } from './tray';
 
 /**
@@ -112,6 +114,9 @@ function runStartupSequence(): void {
   // channels and the capture's stop reset. Bound once, so the banner works whether detection or
   // the tray opened it.
   connectCoordinator();
+  // The application's own menu on every platform and in every build: Electron's default one
+  // (whose View menu reloads the page and opens the developer tools) never shows.
+  createAppMenu();
 
   createMainWindow();
 
@@ -120,6 +125,8 @@ function runStartupSequence(): void {
     if (isDev) info('[AutoUpdater] Skipping auto-updater in dev mode');
     else setupAutoUpdater();
   });
+  // Taken by another program: left to it, without a word.
+  afterWindow('global shortcut', registerGlobalShortcuts);
   afterWindow('permissions walkthrough', scheduleStartupOnboarding);
 
   // Detection waits for the web application to report a logged-in user.

@@ -3,11 +3,10 @@
  * is where users' settings and recordings live. Electron alone would name it after `productName`
  * ("Tandro"). A folder given with --user-data-dir (a separate profile, as test runners start
  * Electron) still wins. Loaded before anything that opens a store: the folder cannot move once
- * it is used. The log file starts here too, in {userData}/logs, before any other module logs.
+ * it is used.
  */
 import path from 'node:path';
 import { app } from 'electron';
-import { startLogFile } from './logger';
 
 export const USER_DATA_FOLDER_NAME = 'tandro-desktop';
 
@@ -17,5 +16,3 @@ if (!app.commandLine.hasSwitch('user-data-dir')) {
   // Browser storage (cookies, local storage, caches) goes with it, as it does by default.
   app.setPath('sessionData', userData);
 }
-
-startLogFile(path.join(app.getPath('userData'), 'logs'));

@@ -62,6 +62,31 @@ const MAC_DEV: Record<string, string[]> = {
 };
 
 describe('application menu per platform and build', () => {
+  it.each([
+    ['darwin', false],
+    ['darwin', true],
+    ['win32', false],
+    ['win32', true],
+    ['linux', true],
+  ] as const)(
+    '%s (packaged %s): start-up installs it before the main window exists',
+    async (platform, packaged) => {
+      const booted = await bootMain({ platform, packaged, ready: false });
+      const { Menu, BrowserWindow } = booted.electron;
+      let windowsWhenSet = -1;
+      const setApplicationMenu = Menu.setApplicationMenu.bind(Menu);
+      Menu.setApplicationMenu = (menu) => {
+        windowsWhenSet = BrowserWindow.getAllWindows().length;
+        setApplicationMenu(menu);
+      };
+      await booted.ready();
+      const menu = installed(Menu);
+      expect(menu.labels()).toContain('Navigation');
+      expect(menu.labels()).toContain('Hjælp');
+      expect(windowsWhenSet).toBe(0);
+    },
+  );
+
   it('macOS, development build: the application menu first, then every menu with its items', async () => {
     const { Menu } = await bootWithMenu({ platform: 'darwin' });
     const menu = installed(Menu);

@@ -6,11 +6,10 @@ import { type BootOptions, bootMain } from '../harness/boot';
 
 type ShortcutModule = typeof import('../../src/app/shortcut');
 
+/** Boots the application, whose start-up registers the shortcut. */
 async function bootWithShortcut(options: BootOptions = {}) {
   const booted = await bootMain({ platform: 'win32', ...options });
   const shortcut = await booted.load<ShortcutModule>('src/app/shortcut.ts');
-  const linesBefore = booted.lines().length;
-  const registered = shortcut.registerGlobalShortcuts();
   const { globalShortcut } = booted.electron;
   /** The user pressing the shortcut anywhere on the system. */
   const press = () => {
@@ -18,16 +17,16 @@ async function bootWithShortcut(options: BootOptions = {}) {
     if (!callback) throw new Error('the shortcut is not registered');
     callback();
   };
-  return { booted, shortcut, registered, press, linesBefore, globalShortcut };
+  return { booted, shortcut, press, globalShortcut };
 }
 
 describe('global shortcut', () => {
   it.each(['win32', 'darwin'] as const)(
     '%s: CommandOrControl+Shift+W twice hides and shows the main window',
     async (platform) => {
-      const { booted, registered, press, shortcut } = await bootWithShortcut({ platform });
-      expect(registered).toBe(true);
+      const { booted, press, shortcut, globalShortcut } = await bootWithShortcut({ platform });
       expect(shortcut.TOGGLE_MAIN_WINDOW_ACCELERATOR).toBe('CommandOrControl+Shift+W');
+      expect([...globalShortcut.registered.keys()]).toEqual(['CommandOrControl+Shift+W']);
       const window = booted.mainWindow();
       expect(window.isVisible()).toBe(true);
       press();
@@ -39,13 +38,15 @@ describe('global shortcut', () => {
   );
 
   it('a shortcut another program holds is not registered, nothing is reported, and the application goes on', async () => {
-    const { booted, registered, linesBefore, globalShortcut } = await bootWithShortcut({
-      shortcutsTaken: ['CommandOrControl+Shift+W'],
-    });
-    expect(registered).toBe(false);
-    expect(globalShortcut.registered.size).toBe(0);
-    expect(booted.lines().slice(linesBefore)).toEqual([]);
-    expect(booted.mainWindow().isVisible()).toBe(true);
+    const taken = await bootWithShortcut({ shortcutsTaken: ['CommandOrControl+Shift+W'] });
+    expect(taken.globalShortcut.registered.size).toBe(0);
+    const free = await bootWithShortcut();
+    expect(free.globalShortcut.registered.size).toBe(1);
+    // The same start-up, line for line: the refusal is not reported.
+    expect(taken.booted.lines()).toEqual(free.booted.lines());
+    expect(taken.booted.mainWindow().isVisible()).toBe(true);
+    // A second try by hand is refused in the same way, still without a word.
+    expect(taken.shortcut.registerGlobalShortcuts()).toBe(false);
   });
 
   it('does nothing once the main window is gone', async () => {
