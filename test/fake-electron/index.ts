@@ -30,8 +30,8 @@ import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
 import { primaryDisplay, resetScreen, screen } from './screen';
 import { type PlatformScript, script, setScript } from './script';
-import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { type FakeSession, resetSessions, session } from './session';
+import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { resetSystemPreferences, systemPreferences } from './system-preferences';
 import { FakeTray, resetTrays, trays } from './tray';
 
