@@ -261,21 +261,25 @@ function checkInvariants(world: CoordinatorWorld, model: Model): void {
   expect(failures).toEqual([]);
 }
 
-it('invariants hold after every step of any sequence of events', async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
-      const world = await bootCoordinator();
-      await world.loggedInAndReady();
-      const model: Model = { lastRecordingReport: false, endedSinceReport: false, waiting: false };
-      try {
-        for (const next of steps) {
-          await run(world, model, next);
-          checkInvariants(world, model);
+it.each(['darwin', 'win32'] as const)(
+  'on %s, invariants hold after every step of any sequence of events',
+  async (platform) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
+        const world = await bootCoordinator({ platform });
+        await world.loggedInAndReady();
+        const model: Model = { lastRecordingReport: false, endedSinceReport: false, waiting: false };
+        try {
+          for (const next of steps) {
+            await run(world, model, next);
+            checkInvariants(world, model);
+          }
+        } finally {
+          vi.useRealTimers();
         }
-      } finally {
-        vi.useRealTimers();
-      }
-    }),
-    { numRuns: 150 },
-  );
-}, 120_000);
+      }),
+      { numRuns: 100 },
+    );
+  },
+  120_000,
+);
