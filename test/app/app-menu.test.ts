@@ -1,7 +1,7 @@
 // The application menu per platform and build kind, its actions on the main window and its page,
 // "Always on top" from and to the stored value, help and updates, and its rebuild in a new
 // language.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import type { FakeMenu } from '../fake-electron/menu';
 import { type BootOptions, bootMain } from '../harness/boot';
@@ -246,6 +246,14 @@ describe('help and updates', () => {
       '[Updater] Updates are checked only in the installed application',
     ]);
     expect(booted.electron.net.requests?.length ?? 0).toBe(requests);
+  });
+  it('Check for updates in a packaged build asks the update feed once, before the scheduled check', async () => {
+    const { booted, Menu } = await bootWithMenu({ platform: 'win32', packaged: true });
+    const feedRequests = () =>
+      booted.electron.net.requests.filter((r) => r.url.includes('DesktopApp/latest.yml'));
+    expect(feedRequests()).toEqual([]);
+    installed(Menu).click('check-updates');
+    await vi.waitFor(() => expect(feedRequests()).toHaveLength(1), { timeout: 2000 });
   });
 });
 
