@@ -447,3 +447,25 @@ describe('pill actions', () => {
     expect(world.sentSinceMark('navigate')).toEqual([['/dashboard/meetings']]);
   });
 });
+
+describe('without a main window', () => {
+  it('reports, starts and setting changes send nothing and fail nowhere', async () => {
+    const world = await bootCoordinator();
+    await world.loggedInAndReady();
+    const page = world.page;
+    world.booted.mainWindow().destroy();
+    await settle();
+    const sentBefore = page.sent.length;
+    world.report(true);
+    await settle();
+    expect(tray.tooltips.at(-1)).toBe('Tandro - Møde møde aktivt');
+    await world.pressStart();
+    // The start is counted (no banner comes back), but there is nobody to send it to.
+    expect(world.machines().recording).toBe('starting');
+    world.coordinator.applyAutoShowQuestionsOverlay(false);
+    world.report(false);
+    await settle();
+    expect(page.sent.length).toBe(sentBefore);
+    expect(world.booted.lines('stderr').filter((line) => /failed|Uncaught/.test(line))).toEqual([]);
+  });
+});
