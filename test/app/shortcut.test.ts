@@ -11,11 +11,9 @@ async function bootWithShortcut(options: BootOptions = {}) {
   const booted = await bootMain({ platform: 'win32', ...options });
   const shortcut = await booted.load<ShortcutModule>('src/app/shortcut.ts');
   const { globalShortcut } = booted.electron;
-  /** The user pressing the shortcut anywhere on the system. */
+  /** The user pressing Control+Shift+W (Command on macOS) anywhere on the system. */
   const press = () => {
-    const callback = globalShortcut.registered.get(shortcut.TOGGLE_MAIN_WINDOW_ACCELERATOR);
-    if (!callback) throw new Error('the shortcut is not registered');
-    callback();
+    if (!globalShortcut.press('CmdOrCtrl+Shift+W')) throw new Error('the shortcut is not registered');
   };
   return { booted, shortcut, press, globalShortcut };
 }

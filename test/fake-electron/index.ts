@@ -22,6 +22,7 @@ import {
 import { autoUpdater, resetAutoUpdater } from './auto-updater';
 import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
+import { globalShortcut, resetGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain } from './ipc-main';
 import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
 import { FakeNativeImage, nativeImage } from './native-image';
@@ -29,7 +30,7 @@ import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
 import { primaryDisplay, resetScreen, screen } from './screen';
-import { type PlatformScript, script, setScript } from './script';
+import { type PlatformScript, setScript } from './script';
 import { type FakeSession, resetSessions, session } from './session';
 import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { resetSystemPreferences, systemPreferences } from './system-preferences';
@@ -1636,38 +1637,6 @@ function primaryWorkArea(): Rect {
   return primaryDisplay().workArea;
 }
 
-// Every call of Electron's globalShortcut checks this (electron_api_global_shortcut.cc).
-function assertShortcutsReady(): void {
-  assertReady('globalShortcut cannot be used before the app is ready');
-}
-
-export const globalShortcut = {
-  registered: new Map<string, () => void>(),
-  unregisterAllCalls: 0,
-  register(accelerator: string, callback: () => void): boolean {
-    assertShortcutsReady();
-    if (globalShortcut.registered.has(accelerator)) return false;
-    // An accelerator that another application holds is refused (register answers false).
-    const taken = script().shortcutsTaken;
-    if (taken === true || taken?.includes(accelerator)) return false;
-    globalShortcut.registered.set(accelerator, callback);
-    return true;
-  },
-  unregister(accelerator: string): void {
-    assertShortcutsReady();
-    globalShortcut.registered.delete(accelerator);
-  },
-  unregisterAll(): void {
-    assertShortcutsReady();
-    globalShortcut.unregisterAllCalls++;
-    globalShortcut.registered.clear();
-  },
-  isRegistered(accelerator: string): boolean {
-    assertShortcutsReady();
-    return globalShortcut.registered.has(accelerator);
-  },
-};
-
 export { FakeMenu } from './menu';
 export type { FakeSession } from './session';
 export { FakeTray } from './tray';
@@ -1679,6 +1648,7 @@ export {
   FakeMenuItem as MenuItem,
   FakeNotification as Notification,
   FakeTray as Tray,
+  globalShortcut,
   Menu,
   net,
   powerSaveBlocker,
@@ -1709,8 +1679,7 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
-  globalShortcut.registered.clear();
-  globalShortcut.unregisterAllCalls = 0;
+  resetGlobalShortcut();
   initAppPaths(next.appPath, next.paths);
   resetDialog();
   resetMenus();

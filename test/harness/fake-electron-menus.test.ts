@@ -183,3 +183,46 @@ describe('Menu accelerators and the macOS system menus (electron_menu_controller
     }
   });
 });
+
+describe('globalShortcut (shell/browser/api/electron_api_global_shortcut.cc)', () => {
+  it('compares key combinations, not spellings; a combination held already answers false', () => {
+    platform('win32');
+    const { globalShortcut } = fake;
+    const pressed = vi.fn();
+    expect(globalShortcut.register('CmdOrCtrl+Shift+W', pressed)).toBe(true);
+    expect(globalShortcut.register('CommandOrControl+Shift+W', () => {})).toBe(false);
+    expect(globalShortcut.isRegistered('Shift+CommandOrControl+W')).toBe(true);
+    expect(globalShortcut.press('CommandOrControl+Shift+W')).toBe(true);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    globalShortcut.unregister('CommandOrControl+Shift+W');
+    expect(globalShortcut.isRegistered('CmdOrCtrl+Shift+W')).toBe(false);
+    expect(globalShortcut.press('CmdOrCtrl+Shift+W')).toBe(false);
+  });
+
+  it('registerAll registers all or none', () => {
+    Object.defineProperty(process, 'platform', { value: 'darwin', configurable: true });
+    resetFakeElectron({
+      isPackaged: false,
+      appPath: process.cwd(),
+      paths: {},
+      shortcutsTaken: ['Command+Shift+2'],
+    });
+    app.emitReady();
+    const { globalShortcut } = fake;
+    expect(globalShortcut.registerAll(['Command+Shift+1', 'Cmd+Shift+2'], () => {})).toBe(false);
+    expect(globalShortcut.isRegistered('Command+Shift+1')).toBe(false);
+    expect(globalShortcut.registerAll(['Command+Shift+1', 'Command+Shift+3'], () => {})).toBe(true);
+    expect([...globalShortcut.registered.keys()]).toEqual(['Command+Shift+1', 'Command+Shift+3']);
+  });
+
+  it('every call before ready throws', () => {
+    Object.defineProperty(process, 'platform', { value: 'win32', configurable: true });
+    resetFakeElectron({ isPackaged: false, appPath: process.cwd(), paths: {} });
+    expect(caught(() => fake.globalShortcut.register('Control+K', () => {}))).toBe(
+      'globalShortcut cannot be used before the app is ready',
+    );
+    expect(caught(() => fake.globalShortcut.unregisterAll())).toBe(
+      'globalShortcut cannot be used before the app is ready',
+    );
+  });
+});
