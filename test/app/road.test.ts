@@ -3,6 +3,7 @@
 // capture and microphone-check programs run as real child processes, and real FFmpeg converts
 // every chunk. Time is the fake clock's; the programs and FFmpeg run in real time.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeAudioChunk } from '../../src/shell/channels';
@@ -223,6 +224,15 @@ class Road {
     for (let i = 0; i < 5; i++) {
       await realImmediate();
       await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+
+  /** Lets the work run (without moving the clock) until `predicate` holds. */
+  async until(predicate: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    while (!predicate()) {
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await this.quiet();
     }
   }
 
@@ -528,5 +538,55 @@ describe('the meeting application lets go of the microphone during a recording (
     expect(road.banner()).toBeUndefined();
     await road.advance(12_000, 1000);
     expect(road.banner()).toBeDefined();
+  });
+});
+
+describe('the meeting application lets go of the microphone during a recording (macOS)', () => {
+  it('long silence of the system sound and two probes without the meeting application end the recording through the card', async () => {
+    const controlFile = path.join(os.tmpdir(), `tandro-capture-control-${process.pid}-${Date.now()}`);
+    const control = (line: Record<string, unknown>) =>
+      fs.appendFileSync(controlFile, `${JSON.stringify(line)}\n`);
+    const silent = { type: 'system_audio_silent', silent: true, silentSeconds: 30 };
+    const probes = () => road.boot.commands().filter((command) => command === 'probe').length;
+    const road = await startRoad('darwin', { controlFile });
+    try {
+      await road.meetingDetected();
+      await road.pressRecord();
+      await road.chunksRead(1);
+      await road.advance(61_000, 1000);
+
+      // The meeting application still holds the microphone: end detection is armed, nothing ends.
+      control({ probeReply: true, print: silent });
+      await waitForReal(() => probes() === 1, 10_000, 'the first probe');
+      await road.quiet();
+      expect(road.booted.lines('stdout')).toContain(
+        '[MeetingDetector] External mic detected for the first time — macOS meeting-end detection now armed',
+      );
+      expect(road.endCard()).toBeUndefined();
+
+      // It has let go: one probe after the silence, and the follow-up 10 s later, confirm the end.
+      control({ probeReply: false, print: silent });
+      await waitForReal(() => probes() === 2, 10_000, 'the second probe');
+      await road.quiet();
+      expect(road.endCard()).toBeUndefined();
+      await road.advance(10_000, 1000);
+      await road.until(() => road.endCard() !== undefined, 'the end card');
+      await road.quiet();
+      expect(probes()).toBe(3);
+      expect(pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({
+        canEnd: true,
+        variant: 'auto-detected',
+      });
+
+      // The countdown of the card ends by itself: the card asks for the analysis.
+      road.endCard()?.webContents.ipcSend('end-overlay-dismiss', true);
+      await road.until(() => road.endCard() === undefined, 'the card to close');
+      road.expectRecordingOver();
+      await waitForReal(() => !road.webApp.busy, 10_000, 'the last reads');
+      expect(road.chunkFilesLeft()).toEqual([]);
+      expect(road.webApp.failures).toEqual([]);
+    } finally {
+      fs.rmSync(controlFile, { force: true });
+    }
   });
 });
