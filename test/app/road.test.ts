@@ -68,6 +68,8 @@ interface ReadFile {
  */
 class ScriptedWebApp {
   stopReply: StopReply = 'complete';
+  /** Whether it starts the capture and reports the recording when asked to record. */
+  answersStart = true;
   readonly reads: ReadFile[] = [];
   readonly chunks: NativeAudioChunk[] = [];
   readonly failures: string[] = [];
@@ -113,6 +115,7 @@ class ScriptedWebApp {
   }
 
   private async startRecording(): Promise<void> {
+    if (!this.answersStart) return;
     const init = (await this.invoke('native-audio-initialize')) as { success: boolean };
     if (!init.success) throw new Error('initialize failed');
     const start = (await this.invoke('native-audio-start', { chunkDurationSec: 1 })) as { success: boolean };
@@ -263,6 +266,19 @@ class Road {
       personaId: 'p1',
     });
     await waitForReal(() => this.pill() !== undefined, 15_000, 'the pill');
+    await this.quiet();
+  }
+
+  /** "Optag" on the banner, to a web application that does not answer. */
+  async pressRecordUnconfirmed(): Promise<void> {
+    const banner = this.banner();
+    if (!banner) throw new Error('no banner');
+    banner.webContents.ipcSend('overlay-start-recording', {
+      app: 'unknown',
+      appName: 'Møde',
+      meetingType: null,
+      personaId: null,
+    });
     await this.quiet();
   }
 
@@ -588,5 +604,85 @@ describe('the meeting application lets go of the microphone during a recording (
     } finally {
       fs.rmSync(controlFile, { force: true });
     }
+  });
+});
+
+describe.each(PLATFORMS)('edges of the road on %s', (platform) => {
+  it('"Annuller" on the end card cancels the recording: the page stops its capture, nothing is left', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    await road.pressRecord();
+    await road.chunksRead(1);
+    road.webApp.send('show-question-overlay', { id: 'q1', text: 'Hvem tager noter?' });
+    road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
+    await road.quiet();
+    road.endCard()?.webContents.ipcSend('end-overlay-cancel');
+    await road.until(() => road.webApp.stopAnswers.length === 1 && !road.webApp.busy, 'the cancel');
+
+    expect(road.sent('trigger-cancel-recording')).toHaveLength(1);
+    expect(road.sent('trigger-stop-recording')).toHaveLength(0);
+    expect(road.webApp.stopAnswers).toEqual([{ success: true }]);
+    road.expectRecordingOver();
+    expect(road.endCard()).toBeUndefined();
+    expect(road.questions.getQuestionsCount()).toBe(0);
+    expect(road.chunkFilesLeft()).toEqual([]);
+  });
+
+  it('quitting from the tray during a recording ends it through the card first; the quit after it ends the capture program', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    await road.pressRecord();
+    await road.advance(61_000, 1000);
+
+    trays[0].contextMenu?.click('quit');
+    await road.quiet();
+    expect(road.booted.electron.app.ended).toBeNull();
+    expect(road.endCard()).toBeDefined();
+    expect(await road.analyze()).toEqual({ ok: true });
+    await road.quiet();
+    road.expectRecordingOver();
+
+    const capture = road.boot.spawned().at(-1) as number;
+    expect(isAlive(capture)).toBe(true);
+    // The capture service ends stray copies of its program before it starts one.
+    const killsBefore = road.booted.kills().length;
+    trays[0].contextMenu?.click('quit');
+    expect(await road.booted.electron.app.whenEnded(200)).toEqual({ how: 'quit' });
+    expect(road.coordinator.isMeetingDetectionRunning()).toBe(false);
+    await road.until(() => !isAlive(capture), 'the capture program to end');
+    expect(road.booted.kills().slice(killsBefore)).toEqual(
+      platform === 'darwin'
+        ? [
+            { command: 'killall', args: ['macos-audio-capture'] },
+            { command: 'killall', args: ['mic-check'] },
+          ]
+        : [{ command: 'taskkill', args: ['/F', '/IM', 'windows-audio-capture.exe'] }],
+    );
+  });
+});
+
+describe('a start that the web application never confirms (Windows)', () => {
+  it('stays in Starting without a banner until the page reports; a report of no recording ends it', async () => {
+    const road = await startRoad('win32');
+    road.webApp.answersStart = false;
+    await road.meetingDetected();
+    await road.pressRecordUnconfirmed();
+    expect(road.sent('start-meeting-transcription')).toHaveLength(1);
+    expect(road.coordinator.coordinatorMachines().recording).toBe('starting');
+
+    // The meeting goes on; the detector watches for its end instead of reporting it.
+    await road.advance(10_000, 1000);
+    expect(road.banner()).toBeUndefined();
+    expect(road.pill()).toBeUndefined();
+    expect(road.sleepBlocks()).toEqual([]);
+    expect(road.micCheck.runs().at(-1)?.argv[0]).toBe('--exclude-pid');
+
+    // The page gives up its start and says so: the next report of the meeting shows the banner.
+    road.webApp.send('recording-state-changed', false);
+    await road.quiet();
+    expect(road.coordinator.coordinatorMachines().recording).toBe('idle');
+    await road.advance(3000, 1000);
+    expect(road.banner()).toBeDefined();
+    expect(road.sent('start-meeting-transcription')).toHaveLength(1);
   });
 });
