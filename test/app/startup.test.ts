@@ -48,10 +48,10 @@ describe('the start-up sequence around the main window', () => {
   ];
 
   it.each(cases)(
-    'on %s (packaged %s): every handler before the window, the tray after it',
+    'on %s (packaged %s): the menu and every handler before the window, the tray and shortcut after it',
     async (platform, packaged) => {
       const booted = await bootMain({ platform, packaged, ready: false });
-      const atWindow: { served: Record<string, boolean>; trays: number } = { served: {}, trays: -1 };
+      const atWindow = { served: {} as Record<string, boolean>, trays: -1, menu: false, shortcuts: -1 };
       booted.electron.app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
         if (window.options.title !== 'Tandro') return;
         for (const [step, channels] of Object.entries(CHANNELS_BEFORE_WINDOW)) {
