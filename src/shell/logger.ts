@@ -76,6 +76,11 @@ export function startLogFile(folder: string): string {
   return file;
 }
 
+/** Lines go to the console only from now on (the process is ending). */
+export function stopLogFile(): void {
+  logFile = null;
+}
+
 /** The file that lines go to, or null. */
 export function getLogFilePath(): string | null {
   return logFile;
