@@ -62,6 +62,8 @@ export function startLogFile(folder: string): string {
   // the file. Its console transport is left with one use: the file transport reports its own
   // write failures through it.
   transports.console.level = false;
+  // Untouched by formatting: the failure arrives as the Error it is.
+  transports.console.transforms = [];
   transports.console.writeFn = ({ message }) => {
     const failure = message.data.find((value) => value instanceof Error);
     fileFailed(failure ?? message.data.join(' '));

@@ -100,7 +100,9 @@ describe('log file', () => {
       '[Tray] one',
       '[Tray] two',
     ]);
-    expect(after.filter((l) => l.startsWith('[Main] Could not write the log file'))).toHaveLength(1);
+    expect(after.filter((l) => l.startsWith('[Main] Could not write the log file'))).toEqual([
+      expect.stringMatching(/^\[Main\] Could not write the log file .*main\.log: .*EISDIR/),
+    ]);
     expect(logger.getLogFilePath()).toBeNull();
   });
 });
