@@ -18,6 +18,8 @@ interface Role {
   accelerator?: () => string | undefined;
   /** Roles that macOS does not carry out natively; the others run through the system. */
   nonNativeMacOSRole?: boolean;
+  /** false: the accelerator is shown but the page, not the menu, handles the keys. */
+  registerAccelerator?: boolean;
   appMethod?: () => void;
   windowMethod?: (window: FakeBrowserWindow) => void;
   webContentsMethod?: (window: FakeBrowserWindow) => void;
@@ -33,14 +35,22 @@ const ROLES: Record<string, Role> = {
     accelerator: fixed('CommandOrControl+W'),
     windowMethod: (w) => w.close(),
   },
-  copy: { label: fixed('Copy'), accelerator: fixed('CommandOrControl+C') },
-  cut: { label: fixed('Cut'), accelerator: fixed('CommandOrControl+X') },
-  paste: { label: fixed('Paste'), accelerator: fixed('CommandOrControl+V') },
-  pasteandmatchstyle: { label: fixed('Paste and Match Style') },
+  // The page handles the clipboard keys itself: Electron registers no accelerator for them.
+  copy: { label: fixed('Copy'), accelerator: fixed('CommandOrControl+C'), registerAccelerator: false },
+  cut: { label: fixed('Cut'), accelerator: fixed('CommandOrControl+X'), registerAccelerator: false },
+  paste: { label: fixed('Paste'), accelerator: fixed('CommandOrControl+V'), registerAccelerator: false },
+  pasteandmatchstyle: {
+    label: fixed('Paste and Match Style'),
+    accelerator: () => (isMac() ? 'Cmd+Option+Shift+V' : 'Shift+CommandOrControl+V'),
+    registerAccelerator: false,
+  },
   delete: { label: fixed('Delete') },
   selectall: { label: fixed('Select All'), accelerator: fixed('CommandOrControl+A') },
   undo: { label: fixed('Undo'), accelerator: fixed('CommandOrControl+Z') },
-  redo: { label: fixed('Redo') },
+  redo: {
+    label: fixed('Redo'),
+    accelerator: () => (process.platform === 'win32' ? 'Control+Y' : 'Shift+CommandOrControl+Z'),
+  },
   front: { label: fixed('Bring All to Front') },
   help: { label: fixed('Help') },
   hide: { label: () => `Hide ${app.getName()}`, accelerator: fixed('Command+H') },
@@ -84,10 +94,17 @@ const ROLES: Record<string, Role> = {
       if (!w.webContents.isDestroyed()) w.webContents.toggleDevTools();
     },
   },
-  togglefullscreen: { label: fixed('Toggle Full Screen') },
-  resetzoom: { label: fixed('Actual Size'), nonNativeMacOSRole: true },
-  zoomin: { label: fixed('Zoom In'), nonNativeMacOSRole: true },
-  zoomout: { label: fixed('Zoom Out'), nonNativeMacOSRole: true },
+  togglefullscreen: {
+    label: fixed('Toggle Full Screen'),
+    accelerator: () => (isMac() ? 'Control+Command+F' : 'F11'),
+  },
+  resetzoom: {
+    label: fixed('Actual Size'),
+    accelerator: fixed('CommandOrControl+0'),
+    nonNativeMacOSRole: true,
+  },
+  zoomin: { label: fixed('Zoom In'), accelerator: fixed('CommandOrControl+Plus'), nonNativeMacOSRole: true },
+  zoomout: { label: fixed('Zoom Out'), accelerator: fixed('CommandOrControl+-'), nonNativeMacOSRole: true },
   appmenu: {
     label: () => app.getName(),
     submenu: () => [
@@ -417,7 +434,9 @@ export class FakeMenu {
       const options = item as unknown as Record<string, unknown>;
       if (process.platform === 'darwin') {
         if (!item.visible && options.acceleratorWorksWhenHidden === false) continue;
-      } else if (options.registerAccelerator === false) {
+      } else if (
+        (options.registerAccelerator ?? (item.role && ROLES[item.role]?.registerAccelerator)) === false
+      ) {
         continue;
       }
       return item.enabled ? item : null;

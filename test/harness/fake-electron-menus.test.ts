@@ -167,6 +167,18 @@ describe('Menu accelerators and the macOS system menus (electron_menu_controller
     expect(menu.accelerate('CommandOrControl+M')).toBeNull();
   });
 
+  it("Windows: the roles' own accelerators (menu-item-roles.ts); the clipboard keys stay with the page", () => {
+    platform('win32');
+    const menu = Menu.buildFromTemplate([
+      { label: 'Rediger', submenu: [{ role: 'copy' }, { role: 'redo' }] },
+      { label: 'Vis', submenu: [{ role: 'resetZoom' }, { role: 'togglefullscreen' }] },
+    ]);
+    expect(menu.accelerate('CommandOrControl+C')).toBeNull();
+    expect(menu.accelerate('Control+Y')?.label).toBe('Redo');
+    expect(menu.accelerate('CmdOrCtrl+0')?.label).toBe('Actual Size');
+    expect(menu.accelerate('F11')?.label).toBe('Toggle Full Screen');
+  });
+
   it('on macOS the window and help submenus become the system ones; elsewhere nothing', () => {
     for (const [name, expected] of [
       ['darwin', true],
