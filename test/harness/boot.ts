@@ -267,7 +267,8 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.resetModules();
   await import(path.join(projectRoot, 'src/app/main.ts'));
   const { stopLogFile } = await booted.load<typeof import('../../src/shell/logger')>('src/shell/logger.ts');
-  (shared.stopLogFiles ??= []).push(stopLogFile);
+  shared.stopLogFiles ??= [];
+  shared.stopLogFiles.push(stopLogFile);
   if (options.ready !== false) await booted.ready();
   return booted;
 }
