@@ -686,3 +686,26 @@ describe('a start that the web application never confirms (Windows)', () => {
     expect(road.sent('start-meeting-transcription')).toHaveLength(1);
   });
 });
+
+describe.each(PLATFORMS)('the banner dismissed on %s', (platform) => {
+  it('stays away for the rest of the meeting; once the microphone is free, the next meeting has it again', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    road.banner()?.webContents.ipcSend('overlay-dismiss');
+    await road.until(() => road.banner() === undefined, 'the banner to close');
+
+    const reports = road.sent('meeting-status-changed').length;
+    await road.advance(12_000, 1000);
+    expect(road.sent('meeting-status-changed').length).toBeGreaterThan(reports);
+    expect(road.banner()).toBeUndefined();
+
+    road.micCheck.script([FREE]);
+    await road.advance(6000, 1000);
+    expect(road.sent('meeting-status-changed').at(-1)).toEqual([{ hasMeeting: false, meeting: null }]);
+    expect(trays[0].tooltip).toBe('Tandro');
+
+    road.micCheck.script([BUSY]);
+    await road.advance(6000, 1000);
+    expect(road.banner()).toBeDefined();
+  });
+});
