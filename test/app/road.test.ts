@@ -511,9 +511,14 @@ describe('the meeting application lets go of the microphone during a recording (
     await road.advance(40_000, 1000);
     road.micCheck.script([FREE]);
     await road.advance(8000, 1000);
-    expect(road.booted.lines('stdout')).toContain(
-      '[MeetingDetector] 🔇 Meeting ended detected (mic released by meeting app)',
+    await road.until(
+      () =>
+        road.booted
+          .lines('stdout')
+          .includes('[MeetingDetector] 🔇 Meeting ended detected (mic released by meeting app)'),
+      'the end of the meeting',
     );
+    expect(road.coordinator.getRecordingDurationInfo().elapsedSeconds).toBeLessThan(60);
     expect(road.endCard()).toBeUndefined();
     expect(road.coordinator.isRecordingActive()).toBe(true);
     expect(road.pill()).toBeDefined();
@@ -528,6 +533,7 @@ describe('the meeting application lets go of the microphone during a recording (
     expect(road.endCard()).toBeUndefined();
     road.micCheck.script([FREE]);
     await road.advance(6000, 1000);
+    await road.until(() => road.endCard() !== undefined, 'the detected end card');
 
     const card = road.endCard();
     expect(card).toBeDefined();
@@ -564,6 +570,7 @@ describe('the meeting application lets go of the microphone during a recording (
       fs.appendFileSync(controlFile, `${JSON.stringify(line)}\n`);
     const silent = { type: 'system_audio_silent', silent: true, silentSeconds: 30 };
     const probes = () => road.boot.commands().filter((command) => command === 'probe').length;
+    const logged = (line: string) => road.booted.lines('stdout').includes(line);
     const road = await startRoad('darwin', { controlFile });
     try {
       await road.meetingDetected();
@@ -573,17 +580,23 @@ describe('the meeting application lets go of the microphone during a recording (
 
       // The meeting application still holds the microphone: end detection is armed, nothing ends.
       control({ probeReply: true, print: silent });
-      await waitForReal(() => probes() === 1, 10_000, 'the first probe');
-      await road.quiet();
-      expect(road.booted.lines('stdout')).toContain(
-        '[MeetingDetector] External mic detected for the first time — macOS meeting-end detection now armed',
+      await road.until(
+        () =>
+          logged(
+            '[MeetingDetector] External mic detected for the first time — macOS meeting-end detection now armed',
+          ),
+        'the first probe',
       );
+      expect(probes()).toBe(1);
       expect(road.endCard()).toBeUndefined();
 
       // It has let go: one probe after the silence, and the follow-up 10 s later, confirm the end.
       control({ probeReply: false, print: silent });
-      await waitForReal(() => probes() === 2, 10_000, 'the second probe');
-      await road.quiet();
+      await road.until(
+        () => logged('[MeetingDetector] External mic NOT active — confirmation 1/2'),
+        'the second probe',
+      );
+      expect(probes()).toBe(2);
       expect(road.endCard()).toBeUndefined();
       await road.advance(10_000, 1000);
       await road.until(() => road.endCard() !== undefined, 'the end card');
