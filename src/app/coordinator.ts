@@ -21,12 +21,11 @@ import {
   type MeetingDetectionResult,
   startMeetingDetection,
 } from '../detection/meeting-detector';
-import { setupEndMeetingOverlayIpcHandlers, showEndMeetingOverlay } from '../overlays/end-meeting-overlay';
+import { showEndMeetingOverlay } from '../overlays/end-meeting-overlay';
 import {
   getRecordingElapsedSeconds,
   hideFloatingPill,
   setFloatingPillAutoQuestionsEnabled,
-  setupFloatingPillIpcHandlers,
   showFloatingPill,
 } from '../overlays/floating-pill';
 import {
@@ -35,7 +34,6 @@ import {
   type MeetingOverlayOptions,
   type OverlayMeeting,
   setMeetingOverlayAutoQuestionsEnabled,
-  setupOverlayIpcHandlers,
   showMeetingOverlay,
 } from '../overlays/meeting-overlay';
 import { clearQuestions, setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
@@ -97,7 +95,7 @@ let isUserAuthenticated = false;
  */
 let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
-let connected = false;
+let channelsServed = false;
 
 /** A stop handshake waiting for the page's reply. */
 interface StopWaiter {
@@ -705,33 +703,41 @@ function action<A extends unknown[]>(name: string, run: (...args: A) => void): (
 }
 
 /**
- * Connects the coordinator once the platform is ready and before the main window exists: the web
- * application's channels, the actions of the banner, the pill and the end card, the capture's
- * stop reset, and the stored auto-questions setting in every window. A second call does nothing.
+ * Serves the web application's coordinator channels and connects the capture's stop reset and the
+ * main window's hooks. Called while `main` loads, with the main window's other channels: only its
+ * page sends on them, so none arrives before it exists. A second call does nothing.
  */
-export function connectCoordinator(): void {
-  if (connected) return;
-  connected = true;
+export function serveCoordinatorChannels(): void {
+  if (channelsServed) return;
+  channelsServed = true;
   serveWebAppMessages(isMainWindowSender);
-  setupOverlayIpcHandlers(
-    action('overlay start', (start: MeetingOverlayStart) => {
-      startRecordingFromOverlay(start).catch((failure) =>
-        error(`[MeetingDetection] Could not start the recording: ${failureMessage(failure)}`),
-      );
-    }),
-    action('overlay dismiss', suppressUntilIdle),
-    action('overlay auto-questions', applyAutoShowQuestionsOverlay),
-  );
-  setupFloatingPillIpcHandlers(
-    action('pill end meeting', showEndCard),
-    action('pill open app', openMainWindowOnMeetings),
-    action('pill auto-questions', applyAutoShowQuestionsOverlay),
-  );
-  setupEndMeetingOverlayIpcHandlers(analyzeMeeting, action('end card cancel', cancelRecording));
   connectRecordingReset({ isRecordingActive, resetRecordingState: resetAfterCaptureStop });
   setMainWindowHooks({ recordingElapsedSeconds, pageLoaded: handleMainWindowPageLoaded });
-  applyAutoShowQuestionsOverlay(autoShowQuestionsOverlay);
 }
+
+/** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */
+export const overlayActions = {
+  startRecording: action('overlay start', (start: MeetingOverlayStart) => {
+    startRecordingFromOverlay(start).catch((failure) =>
+      error(`[MeetingDetection] Could not start the recording: ${failureMessage(failure)}`),
+    );
+  }),
+  dismissed: action('overlay dismiss', suppressUntilIdle),
+  toggleAutoQuestions: action('overlay auto-questions', applyAutoShowQuestionsOverlay),
+};
+
+/** The floating pill's actions: end meeting, open the application, the auto-questions switch. */
+export const pillActions = {
+  endMeeting: action('pill end meeting', showEndCard),
+  openApp: action('pill open app', openMainWindowOnMeetings),
+  toggleAutoQuestions: action('pill auto-questions', applyAutoShowQuestionsOverlay),
+};
+
+/** The end-meeting card's actions: the waitable analysis and the cancel. */
+export const endCardActions = {
+  analyze: analyzeMeeting,
+  cancel: action('end card cancel', cancelRecording),
+};
 
 /** Before quit: detection, the coordinator's timers and the sleep block end. */
 export function stopCoordinator(): void {

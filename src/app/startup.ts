@@ -10,7 +10,14 @@ import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capt
 import { connectPillTimer } from '../capture/capture-seams';
 // Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.
 import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
-import { pausePillTimer, resumePillTimer, updatePillQuestionsCount } from '../overlays/floating-pill';
+import { setupEndMeetingOverlayIpcHandlers } from '../overlays/end-meeting-overlay';
+import {
+  pausePillTimer,
+  resumePillTimer,
+  setupFloatingPillIpcHandlers,
+  updatePillQuestionsCount,
+} from '../overlays/floating-pill';
+import { setupOverlayIpcHandlers } from '../overlays/meeting-overlay';
 import { setOnQuestionAddedCallback, setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
 // Opens the permissions store as it loads.
 import {
@@ -39,11 +46,14 @@ import { setupAutoUpdater } from '../shell/updater';
 import { createAppMenu } from './app-menu';
 import {
   applyAutoShowQuestionsOverlay,
-  connectCoordinator,
+  endCardActions,
   getAutoShowQuestionsOverlay,
   getCurrentMeeting,
   initCoordinatorState,
   isRecordingActive,
+  overlayActions,
+  pillActions,
+  serveCoordinatorChannels,
   showEndMeetingFromTray,
   startMeetingByHand,
 } from './coordinator';
@@ -91,6 +101,8 @@ function registerMainWindowChannels(): void {
   setupPermissionsBridgeHandlers();
   setupScreenCaptureIpcHandlers();
   setupNativeAudioIpcHandlers();
+  // The web application's coordinator channels, the capture's stop reset and the page-load hook.
+  serveCoordinatorChannels();
   setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });
 }
 
@@ -106,14 +118,20 @@ function runStartupSequence(): void {
   // Before any window can open the walkthrough.
   setupPermissionsIpcHandlers();
   setupQuestionOverlayIpcHandlers();
+  // Stored again and handed to the questions card, the banner and the pill; the main window,
+  // which would be told too, does not exist yet.
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
   setOnQuestionAddedCallback(updatePillQuestionsCount);
   // Pause and resume requests of the capture stop and restart the pill's clock.
   connectPillTimer({ pausePillTimer, resumePillTimer });
-  // The pill's, the end card's and the banner's actions, the web application's coordinator
-  // channels and the capture's stop reset. Bound once, so the banner works whether detection or
-  // the tray opened it.
-  connectCoordinator();
+  setupFloatingPillIpcHandlers(pillActions.endMeeting, pillActions.openApp, pillActions.toggleAutoQuestions);
+  setupEndMeetingOverlayIpcHandlers(endCardActions.analyze, endCardActions.cancel);
+  // Bound here, once: the banner's buttons work whether detection or the tray opened it.
+  setupOverlayIpcHandlers(
+    overlayActions.startRecording,
+    overlayActions.dismissed,
+    overlayActions.toggleAutoQuestions,
+  );
   // The application's own menu on every platform and in every build: Electron's default one
   // (whose View menu reloads the page and opens the developer tools) never shows.
   createAppMenu();

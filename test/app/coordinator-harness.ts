@@ -345,8 +345,6 @@ export async function bootCoordinator(options: CoordinatorBootOptions = {}): Pro
   const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
   const seams = await booted.load<SeamsModule>('src/capture/capture-seams.ts');
   const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
-  // Start-up connects it; a second call does nothing.
-  coordinator.connectCoordinator();
   const page = booted.mainWindow().webContents;
   page.pageListensOn(...PAGE_CHANNELS);
   await settle();

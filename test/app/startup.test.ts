@@ -70,6 +70,20 @@ describe('the start-up sequence around the main window', () => {
     },
   );
 
+  it("serves the web application's coordinator channels while loading; the overlays get their actions once ready", async () => {
+    const booted = await bootMain({ platform: 'darwin', ready: false });
+    const coordinatorChannels = [...CHANNELS_BEFORE_WINDOW['web application'], 'get-auto-questions-enabled'];
+    expect(coordinatorChannels.filter((channel) => !serves(booted, channel))).toEqual([]);
+    const overlayChannels = [
+      ...CHANNELS_BEFORE_WINDOW.pill,
+      ...CHANNELS_BEFORE_WINDOW['end card'],
+      ...CHANNELS_BEFORE_WINDOW.banner,
+    ];
+    expect(overlayChannels.filter((channel) => serves(booted, channel))).toEqual([]);
+    await booted.ready();
+    expect(overlayChannels.filter((channel) => !serves(booted, channel))).toEqual([]);
+  });
+
   it('binds the coordinator to the tray and the banner: the tray starts a meeting, "Optag" asks the page to record', async () => {
     const booted = await bootMain({ platform: 'win32' });
     const page = booted.mainWindow().webContents;
