@@ -7,9 +7,10 @@
  *   over; `did-fail-load` carries Chromium's error code.
  * - `did-navigate`, `did-navigate-in-page`, `dom-ready`, `did-finish-load`, `did-start-loading`,
  *   `did-stop-loading` follow the page's main frame.
- * - `will-navigate` is asked for every top-level navigation the page starts itself (links,
- *   location changes, forms); a listener's preventDefault() cancels the request before it is
- *   sent (chromium.mjs routes the requests here).
+ * - `did-start-navigation`, then for a navigation the page starts itself (links, location
+ *   changes, forms) `will-frame-navigate` and, in the main frame, `will-navigate`; a listener's
+ *   preventDefault() cancels the request before it is sent (chromium.mjs routes the requests
+ *   here). Redirects raise no `will-redirect`: Playwright's routing never sees them.
  * - windows the page opens go to the open handler first (`setWindowOpenHandler`).
  * - IPC from the preload arrives through a Playwright binding that names the real frame.
  */
@@ -136,6 +137,8 @@ export class SimWebContents extends EventEmitter {
   #mainFrameId = null;
   #currentLoaderId = null;
   #pendingLoad = null;
+  /** The document that last raised ready-to-show. */
+  #laidOutLoaderId = null;
   /** Addresses of navigations the application started (loadURL, reload): no will-navigate. */
   #ownNavigations = [];
   /** Addresses whose navigation a will-navigate listener cancelled: no did-fail-load. */
@@ -253,6 +256,16 @@ export class SimWebContents extends EventEmitter {
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const isMainFrame = frameId === this.#mainFrameId;
+      emitSafely(
+        this,
+        'did-start-navigation',
+        new SimEvent({ url, isMainFrame, isSameDocument: true }),
+        url,
+        true,
+        isMainFrame,
+        1,
+        isMainFrame ? 1 : 2,
+      );
       if (isMainFrame) this.#url = url;
       report(
         'did-navigate-in-page',
@@ -264,7 +277,7 @@ export class SimWebContents extends EventEmitter {
     cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.#mainFrameId) return;
       if (name === 'DOMContentLoaded' && !this.#errorDocument) emitSafely(this, 'dom-ready', new SimEvent());
-      if (name === 'firstPaint' || name === 'load') this.#window?._firstPaint();
+      if (name === 'firstPaint' || name === 'load') this.#laidOut(loaderId);
       if (name === 'load') this.#onLoaded(loaderId);
     });
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
@@ -329,6 +342,20 @@ export class SimWebContents extends EventEmitter {
     const load = this.#pendingLoad;
     if (load?.loaderId && load.loaderId !== frame.loaderId)
       this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
+  }
+
+  /**
+   * The first non-empty layout of a main-frame document (WebContents::OnFirstNonEmptyLayout):
+   * ready-to-show once per document, on the next turn, on the contents and then its window.
+   */
+  #laidOut(loaderId) {
+    if (this.#laidOutLoaderId === loaderId) return;
+    this.#laidOutLoaderId = loaderId;
+    setImmediate(() => {
+      if (this.#destroyed) return;
+      emitSafely(this, 'ready-to-show', new SimEvent());
+      process.nextTick(() => this.#window?._readyToShow());
+    });
   }
 
   #onLoaded(loaderId) {
@@ -498,26 +525,37 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
-   * Asked by chromium.mjs for every top-level navigation request of this page: true lets it
-   * through. Navigations the application started pass; the page's own go to `will-navigate`.
+   * Asked by chromium.mjs for every navigation request of this page's frames: true lets it
+   * through. In Electron's order: did-start-navigation; for one the page started itself (not the
+   * application's loadURL or reload) will-frame-navigate and then, in the main frame,
+   * will-navigate, either of which may refuse it (ElectronNavigationThrottle::WillStartRequest).
    */
-  allowsNavigation(url) {
+  allowsNavigation(url, { isMainFrame = true } = {}) {
     if (this.#destroyed) return false;
     const address = requestAddress(url);
-    const own = this.#ownNavigations.indexOf(address);
+    const details = { url, isMainFrame, isSameDocument: false, processId: 1, routingId: isMainFrame ? 1 : 2 };
+    const emitNavigationEvent = (name) => {
+      const event = new SimEvent({ ...details });
+      emitSafely(this, name, event, url, false, isMainFrame, 1, details.routingId);
+      return event.defaultPrevented;
+    };
+    emitNavigationEvent('did-start-navigation');
+    if (this.#destroyed) return false;
+    const own = isMainFrame ? this.#ownNavigations.indexOf(address) : -1;
     if (own >= 0) {
       this.#ownNavigations.splice(own, 1);
       return true;
     }
-    const event = new SimEvent({ url, isMainFrame: true, isSameDocument: false });
-    emitSafely(this, 'will-navigate', event, url, false, true, 1, 1);
-    const prevented = event.defaultPrevented;
+    const refusedByFrame = emitNavigationEvent('will-frame-navigate');
+    const prevented = refusedByFrame || (isMainFrame && emitNavigationEvent('will-navigate'));
     report(
-      'will-navigate',
-      { window: this.#label, url: shortUrl(url), prevented },
-      `window ${this.#label}: will-navigate ${shortUrl(url)}${prevented ? ' (prevented by the application)' : ''}`,
+      isMainFrame ? 'will-navigate' : 'will-frame-navigate',
+      { window: this.#label, url: shortUrl(url), isMainFrame, prevented },
+      isMainFrame
+        ? `window ${this.#label}: will-navigate ${shortUrl(url)}${prevented ? ' (prevented by the application)' : ''}`
+        : null,
     );
-    if (prevented) this.#preventedNavigations.push(address);
+    if (prevented && isMainFrame) this.#preventedNavigations.push(address);
     return !prevented;
   }
 

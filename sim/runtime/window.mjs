@@ -69,7 +69,6 @@ export class SimBrowserWindow extends EventEmitter {
   #alwaysOnTop;
   #title;
   #destroyed = false;
-  #readyToShow = false;
   #opacity = 1;
   #flags = {
     resizable: true,
@@ -190,16 +189,11 @@ export class SimBrowserWindow extends EventEmitter {
   // --- what the page does ------------------------------------------------------------------------
 
   /**
-   * As in Electron (BrowserWindow::DidFirstVisuallyNonEmptyPaint): only a window that is not
-   * visible yet gets ready-to-show, on the turn after its first paint.
+   * Its page's contents laid out a new document: as in Electron (lib/browser/api/web-contents.ts),
+   * the window raises ready-to-show right after its contents did, whether it is visible or not.
    */
-  _firstPaint() {
-    if (this.#readyToShow || this.#destroyed) return;
-    this.#readyToShow = true;
-    if (this.#visible) return;
-    setImmediate(() => {
-      if (!this.#destroyed) emitSafely(this, 'ready-to-show');
-    });
+  _readyToShow() {
+    if (!this.#destroyed) emitSafely(this, 'ready-to-show');
   }
 
   _pageTitleUpdated(title) {

@@ -13,6 +13,7 @@ const DEV = 'http://localhost:3000/da/dashboard/meetings';
 const APP = 'https://app.tandro.dk/da/dashboard/meetings';
 /** The hosted address of the development environment, a development build's fallback. */
 const HOSTED_DEV = 'https://dev.tandro.dk/da/dashboard/meetings';
+const LOGIN = 'https://app.tandro.dk/da/login';
 
 /** Loads of these addresses fail; every other load succeeds. */
 function failing(...addresses: string[]): (url: string) => LoadOutcome {
@@ -116,6 +117,17 @@ describe('loading', () => {
     ],
     ['packaged, up', { packaged: true, loadOutcome: failing(DEV) }, [APP], null],
     ['packaged, down', { packaged: true, loadOutcome: failing(DEV, APP) }, [APP], [APP]],
+    // A request the network cancels (no content, a download) ends without a document: Electron
+    // rejects the load with ERR_FAILED, and the window must not stay blank.
+    [
+      'packaged, request cancelled',
+      {
+        packaged: true,
+        loadOutcome: () => ({ kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' }),
+      },
+      [APP],
+      [APP],
+    ],
   ])('%s', async (_case, options, addresses, errorPage) => {
     const booted = await bootMain(options);
     const loads = booted.mainWindow().webContents.loads;
@@ -173,10 +185,16 @@ describe('loading', () => {
   it('does not take a load that another navigation superseded for a failure', async () => {
     const booted = await bootMain({
       packaged: true,
-      loadOutcome: (url) =>
-        url === APP ? { kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' } : { kind: 'ok' },
+      loadOutcome: (url) => (url === APP ? { kind: 'stall' } : { kind: 'ok' }),
     });
-    expect(booted.mainWindow().webContents.loads).toEqual([APP]);
+    const contents = booted.mainWindow().webContents;
+    // The web application's document moves on by itself before its load has finished: Electron
+    // rejects the first load with ERR_ABORTED.
+    expect(await contents.navigate(LOGIN)).toBe(true);
+    await settle();
+    expect(contents.loads).toEqual([APP]);
+    expect(contents.getURL()).toBe(LOGIN);
+    expect(booted.lines('stderr').filter((line) => line.includes('Failed to load URL'))).toEqual([]);
   });
 
   it('turns an address that does not parse into the error page with a working retry', async () => {
@@ -224,15 +242,48 @@ describe('showing', () => {
   });
 
   it('shows at the first paint even while the load is still going on', async () => {
-    const booted = await bootMain({ loadOutcome: () => ({ kind: 'hang' }) });
+    const booted = await bootMain({ loadOutcome: () => ({ kind: 'stall' }) });
     const window = booted.mainWindow();
-    expect(window.isVisible()).toBe(false);
-    window.paint();
-    expect(window.isVisible()).toBe(false);
-    await settle(1);
     expect(window.isVisible()).toBe(true);
+    expect(window.webContents.isLoading()).toBe(true);
     expect(window.webContents.isDevToolsOpened()).toBe(true);
   });
+
+  it.each([
+    ['development', false],
+    ['packaged', true],
+  ])(
+    '%s: once force-shown, a late first paint neither shows it again nor opens the tools twice',
+    async (_build, packaged) => {
+      useFakeClock();
+      let outcome: LoadOutcome = { kind: 'hang' };
+      const booted = await bootMain({ platform: 'darwin', packaged, loadOutcome: () => outcome });
+      const window = booted.mainWindow();
+      const contents = window.webContents;
+      const openTools = vi.spyOn(contents, 'openDevTools');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(window.isVisible()).toBe(true);
+      // The user goes on working elsewhere; then the page arrives and paints.
+      FakeBrowserWindow.userFocusElsewhere();
+      const shows = vi.fn();
+      window.on('show', shows);
+      window.on('focus', shows);
+      const ready = new Promise((resolve) => window.once('ready-to-show', resolve));
+      outcome = { kind: 'ok' };
+      await contents.loadURL(APP);
+      await ready;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.isFocused()).toBe(false);
+      expect(shows).not.toHaveBeenCalled();
+      expect(openTools).toHaveBeenCalledTimes(packaged ? 0 : 1);
+      // Every later document paints too (the error page, a reload): the window stays as it is.
+      window.hide();
+      await contents.loadURL(LOGIN);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.isVisible()).toBe(false);
+      expect(openTools).toHaveBeenCalledTimes(packaged ? 0 : 1);
+    },
+  );
 
   it('shows at first paint and leaves the force-show timer nothing to do', async () => {
     useFakeClock();
