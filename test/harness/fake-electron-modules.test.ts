@@ -713,6 +713,50 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     expect(threw).toBe(thrown);
   });
 
+  it('asks for the display-capture permission first, with the media asked for and the origin; the handler only once it is granted, also with the system picker (web_contents_permission_helper.cc RequestMediaAccessPermission, MediaAccessAllowed)', async () => {
+    for (const [platform, picker] of [
+      ['win32', false],
+      ['darwin', true],
+    ] as const) {
+      freshPlatform(platform, { systemPickerAvailable: picker });
+      const window = await pageAt('https://app.test/da');
+      const seen: string[] = [];
+      let grant = false;
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
+        seen.push(`${permission} ${JSON.stringify(details)}`);
+        callback(grant);
+      });
+      session.defaultSession.setDisplayMediaRequestHandler(
+        (_request, callback) => {
+          seen.push('handler');
+          callback({ video: source });
+        },
+        { useSystemPicker: picker },
+      );
+      const ask = () =>
+        session.defaultSession.requestDisplayMedia({
+          webContents: window.webContents,
+          frameUrl: 'https://app.test/embedded',
+          isMainFrame: false,
+          audio: true,
+        });
+      expect(await ask()).toEqual({ granted: false, reason: 'permission-refused' });
+      expect(seen).toEqual([
+        `display-capture ${JSON.stringify({
+          requestingUrl: 'https://app.test/embedded',
+          isMainFrame: false,
+          mediaTypes: ['video', 'audio'],
+          securityOrigin: 'https://app.test/',
+        })}`,
+      ]);
+      grant = true;
+      expect(await ask()).toMatchObject({ granted: true, systemPicker: picker });
+      expect(seen.slice(1).map((entry) => entry.split(' ')[0])).toEqual(
+        picker ? ['display-capture'] : ['display-capture', 'handler'],
+      );
+    }
+  });
+
   it('hands the handler the requesting frame and its origin; the frame itself is a valid video answer', async () => {
     freshPlatform('win32');
     const window = await pageAt('https://app.test/da');
