@@ -14,6 +14,7 @@ import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
 import { SimWebContents } from './web-contents.mjs';
+import { childWindowOptions } from './window-features.mjs';
 
 let nextWindowId = 1;
 let windows = [];
@@ -26,6 +27,7 @@ const SECURE_PREFERENCES = {
   contextIsolation: true,
   javascript: false,
   nodeIntegration: false,
+  nodeIntegrationInWorker: false,
   sandbox: true,
   webviewTag: false,
   nodeIntegrationInSubFrames: false,
@@ -592,18 +594,6 @@ export class SimBrowserWindow extends EventEmitter {
   }
 }
 
-/** The size and place a page asked for in window.open's features ("width=300,left=10"). */
-function optionsFromFeatures(features) {
-  const names = { width: 'width', height: 'height', left: 'x', top: 'y' };
-  const options = {};
-  for (const part of String(features ?? '').split(',')) {
-    const [name, value] = part.split('=').map((text) => text.trim().toLowerCase());
-    const number = Number(value);
-    if (names[name] && value !== '' && Number.isFinite(number)) options[names[name]] = number;
-  }
-  return options;
-}
-
 /**
  * A page a page opened, and its opener allowed: it becomes a window of its own, with the options
  * the open handler gave and without the opener's preload, as in Electron.
@@ -616,13 +606,7 @@ export function takeOverOpenedPage(page, decision) {
   for (const [key, secure] of Object.entries(SECURE_PREFERENCES)) {
     if (openerPreferences[key] === secure) inherited[key] = secure;
   }
-  const override = decision.overrideOptions ?? {};
-  const options = {
-    show: true,
-    ...optionsFromFeatures(decision.details.features),
-    ...override,
-    webPreferences: { ...inherited, ...(override.webPreferences ?? {}) },
-  };
+  const options = childWindowOptions(decision.details.features, decision.overrideOptions, inherited);
   pageToTakeOver = { page, openerWindow: openerWindow?.id ?? null };
   let window;
   try {

@@ -11,6 +11,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { childWindowOptions } from '../../sim/runtime/window-features.mjs';
 import {
   getAppName,
   getAppPath as getSpecialPath,
@@ -700,9 +701,13 @@ export class FakeWebContents extends EventEmitter {
    * The page asking for a new window (window.open or a link to a new window); gives the new
    * window when one was allowed. Electron's rules (lib/browser/api/web-contents.ts,
    * lib/browser/guest-window-manager.ts): a handler must answer `{ action: 'allow' }` for a
-   * window to open (anything that is not an object with an action denies); the window gets the
-   * handler's options, and from the opener only its security preferences that hold their secure
-   * value; it closes with its opener unless `outlivesOpener`.
+   * window to open (anything that is not an object with an action denies); the window's options
+   * are Electron's defaults, then what the page's features string asks for (window-features.mjs,
+   * shared with the simulator),
+   * then the handler's `overrideBrowserWindowOptions`; its web preferences are the page's, then
+   * the opener's security preferences that hold their secure value, then the handler's. The
+   * frame name names the window (a second open with it loads there); it is not the title. The
+   * window closes with its opener unless `outlivesOpener`.
    */
   requestWindowOpen(
     url: string,
@@ -717,6 +722,7 @@ export class FakeWebContents extends EventEmitter {
       referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
     };
     let overrides: Record<string, unknown> = {};
+    let overridden = false;
     let outlivesOpener = false;
     if (this.windowOpenHandler) {
       const response = this.windowOpenHandler(full) as
@@ -743,25 +749,32 @@ export class FakeWebContents extends EventEmitter {
         response.overrideBrowserWindowOptions
       ) {
         overrides = response.overrideBrowserWindowOptions as Record<string, unknown>;
+        overridden = true;
       }
       outlivesOpener = response.outlivesOpener === true;
+    }
+    // Frame names name windows: a second open with the name loads into the window it names.
+    const named = full.frameName ? windowsByFrameName.get(full.frameName) : undefined;
+    if (named && !named.isDestroyed()) {
+      void named.loadURL(url).catch(() => {});
+      return named;
     }
     const parentPrefs = (this.owner?.options.webPreferences ?? {}) as Record<string, unknown>;
     const inherited: Record<string, unknown> = {};
     for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
       if (parentPrefs[key] === secure) inherited[key] = secure;
     }
-    const windowOptions: Record<string, unknown> = {
-      show: true,
-      title: full.frameName,
-      width: 800,
-      height: 600,
-      ...overrides,
-      webPreferences: { ...inherited, ...((overrides.webPreferences as object) ?? {}) },
-    };
+    const windowOptions = childWindowOptions(full.features, overridden ? overrides : null, inherited);
     const child = new FakeBrowserWindow(windowOptions);
     child.openedBy = this;
     child.webContents.opener = this;
+    if (full.frameName) {
+      const name = full.frameName;
+      windowsByFrameName.set(name, child);
+      child.once('closed', () => {
+        if (windowsByFrameName.get(name) === child) windowsByFrameName.delete(name);
+      });
+    }
     if (!outlivesOpener) {
       const closeWithOpener = () => {
         if (!child.isDestroyed()) child.destroy();
@@ -865,11 +878,15 @@ const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
   contextIsolation: true,
   javascript: false,
   nodeIntegration: false,
+  nodeIntegrationInWorker: false,
   sandbox: true,
   webviewTag: false,
   nodeIntegrationInSubFrames: false,
   enableWebSQL: false,
 };
+
+/** Windows opened with a frame name, by name (frameNamesToWindow in guest-window-manager). */
+const windowsByFrameName = new Map<string, FakeBrowserWindow>();
 
 let nextWindowId = 1;
 let windows: FakeBrowserWindow[] = [];
@@ -1710,6 +1727,7 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   }
   world++;
   windows = [];
+  windowsByFrameName.clear();
   focusedWindow = null;
   allWebContents.clear();
   app.reset();

@@ -769,6 +769,65 @@ const newWindows: Row[] = [
     },
   },
   {
+    rule: "window.open's features become window options and web preferences as Electron parses them, the handler's overrideBrowserWindowOptions over them, the opener's secure preferences (nodeIntegrationInWorker too) over the page's; the frame name names the window and is not its title (parse-features-string.ts; guest-window-manager.ts openGuestWindow, makeWebPreferences)",
+    async run() {
+      freshPlatform();
+      const opener = new BrowserWindow({
+        show: false,
+        webPreferences: { contextIsolation: true, nodeIntegration: false, nodeIntegrationInWorker: false },
+      });
+      await opener.loadURL('https://app.test/da');
+      let override: Record<string, unknown> | undefined;
+      opener.webContents.setWindowOpenHandler(() => ({
+        action: 'allow',
+        overrideBrowserWindowOptions: override,
+      }));
+      const features =
+        'width=300,height=200,left=10,top=20,frame=no,alwaysOnTop,skipTaskbar=1,focusable=0,transparent=yes,show=no,' +
+        'webviewTag=yes,nodeIntegration=yes,javascript=no,contextIsolation=no,zoomFactor=2,nodeIntegrationInWorker=yes';
+      const child = opener.webContents.requestWindowOpen('https://app.test/child', {
+        frameName: 'report',
+        features,
+      });
+      expect(child?.options).toEqual({
+        show: false,
+        width: 300,
+        height: 200,
+        left: 10,
+        top: 20,
+        x: 10,
+        y: 20,
+        frame: false,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        focusable: false,
+        transparent: true,
+        // Not a web preference Electron reads from the features: a window option like any other.
+        nodeIntegrationInWorker: true,
+        webPreferences: {
+          webviewTag: true,
+          javascript: false,
+          zoomFactor: '2',
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+        },
+      });
+      expect(child?.getTitle()).toBe('Electron');
+      // The name names the window: a second open with it loads there.
+      expect(opener.webContents.requestWindowOpen('https://app.test/again', { frameName: 'report' })).toBe(
+        child,
+      );
+      await settle();
+      expect(child?.webContents.getURL()).toBe('https://app.test/again');
+
+      override = { frame: true, alwaysOnTop: false, webPreferences: { webviewTag: false } };
+      const ruled = opener.webContents.requestWindowOpen('https://app.test/ruled', { features });
+      expect(ruled?.options).toMatchObject({ frame: true, alwaysOnTop: false, skipTaskbar: true });
+      expect(ruled?.options.webPreferences).toMatchObject({ webviewTag: false, nodeIntegration: false });
+    },
+  },
+  {
     rule: 'child windows close with their opener unless outlivesOpener; they inherit only secure preferences the opener holds (guest-window-manager)',
     async run() {
       freshPlatform();

@@ -475,12 +475,47 @@ describe('new windows', () => {
       ).toBe(true);
     }
     if (child) {
-      expect(child.options.webPreferences).toEqual({
+      expect(child.options.webPreferences).toMatchObject({
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
+        webviewTag: false,
       });
     }
+  });
+
+  it("sets a child window's traits itself, whatever the page's features ask for", async () => {
+    const booted = await bootMain({ packaged: true });
+    const child = booted.mainWindow().webContents.requestWindowOpen('https://app.tandro.dk/da/print', {
+      features:
+        'width=420,height=300,frame=no,alwaysOnTop=yes,transparent=yes,skipTaskbar=yes,kiosk=yes,fullscreen=yes,' +
+        'closable=no,webviewTag=yes,nodeIntegration=yes,contextIsolation=no,nodeIntegrationInSubFrames=yes',
+    });
+    expect(child?.options).toMatchObject({
+      // Size and place stay the page's: a print view or a sign-in window asks for its own.
+      width: 420,
+      height: 300,
+      frame: true,
+      alwaysOnTop: false,
+      transparent: false,
+      skipTaskbar: false,
+      kiosk: false,
+      fullscreen: false,
+      closable: true,
+    });
+    expect(child?.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
+    });
+    expect([child?.isAlwaysOnTop(), child?.isSkipTaskbar(), child?.isClosable()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('gives a window of the web application no way to the main process', async () => {
@@ -533,10 +568,11 @@ describe('navigation of the main window', () => {
       'https://docs.example.test/help',
     ]);
     const grandchild = contents.requestWindowOpen('https://app.tandro.dk/da/print/2');
-    expect(grandchild?.options.webPreferences).toEqual({
+    expect(grandchild?.options.webPreferences).toMatchObject({
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      webviewTag: false,
     });
     await settle();
     expect(await grandchild?.webContents.navigate('smb://server/share')).toBe(false);
