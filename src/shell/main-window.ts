@@ -269,6 +269,14 @@ function wireFrame(window: BrowserWindow): void {
       window.hide();
     }
   });
+  // A quit asks the web application's page to unload like any close, and a page whose
+  // beforeunload refuses would silently cancel the quit (an update installed on quit included).
+  // Once a quit has lifted the close rule, the page is let go.
+  window.webContents.on('will-prevent-unload', (event) => {
+    if (!allowedToClose.has(window)) return;
+    info('[Main] Closing the main window although its page asked to stay');
+    event.preventDefault();
+  });
 
   window.on('closed', () => {
     if (getMainWindow() === null || getMainWindow() === window) setMainWindow(null);

@@ -1150,8 +1150,11 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /**
    * Asks the window to close, as Electron does: `close` is emitted at once and a listener may
-   * refuse (which also cancels a quit under way); otherwise the page is closed and the window
-   * is destroyed, with `closed`, on a later turn of the event loop.
+   * refuse (which also cancels a quit under way). Then the page is asked to unload, on a later
+   * turn (BrowserWindow::OnCloseButtonClicked dispatches beforeunload): a page that refuses keeps
+   * the window open and cancels a quit too (BeforeUnloadDialogCancelled), unless a
+   * will-prevent-unload listener prevented that event. Otherwise the window is destroyed, with
+   * `closed`.
    */
   close(): void {
     this.assertAlive();
@@ -1167,7 +1170,15 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     if (this.closing) return;
     this.closing = true;
-    later(() => this.destroy());
+    later(() => {
+      if (this.destroyed) return;
+      if (!this.contents.mayUnload()) {
+        this.closing = false;
+        app.windowCloseCancelled();
+        return;
+      }
+      this.destroy();
+    });
   }
 
   /**

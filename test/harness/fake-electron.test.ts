@@ -140,6 +140,50 @@ const closingAndQuitting: Row[] = [
     },
   },
   {
+    rule: "a page's beforeunload that refuses keeps its window open after close() and cancels a quit, unless a will-prevent-unload listener prevents that event; destroy() does not ask the page (BrowserWindow::OnCloseButtonClicked, WebContents::RunBeforeUnloadDialog, BrowserWindow::BeforeUnloadDialogCancelled)",
+    async run() {
+      freshPlatform('win32');
+      const [refusing, other] = [await loaded(), await loaded()];
+      refusing.webContents.pageRefusesUnload();
+      const asked = vi.fn();
+      refusing.webContents.on('will-prevent-unload', asked);
+      const seen = recordQuit([refusing, other]);
+      refusing.close();
+      await settle();
+      expect([refusing.isDestroyed(), asked.mock.calls.length]).toEqual([false, 1]);
+      expect(seen).toEqual(['close 0']);
+
+      app.quit();
+      await settle();
+      expect([refusing.isDestroyed(), other.isDestroyed(), app.ended, app.quitting]).toEqual([
+        false,
+        true,
+        null,
+        false,
+      ]);
+      expect(seen).not.toContain('will-quit');
+
+      // The application lets the page go: the next quit completes.
+      refusing.webContents.on('will-prevent-unload', (event: FakeEvent) => event.preventDefault());
+      app.quit();
+      expect(await app.whenEnded()).toEqual({ how: 'quit' });
+      expect(asked).toHaveBeenCalledTimes(3);
+
+      // A new document starts without the refusal; destroy() never asks.
+      freshPlatform('win32');
+      const window = await loaded();
+      window.webContents.pageRefusesUnload();
+      await window.loadURL('https://app.test/en');
+      window.close();
+      await settle();
+      expect(window.isDestroyed()).toBe(true);
+      const destroyed = await loaded();
+      destroyed.webContents.pageRefusesUnload();
+      destroyed.destroy();
+      expect(destroyed.isDestroyed()).toBe(true);
+    },
+  },
+  {
     rule: 'before-quit and will-quit are preventable; without listeners for window-all-closed the last window closing quits (lib/browser/init.ts)',
     async run() {
       freshPlatform();

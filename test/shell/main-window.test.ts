@@ -612,6 +612,30 @@ describe('close', () => {
     expect(window.isDestroyed()).toBe(true);
   });
 
+  it.each(['darwin', 'win32'] as const)(
+    "on %s, quits even when the web application's page refuses to be unloaded",
+    async (platform) => {
+      const booted = await bootMain({ platform, packaged: true });
+      const window = booted.mainWindow();
+      window.webContents.pageRefusesUnload();
+      booted.electron.app.quit();
+      expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+      expect(window.isDestroyed()).toBe(true);
+    },
+  );
+
+  it("keeps the macOS close-to-hide rule for the user's close of a page that refuses unloading", async () => {
+    const booted = await bootMain({ platform: 'darwin', packaged: true });
+    const window = booted.mainWindow();
+    window.webContents.pageRefusesUnload();
+    const unloadAsked = vi.fn();
+    window.webContents.on('will-prevent-unload', unloadAsked);
+    window.userClose();
+    await settle();
+    expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
+    expect(unloadAsked).not.toHaveBeenCalled();
+  });
+
   it('empties the main window slot on Windows, while an overlay keeps the application alive', async () => {
     const booted = await bootMain({ platform: 'win32' });
     const ref = await booted.load<typeof import('../../src/shell/main-window-ref')>(
