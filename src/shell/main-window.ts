@@ -268,7 +268,7 @@ function wireFrame(window: BrowserWindow): void {
   // beforeunload refuses would silently cancel the quit (an update installed on quit included).
   // Once a quit has lifted the close rule, the page is let go.
   window.webContents.on('will-prevent-unload', (event) => {
-    if (!allowedToClose.has(window)) return;
+    if (!isMainWindowAllowedToClose(window)) return;
     info('[Main] Closing the main window although its page asked to stay');
     event.preventDefault();
   });
