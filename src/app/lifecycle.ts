@@ -26,6 +26,7 @@ import { allowMainWindowToClose, getMainWindow } from '../shell/main-window-ref'
 import { getSettings } from '../shell/settings';
 import { setupAutoUpdater } from '../shell/updater';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
+import { installStandardMenu } from './standard-menu';
 
 /**
  * The start-up sequence, in its fixed order. Steps of subsystems that are not part of this build
@@ -52,7 +53,9 @@ export function runStartupSequence(): void {
   // them; until then the banner's start and dismiss only close it. Bound once, so the banner works
   // whether detection or the tray opened it.
   setupOverlayIpcHandlers(undefined, undefined, applyAutoShowQuestionsOverlay);
-  // The application menu: wired here when it lands.
+  // Until the application menu lands, the platform's standard menus stand in its place (never
+  // Electron's default one).
+  installStandardMenu();
 
   createMainWindow();
 

@@ -25,7 +25,7 @@ import { awaitNextLoad } from './await-next-load';
 import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
 import { FakeIpcMain } from './ipc-main';
-import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
+import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus, setDefaultApplicationMenu } from './menu';
 import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
@@ -1515,8 +1515,10 @@ class FakeApp extends EventEmitter {
 
   /** The platform reporting that it is ready. */
   emitReady(): void {
-    this.ready = true;
+    // Electron's own listener, registered before the application's code ran (lib/browser/init.ts).
+    setDefaultApplicationMenu();
     this.emit('will-finish-launching');
+    this.ready = true;
     this.emit('ready', new FakeEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }

@@ -1068,6 +1068,43 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
     expect(await app.whenEnded()).toEqual({ how: 'quit' });
   });
 
+  it.each([
+    ['darwin', ['Tandro', 'File', 'Edit', 'View', 'Window', 'Help'], null],
+    ['win32', ['File', 'Edit', 'View', 'Window', 'Help'], 'the menu'],
+    ['linux', ['File', 'Edit', 'View', 'Window', 'Help'], 'the menu'],
+  ] as const)(
+    "on %s, without a menu of the application's own by ready Electron installs its default menu, with reload and developer tools, as every window's menu bar off macOS (lib/browser/init.ts, lib/browser/default-menu.ts)",
+    (platform, labels, windowMenu) => {
+      for (const isPackaged of [false, true]) {
+        freshPlatform(platform, { ready: false, isPackaged });
+        app.setName('Tandro');
+        app.emitReady();
+        const menu = Menu.getApplicationMenu();
+        expect(menu?.items.map((item) => item.label)).toEqual(labels);
+        const view = menu?.items.find((item) => item.label === 'View')?.submenu;
+        expect(view?.items.slice(0, 3).map((item) => item.role)).toEqual([
+          'reload',
+          'forcereload',
+          'toggledevtools',
+        ]);
+        const help = menu?.items.find((item) => item.label === 'Help')?.submenu;
+        expect(help?.items.length).toBe(isPackaged ? 0 : 4);
+        const window = new BrowserWindow();
+        expect(window.menu).toBe(windowMenu === null ? null : menu);
+        window.webContents.openDevTools();
+        view?.click('Toggle Developer Tools', { window });
+        expect(window.webContents.isDevToolsOpened()).toBe(false);
+      }
+      // Any menu set before ready, null included, keeps the default away.
+      for (const set of [null, Menu.buildFromTemplate([{ label: 'Own' }])]) {
+        freshPlatform(platform, { ready: false });
+        Menu.setApplicationMenu(set);
+        app.emitReady();
+        expect(Menu.getApplicationMenu()).toBe(set);
+      }
+    },
+  );
+
   it('off macOS sets the application menu on every window, also on windows made later; on macOS not', () => {
     for (const platform of ['win32', 'darwin'] as const) {
       freshPlatform(platform);
