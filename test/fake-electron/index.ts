@@ -1075,17 +1075,13 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   /**
-   * Gives the window the focus. A window that is not focusable never takes it. On macOS this
-   * also brings a hidden window on screen (makeKeyAndOrderFront); elsewhere a hidden window
-   * stays hidden and unfocused.
+   * Gives the window the focus. A window that is not focusable never takes it, and a hidden one
+   * stays hidden and unfocused on every platform (NativeWindowMac::Focus returns for a window
+   * that is not visible, as the other platforms' do).
    */
   focus(): void {
     this.assertAlive();
-    if (!this.focusable) return;
-    if (!this.visible) {
-      if (process.platform === 'darwin') this.show();
-      return;
-    }
+    if (!this.focusable || !this.visible) return;
     this.takeFocus();
   }
 

@@ -654,16 +654,13 @@ const focus: Row[] = [
     },
   },
   {
-    rule: 'focus() of a hidden window shows it on macOS (makeKeyAndOrderFront); elsewhere it stays hidden and unfocused',
+    rule: 'focus() of a hidden window does nothing, on macOS too: it stays hidden and unfocused (NativeWindowMac::Focus returns for a window that is not visible)',
     async run() {
-      for (const [platform, shown] of [
-        ['darwin', true],
-        ['win32', false],
-      ] as const) {
+      for (const platform of ['darwin', 'win32'] as const) {
         freshPlatform(platform);
         const window = new BrowserWindow({ show: false });
         window.focus();
-        expect([window.isVisible(), window.isFocused()]).toEqual([shown, shown]);
+        expect([window.isVisible(), window.isFocused()]).toEqual([false, false]);
       }
     },
   },
