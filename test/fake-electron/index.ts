@@ -186,6 +186,8 @@ export class FakeWebContents extends EventEmitter {
   private devTools = false;
   private loading = false;
   private windowOpenHandler: WindowOpenHandler | null = null;
+  /** The document showing has committed but not finished loading (a `stall` outcome). */
+  private documentLoading = false;
   /** The main-frame navigation under way; a newer one takes its place. */
   private currentNavigation: { url: string } | null = null;
   /** The document whose beforeunload refuses to let it go (-1: none). */
@@ -336,11 +338,11 @@ export class FakeWebContents extends EventEmitter {
   /**
    * A main-frame navigation ended without committing (refused, cancelled, stopped): Chromium
    * reports nothing for it (WebContents::DidFinishNavigation returns for an uncommitted one); the
-   * loading it started stops.
+   * loading it started stops, unless the document showing is itself still loading.
    */
   private dropNavigation(): void {
     this.currentNavigation = null;
-    if (!this.loading) return;
+    if (!this.loading || this.documentLoading) return;
     this.loading = false;
     this.emit('did-stop-loading');
   }
@@ -434,7 +436,10 @@ export class FakeWebContents extends EventEmitter {
         this.subscribeOnLoad();
         this.emit('dom-ready', new FakeEvent());
         this.layOut();
-        if (final.kind === 'stall') return void ended('committed');
+        if (final.kind === 'stall') {
+          this.documentLoading = true;
+          return void ended('committed');
+        }
         this.loading = false;
         this.emit('did-frame-finish-load', new FakeEvent(), true, 1, 1);
         this.emit('did-finish-load', new FakeEvent());
@@ -446,6 +451,7 @@ export class FakeWebContents extends EventEmitter {
   }
 
   private commitDocument(url: string, title: string): void {
+    this.documentLoading = false;
     this.url = url;
     this.title = title;
     this.documentId++;
@@ -500,6 +506,7 @@ export class FakeWebContents extends EventEmitter {
   /** Cancels the navigation under way: it commits nothing, and its loadURL fails with ERR_FAILED. */
   stop(): void {
     this.assertAlive();
+    this.documentLoading = false;
     this.dropNavigation();
   }
 

@@ -595,7 +595,7 @@ const showing: Row[] = [
     },
   },
   {
-    rule: 'a document shows before its load ends: ready-to-show while the contents is still loading (first layout comes before did-finish-load)',
+    rule: 'a document shows before its load ends: ready-to-show while the contents is still loading (first layout comes before did-finish-load); a refused navigation leaves it loading, stop() ends it',
     async run() {
       platformServing({ 'https://app.test/slow': { kind: 'stall' } });
       const window = new BrowserWindow({ show: false });
@@ -607,6 +607,14 @@ const showing: Row[] = [
       expect(window.webContents.getURL()).toBe('https://app.test/slow');
       expect(window.webContents.isLoading()).toBe(true);
       expect(finished).not.toHaveBeenCalled();
+      // A navigation the window refuses leaves the document loading; stop() ends it.
+      const stopped = vi.fn();
+      window.webContents.on('did-stop-loading', stopped);
+      window.webContents.once('will-navigate', (event: FakeEvent) => event.preventDefault());
+      expect(await window.webContents.navigate('https://elsewhere.test/')).toBe(false);
+      expect([window.webContents.isLoading(), stopped.mock.calls.length]).toEqual([true, 0]);
+      window.webContents.stop();
+      expect([window.webContents.isLoading(), stopped.mock.calls.length]).toEqual([false, 1]);
     },
   },
 ];
