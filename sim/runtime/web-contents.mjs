@@ -28,6 +28,7 @@ import {
   deliverInPage,
   IPC_BINDING,
   TITLE_BINDING,
+  UNLOAD_BINDING,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
 import { brief, report, shortUrl } from './report.mjs';
@@ -35,6 +36,8 @@ import { brief, report, shortUrl } from './report.mjs';
 // After a failed load Chromium commits its own error document; the application's next load
 // must not be taken over by that commit, so a failed loadURL settles only once it happened.
 const ERROR_DOCUMENT_WAIT_MS = 1500;
+/** How long a window waits for its page to unload or refuse to (see _unload). */
+const UNLOAD_WAIT_MS = 10_000;
 // Features Chromium lists for every new window; Electron's `features` leaves them out.
 const DEFAULT_WINDOW_FEATURES = new Set([
   'menubar',
@@ -137,6 +140,10 @@ export class SimWebContents extends EventEmitter {
   #mainFrameId = null;
   #currentLoaderId = null;
   #pendingLoad = null;
+  /** The document showing has a beforeunload handler (page-script.mjs tells). */
+  #unloadHandler = false;
+  /** Set while the page is asked to unload: called once it has gone. */
+  #unloaded = null;
   /** The document that last raised ready-to-show. */
   #laidOutLoaderId = null;
   /** Addresses of navigations the application started (loadURL, reload): no will-navigate. */
@@ -222,6 +229,9 @@ export class SimWebContents extends EventEmitter {
 
     // Bindings first: the page script picks them up as it runs.
     await page.exposeBinding(TITLE_BINDING, (source, title) => this.#onTitle(source, title));
+    await page.exposeBinding(UNLOAD_BINDING, (source) => {
+      if (source.frame === page.mainFrame()) this.#unloadHandler = true;
+    });
     if (preload) await page.exposeBinding(IPC_BINDING, (source, message) => this.#onIpc(source, message));
     await page.addInitScript({
       content: buildPageScript({
@@ -311,6 +321,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   #onMainFrameNavigated(frame) {
+    this.#unloadHandler = false;
     this.#mainFrameId = frame.id;
     this.#currentLoaderId = frame.loaderId;
     const failedAddress = frame.unreachableUrl;
@@ -934,7 +945,68 @@ export class SimWebContents extends EventEmitter {
     this.destroyNow();
   }
 
+  /**
+   * Asks the page to unload, as Electron does when its window is asked to close
+   * (BrowserWindow::OnCloseButtonClicked, with the user activation it grants the page first):
+   * the page's beforeunload runs; a page that refuses raises will-prevent-unload
+   * (WebContents::RunBeforeUnloadDialog) and goes only when a listener prevents that event.
+   * Resolves true when the page went, false when it stays. A page that answers neither way in
+   * UNLOAD_WAIT_MS is taken as gone, so that a hung page cannot hold the simulator.
+   */
+  /** Whether the page must be asked before it goes (WebContents::NeedToFireBeforeUnloadOrUnloadEvents). */
+  _hasUnloadHandler() {
+    return !this.#destroyed && this.#unloadHandler;
+  }
+
+  async _unload() {
+    await this.#attached.catch(() => {});
+    const page = this.#page;
+    const cdp = this.#cdp;
+    if (this.#destroyed || !page || !cdp) return true;
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (gone) => {
+        if (settled) return;
+        settled = true;
+        this.#owner.clearTimeout(timer);
+        page.off('dialog', onDialog);
+        if (this.#unloaded === finish) this.#unloaded = null;
+        resolve(gone);
+      };
+      const onDialog = (dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        const event = new SimEvent();
+        emitSafely(this, 'will-prevent-unload', event);
+        const prevented = event.defaultPrevented;
+        report(
+          'will-prevent-unload',
+          { window: this.#label, prevented },
+          `window ${this.#label}: the page asks to stay${prevented ? ' (let go by the application)' : ''}`,
+        );
+        if (prevented) {
+          dialog.accept().catch(() => {});
+          return;
+        }
+        dialog.dismiss().catch(() => {});
+        finish(false);
+      };
+      const timer = this.#owner.setTimeout(() => finish(true), UNLOAD_WAIT_MS);
+      this.#unloaded = finish;
+      page.on('dialog', onDialog);
+      cdp
+        .send('Runtime.evaluate', { expression: 'void 0', userGesture: true })
+        .catch(() => {})
+        .then(() => page.close({ runBeforeUnload: true }))
+        .catch(() => finish(true));
+    });
+  }
+
   #onPageClosed() {
+    // The page went because its window asked it to: the window closes itself.
+    if (this.#unloaded) {
+      this.#unloaded(true);
+      return;
+    }
     if (this.#destroyed) return;
     // Chromium closed the page (the page closed itself, or the user closed a headed window).
     try {

@@ -355,8 +355,9 @@ export class SimBrowserWindow extends EventEmitter {
 
   /**
    * Asks the window to close, as Electron does: `close` at once, and a listener may refuse
-   * (which also cancels a quit under way); otherwise the page is closed and the window goes
-   * on a later turn of the event loop, with `closed`.
+   * (which also cancels a quit under way); then the page is asked to unload, and a page whose
+   * beforeunload refuses keeps the window open and cancels a quit too, unless a
+   * will-prevent-unload listener let it go; otherwise the window goes, with `closed`.
    */
   close() {
     this.#assertAlive();
@@ -373,7 +374,24 @@ export class SimBrowserWindow extends EventEmitter {
     }
     if (this.#closing) return;
     this.#closing = true;
-    setImmediate(() => this.destroy());
+    // A page without a beforeunload handler is not asked (BrowserWindow::OnCloseButtonClicked).
+    if (!this.#contents._hasUnloadHandler()) {
+      setImmediate(() => this.destroy());
+      return;
+    }
+    this.#contents
+      ._unload()
+      .catch(() => true)
+      .then((gone) => {
+        if (this.#destroyed) return;
+        if (gone) {
+          this.destroy();
+          return;
+        }
+        this.#closing = false;
+        this.#state('close-refused', 'close refused by the page (beforeunload)');
+        app._windowCloseCancelled(this);
+      });
   }
 
   /** Closes at once without asking; `closed` sees the window destroyed already. */
