@@ -511,13 +511,23 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
-   * Like Electron: the arguments are copied at once (uncloneable ones throw), and the message
-   * reaches the page a moment later, and only if the document it was sent to is still showing
-   * and its preload listens on the channel by then. Everything sent is kept in `sent`.
+   * Like Electron: the arguments are copied at once, and the message reaches the page a moment
+   * later, and only if the document it was sent to is still showing and its preload listens on
+   * the channel by then. Arguments that cannot be copied send nothing: Electron logs "Error
+   * sending from webFrameMain: " with the error and returns (lib/browser/api/web-frame-main.ts).
+   * Everything sent is kept in `sent`.
    */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    const message: SentMessage = { channel: String(channel), args: structuredClone(args) };
+    if (typeof channel !== 'string') throw new Error('Missing required channel argument');
+    let copied: unknown[];
+    try {
+      copied = structuredClone(args);
+    } catch (failure) {
+      console.error('Error sending from webFrameMain: ', failure);
+      return;
+    }
+    const message: SentMessage = { channel, args: copied };
     this.sent.push(message);
     const documentId = this.documentId;
     later(() => {

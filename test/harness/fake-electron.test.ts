@@ -952,7 +952,7 @@ const ipc: Row[] = [
     },
   },
   {
-    rule: 'what crosses IPC is copied as by structured clone; what cannot be cloned throws at send',
+    rule: 'what crosses IPC is copied as by structured clone; arguments that cannot be cloned send nothing: Electron logs its error and returns (WebFrameMain.prototype.send in lib/browser/api/web-frame-main.ts)',
     async run() {
       freshPlatform();
       const contents = (await loaded()).webContents;
@@ -960,7 +960,11 @@ const ipc: Row[] = [
       contents.send('navigate', payload);
       payload.path = '/en';
       expect(contents.sentOn('navigate')).toEqual([[{ path: '/da' }]]);
-      expect(() => contents.send('navigate', () => {})).toThrow();
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(() => contents.send('navigate', () => {})).not.toThrow();
+      expect(logged).toHaveBeenCalledWith('Error sending from webFrameMain: ', expect.any(Error));
+      expect(contents.sentOn('navigate')).toHaveLength(1);
+      expect(() => contents.send(42 as never)).toThrow('Missing required channel argument');
     },
   },
 ];
