@@ -489,6 +489,8 @@ function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Rec
 }
 
 let applicationMenu: FakeMenu | null = null;
+/** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
+let applicationMenuWasSet = false;
 
 /** The system's own menus that macOS takes from the application menu. */
 export interface MacSystemMenus {
@@ -552,6 +554,7 @@ export const Menu = {
   setApplicationMenu(menu: FakeMenu | null): void {
     if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
     applicationMenu = menu;
+    applicationMenuWasSet = true;
     if (process.platform === 'darwin') {
       Menu.macSystemMenus = menu ? macSystemMenusOf(menu) : noSystemMenus();
       menu?.menuWillShow();
@@ -565,6 +568,34 @@ export const Menu = {
   },
 };
 
+/**
+ * Electron's default application menu (lib/browser/default-menu.ts), which lib/browser/init.ts
+ * installs at will-finish-launching, before ready, unless the application has set a menu (even
+ * null) by then: the application menu on macOS, then File, Edit, View (Reload, Force Reload,
+ * Toggle Developer Tools, ...), Window and Help, whose links (to Electron's own web pages) a
+ * packaged build leaves out. Off macOS every window gets it as its menu bar.
+ */
+export function setDefaultApplicationMenu(): void {
+  if (applicationMenuWasSet) return;
+  const help = {
+    role: 'help',
+    // Each opens one of Electron's web pages; the fake leaves their clicks out.
+    submenu: app.isPackaged
+      ? []
+      : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({ label })),
+  };
+  Menu.setApplicationMenu(
+    Menu.buildFromTemplate([
+      ...(isMac() ? [{ role: 'appMenu' }] : []),
+      { role: 'fileMenu' },
+      { role: 'editMenu' },
+      { role: 'viewMenu' },
+      { role: 'windowMenu' },
+      help,
+    ]),
+  );
+}
+
 /** A window made after the application menu was set gets it as its menu bar (off macOS). */
 export function applyApplicationMenu(window: FakeBrowserWindow): void {
   if (process.platform !== 'darwin' && applicationMenu) window.setMenu(applicationMenu);
@@ -574,4 +605,5 @@ export function resetMenus(): void {
   Menu.built.length = 0;
   Menu.macSystemMenus = noSystemMenus();
   applicationMenu = null;
+  applicationMenuWasSet = false;
 }
