@@ -153,11 +153,13 @@ class SimApp extends EventEmitter {
     if (this.#ready) return Promise.resolve();
     return new Promise((resolve) => this.#readyWaiters.push(resolve));
   }
-  _markReady() {
+  /** `beforeLaunching` is Electron's own will-finish-launching work, done before the app's. */
+  _markReady(beforeLaunching) {
     if (this.#ready) return;
+    beforeLaunching?.();
+    emitSafely(this, 'will-finish-launching');
     this.#ready = true;
     report('app-ready', {}, 'app ready');
-    emitSafely(this, 'will-finish-launching');
     emitSafely(this, 'ready', new SimEvent(), {});
     for (const resolve of this.#readyWaiters.splice(0)) resolve();
   }

@@ -251,8 +251,8 @@ class ChromiumHost {
   }
 
   /**
-   * Every request passes here. Top-level navigations of a window's page go to that window's
-   * `will-navigate` listeners unless the application started them; the first request of a page
+   * Every request passes here. Navigations of a window's frames go to that window's navigation
+   * listeners (`will-frame-navigate`, `will-navigate`) unless the application started them; the first request of a page
    * that a page opened follows its opener's window-open decision, so a denied window loads
    * nothing at all.
    */
@@ -274,7 +274,7 @@ class ChromiumHost {
         await this.#routeNewWindowRequest(route, request);
         return;
       }
-      if (frame.parentFrame() || contents.allowsNavigation(request.url()))
+      if (contents.allowsNavigation(request.url(), { isMainFrame: !frame.parentFrame() }))
         await this.#continue(route, request);
       else await route.abort('aborted');
     } catch {

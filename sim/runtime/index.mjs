@@ -228,7 +228,7 @@ export const simulator = {
     );
     chromiumHost
       .launch()
-      .then(() => app._markReady())
+      .then(() => app._markReady(() => SimMenu._setDefaultApplicationMenu(app.isPackaged)))
       .catch((failure) => {
         report(
           'fatal',

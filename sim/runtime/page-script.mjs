@@ -67,6 +67,7 @@ export function unpackBinary(value) {
   for (const key of Object.keys(value)) value[key] = unpackBinary(value[key]);
   return value;
 }
+export const UNLOAD_BINDING = '__tandroSimUnloadHandler';
 export const IPC_BINDING = '__tandroSimIpc';
 const DELIVER_KEY = 'tandro.sim.deliver';
 
@@ -77,6 +78,7 @@ export function buildPageScript({ preload, platform, versions }) {
     // Electron runs preloads in the main frame only.
     'if (window.top !== window) return;',
     titleReporter(),
+    unloadHandlerReporter(),
     preload ? bridgeAndPreload(preload, platform, versions) : '',
     '})();',
   ];
@@ -104,6 +106,40 @@ function titleReporter() {
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
     else watch();
+  }
+}`;
+}
+
+/**
+ * Tells the simulator once the document has a beforeunload handler, as Chromium's renderer tells
+ * the browser (Electron closes a window at once when its page has none).
+ */
+function unloadHandlerReporter() {
+  return `
+{
+  const tell = globalThis[${JSON.stringify(UNLOAD_BINDING)}];
+  try { delete globalThis[${JSON.stringify(UNLOAD_BINDING)}]; } catch {}
+  if (typeof tell === 'function') {
+    let told = false;
+    const once = () => {
+      if (told) return;
+      told = true;
+      Promise.resolve(tell()).catch(() => {});
+    };
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (type, ...rest) {
+      if (this === window && String(type) === 'beforeunload') once();
+      return add.call(this, type, ...rest);
+    };
+    const own = Object.getOwnPropertyDescriptor(window, 'onbeforeunload');
+    if (own && own.set && own.configurable) {
+      Object.defineProperty(window, 'onbeforeunload', {
+        configurable: true,
+        enumerable: own.enumerable,
+        get() { return own.get.call(window); },
+        set(value) { if (value) once(); own.set.call(window, value); },
+      });
+    }
   }
 }`;
 }

@@ -243,6 +243,8 @@ export class SimMenu extends EventEmitter {
   items = [];
 
   static #applicationMenu = null;
+  /** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
+  static #applicationMenuWasSet = false;
 
   // As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
   // type; adjacent and edge separators fold away.
@@ -275,6 +277,7 @@ export class SimMenu extends EventEmitter {
   static setApplicationMenu(menu) {
     if (menu && !(menu instanceof SimMenu)) throw new TypeError('Invalid menu');
     SimMenu.#applicationMenu = menu;
+    SimMenu.#applicationMenuWasSet = true;
     const labels = menu ? labelsOf(menu.items) : [];
     report(
       'application-menu',
@@ -285,6 +288,33 @@ export class SimMenu extends EventEmitter {
 
   static getApplicationMenu() {
     return SimMenu.#applicationMenu;
+  }
+
+  /**
+   * Electron's default menu (lib/browser/default-menu.ts), installed at will-finish-launching
+   * (lib/browser/init.ts) unless the application has set a menu by then: File, Edit, View with
+   * reload and the developer tools, Window and Help (the application menu first on macOS).
+   */
+  static _setDefaultApplicationMenu(isPackaged) {
+    if (SimMenu.#applicationMenuWasSet) return;
+    const help = {
+      role: 'help',
+      submenu: isPackaged
+        ? []
+        : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({
+            label,
+          })),
+    };
+    SimMenu.setApplicationMenu(
+      SimMenu.buildFromTemplate([
+        ...(process.platform === 'darwin' ? [{ role: 'appMenu' }] : []),
+        { role: 'fileMenu' },
+        { role: 'editMenu' },
+        { role: 'viewMenu' },
+        { role: 'windowMenu' },
+        help,
+      ]),
+    );
   }
 
   static sendActionToFirstResponder() {}

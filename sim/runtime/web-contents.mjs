@@ -7,9 +7,10 @@
  *   over; `did-fail-load` carries Chromium's error code.
  * - `did-navigate`, `did-navigate-in-page`, `dom-ready`, `did-finish-load`, `did-start-loading`,
  *   `did-stop-loading` follow the page's main frame.
- * - `will-navigate` is asked for every top-level navigation the page starts itself (links,
- *   location changes, forms); a listener's preventDefault() cancels the request before it is
- *   sent (chromium.mjs routes the requests here).
+ * - `did-start-navigation`, then for a navigation the page starts itself (links, location
+ *   changes, forms) `will-frame-navigate` and, in the main frame, `will-navigate`; a listener's
+ *   preventDefault() cancels the request before it is sent (chromium.mjs routes the requests
+ *   here). Redirects raise no `will-redirect`: Playwright's routing never sees them.
  * - windows the page opens go to the open handler first (`setWindowOpenHandler`).
  * - IPC from the preload arrives through a Playwright binding that names the real frame.
  */
@@ -28,6 +29,7 @@ import {
   IPC_BINDING,
   packBinary,
   TITLE_BINDING,
+  UNLOAD_BINDING,
   unpackBinary,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
@@ -36,6 +38,8 @@ import { brief, report, shortUrl } from './report.mjs';
 // After a failed load Chromium commits its own error document; the application's next load
 // must not be taken over by that commit, so a failed loadURL settles only once it happened.
 const ERROR_DOCUMENT_WAIT_MS = 1500;
+/** How long a window waits for its page to unload or refuse to (see _unload). */
+const UNLOAD_WAIT_MS = 10_000;
 // Features Chromium lists for every new window; Electron's `features` leaves them out.
 const DEFAULT_WINDOW_FEATURES = new Set([
   'menubar',
@@ -138,6 +142,12 @@ export class SimWebContents extends EventEmitter {
   #mainFrameId = null;
   #currentLoaderId = null;
   #pendingLoad = null;
+  /** The document showing has a beforeunload handler (page-script.mjs tells). */
+  #unloadHandler = false;
+  /** Set while the page is asked to unload: called once it has gone. */
+  #unloaded = null;
+  /** The document that last raised ready-to-show. */
+  #laidOutLoaderId = null;
   /** Addresses of navigations the application started (loadURL, reload): no will-navigate. */
   #ownNavigations = [];
   /** Addresses whose navigation a will-navigate listener cancelled: no did-fail-load. */
@@ -221,6 +231,9 @@ export class SimWebContents extends EventEmitter {
 
     // Bindings first: the page script picks them up as it runs.
     await page.exposeBinding(TITLE_BINDING, (source, title) => this.#onTitle(source, title));
+    await page.exposeBinding(UNLOAD_BINDING, (source) => {
+      if (source.frame === page.mainFrame()) this.#unloadHandler = true;
+    });
     if (preload) await page.exposeBinding(IPC_BINDING, (source, message) => this.#onIpc(source, message));
     await page.addInitScript({
       content: buildPageScript({
@@ -255,6 +268,16 @@ export class SimWebContents extends EventEmitter {
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const isMainFrame = frameId === this.#mainFrameId;
+      emitSafely(
+        this,
+        'did-start-navigation',
+        new SimEvent({ url, isMainFrame, isSameDocument: true }),
+        url,
+        true,
+        isMainFrame,
+        1,
+        isMainFrame ? 1 : 2,
+      );
       if (isMainFrame) this.#url = url;
       report(
         'did-navigate-in-page',
@@ -266,7 +289,7 @@ export class SimWebContents extends EventEmitter {
     cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.#mainFrameId) return;
       if (name === 'DOMContentLoaded' && !this.#errorDocument) emitSafely(this, 'dom-ready', new SimEvent());
-      if (name === 'firstPaint' || name === 'load') this.#window?._firstPaint();
+      if (name === 'firstPaint' || name === 'load') this.#laidOut(loaderId);
       if (name === 'load') this.#onLoaded(loaderId);
     });
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
@@ -300,6 +323,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   #onMainFrameNavigated(frame) {
+    this.#unloadHandler = false;
     this.#mainFrameId = frame.id;
     this.#currentLoaderId = frame.loaderId;
     const failedAddress = frame.unreachableUrl;
@@ -331,6 +355,20 @@ export class SimWebContents extends EventEmitter {
     const load = this.#pendingLoad;
     if (load?.loaderId && load.loaderId !== frame.loaderId)
       this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
+  }
+
+  /**
+   * The first non-empty layout of a main-frame document (WebContents::OnFirstNonEmptyLayout):
+   * ready-to-show once per document, on the next turn, on the contents and then its window.
+   */
+  #laidOut(loaderId) {
+    if (this.#laidOutLoaderId === loaderId) return;
+    this.#laidOutLoaderId = loaderId;
+    setImmediate(() => {
+      if (this.#destroyed) return;
+      emitSafely(this, 'ready-to-show', new SimEvent());
+      process.nextTick(() => this.#window?._readyToShow());
+    });
   }
 
   #onLoaded(loaderId) {
@@ -500,26 +538,37 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
-   * Asked by chromium.mjs for every top-level navigation request of this page: true lets it
-   * through. Navigations the application started pass; the page's own go to `will-navigate`.
+   * Asked by chromium.mjs for every navigation request of this page's frames: true lets it
+   * through. In Electron's order: did-start-navigation; for one the page started itself (not the
+   * application's loadURL or reload) will-frame-navigate and then, in the main frame,
+   * will-navigate, either of which may refuse it (ElectronNavigationThrottle::WillStartRequest).
    */
-  allowsNavigation(url) {
+  allowsNavigation(url, { isMainFrame = true } = {}) {
     if (this.#destroyed) return false;
     const address = requestAddress(url);
-    const own = this.#ownNavigations.indexOf(address);
+    const details = { url, isMainFrame, isSameDocument: false, processId: 1, routingId: isMainFrame ? 1 : 2 };
+    const emitNavigationEvent = (name) => {
+      const event = new SimEvent({ ...details });
+      emitSafely(this, name, event, url, false, isMainFrame, 1, details.routingId);
+      return event.defaultPrevented;
+    };
+    emitNavigationEvent('did-start-navigation');
+    if (this.#destroyed) return false;
+    const own = isMainFrame ? this.#ownNavigations.indexOf(address) : -1;
     if (own >= 0) {
       this.#ownNavigations.splice(own, 1);
       return true;
     }
-    const event = new SimEvent({ url, isMainFrame: true, isSameDocument: false });
-    emitSafely(this, 'will-navigate', event, url, false, true, 1, 1);
-    const prevented = event.defaultPrevented;
+    const refusedByFrame = emitNavigationEvent('will-frame-navigate');
+    const prevented = refusedByFrame || (isMainFrame && emitNavigationEvent('will-navigate'));
     report(
-      'will-navigate',
-      { window: this.#label, url: shortUrl(url), prevented },
-      `window ${this.#label}: will-navigate ${shortUrl(url)}${prevented ? ' (prevented by the application)' : ''}`,
+      isMainFrame ? 'will-navigate' : 'will-frame-navigate',
+      { window: this.#label, url: shortUrl(url), isMainFrame, prevented },
+      isMainFrame
+        ? `window ${this.#label}: will-navigate ${shortUrl(url)}${prevented ? ' (prevented by the application)' : ''}`
+        : null,
     );
-    if (prevented) this.#preventedNavigations.push(address);
+    if (prevented && isMainFrame) this.#preventedNavigations.push(address);
     return !prevented;
   }
 
@@ -899,7 +948,68 @@ export class SimWebContents extends EventEmitter {
     this.destroyNow();
   }
 
+  /**
+   * Asks the page to unload, as Electron does when its window is asked to close
+   * (BrowserWindow::OnCloseButtonClicked, with the user activation it grants the page first):
+   * the page's beforeunload runs; a page that refuses raises will-prevent-unload
+   * (WebContents::RunBeforeUnloadDialog) and goes only when a listener prevents that event.
+   * Resolves true when the page went, false when it stays. A page that answers neither way in
+   * UNLOAD_WAIT_MS is taken as gone, so that a hung page cannot hold the simulator.
+   */
+  /** Whether the page must be asked before it goes (WebContents::NeedToFireBeforeUnloadOrUnloadEvents). */
+  _hasUnloadHandler() {
+    return !this.#destroyed && this.#unloadHandler;
+  }
+
+  async _unload() {
+    await this.#attached.catch(() => {});
+    const page = this.#page;
+    const cdp = this.#cdp;
+    if (this.#destroyed || !page || !cdp) return true;
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (gone) => {
+        if (settled) return;
+        settled = true;
+        this.#owner.clearTimeout(timer);
+        page.off('dialog', onDialog);
+        if (this.#unloaded === finish) this.#unloaded = null;
+        resolve(gone);
+      };
+      const onDialog = (dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        const event = new SimEvent();
+        emitSafely(this, 'will-prevent-unload', event);
+        const prevented = event.defaultPrevented;
+        report(
+          'will-prevent-unload',
+          { window: this.#label, prevented },
+          `window ${this.#label}: the page asks to stay${prevented ? ' (let go by the application)' : ''}`,
+        );
+        if (prevented) {
+          dialog.accept().catch(() => {});
+          return;
+        }
+        dialog.dismiss().catch(() => {});
+        finish(false);
+      };
+      const timer = this.#owner.setTimeout(() => finish(true), UNLOAD_WAIT_MS);
+      this.#unloaded = finish;
+      page.on('dialog', onDialog);
+      cdp
+        .send('Runtime.evaluate', { expression: 'void 0', userGesture: true })
+        .catch(() => {})
+        .then(() => page.close({ runBeforeUnload: true }))
+        .catch(() => finish(true));
+    });
+  }
+
   #onPageClosed() {
+    // The page went because its window asked it to: the window closes itself.
+    if (this.#unloaded) {
+      this.#unloaded(true);
+      return;
+    }
     if (this.#destroyed) return;
     // Chromium closed the page (the page closed itself, or the user closed a headed window).
     try {

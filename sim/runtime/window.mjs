@@ -14,6 +14,7 @@ import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
 import { SimWebContents } from './web-contents.mjs';
+import { childWindowOptions } from './window-features.mjs';
 
 let nextWindowId = 1;
 let windows = [];
@@ -26,6 +27,7 @@ const SECURE_PREFERENCES = {
   contextIsolation: true,
   javascript: false,
   nodeIntegration: false,
+  nodeIntegrationInWorker: false,
   sandbox: true,
   webviewTag: false,
   nodeIntegrationInSubFrames: false,
@@ -69,7 +71,6 @@ export class SimBrowserWindow extends EventEmitter {
   #alwaysOnTop;
   #title;
   #destroyed = false;
-  #readyToShow = false;
   #opacity = 1;
   #flags = {
     resizable: true,
@@ -190,16 +191,11 @@ export class SimBrowserWindow extends EventEmitter {
   // --- what the page does ------------------------------------------------------------------------
 
   /**
-   * As in Electron (BrowserWindow::DidFirstVisuallyNonEmptyPaint): only a window that is not
-   * visible yet gets ready-to-show, on the turn after its first paint.
+   * Its page's contents laid out a new document: as in Electron (lib/browser/api/web-contents.ts),
+   * the window raises ready-to-show right after its contents did, whether it is visible or not.
    */
-  _firstPaint() {
-    if (this.#readyToShow || this.#destroyed) return;
-    this.#readyToShow = true;
-    if (this.#visible) return;
-    setImmediate(() => {
-      if (!this.#destroyed) emitSafely(this, 'ready-to-show');
-    });
+  _readyToShow() {
+    if (!this.#destroyed) emitSafely(this, 'ready-to-show');
   }
 
   _pageTitleUpdated(title) {
@@ -359,8 +355,9 @@ export class SimBrowserWindow extends EventEmitter {
 
   /**
    * Asks the window to close, as Electron does: `close` at once, and a listener may refuse
-   * (which also cancels a quit under way); otherwise the page is closed and the window goes
-   * on a later turn of the event loop, with `closed`.
+   * (which also cancels a quit under way); then the page is asked to unload, and a page whose
+   * beforeunload refuses keeps the window open and cancels a quit too, unless a
+   * will-prevent-unload listener let it go; otherwise the window goes, with `closed`.
    */
   close() {
     this.#assertAlive();
@@ -377,7 +374,24 @@ export class SimBrowserWindow extends EventEmitter {
     }
     if (this.#closing) return;
     this.#closing = true;
-    setImmediate(() => this.destroy());
+    // A page without a beforeunload handler is not asked (BrowserWindow::OnCloseButtonClicked).
+    if (!this.#contents._hasUnloadHandler()) {
+      setImmediate(() => this.destroy());
+      return;
+    }
+    this.#contents
+      ._unload()
+      .catch(() => true)
+      .then((gone) => {
+        if (this.#destroyed) return;
+        if (gone) {
+          this.destroy();
+          return;
+        }
+        this.#closing = false;
+        this.#state('close-refused', 'close refused by the page (beforeunload)');
+        app._windowCloseCancelled(this);
+      });
   }
 
   /** Closes at once without asking; `closed` sees the window destroyed already. */
@@ -598,18 +612,6 @@ export class SimBrowserWindow extends EventEmitter {
   }
 }
 
-/** The size and place a page asked for in window.open's features ("width=300,left=10"). */
-function optionsFromFeatures(features) {
-  const names = { width: 'width', height: 'height', left: 'x', top: 'y' };
-  const options = {};
-  for (const part of String(features ?? '').split(',')) {
-    const [name, value] = part.split('=').map((text) => text.trim().toLowerCase());
-    const number = Number(value);
-    if (names[name] && value !== '' && Number.isFinite(number)) options[names[name]] = number;
-  }
-  return options;
-}
-
 /**
  * A page a page opened, and its opener allowed: it becomes a window of its own, with the options
  * the open handler gave and without the opener's preload, as in Electron.
@@ -622,13 +624,7 @@ export function takeOverOpenedPage(page, decision) {
   for (const [key, secure] of Object.entries(SECURE_PREFERENCES)) {
     if (openerPreferences[key] === secure) inherited[key] = secure;
   }
-  const override = decision.overrideOptions ?? {};
-  const options = {
-    show: true,
-    ...optionsFromFeatures(decision.details.features),
-    ...override,
-    webPreferences: { ...inherited, ...(override.webPreferences ?? {}) },
-  };
+  const options = childWindowOptions(decision.details.features, decision.overrideOptions, inherited);
   pageToTakeOver = { page, openerWindow: openerWindow?.id ?? null };
   let window;
   try {

@@ -1,19 +1,111 @@
 /**
- * The shell's memory of what is going on: the current meeting, whether the web application's
- * data is there, the auto-questions setting. Lives in memory only.
+ * The shell's memory of what is going on: whether a user is logged in, whether meeting detection
+ * runs, which meeting the microphone suggests, whether the web application's data for the banner
+ * is there, and whether a recording runs. The recording itself belongs to the web application in
+ * the main window; this module learns its state only from the page's reports, asks the page to
+ * start, stop or cancel it, and keeps the banner, the pill, the end card, the tray, the sleep
+ * block and the detector's mode in step with it. Lives in memory only.
+ *
+ * Four machines run side by side:
+ * - recording: Idle (not active, no start time), Starting (active, no start time), Recording
+ *   (active, start time held);
+ * - detection: Off (no detector) or On;
+ * - readiness: not ready or ready;
+ * - suppression of the banner: open, suppressed until the microphone is idle, or for a time.
  */
-import { debug } from '../shell/logger';
-import { sendToMainWindow } from '../shell/main-window-ref';
+import { powerSaveBlocker } from 'electron';
+import { connectRecordingReset } from '../capture/capture-seams';
+import { getNativeAudioService } from '../capture/NativeAudioService';
+import {
+  type MeetingDetectionHandle,
+  type MeetingDetectionResult,
+  startMeetingDetection,
+} from '../detection/meeting-detector';
+import { showEndMeetingOverlay } from '../overlays/end-meeting-overlay';
+import {
+  getRecordingElapsedSeconds,
+  hideFloatingPill,
+  setFloatingPillAutoQuestionsEnabled,
+  showFloatingPill,
+} from '../overlays/floating-pill';
+import {
+  hideMeetingOverlay,
+  isOverlayVisible,
+  type MeetingOverlayOptions,
+  type OverlayMeeting,
+  setMeetingOverlayAutoQuestionsEnabled,
+  showMeetingOverlay,
+} from '../overlays/meeting-overlay';
+import { clearQuestions, setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
+import { hasRequiredPermissions, showPermissionsOnboarding } from '../permissions/permissions-onboarding';
+import type {
+  MeetingOverlayStart,
+  MeetingStatusUpdate,
+  MeetingTranscriptionStart,
+  MeetingType,
+  OsselPersona,
+} from '../shell/channels';
+import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
+import { debug, error, failureMessage, info, warn } from '../shell/logger';
+import { setMainWindowHooks } from '../shell/main-window';
+import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
+import { tOverlay } from '../shell/overlay-i18n';
+import { isMainWindowSender } from '../shell/sender-checks';
 import { getSettings } from '../shell/settings';
 import type { DetectedMeeting } from '../shell/types';
+import { setTrayTooltip, updateTrayMenu } from './tray';
 
 export const RENDERER_READY_FALLBACK_MS = 6000;
+export const OVERLAY_SUPPRESSION_MS = 30_000;
+export const MEETING_END_GRACE_PERIOD_MS = 60_000;
+export const MIN_RECORDING_SECONDS = 60;
+export const STOP_HANDSHAKE_TIMEOUT_MS = 60_000;
 
+/** The hand-started meeting, as the detector's own record names a meeting. */
+const HAND_STARTED_MEETING: OverlayMeeting = { app: 'unknown', appName: 'Møde' };
+/** Page text that goes into a log line or a failure is cut to this length. */
+const MAX_PAGE_TEXT = 500;
+
+export interface RecordingDurationInfo {
+  canEnd: boolean;
+  secondsRemaining: number;
+  elapsedSeconds: number;
+}
+
+// --- state --------------------------------------------------------------------------------------
+
+let meetingDetectionHandle: MeetingDetectionHandle | null = null;
 let currentMeeting: DetectedMeeting | null = null;
+let recordingActive = false;
+let recordingStartTime: number | null = null;
+let cachedMeetingTypes: MeetingType[] = [];
+let cachedOsselPersonas: OsselPersona[] = [];
+let overlayDismissedThisSession = false;
+let overlayDismissedResetTimer: NodeJS.Timeout | null = null;
 let rendererReady = false;
 let rendererReadyTimer: NodeJS.Timeout | null = null;
+let sleepBlockerId: number | null = null;
+let isUserAuthenticated = false;
+/**
+ * A recording ran and the desktop side ended it (a stop handshake, a cancel, the capture's stop)
+ * before the web application reported it as stopped. The page's stop handler stops the capture
+ * first and reports afterwards, so without this its report would find no start time, and the
+ * banner would come back at once over the meeting the user just recorded, with the old
+ * questions still held for the next one.
+ */
+let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
+let channelsServed = false;
 
+/** A stop handshake waiting for the page's reply. */
+interface StopWaiter {
+  timer: NodeJS.Timeout;
+  complete(): void;
+  fail(message: string): void;
+}
+const stopWaiters = new Set<StopWaiter>();
+
+/** Called while `main` loads, with the stored auto-questions setting. */
 export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
   currentMeeting = null;
   rendererReady = false;
@@ -33,6 +125,49 @@ export function getAutoShowQuestionsOverlay(): boolean {
   return autoShowQuestionsOverlay;
 }
 
+/** A recording runs or is being started. */
+export function isRecordingActive(): boolean {
+  return recordingActive;
+}
+
+export function isMeetingDetectionRunning(): boolean {
+  return meetingDetectionHandle !== null;
+}
+
+export function isSleepBlocked(): boolean {
+  return sleepBlockerId !== null;
+}
+
+export function isOverlaySuppressed(): boolean {
+  return overlayDismissedThisSession;
+}
+
+export type RecordingPhase = 'idle' | 'starting' | 'recording';
+export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
+
+/** The four machines' states, for log lines and diagnostics. */
+export interface CoordinatorMachines {
+  recording: RecordingPhase;
+  detection: 'on' | 'off';
+  readiness: 'ready' | 'not ready';
+  suppression: SuppressionPhase;
+}
+
+export function coordinatorMachines(): CoordinatorMachines {
+  let recording: RecordingPhase = 'idle';
+  if (recordingActive) recording = recordingStartTime === null ? 'starting' : 'recording';
+  let suppression: SuppressionPhase = 'open';
+  if (overlayDismissedThisSession) suppression = overlayDismissedResetTimer ? 'for a time' : 'until idle';
+  return {
+    recording,
+    detection: meetingDetectionHandle ? 'on' : 'off',
+    readiness: rendererReady ? 'ready' : 'not ready',
+    suppression,
+  };
+}
+
+// --- readiness ----------------------------------------------------------------------------------
+
 function cancelRendererReadyFallback(): void {
   if (rendererReadyTimer) clearTimeout(rendererReadyTimer);
   rendererReadyTimer = null;
@@ -46,7 +181,7 @@ export function markRendererReady(reason: string): void {
 }
 
 /**
- * After a page load the overlay may wait at most this long for the web application's data. The
+ * After a page load the banner may wait at most this long for the web application's data. The
  * previous load's timer is cancelled first, so that a reset of readiness (a login) can never be
  * undone by a timer nobody holds any more.
  */
@@ -58,10 +193,563 @@ export function startRendererReadyFallback(): void {
   }, RENDERER_READY_FALLBACK_MS);
 }
 
-/** Keeps the auto-questions setting the same everywhere: stored, the overlays, the web app. */
+/** A completed page load of the main window. */
+export function handleMainWindowPageLoaded(): void {
+  if (!rendererReady) startRendererReadyFallback();
+}
+
+function resetReadiness(): void {
+  rendererReady = false;
+  cancelRendererReadyFallback();
+}
+
+// --- suppression of the banner ------------------------------------------------------------------
+
+function cancelSuppressionTimer(): void {
+  if (overlayDismissedResetTimer) clearTimeout(overlayDismissedResetTimer);
+  overlayDismissedResetTimer = null;
+}
+
+/** Suppresses the banner for a time (30 s unless given). */
+export function setOverlayDismissed(reason: string, resetAfterMs = OVERLAY_SUPPRESSION_MS): void {
+  overlayDismissedThisSession = true;
+  debug(`[MeetingDetection] Overlay suppressed (${reason})`);
+  cancelSuppressionTimer();
+  overlayDismissedResetTimer = setTimeout(() => {
+    overlayDismissedResetTimer = null;
+    overlayDismissedThisSession = false;
+  }, resetAfterMs);
+}
+
+/** The user dismissed the banner: suppressed until the microphone next goes idle. */
+function suppressUntilIdle(): void {
+  overlayDismissedThisSession = true;
+  cancelSuppressionTimer();
+}
+
+function openSuppression(): void {
+  overlayDismissedThisSession = false;
+  cancelSuppressionTimer();
+}
+
+// --- sleep block --------------------------------------------------------------------------------
+
+/** Keeps the system from suspending the application; the display may still turn off. */
+function holdSleepBlock(): void {
+  if (sleepBlockerId !== null && powerSaveBlocker.isStarted(sleepBlockerId)) return;
+  sleepBlockerId = powerSaveBlocker.start('prevent-app-suspension');
+  debug(`[Main] Sleep blocked while recording (${sleepBlockerId})`);
+}
+
+function releaseSleepBlock(): void {
+  if (sleepBlockerId === null) return;
+  if (powerSaveBlocker.isStarted(sleepBlockerId)) powerSaveBlocker.stop(sleepBlockerId);
+  debug(`[Main] Sleep block released (${sleepBlockerId})`);
+  sleepBlockerId = null;
+}
+
+// --- detection ----------------------------------------------------------------------------------
+
+function setDetectorRecording(active: boolean): void {
+  meetingDetectionHandle?.setRecordingActive(active);
+}
+
+/** Starts the detector, stopping a running one first. */
+export function initMeetingDetection(): void {
+  stopDetector();
+  const service =
+    process.platform === 'darwin' || process.platform === 'win32' ? getNativeAudioService() : null;
+  meetingDetectionHandle = startMeetingDetection(handleDetectorReport, {
+    onMeetingEnded: handleMeetingEnded,
+    nativeAudioService: service,
+  });
+  // A detector started during a recording (detection switched off and on) watches its end.
+  if (recordingActive) setDetectorRecording(true);
+  info('[MeetingDetection] Meeting detection started');
+}
+
+function stopDetector(): void {
+  const handle = meetingDetectionHandle;
+  meetingDetectionHandle = null;
+  if (!handle) return;
+  try {
+    handle.stop();
+  } catch (failure) {
+    warn(`[MeetingDetection] Could not stop the detector: ${failureMessage(failure)}`);
+  }
+}
+
+/** Stops detection and forgets the current meeting. */
+function stopMeetingDetection(): void {
+  if (!meetingDetectionHandle) return;
+  stopDetector();
+  currentMeeting = null;
+  info('[MeetingDetection] Meeting detection stopped');
+}
+
+function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOptions {
+  return { ...extra, autoQuestionsEnabled: autoShowQuestionsOverlay };
+}
+
+/** Whether the banner may show for a detected meeting; the first rule that matches wins. */
+function mayShowDetectedOverlay(): boolean {
+  if (!rendererReady) {
+    debug('[MeetingDetection] Meeting detected, but the web application is not ready yet: no overlay');
+    return false;
+  }
+  if (!hasRequiredPermissions()) {
+    debug('[MeetingDetection] Meeting detected, but permissions are missing: no overlay');
+    return false;
+  }
+  if (recordingActive) return false;
+  if (overlayDismissedThisSession) return false;
+  if (isOverlayVisible()) return false;
+  return true;
+}
+
+/** A report of the detector: after every check with the microphone busy, and once when idle. */
+export function handleDetectorReport(result: MeetingDetectionResult): void {
+  const meetings = Array.isArray(result?.meetings) ? result.meetings : [];
+  const meeting = meetings.find((entry) => entry?.isInMeeting) ?? null;
+  if (meeting) {
+    currentMeeting = meeting;
+    setTrayTooltip(tOverlay('trayMeetingActive', { meetingName: meeting.appName }));
+    if (mayShowDetectedOverlay()) {
+      showMeetingOverlay(
+        { app: meeting.app, appName: meeting.appName },
+        cachedMeetingTypes,
+        cachedOsselPersonas,
+        overlayOptions(),
+      );
+    }
+  } else {
+    hideMeetingOverlay();
+    currentMeeting = null;
+    setTrayTooltip('Tandro');
+    openSuppression();
+  }
+  const update: MeetingStatusUpdate = { hasMeeting: result?.hasMeeting === true, meeting };
+  sendToMainWindow('meeting-status-changed', update);
+}
+
+/** The detector's report that the meeting application let go of the microphone during a recording. */
+export function handleMeetingEnded(): void {
+  if (!recordingActive || !getMainWindow()) return;
+  if (recordingStartTime !== null && Date.now() - recordingStartTime < MEETING_END_GRACE_PERIOD_MS) {
+    debug('[MeetingDetection] Meeting end within the first minute of the recording ignored');
+    return;
+  }
+  info('[MeetingDetection] 🔇 Meeting ended during recording — showing auto-detected end overlay');
+  const { canEnd, secondsRemaining } = getRecordingDurationInfo();
+  showEndMeetingOverlay({ canEnd, secondsRemaining, variant: 'auto-detected' });
+}
+
+// --- recording ----------------------------------------------------------------------------------
+
+export function getRecordingDurationInfo(): RecordingDurationInfo {
+  if (recordingStartTime === null) return { canEnd: true, secondsRemaining: 0, elapsedSeconds: 0 };
+  const elapsedSeconds = Math.max(0, Math.floor((Date.now() - recordingStartTime) / 1000));
+  return {
+    canEnd: elapsedSeconds >= MIN_RECORDING_SECONDS,
+    secondsRemaining: Math.max(0, MIN_RECORDING_SECONDS - elapsedSeconds),
+    elapsedSeconds,
+  };
+}
+
+function forgetStartTime(): void {
+  if (recordingStartTime !== null) stopReportAwaited = true;
+  recordingStartTime = null;
+}
+
+/** The desktop side's part of ending a recording; the rest waits for the page's stop report. */
+function resetRecording(): void {
+  forgetStartTime();
+  recordingActive = false;
+  updateTrayMenu();
+  hideFloatingPill();
+}
+
+/** The web application's report that its recording runs or not. */
+export function handleRecordingState(active: boolean): void {
+  recordingActive = active;
+  if (active) {
+    // A detection may have shown the banner just before the report.
+    hideMeetingOverlay();
+    setOverlayDismissed('recording active');
+    recordingStartTime = Date.now();
+    stopReportAwaited = false;
+    holdSleepBlock();
+    showFloatingPill(autoShowQuestionsOverlay);
+  } else {
+    releaseSleepBlock();
+    hideFloatingPill();
+  }
+  setDetectorRecording(active);
+  updateTrayMenu();
+  if (!active) {
+    // Only after a recording that really ran: the page reports "not active" while it starts up.
+    if (recordingStartTime !== null || stopReportAwaited) {
+      currentMeeting = null;
+      setOverlayDismissed('recording stopped');
+      clearQuestions();
+    }
+    recordingStartTime = null;
+    stopReportAwaited = false;
+  }
+}
+
+/** The capture was stopped while the coordinator still counted a recording. */
+function resetAfterCaptureStop(): void {
+  if (!recordingActive) return;
+  recordingActive = false;
+  forgetStartTime();
+  setDetectorRecording(false);
+  updateTrayMenu();
+}
+
+/** The banner's start button, with the meeting as the banner returns it. */
+async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<void> {
+  // A start is taken only while no recording runs or is being started: a banner opened by hand
+  // from a tray menu that still shows the start item must not start a second recording.
+  if (recordingActive) {
+    warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
+    return;
+  }
+  if (!hasRequiredPermissions()) {
+    warn('[MeetingDetection] Cannot start recording - permissions not granted');
+    await showPermissionsOnboarding();
+    if (!hasRequiredPermissions()) {
+      warn('[MeetingDetection] Permissions still not granted after dialog');
+      return;
+    }
+    // The web application may have reported a recording while the walkthrough was open.
+    if (recordingActive) {
+      warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
+      return;
+    }
+  }
+  // Before anything is sent: a detector report in between must not show the banner again.
+  recordingActive = true;
+  setDetectorRecording(true);
+  if (!getMainWindow()) return;
+  const transcription: MeetingTranscriptionStart = {
+    app: start.app,
+    appName: start.appName,
+    autoStarted: true,
+    meetingType: start.meetingType ?? '',
+    personaId: start.personaId ?? '',
+    autoQuestionsEnabled: autoShowQuestionsOverlay,
+  };
+  // The main window stays where it is: the user stays in the meeting application.
+  sendToMainWindow('navigate-to-meetings');
+  sendToMainWindow('start-meeting-transcription', transcription);
+}
+
+function showEndCard(): void {
+  const { canEnd, secondsRemaining } = getRecordingDurationInfo();
+  showEndMeetingOverlay({ canEnd, secondsRemaining });
+}
+
+/** The tray's end item (and its quit item during a recording). */
+export function showEndMeetingFromTray(): void {
+  showEndCard();
+}
+
+function openMainWindowOnMeetings(): void {
+  const window = getMainWindow();
+  if (!window) return;
+  window.show();
+  window.focus();
+  sendToMainWindow('navigate', '/dashboard/meetings');
+}
+
+// --- stop handshake -----------------------------------------------------------------------------
+
+/**
+ * The end card's analyse action: asks the page to stop and waits for its reply, at most 60 s.
+ * Whatever the outcome, the desktop side leaves the recording, so that it never stays in one that
+ * the web application has given up.
+ */
+function analyzeMeeting(): Promise<void> {
+  if (!getMainWindow()) return Promise.resolve();
+  const waiting = new Promise<void>((resolve, reject) => {
+    const waiter: StopWaiter = {
+      timer: setTimeout(() => {
+        stopWaiters.delete(waiter);
+        warn('[EndMeetingOverlay] Stop recording timeout');
+        resetRecording();
+        reject(new Error('Stop recording timeout'));
+      }, STOP_HANDSHAKE_TIMEOUT_MS),
+      complete: () => {
+        resetRecording();
+        resolve();
+      },
+      fail: (message) => {
+        resetRecording();
+        reject(new Error(message));
+      },
+    };
+    stopWaiters.add(waiter);
+  });
+  sendToMainWindow('trigger-stop-recording');
+  return waiting;
+}
+
+/** Whether a stop handshake waits for the web application's reply. */
+export function isStopHandshakeWaiting(): boolean {
+  return stopWaiters.size > 0;
+}
+
+/** Ends every handshake waiting now, each in its own way. */
+function endStopHandshakes(end: (waiter: StopWaiter) => void): number {
+  const waiting = [...stopWaiters];
+  stopWaiters.clear();
+  for (const waiter of waiting) {
+    clearTimeout(waiter.timer);
+    end(waiter);
+  }
+  return waiting.length;
+}
+
+function stopFailureText(failure: unknown): string {
+  const message =
+    failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') return message.slice(0, MAX_PAGE_TEXT);
+  warn('[EndMeetingOverlay] Stop failure without a message');
+  return 'Stop recording failed';
+}
+
+function cancelRecording(): void {
+  if (getMainWindow()) sendToMainWindow('trigger-cancel-recording');
+  resetRecording();
+}
+
+// --- auto-questions -----------------------------------------------------------------------------
+
+/** Keeps the auto-questions setting the same everywhere: stored, the three windows, the web app. */
 export function applyAutoShowQuestionsOverlay(enabled: boolean): void {
   autoShowQuestionsOverlay = enabled;
   getSettings().set('autoShowQuestionsOverlay', enabled);
-  // The questions overlay, the meeting overlay and the pill are told here once they exist.
+  setAutoShowQuestionsEnabled(enabled);
+  setMeetingOverlayAutoQuestionsEnabled(enabled);
+  setFloatingPillAutoQuestionsEnabled(enabled);
   sendToMainWindow('auto-questions-enabled-changed', enabled);
+}
+
+// --- start meeting by hand ----------------------------------------------------------------------
+
+async function openHandStartedMeeting(): Promise<void> {
+  if (!hasRequiredPermissions()) {
+    await showPermissionsOnboarding();
+    return;
+  }
+  // Neither readiness nor suppression apply: the user asked for it.
+  showMeetingOverlay(
+    HAND_STARTED_MEETING,
+    cachedMeetingTypes,
+    cachedOsselPersonas,
+    overlayOptions({ title: tOverlay('startMeetingTitle'), subtitle: tOverlay('startMeetingSubtitle') }),
+  );
+}
+
+/** The tray's start item. */
+export function startMeetingByHand(): void {
+  openHandStartedMeeting().catch((failure) =>
+    error(`[Tray] Could not start a meeting: ${failureMessage(failure)}`),
+  );
+}
+
+// --- the web application's messages -------------------------------------------------------------
+
+function booleanOr(value: unknown, channel: string): boolean | null {
+  if (typeof value === 'boolean') return value;
+  warn(`[Main] Ignored "${channel}" with a value that is not true or false`);
+  return null;
+}
+
+function handleAuthState(authenticated: boolean): void {
+  if (authenticated && isUserAuthenticated) {
+    debug('[Main] Auth state changed: AUTHENTICATED (duplicate — ignored)');
+    return;
+  }
+  debug(`[Main] Auth state changed: ${authenticated ? 'AUTHENTICATED' : 'NOT AUTHENTICATED'}`);
+  isUserAuthenticated = authenticated;
+  // The banner waits for the logged-in dashboard's data, even if the login page's fallback fired.
+  resetReadiness();
+  if (authenticated) {
+    if (getSettings().get('meetingDetectionEnabled') === true && !meetingDetectionHandle)
+      initMeetingDetection();
+  } else {
+    stopMeetingDetection();
+  }
+}
+
+function handleDetectionToggle(enabled: boolean): void {
+  getSettings().set('meetingDetectionEnabled', enabled);
+  if (enabled) {
+    if (isUserAuthenticated) initMeetingDetection();
+  } else {
+    stopMeetingDetection();
+  }
+}
+
+/** The records of a pushed list; anything else is left out with a warning. */
+function recordsOf<T>(list: unknown, channel: string): T[] | null {
+  if (!Array.isArray(list)) {
+    warn(`[Main] Ignored "${channel}" whose payload is not a list`);
+    return null;
+  }
+  const records = list.filter(
+    (entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
+  );
+  if (records.length < list.length) {
+    warn(`[Main] Left out ${list.length - records.length} entries of "${channel}" that are not records`);
+  }
+  return records as T[];
+}
+
+/** A listener that logs what it throws instead of letting it reach the main process. */
+function guarded<A extends unknown[]>(channel: string, listener: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      listener(...args);
+    } catch (failure) {
+      error(`[Main] Handling "${channel}" failed: ${failureMessage(failure)}`);
+    }
+  };
+}
+
+function serveWebAppMessages(fromMainWindow: SenderCheck): void {
+  serveMessage(
+    'toggle-meeting-detection',
+    fromMainWindow,
+    guarded('toggle-meeting-detection', (value) => {
+      const enabled = booleanOr(value, 'toggle-meeting-detection');
+      if (enabled !== null) handleDetectionToggle(enabled);
+    }),
+  );
+  serveMessage(
+    'auth-state-changed',
+    fromMainWindow,
+    guarded('auth-state-changed', (value) => {
+      const authenticated = booleanOr(value, 'auth-state-changed');
+      if (authenticated !== null) handleAuthState(authenticated);
+    }),
+  );
+  serveMessage(
+    'recording-state-changed',
+    fromMainWindow,
+    guarded('recording-state-changed', (value) => {
+      const active = booleanOr(value, 'recording-state-changed');
+      if (active !== null) handleRecordingState(active);
+    }),
+  );
+  serveMessage(
+    'set-auto-questions-enabled',
+    fromMainWindow,
+    guarded('set-auto-questions-enabled', (value) => applyAutoShowQuestionsOverlay(Boolean(value))),
+  );
+  serveRequest('get-auto-questions-enabled', fromMainWindow, () => autoShowQuestionsOverlay);
+  serveMessage(
+    'push-meeting-types',
+    fromMainWindow,
+    guarded('push-meeting-types', (list) => {
+      const types = recordsOf<MeetingType>(list, 'push-meeting-types');
+      if (!types) return;
+      cachedMeetingTypes = types;
+      // Its arrival, also of an empty list, means that the logged-in dashboard has its data.
+      markRendererReady('meeting types pushed');
+    }),
+  );
+  serveMessage(
+    'push-ossel-personas',
+    fromMainWindow,
+    guarded('push-ossel-personas', (list) => {
+      const personas = recordsOf<OsselPersona>(list, 'push-ossel-personas');
+      if (personas) cachedOsselPersonas = personas;
+    }),
+  );
+  serveMessage(
+    'renderer-data-ready',
+    fromMainWindow,
+    guarded('renderer-data-ready', () => markRendererReady('renderer data ready')),
+  );
+  serveMessage(
+    'stop-recording-complete',
+    fromMainWindow,
+    guarded('stop-recording-complete', () => {
+      if (endStopHandshakes((waiter) => waiter.complete()) === 0) {
+        debug('[EndMeetingOverlay] Stop completion with no stop waiting ignored');
+      }
+    }),
+  );
+  serveMessage(
+    'stop-recording-error',
+    fromMainWindow,
+    guarded('stop-recording-error', (failure) => {
+      if (stopWaiters.size === 0) {
+        debug('[EndMeetingOverlay] Stop failure with no stop waiting ignored');
+        return;
+      }
+      const message = stopFailureText(failure);
+      endStopHandshakes((waiter) => waiter.fail(message));
+    }),
+  );
+}
+
+/** Runs an overlay action, logging what it throws. */
+function action<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
+  return guarded(name, run);
+}
+
+/**
+ * Serves the web application's coordinator channels and connects the capture's stop reset and the
+ * main window's hooks. Called while `main` loads, with the main window's other channels: only its
+ * page sends on them, so none arrives before it exists. A second call does nothing.
+ */
+export function serveCoordinatorChannels(): void {
+  if (channelsServed) return;
+  channelsServed = true;
+  serveWebAppMessages(isMainWindowSender);
+  connectRecordingReset({ isRecordingActive, resetRecordingState: resetAfterCaptureStop });
+  setMainWindowHooks({ recordingElapsedSeconds, pageLoaded: handleMainWindowPageLoaded });
+}
+
+/** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */
+export const overlayActions = {
+  startRecording: action('overlay start', (start: MeetingOverlayStart) => {
+    startRecordingFromOverlay(start).catch((failure) =>
+      error(`[MeetingDetection] Could not start the recording: ${failureMessage(failure)}`),
+    );
+  }),
+  dismissed: action('overlay dismiss', suppressUntilIdle),
+  toggleAutoQuestions: action('overlay auto-questions', applyAutoShowQuestionsOverlay),
+};
+
+/** The floating pill's actions: end meeting, open the application, the auto-questions switch. */
+export const pillActions = {
+  endMeeting: action('pill end meeting', showEndCard),
+  openApp: action('pill open app', openMainWindowOnMeetings),
+  toggleAutoQuestions: action('pill auto-questions', applyAutoShowQuestionsOverlay),
+};
+
+/** The end-meeting card's actions: the waitable analysis and the cancel. */
+export const endCardActions = {
+  analyze: analyzeMeeting,
+  cancel: action('end card cancel', cancelRecording),
+};
+
+/** Before quit: detection, the coordinator's timers and the sleep block end. */
+export function stopCoordinator(): void {
+  stopMeetingDetection();
+  cancelSuppressionTimer();
+  cancelRendererReadyFallback();
+  for (const waiter of stopWaiters) clearTimeout(waiter.timer);
+  stopWaiters.clear();
+  releaseSleepBlock();
+}
+
+/** The pill's clock while a recording is held as active, for the main window's time sync. */
+export function recordingElapsedSeconds(): number | null {
+  return recordingActive ? getRecordingElapsedSeconds() : null;
 }

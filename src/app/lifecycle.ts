@@ -1,74 +1,17 @@
 /**
- * What happens once the platform is ready, when the application is activated again, and when it
+ * What happens when the application is activated again or launched a second time, and when it
  * shuts down.
  */
 import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, globalShortcut } from 'electron';
-import { connectPillTimer } from '../capture/capture-seams';
 import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
-import { setupEndMeetingOverlayIpcHandlers } from '../overlays/end-meeting-overlay';
-import {
-  pausePillTimer,
-  resumePillTimer,
-  setupFloatingPillIpcHandlers,
-  updatePillQuestionsCount,
-} from '../overlays/floating-pill';
-import { setupOverlayIpcHandlers } from '../overlays/meeting-overlay';
-import { setOnQuestionAddedCallback, setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
-import {
-  scheduleStartupOnboarding,
-  setupPermissionsIpcHandlers,
-} from '../permissions/permissions-onboarding';
-import { CONFIG, getCurrentAppUrl, isDev } from '../shell/environment';
-import { info, warn } from '../shell/logger';
+import { info } from '../shell/logger';
 import { createMainWindow } from '../shell/main-window';
 import { allowMainWindowToClose, getMainWindow } from '../shell/main-window-ref';
-import { getSettings } from '../shell/settings';
-import { setupAutoUpdater } from '../shell/updater';
-import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';
+import { stopCoordinator } from './coordinator';
 
-/**
- * The start-up sequence, in its fixed order. Steps of subsystems that are not part of this build
- * yet are marked where they belong.
- */
-export function runStartupSequence(): void {
-  warn(`[Tandro] Starting — env: ${CONFIG.ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`);
-  warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
-
-  // Before any window can open the walkthrough.
-  setupPermissionsIpcHandlers();
-  setupQuestionOverlayIpcHandlers();
-  applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
-  setOnQuestionAddedCallback(updatePillQuestionsCount);
-  // The coordinator's end-meeting and open-application actions are handed over here once it has
-  // them; until then those two buttons of the pill are only logged.
-  setupFloatingPillIpcHandlers(undefined, undefined, applyAutoShowQuestionsOverlay);
-  // Pause and resume requests of the capture stop and restart the pill's clock.
-  connectPillTimer({ pausePillTimer, resumePillTimer });
-  // The coordinator's analyse and cancel actions are handed over here once it has them; until
-  // then the card's choices only close it.
-  setupEndMeetingOverlayIpcHandlers();
-  // The coordinator's start-recording and dismissed actions are handed over here once it has
-  // them; until then the banner's start and dismiss only close it. Bound once, so the banner works
-  // whether detection or the tray opened it.
-  setupOverlayIpcHandlers(undefined, undefined, applyAutoShowQuestionsOverlay);
-  // The application menu: wired here when it lands.
-
-  createMainWindow();
-
-  // Tray icon and menu: wired here when the tray lands.
-  if (isDev) info('[AutoUpdater] Skipping auto-updater in dev mode');
-  else setupAutoUpdater();
-  // Global shortcut: wired here when it lands.
-  scheduleStartupOnboarding();
-
-  // Detection waits for the web application to report a logged-in user.
-  info(
-    `[Main] Meeting detection ${getSettings().get('meetingDetectionEnabled') ? 'enabled' : 'disabled'} in settings; starts after login`,
-  );
-
-  app.on('activate', handleActivate);
-}
+/** Set when a quit starts; a launch that arrives while the windows close opens none. */
+let quitStarted = false;
 
 /** A click on the dock icon (macOS): a new main window when none of ours exists, else show it. */
 export function handleActivate(): void {
@@ -78,6 +21,23 @@ export function handleActivate(): void {
   }
   const window = getMainWindow();
   if (!window) return;
+  window.show();
+  window.focus();
+}
+
+/**
+ * Another launch of the application, which has handed over to this instance and quits: the user
+ * wanted the application, so its main window comes to the front, also from the tray's hiding or
+ * minimised, and during a recording. Electron emits this only after ready.
+ */
+export function handleSecondInstance(): void {
+  info('[Main] Second launch; showing the main window');
+  const window = getMainWindow();
+  if (!window) {
+    if (!quitStarted) createMainWindow();
+    return;
+  }
+  if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
 }
@@ -111,7 +71,9 @@ function handleWindowAllClosed(): void {
  * guard against.)
  */
 function handleBeforeQuit(): void {
-  // Meeting detection is stopped here when it lands; not awaited.
+  quitStarted = true;
+  // Detection first, so that no probe starts while the capture program is being ended.
+  stopCoordinator();
   terminateNativeAudioOnQuit();
   allowMainWindowToClose();
   getMainWindow()?.close();
@@ -128,4 +90,5 @@ export function registerLifecycleHandlers(): void {
   app.on('window-all-closed', handleWindowAllClosed);
   app.on('before-quit', handleBeforeQuit);
   app.on('will-quit', handleWillQuit);
+  app.on('second-instance', handleSecondInstance);
 }

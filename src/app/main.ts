@@ -1,60 +1,28 @@
 /**
- * The entry module of the main process. Loading it prepares everything that must exist before
- * the platform is ready, in this order; the rest runs once the platform reports ready.
+ * The entry module of the main process. It names the per-user data folder and takes the
+ * single-instance lock; only the instance that holds the lock loads the rest of the application
+ * and starts it (see startup).
  */
-// First of all: every store opens in the per-user data folder, which this names.
+// First of all: every store and the single-instance lock live in the per-user data folder, which
+// this names.
 import '../shell/user-data-folder';
+import path from 'node:path';
 import { app } from 'electron';
-import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
-// Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.
-import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
-// Opens the permissions store as it loads.
-import { setupPermissionsBridgeHandlers } from '../permissions/permissions-onboarding';
-import { connectAppInfo, setupAppInfoChannel } from '../shell/app-info';
-import { applyEngineSwitches } from '../shell/engine-switches';
-import {
-  getPreferredDesktopLocale,
-  initBuildKind,
-  initConfig,
-  resolveEnvironment,
-} from '../shell/environment';
-import { error } from '../shell/logger';
-import { setMainWindowHooks, setupMainWindowChannels } from '../shell/main-window';
-import { setupNavigationRules } from '../shell/navigation-rules';
-import { setOverlayLocale } from '../shell/overlay-i18n';
-import { getSettings, openSettingsStore } from '../shell/settings';
-import {
-  getCurrentMeeting,
-  initCoordinatorState,
-  isRendererReady,
-  startRendererReadyFallback,
-} from './coordinator';
-import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
+import { info, startLogFile } from '../shell/logger';
 
-applyEngineSwitches();
-resolveEnvironment();
-openSettingsStore();
-initConfig();
-setOverlayLocale(getPreferredDesktopLocale());
-initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);
-initBuildKind();
-
-app
-  .whenReady()
-  .then(runStartupSequence)
-  .catch((failure) => error('[Main] Start-up failed:', failure));
-registerLifecycleHandlers();
-setupNavigationRules();
-
-setupAppInfoChannel();
-connectAppInfo({ currentMeeting: getCurrentMeeting });
-setupMainWindowChannels();
-setupPermissionsBridgeHandlers();
-setupScreenCaptureIpcHandlers();
-setupNativeAudioIpcHandlers();
-setMainWindowHooks({
-  installDisplayMediaHandler: setupDisplayMediaHandler,
-  pageLoaded: () => {
-    if (!isRendererReady()) startRendererReadyFallback();
-  },
-});
+// One instance per user. A second launch (a double-click on the icon while the application runs)
+// would otherwise start a second tray, detector and capture program, and its kills by name at
+// quit would end the running instance's recording. It hands over to the running instance, which
+// shows its window, and quits before any subsystem has loaded, a store has opened or a handler of
+// its own could run at quit.
+if (app.requestSingleInstanceLock()) {
+  // Every line from here on also goes to {userData}/logs/main.log. Only the instance that holds
+  // the lock writes it: a second launch must not append to or rotate the running one's file.
+  startLogFile(path.join(app.getPath('userData'), 'logs'));
+  // Loaded only now, and awaited: the platform reports ready only once this module has finished.
+  const { start } = await import('./startup');
+  start();
+} else {
+  info('[Main] Another instance is running; it shows its window and this one quits');
+  app.quit();
+}

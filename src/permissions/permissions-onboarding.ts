@@ -245,8 +245,8 @@ function createOnboardingWindow(): OpenOnboarding {
   window.on('focus', () => {
     if (!window.isDestroyed()) window.setAlwaysOnTop(true);
   });
-  // The window is visible from the start, and Electron sends `ready-to-show` only to a window
-  // that is not, so the first finished load of its page stands for "first ready".
+  // The window is visible from the start; the first finished load of its page (not a paint,
+  // which comes before the page's script has run) stands for "first ready".
   window.webContents.once('did-finish-load', () => {
     if (window.isDestroyed()) return;
     window.show();

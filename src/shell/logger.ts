@@ -1,10 +1,17 @@
 /**
  * The levelled logger that every module writes through. A packaged build writes only warnings and
- * errors; debug and info lines are for development builds.
+ * errors; debug and info lines are for development builds. Once the log file is started, every
+ * line that reaches the console also goes to {userData}/logs/main.log, so that a user of the
+ * installed application (where nobody sees standard error) has a log to send: a few MB at most,
+ * the previous file kept beside it as main.old.log.
  */
+import path from 'node:path';
+import { format } from 'node:util';
 import { app } from 'electron';
+import fileLog from 'electron-log/node';
 
 type LogFn = (...values: unknown[]) => void;
+type Level = 'debug' | 'info' | 'warn' | 'error';
 
 export interface Logger {
   debug: LogFn;
@@ -13,34 +20,102 @@ export interface Logger {
   error: LogFn;
 }
 
+export const LOG_FILE_NAME = 'main.log';
+/** Past this size the file is moved aside (replacing the older one) and a new one begun. */
+export const LOG_FILE_MAX_BYTES = 2 * 1024 * 1024;
+
+/** The log file while lines go to it; null before it is started and after it failed. */
+let logFile: string | null = null;
+
 // Read on every call: the build kind is a fact of the process, and reading it late keeps this
 // module free of start-up order.
 function verbose(): boolean {
   return !app.isPackaged;
 }
 
+function toFile(level: Level, values: unknown[]): void {
+  if (logFile === null) return;
+  try {
+    // One line as the console shows it; the library adds the time and level in front.
+    fileLog[level](format(...values));
+  } catch (failure) {
+    fileFailed(failure);
+  }
+}
+
+/** The file cannot be written (a full disk, no rights): said once, and the console goes on alone. */
+function fileFailed(failure: unknown): void {
+  const file = logFile;
+  if (file === null) return;
+  logFile = null;
+  console.warn(`[Main] Could not write the log file ${file}: ${failureMessage(failure)}`);
+}
+
+/**
+ * Starts writing every logged line to `folder`/main.log as well (the folder is made when needed).
+ * Gives the file's path. Lines logged before this go only to the console.
+ */
+export function startLogFile(folder: string): string {
+  const file = path.join(folder, LOG_FILE_NAME);
+  const transports = fileLog.transports;
+  // The console is written by this module itself, exactly as before; the library only writes
+  // the file. Its console transport is left with one use: the file transport reports its own
+  // write failures through it.
+  transports.console.level = false;
+  // Untouched by formatting: the failure arrives as the Error it is.
+  transports.console.transforms = [];
+  transports.console.writeFn = ({ message }) => {
+    const failure = message.data.find((value) => value instanceof Error);
+    fileFailed(failure ?? message.data.join(' '));
+  };
+  // Only for the library's own folder names, which the fixed path below makes unused.
+  transports.file.setAppName(app.getName());
+  transports.file.level = 'silly';
+  transports.file.maxSize = LOG_FILE_MAX_BYTES;
+  transports.file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}';
+  transports.file.resolvePathFn = () => file;
+  logFile = file;
+  return file;
+}
+
+/** Lines go to the console only from now on (the process is ending). */
+export function stopLogFile(): void {
+  logFile = null;
+}
+
+/** The file that lines go to, or null. */
+export function getLogFilePath(): string | null {
+  return logFile;
+}
+
 export function debug(...values: unknown[]): void {
-  if (verbose()) console.log(...values);
+  if (!verbose()) return;
+  console.log(...values);
+  toFile('debug', values);
 }
 
 export function info(...values: unknown[]): void {
-  if (verbose()) console.log(...values);
+  if (!verbose()) return;
+  console.log(...values);
+  toFile('info', values);
 }
 
 export function warn(...values: unknown[]): void {
   console.warn(...values);
+  toFile('warn', values);
 }
 
 export function error(...values: unknown[]): void {
   console.error(...values);
+  toFile('error', values);
 }
 
-/** The four operations as one object, in the shape the updater expects of its logger. */
 /** The text of a failure for a log line: an error's message, anything else as text. */
 export function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/** The four operations as one object, in the shape the updater expects of its logger. */
 export const logger: Logger = { debug, info, warn, error };
 
 export default logger;

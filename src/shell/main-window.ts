@@ -187,16 +187,22 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
 }
 
 function wireShowing(window: BrowserWindow): void {
+  // Electron raises ready-to-show for every document the window shows (the error page, a
+  // reload), visible or not: only the first paint shows the window, and only if the force-show
+  // has not already done so; showing it again would take the focus from wherever the user is.
+  let forcedVisible = false;
   const forceShow = setTimeout(() => {
     if (window.isDestroyed() || window.isVisible()) return;
     info('[Main] Force showing window after timeout');
+    forcedVisible = true;
     window.show();
   }, FORCE_SHOW_AFTER_MS);
   window.once('closed', () => clearTimeout(forceShow));
 
   window.once('ready-to-show', () => {
     clearTimeout(forceShow);
-    window.show();
+    if (window.isDestroyed()) return;
+    if (!forcedVisible) window.show();
     if (isDev) window.webContents.openDevTools();
   });
 
@@ -257,6 +263,14 @@ function wireFrame(window: BrowserWindow): void {
       event.preventDefault();
       window.hide();
     }
+  });
+  // A quit asks the web application's page to unload like any close, and a page whose
+  // beforeunload refuses would silently cancel the quit (an update installed on quit included).
+  // Once a quit has lifted the close rule, the page is let go.
+  window.webContents.on('will-prevent-unload', (event) => {
+    if (!isMainWindowAllowedToClose(window)) return;
+    info('[Main] Closing the main window although its page asked to stay');
+    event.preventDefault();
   });
 
   window.on('closed', () => {

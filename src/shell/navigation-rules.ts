@@ -40,15 +40,39 @@ function isWebAppOrDevServerAddress(address: string): boolean {
   return isSameOrigin(address, APP_BASE_URL) || isSameOrigin(address, DEV_BASE_URL);
 }
 
+/**
+ * What a child window is, whatever the page asked for: Electron turns the features string of
+ * window.open into window options and some web preferences, so a page could otherwise open a
+ * frameless, see-through, always-on-top window hidden from the task bar, one in kiosk or full
+ * screen that cannot be closed, or one with <webview> tags. Its size and place stay the page's.
+ */
+const CHILD_WINDOW_OPTIONS = {
+  frame: true,
+  transparent: false,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  kiosk: false,
+  fullscreen: false,
+  closable: true,
+  // Without the bridge: only the main window's page may talk to the main process.
+  webPreferences: {
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    nodeIntegrationInWorker: false,
+    webviewTag: false,
+  },
+} as const;
+
 /** The new-window rule, for the main window and for every window it opens in turn. */
 export function decideNewWindow({ url }: { url: string }): WindowOpenHandlerResponse {
   if (isWebAppOrDevServerAddress(url)) {
-    // A window of the web application, but without the bridge: only the main window's page
-    // may talk to the main process.
     return {
       action: 'allow',
       overrideBrowserWindowOptions: {
-        webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+        ...CHILD_WINDOW_OPTIONS,
+        webPreferences: { ...CHILD_WINDOW_OPTIONS.webPreferences },
       },
     };
   }

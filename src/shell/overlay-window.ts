@@ -195,9 +195,11 @@ export class OverlaySlot<F extends string = string> {
     contents.on('did-finish-load', () => {
       if (this.occupant === window) this.loaded = true;
     });
-    // A reload starts the document over: its functions wait for the new load.
-    contents.on('did-start-navigation', (details) => {
-      if (this.occupant === window && details.isMainFrame && !details.isSameDocument) this.loaded = false;
+    // A new document (a reload) starts over: its functions wait for its load. Only a committed
+    // document counts: a navigation that the window refuses still raises did-start-navigation,
+    // and leaves the page that was showing, functions and all.
+    contents.on('did-navigate', () => {
+      if (this.occupant === window) this.loaded = false;
     });
     window.once('closed', () => {
       if (this.occupant !== window) return;

@@ -389,7 +389,8 @@ describe("the session's answers to the page", () => {
       isMainFrame,
       audio: true,
     });
-    expect(outcome).toEqual({ granted: false, reason: 'refused' });
+    // Electron asks for the display-capture permission first: the refusal comes there.
+    expect(outcome).toEqual({ granted: false, reason: 'permission-refused' });
   });
 
   it.each([
@@ -428,7 +429,7 @@ describe("the session's answers to the page", () => {
     if (!window) throw new Error('no onboarding window');
     await vi.waitFor(() => expect(window.webContents.getURL()).toMatch(/^data:/));
     const outcome = await defaultSession(booted).requestDisplayMedia({ webContents: window.webContents });
-    expect(outcome).toEqual({ granted: false, reason: 'refused' });
+    expect(outcome).toEqual({ granted: false, reason: 'permission-refused' });
   });
 
   it('no screen to capture, or a failing capturer: the request fails and the error is logged', async () => {

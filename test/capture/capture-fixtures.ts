@@ -33,6 +33,8 @@ export interface CaptureBehaviour {
   exitAfterReadyMs?: number;
   holdOutputMs?: number;
   quitReply?: 'exit' | 'ignore';
+  /** A file of JSON control lines the program follows while it runs (see the stand-in). */
+  controlFile?: string;
 }
 
 /** Where a build of the given kind finds its capture program. */

@@ -239,6 +239,25 @@ describe('the application under the simulator', () => {
     expect(await survivors(tree)).toEqual([]);
   });
 
+  it("quits although the web application's page asks to stay, where a close alone keeps the window", async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    await sim.evaluate(
+      MAIN_WINDOW,
+      "window.addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }), true",
+    );
+    // The page's own close button closes the main window: the page refuses, the window stays.
+    await sim.click(MAIN_WINDOW, '#close');
+    await sim.waitFor(
+      (event) => event.type === 'will-prevent-unload' && event.prevented === false,
+      'the page refusing to unload',
+    );
+    expect(sim.eventsOf('window-closed')).toEqual([]);
+    // A quit lets the page go.
+    await quitCleanly(sim);
+    expect(sim.eventsOf('will-prevent-unload').at(-1)).toMatchObject({ prevented: true });
+  });
+
   it('shows the error page when nothing answers, and its retry loads the web client once it runs', async () => {
     const fallbackPort = await closedPort();
     const fallback = `http://127.0.0.1:${fallbackPort}/da/dashboard/meetings`;

@@ -11,6 +11,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { childWindowOptions } from '../../sim/runtime/window-features.mjs';
 import {
   getAppName,
   getAppPath as getSpecialPath,
@@ -20,22 +21,31 @@ import {
   setAppPath,
 } from './app-paths';
 import { autoUpdater, resetAutoUpdater } from './auto-updater';
+import { awaitNextLoad } from './await-next-load';
 import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
+import { globalShortcut, resetGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain } from './ipc-main';
-import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus } from './menu';
+import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus, setDefaultApplicationMenu } from './menu';
+import { FakeNativeImage, nativeImage } from './native-image';
 import { net, resetNet } from './net';
 import { FakeNotification, resetNotifications } from './notification';
 import { powerSaveBlocker, resetPowerSaveBlocker } from './power-save-blocker';
 import { primaryDisplay, resetScreen, screen } from './screen';
-import { type PlatformScript, script, setScript } from './script';
+import { type PlatformScript, setScript } from './script';
 import { type FakeSession, resetSessions, session } from './session';
+import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { resetSystemPreferences, systemPreferences } from './system-preferences';
 import { FakeTray, resetTrays, trays } from './tray';
+import { FakeWebFrameMain } from './web-frame-main';
 
 export type LoadOutcome =
   | { kind: 'ok'; title?: string }
+  /** The document arrives and shows, but a part of it never does: its load never finishes. */
+  | { kind: 'stall' }
   | { kind: 'fail'; errorCode: number; errorDescription: string }
+  /** The server answers with a redirect to `to`, whose own outcome is asked for next. */
+  | { kind: 'redirect'; to: string }
   | { kind: 'hang' };
 
 export interface FakeElectronOptions extends PlatformScript {
@@ -120,6 +130,9 @@ export function assertReady(message: string, kind: 'Error' | 'TypeError' = 'Erro
 let nextWebContentsId = 1;
 const allWebContents = new Map<number, FakeWebContents>();
 
+/** Chromium follows at most this many redirects of one request (net::URLRequest). */
+const MAX_REDIRECTS = 20;
+
 /** Chromium refuses to navigate to a longer address (url::kMaxURLChars). */
 export const MAX_URL_CHARS = 2 * 1024 * 1024;
 
@@ -148,22 +161,8 @@ export type ScriptRunner = (code: string, contents: FakeWebContents) => unknown;
 
 type PageListener = (event: unknown, ...args: unknown[]) => void;
 
-interface PendingLoad {
-  url: string;
-  /** A newer navigation took over: ERR_ABORTED, without did-fail-load. */
-  abort(): void;
-  /** The contents went away: Electron's loadURL rejects with ERR_FAILED. */
-  drop(): void;
-}
-
-function loadError(errorCode: number, errorDescription: string, url: string): Error {
-  // Electron's message (lib/browser/api/web-contents.ts) cuts the address at 2048 characters.
-  return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
-    code: errorDescription,
-    errno: errorCode,
-    url,
-  });
-}
+/** How a navigation ended: refused by a listener, aborted or failed without a commit, or committed. */
+type NavigationEnd = 'refused' | 'aborted' | 'committed';
 
 export class FakeWebContents extends EventEmitter {
   private readonly contentsId = nextWebContentsId++;
@@ -190,7 +189,14 @@ export class FakeWebContents extends EventEmitter {
   private devTools = false;
   private loading = false;
   private windowOpenHandler: WindowOpenHandler | null = null;
-  private pendingLoad: PendingLoad | null = null;
+  /** The document showing has committed but not finished loading (a `stall` outcome). */
+  private documentLoading = false;
+  /** The main-frame navigation under way; a newer one takes its place. */
+  private currentNavigation: { url: string } | null = null;
+  /** The document whose beforeunload refuses to let it go (-1: none). */
+  private unloadRefusedIn = -1;
+  /** The last document that has laid out (ready-to-show is raised once per document). */
+  private laidOutDocument = -1;
   /** Each committed document has its own number; messages and listeners belong to one. */
   private documentId = 0;
   private subscriptions = new Map<string, PageListener[]>();
@@ -198,6 +204,11 @@ export class FakeWebContents extends EventEmitter {
   private scriptRunner: ScriptRunner | null = null;
   private backgroundThrottling = true;
   private audioMuted = false;
+  /** Committed entries (each with the document it belongs to) and the current one. */
+  private history: Array<{ url: string; documentId: number }> = [];
+  private historyIndex = -1;
+  /** The entry a back or forward load is going to; it commits there instead of adding one. */
+  private traversalTarget: number | null = null;
 
   constructor(private readonly kind: 'window' | 'browserView' | 'backgroundPage' = 'window') {
     super();
@@ -284,103 +295,273 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
-   * Resolves when the load finishes and rejects like Electron when it fails. A newer load takes
-   * over a pending one, which then fails with ERR_ABORTED (-3); a load still pending when the
-   * contents goes away fails with ERR_FAILED (-2).
+   * Electron's loadURL: it settles purely on the navigation events (see await-next-load). An
+   * address that does not parse, or is too long, fails at once with ERR_INVALID_URL (-300) and
+   * did-fail-load (WebContents::LoadURL); anything else starts a browser navigation.
    */
   loadURL(url: string, _options?: unknown): Promise<void> {
     this.assertAlive();
     const address = String(url);
     this.loads.push(address);
-    this.pendingLoad?.abort();
-    let resolveLoad!: () => void;
-    let rejectLoad!: (failure: Error) => void;
-    const promise = new Promise<void>((resolve, reject) => {
-      resolveLoad = resolve;
-      rejectLoad = reject;
-    });
-    // Electron adds a handler of its own so that an unawaited load does not raise.
-    promise.catch(() => {});
-
-    // WebContents::LoadURL refuses an invalid or over-long address before navigating, and
-    // reports it as a failed load at once.
+    const promise = awaitNextLoad(this, address);
     if (!URL.canParse(address) || address.length > MAX_URL_CHARS) {
       this.emit('did-fail-load', new FakeEvent(), -300, 'ERR_INVALID_URL', address, true);
-      rejectLoad(loadError(-300, 'ERR_INVALID_URL', address));
       return promise;
     }
-
-    const outcome: LoadOutcome = address.startsWith('data:')
-      ? { kind: 'ok' } // generated in memory: nothing to reach
-      : (options.loadOutcome?.(address) ?? { kind: 'ok' });
-    let settled = false;
-    const load: PendingLoad = {
-      url: address,
-      abort: () => finish(loadError(-3, 'ERR_ABORTED', address)),
-      drop: () => finish(loadError(-2, 'ERR_FAILED', address)),
-    };
-    const finish = (failure: Error | null) => {
-      if (settled) return;
-      settled = true;
-      if (this.pendingLoad === load) this.pendingLoad = null;
-      if (failure) rejectLoad(failure);
-      else resolveLoad();
-    };
-    this.pendingLoad = load;
-    this.loading = true;
-    this.emit(
-      'did-start-navigation',
-      new FakeEvent({ url: address, isMainFrame: true, isSameDocument: false }),
-      address,
-      false,
-      true,
-    );
-    later(() => {
-      if (settled || this.destroyed) return;
-      this.emit('did-start-loading');
-      if (outcome.kind === 'hang') return;
-      later(() => {
-        if (settled || this.destroyed) return;
-        if (outcome.kind === 'fail') {
-          this.loading = false;
-          // Chromium commits its error document, which stands for the address that failed.
-          this.commitDocument(address, address);
-          // Chromium reports no did-fail-load for a cancelled request (ERR_ABORTED).
-          if (outcome.errorCode !== -3) {
-            this.emit(
-              'did-fail-load',
-              new FakeEvent(),
-              outcome.errorCode,
-              outcome.errorDescription,
-              address,
-              true,
-              1,
-              1,
-            );
-          }
-          this.emit('did-stop-loading');
-          finish(loadError(outcome.errorCode, outcome.errorDescription, address));
-          return;
-        }
-        this.commitDocument(address, outcome.title ?? address);
-        this.emit('did-navigate', new FakeEvent(), address, 200, 'OK');
-        this.subscribeOnLoad();
-        this.emit('dom-ready', new FakeEvent());
-        this.loading = false;
-        this.emit('did-finish-load', new FakeEvent());
-        this.emit('did-stop-loading');
-        this.owner?.paint();
-        finish(null);
-      });
-    });
+    void this.startNavigation(address, { rendererInitiated: false });
     return promise;
   }
 
+  private outcomeFor(address: string): LoadOutcome {
+    // Generated in memory: nothing to reach.
+    if (address.startsWith('data:')) return { kind: 'ok' };
+    return options.loadOutcome?.(address) ?? { kind: 'ok' };
+  }
+
+  /**
+   * One of Electron's navigation events (WebContents::EmitNavigationEvent): a details object as
+   * the event, then url, isSameDocument, isMainFrame, processId and routingId. Gives the event,
+   * so the caller can see whether a listener prevented it.
+   */
+  private navigationEvent(
+    name: string,
+    url: string,
+    isMainFrame: boolean,
+    isSameDocument = false,
+  ): FakeEvent {
+    const routingId = isMainFrame ? 1 : 2;
+    const event = new FakeEvent({
+      url,
+      isSameDocument,
+      isMainFrame,
+      processId: 1,
+      routingId,
+      frame: new FakeWebFrameMain(isMainFrame ? this.url : 'about:blank', isMainFrame),
+      initiator: null,
+    });
+    this.emit(name, event, url, isSameDocument, isMainFrame, 1, routingId);
+    return event;
+  }
+
+  /**
+   * A main-frame navigation ended without committing (refused, cancelled, stopped): Chromium
+   * reports nothing for it (WebContents::DidFinishNavigation returns for an uncommitted one); the
+   * loading it started stops, unless the document showing is itself still loading.
+   */
+  private dropNavigation(): void {
+    this.currentNavigation = null;
+    if (!this.loading || this.documentLoading) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+
+  /**
+   * One navigation, in Electron's order: did-start-navigation; for one the page started itself
+   * will-frame-navigate and then, in the main frame, will-navigate, either of which may refuse it
+   * (ElectronNavigationThrottle::WillStartRequest); then will-redirect for each redirect, whoever
+   * started it (WillRedirectRequest). A refused or cancelled navigation commits nothing and
+   * reports no failure; any other failure commits Chromium's error document. Settles when the
+   * navigation has ended, with how.
+   */
+  private startNavigation(
+    address: string,
+    how: { rendererInitiated: boolean; isMainFrame?: boolean },
+  ): Promise<NavigationEnd> {
+    const isMainFrame = how.isMainFrame !== false;
+    const navigation = { url: address };
+    let ended!: (how: NavigationEnd) => void;
+    const done = new Promise<NavigationEnd>((resolve) => {
+      ended = resolve;
+    });
+    // A newer main-frame navigation takes this one's place; the contents going ends it too.
+    const current = () => !this.destroyed && (!isMainFrame || this.currentNavigation === navigation);
+    const drop = (end: NavigationEnd) => {
+      if (isMainFrame && current()) this.dropNavigation();
+      ended(end);
+      return done;
+    };
+    if (isMainFrame) this.currentNavigation = navigation;
+    this.navigationEvent('did-start-navigation', address, isMainFrame);
+    if (!current()) return drop('aborted');
+    if (how.rendererInitiated) {
+      const refused =
+        this.navigationEvent('will-frame-navigate', address, isMainFrame).defaultPrevented ||
+        (isMainFrame && this.navigationEvent('will-navigate', address, true).defaultPrevented);
+      if (refused || !current()) return drop(refused ? 'refused' : 'aborted');
+    }
+    const startLoading = isMainFrame && !this.loading;
+    if (isMainFrame) this.loading = true;
+    later(() => {
+      if (!current()) return void ended('aborted');
+      if (startLoading) this.emit('did-start-loading');
+      let url = address;
+      let outcome = this.outcomeFor(url);
+      for (let hops = 0; outcome.kind === 'redirect'; hops++) {
+        if (hops >= MAX_REDIRECTS) {
+          outcome = { kind: 'fail', errorCode: -310, errorDescription: 'ERR_TOO_MANY_REDIRECTS' };
+          break;
+        }
+        url = outcome.to;
+        const refused = this.navigationEvent('will-redirect', url, isMainFrame).defaultPrevented;
+        if (!current()) return void ended('aborted');
+        if (refused) return void drop('refused');
+        this.navigationEvent('did-redirect-navigation', url, isMainFrame);
+        if (!current()) return void ended('aborted');
+        outcome = this.outcomeFor(url);
+      }
+      const final = outcome;
+      if (final.kind === 'hang') return;
+      later(() => {
+        if (!current()) return void ended('aborted');
+        // A cancelled request (ERR_ABORTED) commits nothing and reports nothing.
+        if (final.kind === 'fail' && final.errorCode === -3) return void drop('aborted');
+        if (!isMainFrame) {
+          if (final.kind === 'fail') {
+            const failure = [final.errorCode, final.errorDescription, url, false, 1, 2] as const;
+            this.emit('did-fail-provisional-load', new FakeEvent(), ...failure);
+            this.emit('did-fail-load', new FakeEvent(), ...failure);
+          } else {
+            this.emit('did-frame-navigate', new FakeEvent(), url, 200, 'OK', false, 1, 2);
+            this.emit('did-frame-finish-load', new FakeEvent(), false, 1, 2);
+          }
+          return void ended('committed');
+        }
+        this.currentNavigation = null;
+        if (final.kind === 'fail') {
+          // Chromium commits its error document, which stands for the address that failed.
+          this.commitDocument(url, url);
+          this.loading = false;
+          const failure = [final.errorCode, final.errorDescription, url, true, 1, 1] as const;
+          this.emit('did-fail-provisional-load', new FakeEvent(), ...failure);
+          this.emit('did-fail-load', new FakeEvent(), ...failure);
+          this.emit('did-stop-loading');
+          this.layOut();
+          return void ended('committed');
+        }
+        this.commitDocument(url, (final.kind === 'ok' && final.title) || url);
+        this.emit('did-frame-navigate', new FakeEvent(), url, 200, 'OK', true, 1, 1);
+        this.emit('did-navigate', new FakeEvent(), url, 200, 'OK');
+        this.subscribeOnLoad();
+        this.emit('dom-ready', new FakeEvent());
+        this.layOut();
+        if (final.kind === 'stall') {
+          this.documentLoading = true;
+          return void ended('committed');
+        }
+        this.loading = false;
+        this.emit('did-frame-finish-load', new FakeEvent(), true, 1, 1);
+        this.emit('did-finish-load', new FakeEvent());
+        this.emit('did-stop-loading');
+        ended('committed');
+      });
+    });
+    return done;
+  }
+
   private commitDocument(url: string, title: string): void {
+    this.documentLoading = false;
     this.url = url;
     this.title = title;
     this.documentId++;
     this.subscriptions.clear();
+    this.unloadRefusedIn = -1;
+    this.addHistoryEntry(url);
+  }
+
+  /**
+   * A committed navigation adds an entry and drops those ahead of it; a load of the address the
+   * current entry shows replaces it (Chromium treats it as a reload), and a back or forward load
+   * lands on its entry.
+   */
+  private addHistoryEntry(url: string): void {
+    const target = this.traversalTarget;
+    this.traversalTarget = null;
+    if (target !== null && this.history[target]) {
+      this.historyIndex = target;
+      this.history[target] = { url, documentId: this.documentId };
+      return;
+    }
+    const entry = { url, documentId: this.documentId };
+    if (this.history[this.historyIndex]?.url === url) {
+      this.history[this.historyIndex] = entry;
+      return;
+    }
+    this.history = this.history.slice(0, this.historyIndex + 1);
+    this.history.push(entry);
+    this.historyIndex = this.history.length - 1;
+  }
+
+  /** Going to another entry: within the document when it belongs to it, otherwise a load. */
+  private goToHistoryIndex(index: number): void {
+    const entry = this.history[index];
+    if (!entry) return;
+    if (entry.documentId === this.documentId) {
+      this.historyIndex = index;
+      this.url = entry.url;
+      this.emit('did-navigate-in-page', new FakeEvent(), entry.url, true, 1, 1);
+      return;
+    }
+    this.traversalTarget = index;
+    void this.loadURL(entry.url).catch(() => {});
+  }
+
+  /**
+   * Electron's webContents.navigationHistory (lib/browser/api/web-contents.ts and
+   * electron_api_web_contents.cc): going back or forward without an entry there does nothing.
+   */
+  get navigationHistory() {
+    this.assertAlive();
+    return {
+      canGoBack: () => this.historyIndex > 0,
+      canGoForward: () => this.historyIndex < this.history.length - 1,
+      goBack: () => {
+        this.assertAlive();
+        if (this.historyIndex > 0) this.goToHistoryIndex(this.historyIndex - 1);
+      },
+      goForward: () => {
+        this.assertAlive();
+        if (this.historyIndex < this.history.length - 1) this.goToHistoryIndex(this.historyIndex + 1);
+      },
+      getActiveIndex: () => this.historyIndex,
+      length: () => this.history.length,
+      getEntryAtIndex: (index: number) =>
+        this.history[index] ? { url: this.history[index].url, title: '' } : null,
+    };
+  }
+
+  /**
+   * The first non-empty layout of the document now showing (WebContents::OnFirstNonEmptyLayout):
+   * ready-to-show on the contents on the next turn, and from there on its window
+   * (lib/browser/api/web-contents.ts). Once per main-frame document, whether the window is
+   * visible or not. The fake lays out every committed document; a test may call it again.
+   */
+  layOut(): void {
+    if (this.destroyed || this.documentId === 0 || this.laidOutDocument === this.documentId) return;
+    this.laidOutDocument = this.documentId;
+    later(() => {
+      if (this.destroyed) return;
+      this.emit('ready-to-show', new FakeEvent());
+      const owner = this.owner;
+      if (owner && !owner.isDestroyed()) process.nextTick(() => owner.emit('ready-to-show'));
+    });
+  }
+
+  /** The page's beforeunload handler refusing to leave the document now showing. */
+  pageRefusesUnload(refuses = true): void {
+    this.assertAlive();
+    this.unloadRefusedIn = refuses ? this.documentId : -1;
+  }
+
+  /**
+   * Asks the page whether it may be unloaded. A page whose beforeunload refuses raises
+   * will-prevent-unload (WebContents::RunBeforeUnloadDialog) and is let go only when a listener
+   * prevents that event.
+   */
+  mayUnload(): boolean {
+    if (this.destroyed || this.unloadRefusedIn !== this.documentId) return true;
+    const event = new FakeEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
   }
 
   loadFile(file: string): Promise<void> {
@@ -392,22 +573,31 @@ export class FakeWebContents extends EventEmitter {
     if (this.url) void this.loadURL(this.url).catch(() => {});
   }
 
+  /** Cancels the navigation under way: it commits nothing, and its loadURL fails with ERR_FAILED. */
   stop(): void {
     this.assertAlive();
-    this.pendingLoad?.abort();
-    if (!this.loading) return;
-    this.loading = false;
-    this.emit('did-stop-loading');
+    this.documentLoading = false;
+    this.dropNavigation();
   }
 
   /**
-   * Like Electron: the arguments are copied at once (uncloneable ones throw), and the message
-   * reaches the page a moment later, and only if the document it was sent to is still showing
-   * and its preload listens on the channel by then. Everything sent is kept in `sent`.
+   * Like Electron: the arguments are copied at once, and the message reaches the page a moment
+   * later, and only if the document it was sent to is still showing and its preload listens on
+   * the channel by then. Arguments that cannot be copied send nothing: Electron logs "Error
+   * sending from webFrameMain: " with the error and returns (lib/browser/api/web-frame-main.ts).
+   * Everything sent is kept in `sent`.
    */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    const message: SentMessage = { channel: String(channel), args: structuredClone(args) };
+    if (typeof channel !== 'string') throw new Error('Missing required channel argument');
+    let copied: unknown[];
+    try {
+      copied = structuredClone(args);
+    } catch (failure) {
+      console.error('Error sending from webFrameMain: ', failure);
+      return;
+    }
+    const message: SentMessage = { channel, args: copied };
     this.sent.push(message);
     const documentId = this.documentId;
     later(() => {
@@ -507,7 +697,7 @@ export class FakeWebContents extends EventEmitter {
     this.destroyed = true;
     allWebContents.delete(this.contentsId);
     this.subscriptions.clear();
-    this.pendingLoad?.drop();
+    this.currentNavigation = null;
     this.emit('destroyed');
   }
 
@@ -565,21 +755,22 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
-   * The page navigating by itself (a link or a location change). Gives false when the
-   * application prevented it.
+   * The page navigating by itself (a link, a location change, a dropped file; `subframe`: a frame
+   * inside it). Settles once the navigation has ended: false when the application refused it
+   * (will-frame-navigate, will-navigate or will-redirect). `inPage` is a same-document change
+   * (history.pushState, a fragment), which raises no will-navigate.
    */
-  async navigate(url: string, how: { inPage?: boolean } = {}): Promise<boolean> {
+  async navigate(url: string, how: { inPage?: boolean; subframe?: boolean } = {}): Promise<boolean> {
     this.assertAlive();
     if (how.inPage) {
+      this.navigationEvent('did-start-navigation', url, true, true);
       this.url = url;
+      this.addHistoryEntry(url);
       this.emit('did-navigate-in-page', new FakeEvent(), url, true, 1, 1);
       return true;
     }
-    const event = new FakeEvent({ url, isMainFrame: true });
-    this.emit('will-navigate', event, url, false, true);
-    if (event.defaultPrevented) return false;
-    await this.loadURL(url).catch(() => {});
-    return true;
+    const ended = await this.startNavigation(url, { rendererInitiated: true, isMainFrame: !how.subframe });
+    return ended !== 'refused';
   }
 
   /** The page changing its document title. */
@@ -598,9 +789,13 @@ export class FakeWebContents extends EventEmitter {
    * The page asking for a new window (window.open or a link to a new window); gives the new
    * window when one was allowed. Electron's rules (lib/browser/api/web-contents.ts,
    * lib/browser/guest-window-manager.ts): a handler must answer `{ action: 'allow' }` for a
-   * window to open (anything that is not an object with an action denies); the window gets the
-   * handler's options, and from the opener only its security preferences that hold their secure
-   * value; it closes with its opener unless `outlivesOpener`.
+   * window to open (anything that is not an object with an action denies); the window's options
+   * are Electron's defaults, then what the page's features string asks for (window-features.mjs,
+   * shared with the simulator),
+   * then the handler's `overrideBrowserWindowOptions`; its web preferences are the page's, then
+   * the opener's security preferences that hold their secure value, then the handler's. The
+   * frame name names the window (a second open with it loads there); it is not the title. The
+   * window closes with its opener unless `outlivesOpener`.
    */
   requestWindowOpen(
     url: string,
@@ -615,6 +810,7 @@ export class FakeWebContents extends EventEmitter {
       referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
     };
     let overrides: Record<string, unknown> = {};
+    let overridden = false;
     let outlivesOpener = false;
     if (this.windowOpenHandler) {
       const response = this.windowOpenHandler(full) as
@@ -641,25 +837,32 @@ export class FakeWebContents extends EventEmitter {
         response.overrideBrowserWindowOptions
       ) {
         overrides = response.overrideBrowserWindowOptions as Record<string, unknown>;
+        overridden = true;
       }
       outlivesOpener = response.outlivesOpener === true;
+    }
+    // Frame names name windows: a second open with the name loads into the window it names.
+    const named = full.frameName ? windowsByFrameName.get(full.frameName) : undefined;
+    if (named && !named.isDestroyed()) {
+      void named.loadURL(url).catch(() => {});
+      return named;
     }
     const parentPrefs = (this.owner?.options.webPreferences ?? {}) as Record<string, unknown>;
     const inherited: Record<string, unknown> = {};
     for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
       if (parentPrefs[key] === secure) inherited[key] = secure;
     }
-    const windowOptions: Record<string, unknown> = {
-      show: true,
-      title: full.frameName,
-      width: 800,
-      height: 600,
-      ...overrides,
-      webPreferences: { ...inherited, ...((overrides.webPreferences as object) ?? {}) },
-    };
+    const windowOptions = childWindowOptions(full.features, overridden ? overrides : null, inherited);
     const child = new FakeBrowserWindow(windowOptions);
     child.openedBy = this;
     child.webContents.opener = this;
+    if (full.frameName) {
+      const name = full.frameName;
+      windowsByFrameName.set(name, child);
+      child.once('closed', () => {
+        if (windowsByFrameName.get(name) === child) windowsByFrameName.delete(name);
+      });
+    }
     if (!outlivesOpener) {
       const closeWithOpener = () => {
         if (!child.isDestroyed()) child.destroy();
@@ -763,11 +966,15 @@ const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
   contextIsolation: true,
   javascript: false,
   nodeIntegration: false,
+  nodeIntegrationInWorker: false,
   sandbox: true,
   webviewTag: false,
   nodeIntegrationInSubFrames: false,
   enableWebSQL: false,
 };
+
+/** Windows opened with a frame name, by name (frameNamesToWindow in guest-window-manager). */
+const windowsByFrameName = new Map<string, FakeBrowserWindow>();
 
 let nextWindowId = 1;
 let windows: FakeBrowserWindow[] = [];
@@ -800,7 +1007,6 @@ export class FakeBrowserWindow extends EventEmitter {
   private title: string;
   private destroyed = false;
   private closing = false;
-  private painted = false;
 
   static getAllWindows(): FakeBrowserWindow[] {
     return [...windows];
@@ -957,17 +1163,13 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   /**
-   * Gives the window the focus. A window that is not focusable never takes it. On macOS this
-   * also brings a hidden window on screen (makeKeyAndOrderFront); elsewhere a hidden window
-   * stays hidden and unfocused.
+   * Gives the window the focus. A window that is not focusable never takes it, and a hidden one
+   * stays hidden and unfocused on every platform (NativeWindowMac::Focus returns for a window
+   * that is not visible, as the other platforms' do).
    */
   focus(): void {
     this.assertAlive();
-    if (!this.focusable) return;
-    if (!this.visible) {
-      if (process.platform === 'darwin') this.show();
-      return;
-    }
+    if (!this.focusable || !this.visible) return;
     this.takeFocus();
   }
 
@@ -1032,8 +1234,11 @@ export class FakeBrowserWindow extends EventEmitter {
 
   /**
    * Asks the window to close, as Electron does: `close` is emitted at once and a listener may
-   * refuse (which also cancels a quit under way); otherwise the page is closed and the window
-   * is destroyed, with `closed`, on a later turn of the event loop.
+   * refuse (which also cancels a quit under way). Then the page is asked to unload, on a later
+   * turn (BrowserWindow::OnCloseButtonClicked dispatches beforeunload): a page that refuses keeps
+   * the window open and cancels a quit too (BeforeUnloadDialogCancelled), unless a
+   * will-prevent-unload listener prevented that event. Otherwise the window is destroyed, with
+   * `closed`.
    */
   close(): void {
     this.assertAlive();
@@ -1049,7 +1254,15 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     if (this.closing) return;
     this.closing = true;
-    later(() => this.destroy());
+    later(() => {
+      if (this.destroyed) return;
+      if (!this.contents.mayUnload()) {
+        this.closing = false;
+        app.windowCloseCancelled();
+        return;
+      }
+      this.destroy();
+    });
   }
 
   /**
@@ -1241,18 +1454,6 @@ export class FakeBrowserWindow extends EventEmitter {
 
   // --- what the platform and the user do ------------------------------------------------------
 
-  /** The first paint of the page (after the first load, or earlier when a test says so). */
-  paint(): void {
-    if (this.painted || this.destroyed) return;
-    this.painted = true;
-    // BrowserWindow::DidFirstVisuallyNonEmptyPaint: only a window not yet visible gets
-    // ready-to-show, and on the next turn, after pending drawing.
-    if (this.visible) return;
-    later(() => {
-      if (!this.destroyed) this.emit('ready-to-show', new FakeEvent());
-    });
-  }
-
   /** The user clicking into the window: it takes the focus unless it cannot. */
   userFocus(): void {
     this.assertAlive();
@@ -1314,9 +1515,11 @@ class FakeApp extends EventEmitter {
   private exiting = false;
   private exitCode = 0;
   private readyWaiters: Array<() => void> = [];
+  private instanceLock = new SingleInstanceLock(this);
 
   reset(): void {
     this.removeAllListeners();
+    this.instanceLock = new SingleInstanceLock(this);
     this.commandLine = new FakeCommandLine();
     this.ready = false;
     this.quitting = false;
@@ -1396,10 +1599,38 @@ class FakeApp extends EventEmitter {
 
   setAppUserModelId(): void {}
 
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    return this.instanceLock.request(additionalData);
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.instanceLock.has();
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.instanceLock.release();
+  }
+
+  /** Launches this process handed over to the running instance that held the lock. */
+  get launchesHandedOver(): InstanceLaunch[] {
+    return this.instanceLock.handedOver;
+  }
+
+  /**
+   * Another launch of the application on this machine (a double-click on its icon while it
+   * runs): true once `second-instance` has been emitted here, false when this process holds no
+   * lock (that launch would have started an instance of its own).
+   */
+  launchSecondInstance(launch?: Partial<InstanceLaunch>): Promise<boolean> {
+    return this.instanceLock.secondLaunch(launch);
+  }
+
   /** The platform reporting that it is ready. */
   emitReady(): void {
-    this.ready = true;
+    // Electron's own listener, registered before the application's code ran (lib/browser/init.ts).
+    setDefaultApplicationMenu();
     this.emit('will-finish-launching');
+    this.ready = true;
     this.emit('ready', new FakeEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
@@ -1471,6 +1702,8 @@ class FakeApp extends EventEmitter {
   private shutdown(): void {
     if (this.ended) return;
     this.ended = this.exiting ? { how: 'exit', code: this.exitCode } : { how: 'quit' };
+    // The process ends, and its single-instance lock with it.
+    this.instanceLock.release();
     this.quitting = true;
     this.emit('quit', new FakeEvent(), this.exitCode);
   }
@@ -1530,61 +1763,11 @@ export const shell = {
   },
 };
 
-export class FakeNativeImage {
-  constructor(readonly sourcePath: string | null) {}
-  isEmpty(): boolean {
-    return !this.sourcePath || !fs.existsSync(this.sourcePath);
-  }
-  resize(): FakeNativeImage {
-    return this;
-  }
-  setTemplateImage(): void {}
-  toDataURL(): string {
-    if (this.isEmpty() || !this.sourcePath) return 'data:image/png;base64,';
-    return `data:image/png;base64,${fs.readFileSync(this.sourcePath).toString('base64')}`;
-  }
-}
-
-export const nativeImage = {
-  createFromPath: (p: string) => new FakeNativeImage(p),
-  createEmpty: () => new FakeNativeImage(null),
-};
+export { FakeNativeImage, nativeImage };
 
 function primaryWorkArea(): Rect {
   return primaryDisplay().workArea;
 }
-
-// Every call of Electron's globalShortcut checks this (electron_api_global_shortcut.cc).
-function assertShortcutsReady(): void {
-  assertReady('globalShortcut cannot be used before the app is ready');
-}
-
-export const globalShortcut = {
-  registered: new Map<string, () => void>(),
-  unregisterAllCalls: 0,
-  register(accelerator: string, callback: () => void): boolean {
-    assertShortcutsReady();
-    if (globalShortcut.registered.has(accelerator)) return false;
-    // An accelerator that another application holds is refused (register answers false).
-    const taken = script().shortcutsTaken;
-    if (taken === true || taken?.includes(accelerator)) return false;
-    globalShortcut.registered.set(accelerator, callback);
-    return true;
-  },
-  unregister(accelerator: string): void {
-    assertShortcutsReady();
-    globalShortcut.registered.delete(accelerator);
-  },
-  unregisterAll(): void {
-    assertShortcutsReady();
-    globalShortcut.unregisterAllCalls++;
-    globalShortcut.registered.clear();
-  },
-  isRegistered(accelerator: string): boolean {
-    assertShortcutsReady();
-    return globalShortcut.registered.has(accelerator);
-  },
-};
 
 export { FakeMenu } from './menu';
 export type { FakeSession } from './session';
@@ -1597,6 +1780,7 @@ export {
   FakeMenuItem as MenuItem,
   FakeNotification as Notification,
   FakeTray as Tray,
+  globalShortcut,
   Menu,
   net,
   powerSaveBlocker,
@@ -1621,14 +1805,14 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   }
   world++;
   windows = [];
+  windowsByFrameName.clear();
   focusedWindow = null;
   allWebContents.clear();
   app.reset();
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
-  globalShortcut.registered.clear();
-  globalShortcut.unregisterAllCalls = 0;
+  resetGlobalShortcut();
   initAppPaths(next.appPath, next.paths);
   resetDialog();
   resetMenus();

@@ -3,7 +3,10 @@
  * build them: templates become real items (an item needs a label, a role or the separator
  * type), adjacent and edge separators fold away, a checkbox or radio click flips `checked`
  * before `click(menuItem, window, event)` runs, radio items of one group exclude each other,
- * and roles carry their labels and actions. A test clicks an item by its id or label.
+ * and roles carry their labels and actions. A test clicks an item by its id or label, or presses
+ * an accelerator. On macOS the application menu's submenu with the role "window" (or
+ * "windowMenu") becomes the system's window menu, where macOS lists the open windows, and the one
+ * with the role "help" its help menu (electron_menu_controller.mm).
  */
 import { app, BrowserWindow, type FakeBrowserWindow } from './index';
 
@@ -15,6 +18,8 @@ interface Role {
   accelerator?: () => string | undefined;
   /** Roles that macOS does not carry out natively; the others run through the system. */
   nonNativeMacOSRole?: boolean;
+  /** false: the accelerator is shown but the page, not the menu, handles the keys. */
+  registerAccelerator?: boolean;
   appMethod?: () => void;
   windowMethod?: (window: FakeBrowserWindow) => void;
   webContentsMethod?: (window: FakeBrowserWindow) => void;
@@ -30,14 +35,22 @@ const ROLES: Record<string, Role> = {
     accelerator: fixed('CommandOrControl+W'),
     windowMethod: (w) => w.close(),
   },
-  copy: { label: fixed('Copy'), accelerator: fixed('CommandOrControl+C') },
-  cut: { label: fixed('Cut'), accelerator: fixed('CommandOrControl+X') },
-  paste: { label: fixed('Paste'), accelerator: fixed('CommandOrControl+V') },
-  pasteandmatchstyle: { label: fixed('Paste and Match Style') },
+  // The page handles the clipboard keys itself: Electron registers no accelerator for them.
+  copy: { label: fixed('Copy'), accelerator: fixed('CommandOrControl+C'), registerAccelerator: false },
+  cut: { label: fixed('Cut'), accelerator: fixed('CommandOrControl+X'), registerAccelerator: false },
+  paste: { label: fixed('Paste'), accelerator: fixed('CommandOrControl+V'), registerAccelerator: false },
+  pasteandmatchstyle: {
+    label: fixed('Paste and Match Style'),
+    accelerator: () => (isMac() ? 'Cmd+Option+Shift+V' : 'Shift+CommandOrControl+V'),
+    registerAccelerator: false,
+  },
   delete: { label: fixed('Delete') },
   selectall: { label: fixed('Select All'), accelerator: fixed('CommandOrControl+A') },
   undo: { label: fixed('Undo'), accelerator: fixed('CommandOrControl+Z') },
-  redo: { label: fixed('Redo') },
+  redo: {
+    label: fixed('Redo'),
+    accelerator: () => (process.platform === 'win32' ? 'Control+Y' : 'Shift+CommandOrControl+Z'),
+  },
   front: { label: fixed('Bring All to Front') },
   help: { label: fixed('Help') },
   hide: { label: () => `Hide ${app.getName()}`, accelerator: fixed('Command+H') },
@@ -81,10 +94,17 @@ const ROLES: Record<string, Role> = {
       if (!w.webContents.isDestroyed()) w.webContents.toggleDevTools();
     },
   },
-  togglefullscreen: { label: fixed('Toggle Full Screen') },
-  resetzoom: { label: fixed('Actual Size'), nonNativeMacOSRole: true },
-  zoomin: { label: fixed('Zoom In'), nonNativeMacOSRole: true },
-  zoomout: { label: fixed('Zoom Out'), nonNativeMacOSRole: true },
+  togglefullscreen: {
+    label: fixed('Toggle Full Screen'),
+    accelerator: () => (isMac() ? 'Control+Command+F' : 'F11'),
+  },
+  resetzoom: {
+    label: fixed('Actual Size'),
+    accelerator: fixed('CommandOrControl+0'),
+    nonNativeMacOSRole: true,
+  },
+  zoomin: { label: fixed('Zoom In'), accelerator: fixed('CommandOrControl+Plus'), nonNativeMacOSRole: true },
+  zoomout: { label: fixed('Zoom Out'), accelerator: fixed('CommandOrControl+-'), nonNativeMacOSRole: true },
   appmenu: {
     label: () => app.getName(),
     submenu: () => [
@@ -377,10 +397,81 @@ export class FakeMenu {
     return item;
   }
 
+  /**
+   * The user pressing a key combination while this menu is the focused window's (or, on macOS,
+   * the application's): the enabled item with that accelerator runs, as a click with
+   * `triggeredByAccelerator`. A hidden item's accelerator works too: Electron's accelerator table
+   * (accelerator_util.cc) skips only items with `registerAccelerator: false`, and on macOS an item
+   * hidden with `acceleratorWorksWhenHidden: false`. Gives the item, or null when none runs.
+   */
+  accelerate(accelerator: string, options: ClickOptions = {}): FakeMenuItem | null {
+    const wanted = normalizeAccelerator(accelerator);
+    const item = this.findByAccelerator(wanted);
+    if (!item) return null;
+    const window =
+      options.window === undefined
+        ? (BrowserWindow.getFocusedWindow() ?? undefined)
+        : (options.window ?? undefined);
+    const event: MenuEvent = {
+      shiftKey: false,
+      ctrlKey: false,
+      altKey: false,
+      metaKey: false,
+      triggeredByAccelerator: true,
+    };
+    item.click(event, window, window?.webContents);
+    return item;
+  }
+
+  private findByAccelerator(wanted: string): FakeMenuItem | null {
+    for (const item of this.items) {
+      if (item.submenu) {
+        const inner = item.submenu.findByAccelerator(wanted);
+        if (inner) return inner;
+        continue;
+      }
+      if (!item.accelerator || normalizeAccelerator(item.accelerator) !== wanted) continue;
+      const options = item as unknown as Record<string, unknown>;
+      if (process.platform === 'darwin') {
+        if (!item.visible && options.acceleratorWorksWhenHidden === false) continue;
+      } else if (
+        (options.registerAccelerator ?? (item.role && ROLES[item.role]?.registerAccelerator)) === false
+      ) {
+        continue;
+      }
+      return item.enabled ? item : null;
+    }
+    return null;
+  }
+
   /** Labels as the user sees them (visible items; separators as "-"). */
   labels(): string[] {
     return this.items.filter((i) => i.visible).map((i) => (i.type === 'separator' ? '-' : i.label));
   }
+}
+
+const MODIFIER_NAMES: Record<string, string> = {
+  cmdorctrl: 'commandorcontrol',
+  commandorcontrol: 'commandorcontrol',
+  cmd: 'command',
+  command: 'command',
+  ctrl: 'control',
+  control: 'control',
+  alt: 'alt',
+  option: 'alt',
+  altgr: 'altgr',
+  shift: 'shift',
+  super: 'super',
+  meta: 'super',
+};
+
+/** One spelling per accelerator: Electron's aliases folded, modifiers in a fixed order. */
+export function normalizeAccelerator(accelerator: string): string {
+  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
+  // "CmdOrCtrl++" names the plus key.
+  const key = accelerator.endsWith('++') ? 'plus' : (parts.pop() ?? '');
+  const modifiers = parts.filter(Boolean).map((part) => MODIFIER_NAMES[part] ?? part);
+  return [...new Set(modifiers)].sort().concat(key).join('+');
 }
 
 const POSITION_KEYS = ['before', 'after', 'beforeGroupContaining', 'afterGroupContaining'];
@@ -398,10 +489,41 @@ function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Rec
 }
 
 let applicationMenu: FakeMenu | null = null;
+/** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
+let applicationMenuWasSet = false;
+
+/** The system's own menus that macOS takes from the application menu. */
+export interface MacSystemMenus {
+  /** Where macOS lists the open windows. */
+  windowsMenu: FakeMenu | null;
+  /** Where macOS adds its menu search. */
+  helpMenu: FakeMenu | null;
+  servicesMenu: boolean;
+}
+
+function noSystemMenus(): MacSystemMenus {
+  return { windowsMenu: null, helpMenu: null, servicesMenu: false };
+}
+
+function macSystemMenusOf(menu: FakeMenu, found: MacSystemMenus = noSystemMenus()): MacSystemMenus {
+  for (const item of menu.items) {
+    if (item.role === 'services') found.servicesMenu = true;
+    if (!item.submenu || !item.visible) continue;
+    if ((item.role === 'window' || item.role === 'windowmenu') && item.submenu.items.length > 0) {
+      found.windowsMenu = item.submenu;
+    } else if (item.role === 'help') {
+      found.helpMenu = item.submenu;
+    }
+    macSystemMenusOf(item.submenu, found);
+  }
+  return found;
+}
 
 export const Menu = {
   /** Every menu built, in order. */
   built: [] as FakeMenu[],
+  /** On macOS, what the last application menu gave the system (none elsewhere). */
+  macSystemMenus: noSystemMenus(),
   get applicationMenu(): FakeMenu | null {
     return applicationMenu;
   },
@@ -432,7 +554,9 @@ export const Menu = {
   setApplicationMenu(menu: FakeMenu | null): void {
     if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
     applicationMenu = menu;
+    applicationMenuWasSet = true;
     if (process.platform === 'darwin') {
+      Menu.macSystemMenus = menu ? macSystemMenusOf(menu) : noSystemMenus();
       menu?.menuWillShow();
       return;
     }
@@ -444,6 +568,34 @@ export const Menu = {
   },
 };
 
+/**
+ * Electron's default application menu (lib/browser/default-menu.ts), which lib/browser/init.ts
+ * installs at will-finish-launching, before ready, unless the application has set a menu (even
+ * null) by then: the application menu on macOS, then File, Edit, View (Reload, Force Reload,
+ * Toggle Developer Tools, ...), Window and Help, whose links (to Electron's own web pages) a
+ * packaged build leaves out. Off macOS every window gets it as its menu bar.
+ */
+export function setDefaultApplicationMenu(): void {
+  if (applicationMenuWasSet) return;
+  const help = {
+    role: 'help',
+    // Each opens one of Electron's web pages; the fake leaves their clicks out.
+    submenu: app.isPackaged
+      ? []
+      : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({ label })),
+  };
+  Menu.setApplicationMenu(
+    Menu.buildFromTemplate([
+      ...(isMac() ? [{ role: 'appMenu' }] : []),
+      { role: 'fileMenu' },
+      { role: 'editMenu' },
+      { role: 'viewMenu' },
+      { role: 'windowMenu' },
+      help,
+    ]),
+  );
+}
+
 /** A window made after the application menu was set gets it as its menu bar (off macOS). */
 export function applyApplicationMenu(window: FakeBrowserWindow): void {
   if (process.platform !== 'darwin' && applicationMenu) window.setMenu(applicationMenu);
@@ -451,5 +603,7 @@ export function applyApplicationMenu(window: FakeBrowserWindow): void {
 
 export function resetMenus(): void {
   Menu.built.length = 0;
+  Menu.macSystemMenus = noSystemMenus();
   applicationMenu = null;
+  applicationMenuWasSet = false;
 }

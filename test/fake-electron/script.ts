@@ -68,6 +68,11 @@ export interface PlatformScript {
    * A string is the error Squirrel reports instead.
    */
   squirrelMacInstall?: true | string;
+  /**
+   * {userData} folders whose single-instance lock another running instance of the application
+   * holds: a lock asked for one of them is refused (see single-instance).
+   */
+  singleInstanceHeldFor?: string[];
 }
 
 let current: PlatformScript = {};

@@ -71,7 +71,11 @@ export type StreamDevice =
 /** What getDisplayMedia in the page ends with. */
 export type DisplayMediaOutcome =
   | { granted: true; video?: StreamDevice; audio?: StreamDevice; systemPicker: boolean }
-  | { granted: false; reason: 'refused' | 'invalid-answer' | 'no-handler'; error?: TypeError };
+  | {
+      granted: false;
+      reason: 'permission-refused' | 'refused' | 'invalid-answer' | 'no-handler';
+      error?: TypeError;
+    };
 
 function originOf(url: string): string {
   try {
@@ -155,9 +159,16 @@ export class FakeSession extends EventEmitter {
       requestingUrl,
       isMainFrame: request.isMainFrame ?? request.requestingUrl === undefined,
     };
-    if (request.permission === 'media' || request.permission === 'display-capture') {
+    if (request.permission === 'media') {
       details.mediaTypes = [...(request.mediaTypes ?? [])];
       details.securityOrigin = originOf(requestingUrl);
+    }
+    if (request.permission === 'display-capture') {
+      details.mediaTypes = [...(request.mediaTypes ?? [])];
+      // The request's security_origin is a URL: an origin reads with its trailing slash, an
+      // opaque one as the empty address.
+      const origin = originOf(requestingUrl);
+      details.securityOrigin = origin === 'null' ? '' : `${origin}/`;
     }
     if (request.permission === 'openExternal') details.externalURL = request.externalURL ?? '';
     const record: (typeof this.permissionRequests)[number] = {
@@ -203,13 +214,49 @@ export class FakeSession extends EventEmitter {
     return Boolean(handler(check.webContents, check.permission, originOf(requestingUrl), details));
   }
 
-  /** A page calling getDisplayMedia; resolves with what the page would get. */
-  requestDisplayMedia(request: DisplayMediaRequestOptions): Promise<DisplayMediaOutcome> {
+  /**
+   * A page calling getDisplayMedia; resolves with what the page would get. Electron first raises
+   * a `display-capture` permission request for the requesting frame, with the media it asks for
+   * and its origin (WebContentsPermissionHelper::RequestMediaAccessPermission); only once that
+   * is granted does it choose the streams (MediaAccessAllowed, ChooseDisplayMediaDevice).
+   */
+  async requestDisplayMedia(request: DisplayMediaRequestOptions): Promise<DisplayMediaOutcome> {
     const videoRequested = request.video ?? true;
     const audioRequested = request.audio ?? false;
     const pageUrl = request.webContents.getURL();
     const frameUrl = request.frameUrl ?? pageUrl;
     const isMainFrame = request.isMainFrame ?? request.frameUrl === undefined;
+    const allowed = await this.requestPermission({
+      webContents: request.webContents,
+      permission: 'display-capture',
+      requestingUrl: frameUrl,
+      isMainFrame,
+      mediaTypes: [
+        ...(videoRequested ? (['video'] as const) : []),
+        ...(audioRequested ? (['audio'] as const) : []),
+      ],
+    });
+    if (!allowed) return { granted: false, reason: 'permission-refused' };
+    return this.chooseDisplayMedia(request, {
+      videoRequested,
+      audioRequested,
+      pageUrl,
+      frameUrl,
+      isMainFrame,
+    });
+  }
+
+  private chooseDisplayMedia(
+    request: DisplayMediaRequestOptions,
+    asked: {
+      videoRequested: boolean;
+      audioRequested: boolean;
+      pageUrl: string;
+      frameUrl: string;
+      isMainFrame: boolean;
+    },
+  ): Promise<DisplayMediaOutcome> {
+    const { videoRequested, audioRequested, pageUrl, frameUrl, isMainFrame } = asked;
     const frame = new FakeWebFrameMain(frameUrl, isMainFrame, new FakeWebFrameMain(pageUrl));
     // With the system picker asked for and available, Electron answers with the picker's
     // magic source and never calls the handler (lib/browser/api/session.ts).

@@ -1,12 +1,15 @@
 /**
  * Electron's Tray (shell/browser/api/electron_api_tray.cc): made only once the app is ready;
  * `setContextMenu` takes a Menu or null and nothing else; every method but `destroy` and
- * `isDestroyed` throws "Tray is destroyed" after destruction. A test clicks the icon as the
+ * `isDestroyed` throws "Tray is destroyed" after destruction; the image (at construction and in
+ * `setImage`) must be a NativeImage or the path of a readable image (a path that gives an empty
+ * image throws "Failed to load image from path"). A test clicks the icon as the
  * user would and gets Electron's arguments (event, bounds, position).
  */
 import { EventEmitter } from 'node:events';
 import { assertReady } from './index';
 import { FakeMenu } from './menu';
+import { type FakeNativeImage, imageArgument } from './native-image';
 import { script } from './script';
 
 export interface TrayClick {
@@ -27,7 +30,7 @@ export class FakeTray extends EventEmitter {
   private tooltipText = '';
   private titleText = '';
   private menu: FakeMenu | null = null;
-  private icon: unknown;
+  private icon: FakeNativeImage;
   pressedImage: unknown = null;
   ignoreDoubleClickEvents = false;
   balloons: Array<Record<string, unknown>> = [];
@@ -40,7 +43,7 @@ export class FakeTray extends EventEmitter {
     if (process.platform === 'win32' && guid !== undefined && typeof guid !== 'string') {
       throw new Error('Invalid GUID format');
     }
-    this.icon = image;
+    this.icon = imageArgument(image);
     trays.push(this);
   }
 
@@ -51,7 +54,7 @@ export class FakeTray extends EventEmitter {
   get destroyed(): boolean {
     return !this.alive;
   }
-  get image(): unknown {
+  get image(): FakeNativeImage {
     return this.icon;
   }
   get tooltip(): string {
@@ -70,7 +73,7 @@ export class FakeTray extends EventEmitter {
   }
   setImage(image: unknown): void {
     this.checkAlive();
-    this.icon = image;
+    this.icon = imageArgument(image);
   }
   setPressedImage(image: unknown): void {
     this.checkAlive();

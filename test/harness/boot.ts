@@ -66,6 +66,8 @@ interface BootState {
   platform: NodeJS.Platform;
   resourcesPath: string | undefined;
   roots: string[];
+  /** Each boot's log file ends with it, as a process's does: late lines must not reach a removed folder. */
+  stopLogFiles?: Array<() => void>;
 }
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
@@ -264,6 +266,9 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   freshDependencies();
   vi.resetModules();
   await import(path.join(projectRoot, 'src/app/main.ts'));
+  const { stopLogFile } = await booted.load<typeof import('../../src/shell/logger')>('src/shell/logger.ts');
+  shared.stopLogFiles ??= [];
+  shared.stopLogFiles.push(stopLogFile);
   if (options.ready !== false) await booted.ready();
   return booted;
 }
@@ -405,6 +410,7 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
 
 export async function cleanUpBoots(): Promise<void> {
   cancelBootTimers();
+  for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
   for (const root of createdRoots.splice(0)) fs.rmSync(root, { recursive: true, force: true });

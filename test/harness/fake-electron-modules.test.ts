@@ -48,6 +48,9 @@ function freshPlatform(
   if (ready !== false) app.emitReady();
 }
 
+/** A readable image: Tray refuses a path that gives none. */
+const TRAY_ICON = path.resolve('resources', 'icon-1024.png');
+
 function caught(run: () => unknown): string | null {
   try {
     run();
@@ -713,6 +716,50 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     expect(threw).toBe(thrown);
   });
 
+  it('asks for the display-capture permission first, with the media asked for and the origin; the handler only once it is granted, also with the system picker (web_contents_permission_helper.cc RequestMediaAccessPermission, MediaAccessAllowed)', async () => {
+    for (const [platform, picker] of [
+      ['win32', false],
+      ['darwin', true],
+    ] as const) {
+      freshPlatform(platform, { systemPickerAvailable: picker });
+      const window = await pageAt('https://app.test/da');
+      const seen: string[] = [];
+      let grant = false;
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
+        seen.push(`${permission} ${JSON.stringify(details)}`);
+        callback(grant);
+      });
+      session.defaultSession.setDisplayMediaRequestHandler(
+        (_request, callback) => {
+          seen.push('handler');
+          callback({ video: source });
+        },
+        { useSystemPicker: picker },
+      );
+      const ask = () =>
+        session.defaultSession.requestDisplayMedia({
+          webContents: window.webContents,
+          frameUrl: 'https://app.test/embedded',
+          isMainFrame: false,
+          audio: true,
+        });
+      expect(await ask()).toEqual({ granted: false, reason: 'permission-refused' });
+      expect(seen).toEqual([
+        `display-capture ${JSON.stringify({
+          requestingUrl: 'https://app.test/embedded',
+          isMainFrame: false,
+          mediaTypes: ['video', 'audio'],
+          securityOrigin: 'https://app.test/',
+        })}`,
+      ]);
+      grant = true;
+      expect(await ask()).toMatchObject({ granted: true, systemPicker: picker });
+      expect(seen.slice(1).map((entry) => entry.split(' ')[0])).toEqual(
+        picker ? ['display-capture'] : ['display-capture', 'handler'],
+      );
+    }
+  });
+
   it('hands the handler the requesting frame and its origin; the frame itself is a valid video answer', async () => {
     freshPlatform('win32');
     const window = await pageAt('https://app.test/da');
@@ -923,7 +970,7 @@ describe('per-platform APIs', () => {
       trayUnavailable: 'no notification area',
       shortcutsTaken: ['CommandOrControl+Shift+T'],
     });
-    expect(caught(() => new Tray('/icon.png'))).toBe('no notification area');
+    expect(caught(() => new Tray(TRAY_ICON))).toBe('no notification area');
     expect(globalShortcut.register('CommandOrControl+Shift+T', () => {})).toBe(false);
     expect(globalShortcut.register('CommandOrControl+Shift+Y', () => {})).toBe(true);
   });
@@ -1024,6 +1071,43 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
     expect(await app.whenEnded()).toEqual({ how: 'quit' });
   });
 
+  it.each([
+    ['darwin', ['Tandro', 'File', 'Edit', 'View', 'Window', 'Help'], null],
+    ['win32', ['File', 'Edit', 'View', 'Window', 'Help'], 'the menu'],
+    ['linux', ['File', 'Edit', 'View', 'Window', 'Help'], 'the menu'],
+  ] as const)(
+    "on %s, without a menu of the application's own by ready Electron installs its default menu, with reload and developer tools, as every window's menu bar off macOS (lib/browser/init.ts, lib/browser/default-menu.ts)",
+    (platform, labels, windowMenu) => {
+      for (const isPackaged of [false, true]) {
+        freshPlatform(platform, { ready: false, isPackaged });
+        app.setName('Tandro');
+        app.emitReady();
+        const menu = Menu.getApplicationMenu();
+        expect(menu?.items.map((item) => item.label)).toEqual(labels);
+        const view = menu?.items.find((item) => item.label === 'View')?.submenu;
+        expect(view?.items.slice(0, 3).map((item) => item.role)).toEqual([
+          'reload',
+          'forcereload',
+          'toggledevtools',
+        ]);
+        const help = menu?.items.find((item) => item.label === 'Help')?.submenu;
+        expect(help?.items.length).toBe(isPackaged ? 0 : 4);
+        const window = new BrowserWindow();
+        expect(window.menu).toBe(windowMenu === null ? null : menu);
+        window.webContents.openDevTools();
+        view?.click('Toggle Developer Tools', { window });
+        expect(window.webContents.isDevToolsOpened()).toBe(false);
+      }
+      // Any menu set before ready, null included, keeps the default away.
+      for (const set of [null, Menu.buildFromTemplate([{ label: 'Own' }])]) {
+        freshPlatform(platform, { ready: false });
+        Menu.setApplicationMenu(set);
+        app.emitReady();
+        expect(Menu.getApplicationMenu()).toBe(set);
+      }
+    },
+  );
+
   it('off macOS sets the application menu on every window, also on windows made later; on macOS not', () => {
     for (const platform of ['win32', 'darwin'] as const) {
       freshPlatform(platform);
@@ -1040,7 +1124,7 @@ describe('Menu (lib/browser/api/menu.ts, menu-item.ts, menu-item-roles.ts)', () 
 describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
   it('cannot be made before ready: "Cannot create Tray before app is ready"', () => {
     freshPlatform('darwin', { ready: false });
-    expect(caught(() => new Tray('/icon.png'))).toBe('Cannot create Tray before app is ready');
+    expect(caught(() => new Tray(TRAY_ICON))).toBe('Cannot create Tray before app is ready');
   });
 
   it.each([
@@ -1049,20 +1133,20 @@ describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
     ['null', null, null],
   ])('setContextMenu with %s', (_what, value, message) => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     tray.setContextMenu(Menu.buildFromTemplate([{ label: 'a' }]));
     expect(caught(() => tray.setContextMenu(value as unknown as FakeMenu))).toBe(message);
   });
 
   it('throws "Tray is destroyed" from every method after destroy, except isDestroyed', () => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     tray.destroy();
     expect(tray.isDestroyed()).toBe(true);
     for (const use of [
       () => tray.setToolTip('x'),
       () => tray.setContextMenu(null),
-      () => tray.setImage('/i.png'),
+      () => tray.setImage(TRAY_ICON),
       () => tray.getBounds(),
       () => tray.click(),
     ]) {
@@ -1072,7 +1156,7 @@ describe('Tray (shell/browser/api/electron_api_tray.cc)', () => {
 
   it('a click gives (event, bounds, position); its menu is the one the user opens', () => {
     freshPlatform('win32');
-    const tray = new Tray('/icon.png');
+    const tray = new Tray(TRAY_ICON);
     const clicks: unknown[][] = [];
     tray.on('click', (...args: unknown[]) => clicks.push(args));
     tray.click({

@@ -1,11 +1,16 @@
 // The fake must keep the rules of real Electron that the application relies on; a fake that is
 // more forgiving would hide the application's faults. Each row names the rule it follows and
 // where Electron keeps it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import fake, {
+  CONNECTION_REFUSED,
   type FakeBrowserWindow,
   FakeEvent,
   type FakeWebContents,
+  type LoadOutcome,
   MAX_URL_CHARS,
   resetFakeElectron,
   settle,
@@ -135,6 +140,50 @@ const closingAndQuitting: Row[] = [
         'before-quit',
         'window-all-closed',
       ]);
+    },
+  },
+  {
+    rule: "a page's beforeunload that refuses keeps its window open after close() and cancels a quit, unless a will-prevent-unload listener prevents that event; destroy() does not ask the page (BrowserWindow::OnCloseButtonClicked, WebContents::RunBeforeUnloadDialog, BrowserWindow::BeforeUnloadDialogCancelled)",
+    async run() {
+      freshPlatform('win32');
+      const [refusing, other] = [await loaded(), await loaded()];
+      refusing.webContents.pageRefusesUnload();
+      const asked = vi.fn();
+      refusing.webContents.on('will-prevent-unload', asked);
+      const seen = recordQuit([refusing, other]);
+      refusing.close();
+      await settle();
+      expect([refusing.isDestroyed(), asked.mock.calls.length]).toEqual([false, 1]);
+      expect(seen).toEqual(['close 0']);
+
+      app.quit();
+      await settle();
+      expect([refusing.isDestroyed(), other.isDestroyed(), app.ended, app.quitting]).toEqual([
+        false,
+        true,
+        null,
+        false,
+      ]);
+      expect(seen).not.toContain('will-quit');
+
+      // The application lets the page go: the next quit completes.
+      refusing.webContents.on('will-prevent-unload', (event: FakeEvent) => event.preventDefault());
+      app.quit();
+      expect(await app.whenEnded()).toEqual({ how: 'quit' });
+      expect(asked).toHaveBeenCalledTimes(3);
+
+      // A new document starts without the refusal; destroy() never asks.
+      freshPlatform('win32');
+      const window = await loaded();
+      window.webContents.pageRefusesUnload();
+      await window.loadURL('https://app.test/en');
+      window.close();
+      await settle();
+      expect(window.isDestroyed()).toBe(true);
+      const destroyed = await loaded();
+      destroyed.webContents.pageRefusesUnload();
+      destroyed.destroy();
+      expect(destroyed.isDestroyed()).toBe(true);
     },
   },
   {
@@ -280,25 +329,6 @@ const pages: Row[] = [
     },
   },
   {
-    rule: 'a second loadURL aborts the first with ERR_ABORTED (-3) and no did-fail-load (Chromium reports none for cancelled requests)',
-    async run() {
-      freshPlatform();
-      const window = new BrowserWindow({ show: false });
-      const failed = vi.fn();
-      window.webContents.on('did-fail-load', failed);
-      const first = outcome(window.loadURL('https://app.test/first'));
-      const second = outcome(window.loadURL('https://app.test/second'));
-      expect(await first).toEqual({
-        rejected: "ERR_ABORTED (-3) loading 'https://app.test/first'",
-        errno: -3,
-        code: 'ERR_ABORTED',
-      });
-      expect(await second).toEqual({ resolved: undefined });
-      expect(failed).not.toHaveBeenCalled();
-      expect(window.webContents.getURL()).toBe('https://app.test/second');
-    },
-  },
-  {
     rule: 'a load pending when the contents is destroyed rejects with ERR_FAILED (-2) (loadURL listens for destroyed)',
     async run() {
       freshPlatform();
@@ -335,23 +365,259 @@ const pages: Row[] = [
   },
 ];
 
+const NAVIGATION_EVENTS = [
+  'did-start-navigation',
+  'will-frame-navigate',
+  'will-navigate',
+  'will-redirect',
+  'did-redirect-navigation',
+  'did-start-loading',
+  'did-navigate',
+  'did-fail-provisional-load',
+  'did-fail-load',
+  'did-finish-load',
+  'did-stop-loading',
+] as const;
+
+/** The navigation events of a contents, each as "name url" with "(sub)" for a frame inside it. */
+function recordNavigation(contents: FakeWebContents, refuse: Partial<Record<string, string>> = {}): string[] {
+  const seen: string[] = [];
+  for (const name of NAVIGATION_EVENTS) {
+    contents.on(name, (event: FakeEvent, ...args: unknown[]) => {
+      const url = typeof args[0] === 'string' ? args[0] : typeof args[2] === 'string' ? args[2] : '';
+      const subframe = event?.isMainFrame === false || (name === 'did-fail-load' && args[3] === false);
+      seen.push(`${name}${url ? ` ${url}` : ''}${subframe ? ' (sub)' : ''}`);
+      if (refuse[name] !== undefined && url === refuse[name]) event.preventDefault();
+    });
+  }
+  return seen;
+}
+
+/** A platform whose server answers each address as `outcomes` says (ok for the rest). */
+function platformServing(outcomes: Record<string, LoadOutcome>): void {
+  freshPlatform();
+  resetFakeElectron({
+    isPackaged: false,
+    appPath: process.cwd(),
+    paths: {},
+    loadOutcome: (url) => outcomes[url] ?? { kind: 'ok' },
+  });
+  app.emitReady();
+}
+
+const navigation: Row[] = [
+  {
+    rule: 'a navigation the page starts raises did-start-navigation, will-frame-navigate, then (main frame) will-navigate, also when a listener refuses it; a refused one commits nothing and reports no failure (electron_navigation_throttle.cc WillStartRequest; DidFinishNavigation in electron_api_web_contents.cc returns for an uncommitted one)',
+    async run() {
+      freshPlatform();
+      const window = await loaded('https://app.test/da');
+      const contents = window.webContents;
+      const seen = recordNavigation(contents, {
+        'will-navigate': 'https://app.test/refused',
+        'will-frame-navigate': 'https://app.test/refused-early',
+      });
+      expect(await contents.navigate('https://app.test/refused')).toBe(false);
+      expect(seen.splice(0)).toEqual([
+        'did-start-navigation https://app.test/refused',
+        'will-frame-navigate https://app.test/refused',
+        'will-navigate https://app.test/refused',
+      ]);
+      expect(await contents.navigate('https://app.test/refused-early')).toBe(false);
+      expect(seen.splice(0)).toEqual([
+        'did-start-navigation https://app.test/refused-early',
+        'will-frame-navigate https://app.test/refused-early',
+      ]);
+      await settle();
+      expect(seen).toEqual([]);
+      expect([contents.getURL(), contents.isLoading()]).toEqual(['https://app.test/da', false]);
+
+      expect(await contents.navigate('https://app.test/frame', { subframe: true })).toBe(true);
+      expect(seen.splice(0)).toEqual([
+        'did-start-navigation https://app.test/frame (sub)',
+        'will-frame-navigate https://app.test/frame (sub)',
+      ]);
+      expect(await contents.navigate('https://app.test/en')).toBe(true);
+      expect(seen).toEqual([
+        'did-start-navigation https://app.test/en',
+        'will-frame-navigate https://app.test/en',
+        'will-navigate https://app.test/en',
+        'did-start-loading',
+        'did-navigate https://app.test/en',
+        'did-finish-load',
+        'did-stop-loading',
+      ]);
+      expect(contents.getURL()).toBe('https://app.test/en');
+    },
+  },
+  {
+    rule: 'loadURL raises neither will-frame-navigate nor will-navigate; a redirect raises will-redirect, then did-redirect-navigation, for a load the application started and in every frame (WillRedirectRequest, DidRedirectNavigation)',
+    async run() {
+      platformServing({
+        'https://app.test/old': { kind: 'redirect', to: 'https://app.test/new' },
+        'https://app.test/frame-old': { kind: 'redirect', to: 'https://app.test/frame-new' },
+      });
+      const window = new BrowserWindow({ show: false });
+      const contents = window.webContents;
+      const seen = recordNavigation(contents);
+      await window.loadURL('https://app.test/old');
+      expect(seen.splice(0)).toEqual([
+        'did-start-navigation https://app.test/old',
+        'did-start-loading',
+        'will-redirect https://app.test/new',
+        'did-redirect-navigation https://app.test/new',
+        'did-navigate https://app.test/new',
+        'did-finish-load',
+        'did-stop-loading',
+      ]);
+      expect(contents.getURL()).toBe('https://app.test/new');
+      await contents.navigate('https://app.test/frame-old', { subframe: true });
+      expect(seen).toEqual([
+        'did-start-navigation https://app.test/frame-old (sub)',
+        'will-frame-navigate https://app.test/frame-old (sub)',
+        'will-redirect https://app.test/frame-new (sub)',
+        'did-redirect-navigation https://app.test/frame-new (sub)',
+      ]);
+    },
+  },
+  {
+    rule: 'a load that ends without committing rejects with ERR_FAILED (-2) and no did-fail-load; ERR_ABORTED (-3), naming the newer address, only when another main-frame navigation takes over, refused or not; getURL() keeps the last committed document (_awaitNextLoad in lib/browser/api/web-contents.ts)',
+    async run() {
+      const cases: Array<{
+        what: string;
+        outcomes: Record<string, LoadOutcome>;
+        before?: (contents: FakeWebContents) => void;
+        meanwhile?: (contents: FakeWebContents) => unknown;
+        expected: { errno: number; rejected: string };
+      }> = [
+        {
+          what: 'a second loadURL',
+          outcomes: { 'https://app.test/next': { kind: 'hang' } },
+          meanwhile: (contents) => contents.loadURL('https://app.test/second'),
+          expected: { errno: -3, rejected: "ERR_ABORTED (-3) loading 'https://app.test/second'" },
+        },
+        {
+          what: 'a navigation of the page, refused',
+          outcomes: { 'https://app.test/next': { kind: 'hang' } },
+          meanwhile: (contents) => {
+            contents.once('will-navigate', (event: FakeEvent) => event.preventDefault());
+            return contents.navigate('https://app.test/link');
+          },
+          expected: { errno: -3, rejected: "ERR_ABORTED (-3) loading 'https://app.test/link'" },
+        },
+        {
+          what: 'a redirect refused',
+          outcomes: { 'https://app.test/next': { kind: 'redirect', to: 'https://elsewhere.test/' } },
+          before: (contents) => contents.once('will-redirect', (event: FakeEvent) => event.preventDefault()),
+          expected: { errno: -2, rejected: "ERR_FAILED (-2) loading 'https://app.test/next'" },
+        },
+        {
+          what: 'a request cancelled (a download, no content)',
+          outcomes: {
+            'https://app.test/next': { kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' },
+          },
+          expected: { errno: -2, rejected: "ERR_FAILED (-2) loading 'https://app.test/next'" },
+        },
+        {
+          what: 'stop()',
+          outcomes: { 'https://app.test/next': { kind: 'hang' } },
+          meanwhile: (contents) => contents.stop(),
+          expected: { errno: -2, rejected: "ERR_FAILED (-2) loading 'https://app.test/next'" },
+        },
+      ];
+      for (const { what, outcomes, before, meanwhile, expected } of cases) {
+        platformServing(outcomes);
+        const window = await loaded('https://app.test/da');
+        const contents = window.webContents;
+        const failed = vi.fn();
+        contents.on('did-fail-load', failed);
+        before?.(contents);
+        const pending = outcome(contents.loadURL('https://app.test/next'));
+        await settle(1);
+        await meanwhile?.(contents);
+        expect(await pending, what).toMatchObject(expected);
+        expect(failed, what).not.toHaveBeenCalled();
+        await settle();
+        expect(contents.getURL(), what).toBe(
+          what === 'a second loadURL' ? 'https://app.test/second' : 'https://app.test/da',
+        );
+      }
+    },
+  },
+  {
+    rule: 'a load that fails commits the error document: did-fail-load with the code, loadURL rejects with it, getURL() names the failed address (DidFinishNavigation for an error page)',
+    async run() {
+      platformServing({ 'https://app.test/down': CONNECTION_REFUSED });
+      const window = await loaded('https://app.test/da');
+      const failures: unknown[][] = [];
+      window.webContents.on('did-fail-load', (_event, ...args) => failures.push(args.slice(0, 4)));
+      expect(await outcome(window.loadURL('https://app.test/down'))).toEqual({
+        rejected: "ERR_CONNECTION_REFUSED (-102) loading 'https://app.test/down'",
+        errno: -102,
+        code: 'ERR_CONNECTION_REFUSED',
+      });
+      expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', 'https://app.test/down', true]]);
+      expect(window.webContents.getURL()).toBe('https://app.test/down');
+    },
+  },
+];
+
 const showing: Row[] = [
   {
-    rule: 'ready-to-show comes once, on the turn after the first paint, and only to a window not yet visible (BrowserWindow::DidFirstVisuallyNonEmptyPaint)',
+    rule: 'ready-to-show comes after the first layout of every main-frame document, on the contents and then its window, whether the window is visible or not; not again for the same document (WebContents::OnFirstNonEmptyLayout; lib/browser/api/web-contents.ts passes it to the window)',
     async run() {
       freshPlatform();
       const hidden = new BrowserWindow({ show: false });
       const shown = new BrowserWindow();
       const ready: string[] = [];
-      hidden.on('ready-to-show', () => ready.push('hidden'));
-      shown.on('ready-to-show', () => ready.push('shown'));
-      hidden.paint();
-      shown.paint();
+      for (const [name, window] of [
+        ['hidden', hidden],
+        ['shown', shown],
+      ] as const) {
+        window.webContents.on('ready-to-show', () => ready.push(`${name} contents`));
+        window.on('ready-to-show', () => ready.push(`${name} window`));
+      }
+      // Nothing has committed yet: nothing to lay out.
+      hidden.webContents.layOut();
+      await settle();
       expect(ready).toEqual([]);
+      await Promise.all([hidden.loadURL('https://app.test/da'), shown.loadURL('https://app.test/da')]);
       await settle();
-      await hidden.loadURL('https://app.test/again');
+      expect(ready.splice(0).sort()).toEqual([
+        'hidden contents',
+        'hidden window',
+        'shown contents',
+        'shown window',
+      ]);
+      hidden.webContents.layOut();
+      await hidden.webContents.navigate('https://app.test/da#more', { inPage: true });
       await settle();
-      expect(ready).toEqual(['hidden']);
+      expect(ready).toEqual([]);
+      await hidden.loadURL('https://app.test/en');
+      await settle();
+      expect(ready).toEqual(['hidden contents', 'hidden window']);
+    },
+  },
+  {
+    rule: 'a document shows before its load ends: ready-to-show while the contents is still loading (first layout comes before did-finish-load); a refused navigation leaves it loading, stop() ends it',
+    async run() {
+      platformServing({ 'https://app.test/slow': { kind: 'stall' } });
+      const window = new BrowserWindow({ show: false });
+      const finished = vi.fn();
+      window.webContents.on('did-finish-load', finished);
+      const ready = new Promise((resolve) => window.once('ready-to-show', resolve));
+      void window.loadURL('https://app.test/slow');
+      await ready;
+      expect(window.webContents.getURL()).toBe('https://app.test/slow');
+      expect(window.webContents.isLoading()).toBe(true);
+      expect(finished).not.toHaveBeenCalled();
+      // A navigation the window refuses leaves the document loading; stop() ends it.
+      const stopped = vi.fn();
+      window.webContents.on('did-stop-loading', stopped);
+      window.webContents.once('will-navigate', (event: FakeEvent) => event.preventDefault());
+      expect(await window.webContents.navigate('https://elsewhere.test/')).toBe(false);
+      expect([window.webContents.isLoading(), stopped.mock.calls.length]).toEqual([true, 0]);
+      window.webContents.stop();
+      expect([window.webContents.isLoading(), stopped.mock.calls.length]).toEqual([false, 1]);
     },
   },
 ];
@@ -399,16 +665,13 @@ const focus: Row[] = [
     },
   },
   {
-    rule: 'focus() of a hidden window shows it on macOS (makeKeyAndOrderFront); elsewhere it stays hidden and unfocused',
+    rule: 'focus() of a hidden window does nothing, on macOS too: it stays hidden and unfocused (NativeWindowMac::Focus returns for a window that is not visible)',
     async run() {
-      for (const [platform, shown] of [
-        ['darwin', true],
-        ['win32', false],
-      ] as const) {
+      for (const platform of ['darwin', 'win32'] as const) {
         freshPlatform(platform);
         const window = new BrowserWindow({ show: false });
         window.focus();
-        expect([window.isVisible(), window.isFocused()]).toEqual([shown, shown]);
+        expect([window.isVisible(), window.isFocused()]).toEqual([false, false]);
       }
     },
   },
@@ -558,6 +821,65 @@ const newWindows: Row[] = [
     },
   },
   {
+    rule: "window.open's features become window options and web preferences as Electron parses them, the handler's overrideBrowserWindowOptions over them, the opener's secure preferences (nodeIntegrationInWorker too) over the page's; the frame name names the window and is not its title (parse-features-string.ts; guest-window-manager.ts openGuestWindow, makeWebPreferences)",
+    async run() {
+      freshPlatform();
+      const opener = new BrowserWindow({
+        show: false,
+        webPreferences: { contextIsolation: true, nodeIntegration: false, nodeIntegrationInWorker: false },
+      });
+      await opener.loadURL('https://app.test/da');
+      let override: Record<string, unknown> | undefined;
+      opener.webContents.setWindowOpenHandler(() => ({
+        action: 'allow',
+        overrideBrowserWindowOptions: override,
+      }));
+      const features =
+        'width=300,height=200,left=10,top=20,frame=no,alwaysOnTop,skipTaskbar=1,focusable=0,transparent=yes,show=no,' +
+        'webviewTag=yes,nodeIntegration=yes,javascript=no,contextIsolation=no,zoomFactor=2,nodeIntegrationInWorker=yes';
+      const child = opener.webContents.requestWindowOpen('https://app.test/child', {
+        frameName: 'report',
+        features,
+      });
+      expect(child?.options).toEqual({
+        show: false,
+        width: 300,
+        height: 200,
+        left: 10,
+        top: 20,
+        x: 10,
+        y: 20,
+        frame: false,
+        alwaysOnTop: true,
+        skipTaskbar: true,
+        focusable: false,
+        transparent: true,
+        // Not a web preference Electron reads from the features: a window option like any other.
+        nodeIntegrationInWorker: true,
+        webPreferences: {
+          webviewTag: true,
+          javascript: false,
+          zoomFactor: '2',
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInWorker: false,
+        },
+      });
+      expect(child?.getTitle()).toBe('Electron');
+      // The name names the window: a second open with it loads there.
+      expect(opener.webContents.requestWindowOpen('https://app.test/again', { frameName: 'report' })).toBe(
+        child,
+      );
+      await settle();
+      expect(child?.webContents.getURL()).toBe('https://app.test/again');
+
+      override = { frame: true, alwaysOnTop: false, webPreferences: { webviewTag: false } };
+      const ruled = opener.webContents.requestWindowOpen('https://app.test/ruled', { features });
+      expect(ruled?.options).toMatchObject({ frame: true, alwaysOnTop: false, skipTaskbar: true });
+      expect(ruled?.options.webPreferences).toMatchObject({ webviewTag: false, nodeIntegration: false });
+    },
+  },
+  {
     rule: 'child windows close with their opener unless outlivesOpener; they inherit only secure preferences the opener holds (guest-window-manager)',
     async run() {
       freshPlatform();
@@ -633,7 +955,7 @@ const ipc: Row[] = [
     },
   },
   {
-    rule: 'what crosses IPC is copied as by structured clone; what cannot be cloned throws at send',
+    rule: 'what crosses IPC is copied as by structured clone; arguments that cannot be cloned send nothing: Electron logs its error and returns (WebFrameMain.prototype.send in lib/browser/api/web-frame-main.ts)',
     async run() {
       freshPlatform();
       const contents = (await loaded()).webContents;
@@ -641,7 +963,87 @@ const ipc: Row[] = [
       contents.send('navigate', payload);
       payload.path = '/en';
       expect(contents.sentOn('navigate')).toEqual([[{ path: '/da' }]]);
-      expect(() => contents.send('navigate', () => {})).toThrow();
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(() => contents.send('navigate', () => {})).not.toThrow();
+      expect(logged).toHaveBeenCalledWith('Error sending from webFrameMain: ', expect.any(Error));
+      expect(contents.sentOn('navigate')).toHaveLength(1);
+      expect(() => contents.send(42 as never)).toThrow('Missing required channel argument');
+    },
+  },
+];
+
+const singleInstance: Row[] = [
+  {
+    rule: 'the lock is scoped to {userData} as it stands when asked, which asking creates: refused for a folder another instance holds (handing it the launch), granted for another; asked again, true (App::RequestSingleInstanceLock)',
+    async run() {
+      const held = path.join(os.tmpdir(), `tandro-lock-${process.pid}-held`);
+      const free = path.join(os.tmpdir(), `tandro-lock-${process.pid}-free`);
+      fs.rmSync(free, { recursive: true, force: true });
+      Object.defineProperty(process, 'platform', { value: 'win32', configurable: true });
+      resetFakeElectron({
+        isPackaged: true,
+        appPath: process.cwd(),
+        paths: {},
+        singleInstanceHeldFor: [held],
+      });
+      app.setPath('userData', held);
+      expect(app.requestSingleInstanceLock({ from: 'second' })).toBe(false);
+      expect(app.hasSingleInstanceLock()).toBe(false);
+      expect(app.launchesHandedOver).toEqual([
+        expect.objectContaining({ additionalData: { from: 'second' }, workingDirectory: process.cwd() }),
+      ]);
+      app.setPath('userData', free);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      expect(fs.statSync(free).isDirectory()).toBe(true);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      expect(app.hasSingleInstanceLock()).toBe(true);
+      for (const folder of [held, free]) fs.rmSync(folder, { recursive: true, force: true });
+    },
+  },
+  {
+    rule: 'additional data that the V8 serialiser refuses answers false without taking the lock (SerializeV8Value in RequestSingleInstanceLock)',
+    async run() {
+      freshPlatform('darwin', false);
+      expect(app.requestSingleInstanceLock({ callback: () => {} })).toBe(false);
+      expect(app.hasSingleInstanceLock()).toBe(false);
+    },
+  },
+  {
+    rule: 'second-instance reaches the holder only after ready and on a later turn, with argv, working folder and data; nothing without the lock or after its release (App::OnSecondInstance, electron.d.ts)',
+    async run() {
+      freshPlatform('win32', false);
+      const seen: unknown[][] = [];
+      app.on('second-instance', (_event: unknown, ...args: unknown[]) => seen.push(args));
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      const launch = app.launchSecondInstance({
+        argv: ['tandro.exe'],
+        workingDirectory: 'C:\\',
+        additionalData: { a: 1 },
+      });
+      await settle();
+      expect(seen).toEqual([]);
+      app.emitReady();
+      expect(seen).toEqual([]);
+      expect(await launch).toBe(true);
+      expect(seen).toEqual([[['tandro.exe'], 'C:\\', { a: 1 }]]);
+      app.releaseSingleInstanceLock();
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(seen).toHaveLength(1);
+    },
+  },
+  {
+    rule: 'the lock goes with the process: once it has quit, a later launch is not handed to it (ProcessSingleton is cleaned up at shut-down)',
+    async run() {
+      freshPlatform('linux');
+      const seen = vi.fn();
+      app.on('second-instance', seen);
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      app.quit();
+      expect(await app.whenEnded()).toEqual({ how: 'quit' });
+      expect(app.hasSingleInstanceLock()).toBe(false);
+      expect(await app.launchSecondInstance()).toBe(false);
+      expect(seen).not.toHaveBeenCalled();
     },
   },
 ];
@@ -651,12 +1053,14 @@ describe('fake electron keeps Electron rules', () => {
     ['closing and quitting', closingAndQuitting],
     ['before ready', beforeReady],
     ['pages', pages],
+    ['navigation', navigation],
     ['showing', showing],
     ['focus', focus],
     ['geometry and flags', geometry],
     ['destroyed objects', destroyed],
     ['new windows', newWindows],
     ['IPC', ipc],
+    ['single instance', singleInstance],
   ] as const)('%s', (_group, rows) => {
     it.each(rows.map((row) => [row.rule, row] as const))('%s', async (_rule, row) => {
       await row.run();

@@ -193,6 +193,30 @@ describe('overlay window form', () => {
     expect(booted.windows().filter((w) => w.webContents.getURL() === 'https://app.tandro.dk/')).toEqual([]);
   });
 
+  it.each([
+    ['a dropped file', 'file:///Users/s%C3%B8ren/notes.txt'],
+    ['a link', 'https://evil.test/'],
+  ])('keeps running page functions after refusing %s', async (_what, url) => {
+    const { form } = await boot();
+    const { slot, window } = openIn(form);
+    await settle();
+    expect(await window.webContents.navigate(url)).toBe(false);
+    slot.run('setValue', 1);
+    await expect(slot.call('setValue', 2)).resolves.toBeUndefined();
+    expect(window.webContents.executed).toHaveLength(2);
+  });
+
+  it('waits for the new document after a reload, and runs again once it has loaded', async () => {
+    const { form } = await boot();
+    const { slot, window } = openIn(form);
+    await settle();
+    window.webContents.reload();
+    slot.run('setValue', 1);
+    await settle();
+    slot.run('setValue', 2);
+    expect(window.webContents.executed).toHaveLength(1);
+  });
+
   describe('sender check', () => {
     it.each([
       ['its own main frame on its own document', 'own', true],

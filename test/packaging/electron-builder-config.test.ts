@@ -21,6 +21,7 @@ const { ArchiveTarget } = require('app-builder-lib/out/targets/ArchiveTarget.js'
 const { AppInfo } = require('app-builder-lib/out/appInfo.js');
 const { Platform } = require('app-builder-lib/out/core.js');
 const { Arch } = require('builder-util');
+const { getMainFileMatchers } = require('app-builder-lib/out/fileMatcher.js');
 
 // biome-ignore lint/suspicious/noExplicitAny: electron-builder's configuration, read as data
 type Config = Record<string, any>;
@@ -49,6 +50,47 @@ function packagerFor(platform: typeof Platform.MAC, captured: string[]) {
   );
   packager.appInfo = new AppInfo(info, null, packager.platformSpecificBuildOptions);
   return packager;
+}
+
+/**
+ * The project's files that electron-builder puts into the application archive: its own matcher
+ * for the `files` patterns (with its default exclusions), walked as its copier walks, a folder
+ * that does not match left unvisited.
+ */
+function archivedFiles(key: string, platform: typeof Platform.MAC): string[] {
+  const outDir = path.join(root, config.directories.output);
+  const packager = {
+    info: {
+      config,
+      projectDir: root,
+      buildResourcesDir: config.directories.buildResources,
+      isPrepackedAppAsar: false,
+      debugLogger: { isEnabled: false },
+    },
+    platform,
+  };
+  const [matcher] = getMainFileMatchers(
+    root,
+    '/app',
+    (text: string) => text,
+    config[key],
+    packager,
+    outDir,
+    false,
+  );
+  const accept = matcher.createFilter();
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      const stat = fs.lstatSync(file);
+      if (!accept(file, stat)) continue;
+      if (stat.isDirectory()) walk(file);
+      else found.push(path.relative(root, file).split(path.sep).join('/'));
+    }
+  };
+  walk(root);
+  return found;
 }
 
 describe('electron-builder configuration', () => {
@@ -123,6 +165,20 @@ describe('electron-builder configuration', () => {
       expect(fs.existsSync(path.join(root, 'resources', icon))).toBe(true);
     }
   });
+
+  it.each([
+    ['mac', Platform.MAC],
+    ['win', Platform.WINDOWS],
+  ])(
+    '%s: the application archive holds resources/icon-1024.png, which the tray reads from {app}/resources',
+    (key, platform) => {
+      const files = archivedFiles(key, platform);
+      expect(files).toContain('resources/icon-1024.png');
+      expect(files).toContain('package.json');
+      // The same matching leaves the sources and tests out, so the line above means something.
+      expect(files.filter((file) => /^(src|test|scripts|node_modules)\//.test(file))).toEqual([]);
+    },
+  );
 
   it('asks macOS for the microphone and screen capture with a reason, and may record audio when signed', () => {
     expect(Object.keys(config.mac.extendInfo)).toEqual([

@@ -13,6 +13,7 @@ const DEV = 'http://localhost:3000/da/dashboard/meetings';
 const APP = 'https://app.tandro.dk/da/dashboard/meetings';
 /** The hosted address of the development environment, a development build's fallback. */
 const HOSTED_DEV = 'https://dev.tandro.dk/da/dashboard/meetings';
+const LOGIN = 'https://app.tandro.dk/da/login';
 
 /** Loads of these addresses fail; every other load succeeds. */
 function failing(...addresses: string[]): (url: string) => LoadOutcome {
@@ -116,6 +117,17 @@ describe('loading', () => {
     ],
     ['packaged, up', { packaged: true, loadOutcome: failing(DEV) }, [APP], null],
     ['packaged, down', { packaged: true, loadOutcome: failing(DEV, APP) }, [APP], [APP]],
+    // A request the network cancels (no content, a download) ends without a document: Electron
+    // rejects the load with ERR_FAILED, and the window must not stay blank.
+    [
+      'packaged, request cancelled',
+      {
+        packaged: true,
+        loadOutcome: () => ({ kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' }),
+      },
+      [APP],
+      [APP],
+    ],
   ])('%s', async (_case, options, addresses, errorPage) => {
     const booted = await bootMain(options);
     const loads = booted.mainWindow().webContents.loads;
@@ -173,10 +185,16 @@ describe('loading', () => {
   it('does not take a load that another navigation superseded for a failure', async () => {
     const booted = await bootMain({
       packaged: true,
-      loadOutcome: (url) =>
-        url === APP ? { kind: 'fail', errorCode: -3, errorDescription: 'ERR_ABORTED' } : { kind: 'ok' },
+      loadOutcome: (url) => (url === APP ? { kind: 'stall' } : { kind: 'ok' }),
     });
-    expect(booted.mainWindow().webContents.loads).toEqual([APP]);
+    const contents = booted.mainWindow().webContents;
+    // The web application's document moves on by itself before its load has finished: Electron
+    // rejects the first load with ERR_ABORTED.
+    expect(await contents.navigate(LOGIN)).toBe(true);
+    await settle();
+    expect(contents.loads).toEqual([APP]);
+    expect(contents.getURL()).toBe(LOGIN);
+    expect(booted.lines('stderr').filter((line) => line.includes('Failed to load URL'))).toEqual([]);
   });
 
   it('turns an address that does not parse into the error page with a working retry', async () => {
@@ -224,15 +242,48 @@ describe('showing', () => {
   });
 
   it('shows at the first paint even while the load is still going on', async () => {
-    const booted = await bootMain({ loadOutcome: () => ({ kind: 'hang' }) });
+    const booted = await bootMain({ loadOutcome: () => ({ kind: 'stall' }) });
     const window = booted.mainWindow();
-    expect(window.isVisible()).toBe(false);
-    window.paint();
-    expect(window.isVisible()).toBe(false);
-    await settle(1);
     expect(window.isVisible()).toBe(true);
+    expect(window.webContents.isLoading()).toBe(true);
     expect(window.webContents.isDevToolsOpened()).toBe(true);
   });
+
+  it.each([
+    ['development', false],
+    ['packaged', true],
+  ])(
+    '%s: once force-shown, a late first paint neither shows it again nor opens the tools twice',
+    async (_build, packaged) => {
+      useFakeClock();
+      let outcome: LoadOutcome = { kind: 'hang' };
+      const booted = await bootMain({ platform: 'darwin', packaged, loadOutcome: () => outcome });
+      const window = booted.mainWindow();
+      const contents = window.webContents;
+      const openTools = vi.spyOn(contents, 'openDevTools');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(window.isVisible()).toBe(true);
+      // The user goes on working elsewhere; then the page arrives and paints.
+      FakeBrowserWindow.userFocusElsewhere();
+      const shows = vi.fn();
+      window.on('show', shows);
+      window.on('focus', shows);
+      const ready = new Promise((resolve) => window.once('ready-to-show', resolve));
+      outcome = { kind: 'ok' };
+      await contents.loadURL(APP);
+      await ready;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.isFocused()).toBe(false);
+      expect(shows).not.toHaveBeenCalled();
+      expect(openTools).toHaveBeenCalledTimes(packaged ? 0 : 1);
+      // Every later document paints too (the error page, a reload): the window stays as it is.
+      window.hide();
+      await contents.loadURL(LOGIN);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.isVisible()).toBe(false);
+      expect(openTools).toHaveBeenCalledTimes(packaged ? 0 : 1);
+    },
+  );
 
   it('shows at first paint and leaves the force-show timer nothing to do', async () => {
     useFakeClock();
@@ -424,12 +475,47 @@ describe('new windows', () => {
       ).toBe(true);
     }
     if (child) {
-      expect(child.options.webPreferences).toEqual({
+      expect(child.options.webPreferences).toMatchObject({
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
+        webviewTag: false,
       });
     }
+  });
+
+  it("sets a child window's traits itself, whatever the page's features ask for", async () => {
+    const booted = await bootMain({ packaged: true });
+    const child = booted.mainWindow().webContents.requestWindowOpen('https://app.tandro.dk/da/print', {
+      features:
+        'width=420,height=300,frame=no,alwaysOnTop=yes,transparent=yes,skipTaskbar=yes,kiosk=yes,fullscreen=yes,' +
+        'closable=no,webviewTag=yes,nodeIntegration=yes,contextIsolation=no,nodeIntegrationInSubFrames=yes',
+    });
+    expect(child?.options).toMatchObject({
+      // Size and place stay the page's: a print view or a sign-in window asks for its own.
+      width: 420,
+      height: 300,
+      frame: true,
+      alwaysOnTop: false,
+      transparent: false,
+      skipTaskbar: false,
+      kiosk: false,
+      fullscreen: false,
+      closable: true,
+    });
+    expect(child?.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webviewTag: false,
+    });
+    expect([child?.isAlwaysOnTop(), child?.isSkipTaskbar(), child?.isClosable()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('gives a window of the web application no way to the main process', async () => {
@@ -482,10 +568,11 @@ describe('navigation of the main window', () => {
       'https://docs.example.test/help',
     ]);
     const grandchild = contents.requestWindowOpen('https://app.tandro.dk/da/print/2');
-    expect(grandchild?.options.webPreferences).toEqual({
+    expect(grandchild?.options.webPreferences).toMatchObject({
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      webviewTag: false,
     });
     await settle();
     expect(await grandchild?.webContents.navigate('smb://server/share')).toBe(false);
@@ -523,6 +610,30 @@ describe('close', () => {
     booted.electron.app.quit();
     expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
     expect(window.isDestroyed()).toBe(true);
+  });
+
+  it.each(['darwin', 'win32'] as const)(
+    "on %s, quits even when the web application's page refuses to be unloaded",
+    async (platform) => {
+      const booted = await bootMain({ platform, packaged: true });
+      const window = booted.mainWindow();
+      window.webContents.pageRefusesUnload();
+      booted.electron.app.quit();
+      expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+      expect(window.isDestroyed()).toBe(true);
+    },
+  );
+
+  it("keeps the macOS close-to-hide rule for the user's close of a page that refuses unloading", async () => {
+    const booted = await bootMain({ platform: 'darwin', packaged: true });
+    const window = booted.mainWindow();
+    window.webContents.pageRefusesUnload();
+    const unloadAsked = vi.fn();
+    window.webContents.on('will-prevent-unload', unloadAsked);
+    window.userClose();
+    await settle();
+    expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
+    expect(unloadAsked).not.toHaveBeenCalled();
   });
 
   it('empties the main window slot on Windows, while an overlay keeps the application alive', async () => {

@@ -40,6 +40,7 @@ describe('start-up sequence', () => {
     } else {
       expect(startupOutput).toEqual([
         `[Main] Loading URL: ${firstLoad}`,
+        '[Tray] Tray created',
         '[AutoUpdater] Skipping auto-updater in dev mode',
         '[Main] Meeting detection enabled in settings; starts after login',
         '[Main] Page finished loading',
@@ -265,8 +266,12 @@ describe('shut-down', () => {
     const { app, globalShortcut } = booted.electron;
     globalShortcut.register('CommandOrControl+Shift+T', () => {});
     app.quit();
-    // The windows close on later turns; will-quit comes only once they have.
-    expect(globalShortcut.registered.size).toBe(1);
+    // The windows close on later turns; will-quit comes only once they have. (The application's
+    // own shortcut is registered at start-up.)
+    expect([...globalShortcut.registered.keys()]).toEqual([
+      'CommandOrControl+Shift+W',
+      'CommandOrControl+Shift+T',
+    ]);
     expect(await app.whenEnded()).toEqual({ how: 'quit' });
     expect(booted.windows()).toHaveLength(0);
     expect(globalShortcut.registered.size).toBe(0);

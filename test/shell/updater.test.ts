@@ -167,6 +167,8 @@ describe('against a feed on 127.0.0.1', () => {
         messageBoxResponse: (options) => (options.title === 'Opdatering klar' ? 0 : 1),
       });
       const window = booted.mainWindow();
+      // The web application guards its page with beforeunload; the install must not wait on it.
+      window.webContents.pageRefusesUnload();
       await updater.checkForUpdatesAndNotify();
       await vi.waitFor(() => expect(booted.electron.app.ended).toEqual({ how: 'quit' }), { timeout: 10000 });
 

@@ -36,6 +36,10 @@ import { spawn } from 'node:child_process';
 //   silenceReports    print `system_audio_silent` as the macOS program does: once the system
 //                     level has stayed below 0.002 for 45 s (at most once per 30 s), and with
 //                     `silent` false when sound comes back
+//   controlFile       a file that a test appends JSON lines to while the program runs: a line
+//                     {"print": {...}} prints that message as a line of the protocol (a
+//                     `system_audio_silent` report, say), {"probeReply": true|false} changes the
+//                     answer to the probes that follow
 // Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set, after a
 // line "#spawned {pid}" when the program starts.
 import fs from 'node:fs';
@@ -320,6 +324,28 @@ function handleCommand(line) {
       if (options.quitReply !== 'ignore') setImmediate(() => process.exit(0));
       return;
   }
+}
+
+if (options.controlFile) {
+  let consumed = 0;
+  setInterval(() => {
+    let bytes;
+    try {
+      bytes = fs.readFileSync(options.controlFile);
+    } catch {
+      return;
+    }
+    const end = bytes.lastIndexOf(0x0a);
+    if (end < consumed) return;
+    const lines = bytes.subarray(consumed, end).toString('utf8').split('\n');
+    consumed = end + 1;
+    for (const line of lines) {
+      if (!line.trim()) continue;
+      const control = JSON.parse(line);
+      if ('probeReply' in control) options.probeReply = control.probeReply;
+      if (control.print) send(control.print);
+    }
+  }, 20).unref();
 }
 
 if (options.stderr) process.stderr.write(options.stderr);

@@ -1,0 +1,247 @@
+/**
+ * The application menu: the platform's editing, view and window commands, shortcuts into the web
+ * application's main pages, the main window's history, "Always on top", help and updates. It is
+ * installed at start-up on every platform and in every build, so Electron's default menu (whose
+ * View menu reloads the page and opens the developer tools) never shows; it is built anew when
+ * the language changes. Texts come from the shared texts module in the current locale.
+ */
+import { app, type BrowserWindow, Menu, type MenuItem, type MenuItemConstructorOptions } from 'electron';
+import { isDev } from '../shell/environment';
+import { error, failureMessage } from '../shell/logger';
+import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
+import { openExternalSafely } from '../shell/navigation-rules';
+import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
+import { getSettings } from '../shell/settings';
+import { checkForUpdatesAndNotify } from '../shell/updater';
+
+/** The help pages, on the product's own site. */
+export const HELP_CENTER_URL = 'https://tandro.dk/help';
+/** Where users write to for support. */
+export const SUPPORT_MAIL_ADDRESS = 'support@tandro.dk';
+
+/** The web application's pages that the menu reaches, by the path the page routes to. */
+export const MENU_PATHS = {
+  settings: '/dashboard/settings',
+  newMeeting: '/dashboard/meetings/new',
+  dashboard: '/dashboard',
+  meetings: '/dashboard/meetings',
+  employees: '/dashboard/employees',
+  assistant: '/dashboard/assistant',
+} as const;
+
+const TAG = '[Main]';
+
+let stopFollowingLocale: (() => void) | null = null;
+
+/** A menu action that fails is logged; it must never take the main process down. */
+function guarded<A extends unknown[]>(name: string, action: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      action(...args);
+    } catch (failure) {
+      error(`${TAG} Menu item "${name}" failed: ${failureMessage(failure)}`);
+    }
+  };
+}
+
+/** The main window while it exists (and has not been destroyed); menu actions need nothing else. */
+function liveMainWindow(): BrowserWindow | null {
+  const window = getMainWindow();
+  return window && !window.isDestroyed() ? window : null;
+}
+
+function navigateItem(
+  id: string,
+  label: string,
+  accelerator: string,
+  path: string,
+): MenuItemConstructorOptions {
+  return {
+    id,
+    label,
+    accelerator,
+    // Dropped while there is no main window or it shows anything but the web application.
+    click: guarded(label, () => sendToMainWindow('navigate', path)),
+  };
+}
+
+function goInHistory(direction: 'back' | 'forward'): void {
+  const window = liveMainWindow();
+  if (!window || window.webContents.isDestroyed()) return;
+  const history = window.webContents.navigationHistory;
+  if (direction === 'back') history.goBack();
+  else history.goForward();
+}
+
+function setAlwaysOnTop(item: MenuItem): void {
+  // Electron has flipped the check mark before the click arrives: it is the new state.
+  const onTop = item.checked;
+  getSettings().set('alwaysOnTop', onTop);
+  liveMainWindow()?.setAlwaysOnTop(onTop);
+}
+
+function macApplicationMenu(): MenuItemConstructorOptions {
+  return {
+    label: app.name,
+    submenu: [
+      { role: 'about' },
+      { type: 'separator' },
+      navigateItem('settings', tOverlay('menuSettings'), 'CommandOrControl+,', MENU_PATHS.settings),
+      { type: 'separator' },
+      { role: 'services' },
+      { type: 'separator' },
+      { role: 'hide' },
+      { role: 'hideOthers' },
+      { role: 'unhide' },
+      { type: 'separator' },
+      { role: 'quit' },
+    ],
+  };
+}
+
+function editMenu(mac: boolean): MenuItemConstructorOptions {
+  const common: MenuItemConstructorOptions[] = [
+    { role: 'undo' },
+    { role: 'redo' },
+    { type: 'separator' },
+    { role: 'cut' },
+    { role: 'copy' },
+    { role: 'paste' },
+  ];
+  const rest: MenuItemConstructorOptions[] = mac
+    ? [{ role: 'pasteAndMatchStyle' }, { role: 'delete' }, { role: 'selectAll' }]
+    : [{ role: 'delete' }, { type: 'separator' }, { role: 'selectAll' }];
+  return { label: tOverlay('menuEdit'), submenu: [...common, ...rest] };
+}
+
+function viewMenu(): MenuItemConstructorOptions {
+  const developer: MenuItemConstructorOptions[] = isDev
+    ? [{ role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, { type: 'separator' }]
+    : [];
+  return {
+    label: tOverlay('menuView'),
+    submenu: [
+      ...developer,
+      { role: 'resetZoom' },
+      { role: 'zoomIn' },
+      { role: 'zoomOut' },
+      { type: 'separator' },
+      { role: 'togglefullscreen' },
+    ],
+  };
+}
+
+function navigationMenu(): MenuItemConstructorOptions {
+  return {
+    label: tOverlay('menuNavigation'),
+    submenu: [
+      navigateItem('dashboard', tOverlay('menuDashboard'), 'CommandOrControl+1', MENU_PATHS.dashboard),
+      navigateItem('meetings', tOverlay('menuMeetings'), 'CommandOrControl+2', MENU_PATHS.meetings),
+      navigateItem('employees', tOverlay('menuEmployees'), 'CommandOrControl+3', MENU_PATHS.employees),
+      navigateItem('assistant', tOverlay('menuAssistant'), 'CommandOrControl+4', MENU_PATHS.assistant),
+      { type: 'separator' },
+      {
+        id: 'back',
+        label: tOverlay('menuBack'),
+        accelerator: 'CommandOrControl+[',
+        click: guarded('Back', () => goInHistory('back')),
+      },
+      {
+        id: 'forward',
+        label: tOverlay('menuForward'),
+        accelerator: 'CommandOrControl+]',
+        click: guarded('Forward', () => goInHistory('forward')),
+      },
+    ],
+  };
+}
+
+function windowMenu(mac: boolean): MenuItemConstructorOptions {
+  const platformItems: MenuItemConstructorOptions[] = mac
+    ? [{ type: 'separator' }, { role: 'front' }, { type: 'separator' }]
+    : [{ role: 'close' }];
+  return {
+    label: tOverlay('menuWindow'),
+    // On macOS the role makes this the system's window menu, where it lists the open windows.
+    ...(mac ? { role: 'window' as const } : {}),
+    submenu: [
+      { role: 'minimize' },
+      { role: 'zoom' },
+      ...platformItems,
+      { type: 'separator' },
+      {
+        id: 'always-on-top',
+        label: tOverlay('menuAlwaysOnTop'),
+        type: 'checkbox',
+        // The stored value as it is now; the menu is built anew at the next change of language.
+        checked: getSettings().get('alwaysOnTop') === true,
+        click: guarded('Always on top', (item: MenuItem) => setAlwaysOnTop(item)),
+      },
+    ],
+  };
+}
+
+function helpMenu(): MenuItemConstructorOptions {
+  return {
+    label: tOverlay('menuHelp'),
+    role: 'help',
+    submenu: [
+      {
+        id: 'help-center',
+        label: tOverlay('menuHelpCenter'),
+        click: guarded('Help center', () => openExternalSafely(HELP_CENTER_URL)),
+      },
+      {
+        id: 'contact-support',
+        label: tOverlay('menuContactSupport'),
+        click: guarded('Contact support', () => openExternalSafely(`mailto:${SUPPORT_MAIL_ADDRESS}`)),
+      },
+      { type: 'separator' },
+      {
+        id: 'check-updates',
+        label: tOverlay('menuCheckUpdates'),
+        // Without an updater (a development build) this writes one line and does nothing else.
+        click: guarded('Check for updates', () => void checkForUpdatesAndNotify()),
+      },
+    ],
+  };
+}
+
+/** The menu's template for this platform, build kind, language and stored setting. */
+export function appMenuTemplate(): MenuItemConstructorOptions[] {
+  const mac = process.platform === 'darwin';
+  return [
+    ...(mac ? [macApplicationMenu()] : []),
+    {
+      label: tOverlay('menuFile'),
+      submenu: [
+        navigateItem('new-meeting', tOverlay('menuNewMeeting'), 'CommandOrControl+N', MENU_PATHS.newMeeting),
+        { type: 'separator' },
+        mac ? { role: 'close' } : { role: 'quit' },
+      ],
+    },
+    editMenu(mac),
+    viewMenu(),
+    navigationMenu(),
+    windowMenu(mac),
+    helpMenu(),
+  ];
+}
+
+/** Builds the application menu anew and installs it; from the first call on, every change of language rebuilds it. */
+export function createAppMenu(): void {
+  Menu.setApplicationMenu(Menu.buildFromTemplate(appMenuTemplate()));
+  stopFollowingLocale ??= onOverlayLocaleChange(() => {
+    try {
+      createAppMenu();
+    } catch (failure) {
+      error(`${TAG} Could not rebuild the application menu: ${failureMessage(failure)}`);
+    }
+  });
+}
+
+/** Stops following the language (for a start over in the same process). */
+export function stopAppMenuLocaleFollowing(): void {
+  stopFollowingLocale?.();
+  stopFollowingLocale = null;
+}

@@ -1,0 +1,117 @@
+/**
+ * Electron's nativeImage (shell/common/api/electron_api_native_image.cc) for PNG files and, on
+ * Windows, ICO files: a file that is missing or not an image gives an empty image, never an
+ * error; `resize` gives a new image (only one side given keeps the aspect ratio, neither side
+ * positive gives an empty one) and leaves the original as it was; template images exist only on
+ * macOS (a name like "*Template.png" makes one there; `setTemplateImage` does nothing elsewhere).
+ * The fake keeps the file's bytes and the size it reports; it does not scale pixels.
+ */
+import fs from 'node:fs';
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+const PNG_SIGNATURE = '89504e470d0a1a0a';
+/** Electron falls back to an icon file's 256 x 256 image. */
+const ICO_FALLBACK_SIZE = { width: 256, height: 256 };
+
+function pngSize(bytes: Buffer): ImageSize | null {
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== PNG_SIGNATURE) return null;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+function isIco(bytes: Buffer): boolean {
+  return bytes.length >= 6 && bytes.readUInt16LE(0) === 0 && bytes.readUInt16LE(2) === 1;
+}
+
+export class FakeNativeImage {
+  private templateImage = false;
+
+  constructor(
+    /** The file the image was read from; null for an image made otherwise. */
+    readonly sourcePath: string | null,
+    private readonly bytes: Buffer | null = null,
+    private readonly size: ImageSize = { width: 0, height: 0 },
+  ) {}
+
+  isEmpty(): boolean {
+    return this.bytes === null || this.size.width <= 0 || this.size.height <= 0;
+  }
+
+  getSize(): ImageSize {
+    return this.isEmpty() ? { width: 0, height: 0 } : { ...this.size };
+  }
+
+  getAspectRatio(): number {
+    const { width, height } = this.getSize();
+    return width > 0 && height > 0 ? width / height : 1;
+  }
+
+  resize(options: { width?: number; height?: number; quality?: string } = {}): FakeNativeImage {
+    const current = this.getSize();
+    const hasWidth = Number.isInteger(options.width);
+    const hasHeight = Number.isInteger(options.height);
+    let width = hasWidth ? (options.width as number) : current.width;
+    let height = hasHeight ? (options.height as number) : current.height;
+    if (width <= 0 && height <= 0) return new FakeNativeImage(null);
+    if (hasWidth && !hasHeight) height = Math.round(width / this.getAspectRatio());
+    else if (hasHeight && !hasWidth) width = Math.round(height * this.getAspectRatio());
+    if (this.isEmpty()) return new FakeNativeImage(null);
+    return new FakeNativeImage(this.sourcePath, this.bytes, { width, height });
+  }
+
+  setTemplateImage(flag: boolean): void {
+    if (process.platform === 'darwin') this.templateImage = Boolean(flag);
+  }
+
+  isTemplateImage(): boolean {
+    return this.templateImage;
+  }
+
+  toPNG(): Buffer {
+    return this.bytes && !this.isEmpty() ? Buffer.from(this.bytes) : Buffer.alloc(0);
+  }
+
+  toDataURL(): string {
+    return `data:image/png;base64,${this.toPNG().toString('base64')}`;
+  }
+}
+
+function readImage(file: string): FakeNativeImage {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return new FakeNativeImage(file);
+  }
+  if (process.platform === 'win32' && file.toLowerCase().endsWith('.ico')) {
+    return isIco(bytes)
+      ? new FakeNativeImage(file, bytes, { ...ICO_FALLBACK_SIZE })
+      : new FakeNativeImage(file);
+  }
+  const size = pngSize(bytes);
+  if (!size) return new FakeNativeImage(file);
+  const image = new FakeNativeImage(file, bytes, size);
+  if (/Template(@\d+x)?\.[^/\\]+$/.test(file)) image.setTemplateImage(true);
+  return image;
+}
+
+export const nativeImage = {
+  createFromPath: (file: string) => readImage(file),
+  createEmpty: () => new FakeNativeImage(null),
+};
+
+/** Electron's conversion of an image argument (a path, or a NativeImage), as Tray uses it. */
+export function imageArgument(image: unknown): FakeNativeImage {
+  if (typeof image === 'string') {
+    const loaded = readImage(image);
+    if (loaded.isEmpty()) throw new Error(`Failed to load image from path '${image}'`);
+    return loaded;
+  }
+  if (image instanceof FakeNativeImage) return image;
+  throw new Error('Argument must be a file path or a NativeImage');
+}
