@@ -34,7 +34,12 @@ import { resetSystemPreferences, systemPreferences } from './system-preferences'
 import { FakeTray, resetTrays, trays } from './tray';
 
 export type LoadOutcome =
-  | { kind: 'ok'; title?: string }
+  /**
+   * `opaqueOrigin`: the response sandboxes its document (`Content-Security-Policy: sandbox`), so
+   * Chromium gives it an opaque origin: `self.origin` and the frame's `origin` are "null" while
+   * its address is the one loaded.
+   */
+  | { kind: 'ok'; title?: string; opaqueOrigin?: boolean }
   | { kind: 'fail'; errorCode: number; errorDescription: string }
   | { kind: 'hang' };
 
@@ -185,6 +190,8 @@ export class FakeWebContents extends EventEmitter {
   /** IPC of this page only, served before ipcMain (webContents.ipc). */
   readonly ipc = new FakeIpcMain();
   private url = '';
+  /** The committed document has an opaque origin whatever its address (a sandboxed response). */
+  private opaqueOrigin = false;
   private title = '';
   private destroyed = false;
   private devTools = false;
@@ -362,7 +369,7 @@ export class FakeWebContents extends EventEmitter {
           finish(loadError(outcome.errorCode, outcome.errorDescription, address));
           return;
         }
-        this.commitDocument(address, outcome.title ?? address);
+        this.commitDocument(address, outcome.title ?? address, outcome.opaqueOrigin === true);
         this.emit('did-navigate', new FakeEvent(), address, 200, 'OK');
         this.subscribeOnLoad();
         this.emit('dom-ready', new FakeEvent());
@@ -376,8 +383,9 @@ export class FakeWebContents extends EventEmitter {
     return promise;
   }
 
-  private commitDocument(url: string, title: string): void {
+  private commitDocument(url: string, title: string, opaqueOrigin = false): void {
     this.url = url;
+    this.opaqueOrigin = opaqueOrigin;
     this.title = title;
     this.documentId++;
     this.subscriptions.clear();
@@ -678,11 +686,37 @@ export class FakeWebContents extends EventEmitter {
     return child;
   }
 
+  /** The origin of the committed document, as `WebFrameMain.origin` reports it. */
+  private documentOrigin(): string {
+    return this.opaqueOrigin ? 'null' : originOf(this.url);
+  }
+
+  /**
+   * The top frame of the page (webContents.mainFrame): its address and origin are those of the
+   * committed document; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame(): { url: string; origin: string; parent: null; isDestroyed(): boolean } {
+    this.assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        contents.assertAlive();
+        return contents.url;
+      },
+      get origin() {
+        contents.assertAlive();
+        return contents.documentOrigin();
+      },
+      parent: null,
+      isDestroyed: () => contents.destroyed,
+    };
+  }
+
   private ipcEvent(): FakeEvent {
     const url = this.url;
     const frame = {
       url,
-      origin: originOf(url),
+      origin: this.documentOrigin(),
       processId: 1,
       routingId: 1,
       frameTreeNodeId: 1,

@@ -583,6 +583,30 @@ const newWindows: Row[] = [
       expect(survivor?.isDestroyed()).toBe(false);
     },
   },
+  {
+    rule: 'a document served sandboxed (Content-Security-Policy: sandbox) keeps its address but has an opaque origin: the frames report origin "null" (WebFrameMain::Origin, url::Origin serialisation)',
+    async run() {
+      freshPlatform();
+      resetFakeElectron({
+        isPackaged: false,
+        appPath: process.cwd(),
+        paths: {},
+        loadOutcome: (url) => ({ kind: 'ok', opaqueOrigin: url.endsWith('/preview') }),
+      });
+      app.emitReady();
+      const window = new BrowserWindow({ show: false });
+      await window.loadURL('https://app.test/da/preview');
+      const frames: Array<{ url: string; origin: string }> = [];
+      ipcMain.on('who', (event) =>
+        frames.push({ url: event.senderFrame.url, origin: event.senderFrame.origin }),
+      );
+      window.webContents.ipcSend('who');
+      expect(frames).toEqual([{ url: 'https://app.test/da/preview', origin: 'null' }]);
+      expect(window.webContents.mainFrame.origin).toBe('null');
+      await window.loadURL('https://app.test/da');
+      expect(window.webContents.mainFrame.origin).toBe('https://app.test');
+    },
+  },
 ];
 
 const ipc: Row[] = [
