@@ -681,7 +681,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
-  readAndCleanupFile(filePath: string): Buffer {
+  readAndCleanupFile(filePath: unknown): Buffer {
     const real = resolveChunkFile(filePath);
     const data = fs.readFileSync(real);
     try {

@@ -116,7 +116,7 @@ export class NativeMacOSAudioService extends NativeCaptureService {
   }
 
   /** One stored recording file's bytes; only files inside the recordings folder. */
-  readRecordingFile(filePath: string): Buffer {
+  readRecordingFile(filePath: unknown): Buffer {
     return fs.readFileSync(resolveRecordingFile(filePath));
   }
 }

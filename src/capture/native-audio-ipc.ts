@@ -14,7 +14,7 @@ import {
   resetRecordingState,
   resumePillTimer,
 } from './capture-seams';
-import { resolveRecordingsFolder } from './chunk-paths';
+import { boundedPath, resolveRecordingsFolder } from './chunk-paths';
 import { getNativeAudioService, isNativeAudioSupported } from './NativeAudioService';
 import { getNativeMacOSAudioService } from './NativeMacOSAudioService';
 import type { NativeAudioCaptureService, NativeAudioChunk, NativeAudioLevel } from './types';
@@ -73,11 +73,6 @@ function readFileAnswer(read: () => Buffer, logBytes: boolean) {
   } catch (failure) {
     return { success: false as const, error: failureText(failure) };
   }
-}
-
-function requirePath(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new Error('A file path is required');
-  return value;
 }
 
 export function setupNativeAudioIpcHandlers(): void {
@@ -185,7 +180,7 @@ export function setupNativeAudioIpcHandlers(): void {
     info(`[NativeAudio] Renderer requested file: ${filePath}`);
     const service = isNativeAudioSupported() ? getNativeAudioService() : null;
     if (!service) return { success: false, error: 'Native audio service not available' };
-    return readFileAnswer(() => service.readAndCleanupFile(requirePath(filePath)), true);
+    return readFileAnswer(() => service.readAndCleanupFile(boundedPath(filePath)), true);
   });
 
   serveRequest('native-audio-set-session-id', isMainWindowSender, (sessionId) => {
@@ -209,7 +204,7 @@ export function setupNativeAudioIpcHandlers(): void {
   });
 
   serveRequest('native-audio-read-recording', isMainWindowSender, (filePath) =>
-    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(requirePath(filePath)), false),
+    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(boundedPath(filePath)), false),
   );
 
   serveRequest('native-audio-get-recordings-path', isMainWindowSender, () =>

@@ -222,6 +222,22 @@ describe('a recording on macOS', () => {
     expect(await invoke('native-audio-read-file', 42)).toMatchObject({ success: false });
   });
 
+  it('refuses a path of 80,000 segments on every path channel before touching the file system', async () => {
+    const { invoke, booted } = await page();
+    const request = `${path.join(booted.dirs.tmp, 'tandro-audio-chunks')}${'/x'.repeat(80_000)}.wav`;
+    const realpath = vi.spyOn(fs.realpathSync, 'native');
+    try {
+      const refusal = `Error: Refusing a path of ${request.length} characters`;
+      expect(await invoke('native-audio-read-file', request)).toEqual({ success: false, error: refusal });
+      expect(await invoke('native-audio-read-recording', request)).toEqual({ success: false, error: refusal });
+      expect(await invoke('native-audio-open-recordings-folder', request)).toMatchObject({ success: false });
+      expect(realpath).not.toHaveBeenCalled();
+    } finally {
+      realpath.mockRestore();
+    }
+    expect(booted.electron.shell.openedPaths).toEqual([]);
+  });
+
   it('passes pause and resume on while capturing and always moves the pill', async () => {
     const { invoke, seams, commands } = await page();
     const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
