@@ -3,7 +3,7 @@
  * write to, and the per-user recordings folder. A requested path is compared with them by real
  * path (links followed, on macOS the temporary folder itself sits behind one) and segment by
  * segment, so that neither a link leading out nor a look-alike folder such as
- * "tandro-audio-chunks-evil" passes.
+ * "tandro-audio-chunks-evil" passes. The chunk folder itself must be a real folder, not a link.
  * Every path is bounded in length and segments before the file system is asked about it.
  */
 import fs from 'node:fs';
@@ -103,13 +103,34 @@ export function realPathAllowingMissing(target: string): string {
 }
 
 /**
+ * The chunk folder by its real path: {tmp} resolved (on macOS it sits behind a link), and the
+ * folder itself a real folder. A chunk folder that is a link could lead anywhere, and the page's
+ * reads, the clean-up and the capture programs would then read, delete and write there: it is
+ * refused. A folder that does not exist yet is fine (the capture program makes it).
+ */
+export function realChunkDir(): string {
+  const folder = path.join(realPathAllowingMissing(app.getPath('temp')), CHUNK_DIR_NAME);
+  let stats: fs.Stats;
+  try {
+    stats = fs.lstatSync(folder);
+  } catch {
+    return folder;
+  }
+  if (stats.isSymbolicLink())
+    throw new RefusedPathError(`The chunk folder is a link, not a folder: ${folder}`);
+  if (!stats.isDirectory()) throw new RefusedPathError(`The chunk folder is not a folder: ${folder}`);
+  return folder;
+}
+
+/**
  * The real path of a chunk file that the page may read and delete: a ".wav" or ".ogg" file inside
  * the chunk folder. Anything else is refused with the text that the page receives.
  */
 export function resolveChunkFile(filePath: unknown): string {
   const absolute = path.resolve(boundedPath(filePath));
+  const folder = realChunkDir();
   const real = realPathAllowingMissing(absolute);
-  if (!isPathInside(real, realPathAllowingMissing(getChunkDir()))) {
+  if (!isPathInside(real, folder)) {
     throw new RefusedPathError(`Refusing to read file outside temp directory: ${absolute}`);
   }
   if (!hasChunkExtension(real)) {
