@@ -182,6 +182,23 @@ describe('recordings folder', () => {
     ]);
   });
 
+  it('lists only regular files really inside, never what a link leads to', async () => {
+    const { booted, service, base } = await withRecordings({
+      'r1/chunk_000_mic.ogg': 'ab',
+      'r2/chunk_000_mic.ogg': 'inside',
+    });
+    const dir = path.join(base, 'r1');
+    const outside = path.join(booted.dirs.home, 'big.ogg');
+    fs.writeFileSync(outside, 'x'.repeat(5000));
+    fs.symlinkSync(outside, path.join(dir, 'chunk_001_mic.ogg'));
+    fs.symlinkSync(path.join(base, 'r2', 'chunk_000_mic.ogg'), path.join(dir, 'chunk_002_mic.ogg'));
+    fs.symlinkSync(path.join(dir, 'missing.ogg'), path.join(dir, 'chunk_003_mic.ogg'));
+    fs.mkdirSync(path.join(dir, 'chunk_004_mic.ogg'));
+    expect(service.listRecordings().find((entry) => entry.dir === dir)?.files).toEqual([
+      { name: 'chunk_000_mic.ogg', size: 2, path: path.join(dir, 'chunk_000_mic.ogg') },
+    ]);
+  });
+
   it('reads a recording file without deleting it, and refuses files outside the folder', async () => {
     const { booted, service, base } = await withRecordings({ 'r1/chunk_000_mic.ogg': 'keep me' });
     const file = path.join(base, 'r1', 'chunk_000_mic.ogg');

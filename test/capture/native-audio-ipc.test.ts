@@ -326,8 +326,7 @@ describe('recordings requests', () => {
 
   it('answers an empty list when the folder cannot be listed', async () => {
     const { invoke, booted } = await page();
-    const dir = makeRecording(booted.dirs.userData);
-    fs.symlinkSync(path.join(dir, 'missing'), path.join(dir, 'dangling.ogg'));
+    fs.writeFileSync(path.join(booted.dirs.userData, 'recordings'), 'not a folder');
     expect(await invoke('native-audio-list-recordings')).toEqual([]);
     expect(
       booted.lines('stderr').some((line) => line.startsWith('[NativeMacOSAudio] Failed to list recordings:')),
