@@ -149,7 +149,10 @@ export function resolveRecordingFile(filePath: unknown): string {
   return real;
 }
 
-/** The real path of a folder to open: the recordings folder itself or a folder inside it; else null. */
+/**
+ * The real path of a folder to open: the recordings folder itself or a folder inside it, and it
+ * must exist and be a folder (a file would be opened with its default program). Else null.
+ */
 export function resolveRecordingsFolder(folderPath: unknown): string | null {
   let real: string;
   try {
@@ -157,5 +160,10 @@ export function resolveRecordingsFolder(folderPath: unknown): string | null {
   } catch {
     return null;
   }
-  return isPathInside(real, realPathAllowingMissing(getRecordingsDir()), path, true) ? real : null;
+  if (!isPathInside(real, realPathAllowingMissing(getRecordingsDir()), path, true)) return null;
+  try {
+    return fs.statSync(real).isDirectory() ? real : null;
+  } catch {
+    return null;
+  }
 }

@@ -212,25 +212,26 @@ export function setupNativeAudioIpcHandlers(): void {
   );
 
   serveRequest('native-audio-open-recordings-folder', isMainWindowSender, async (folderPath) => {
+    const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
     try {
-      const base = getNativeMacOSAudioService().getRecordingsBaseDir();
-      const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
-      let folder = base;
-      if (given !== null) {
-        const inside = typeof given === 'string' ? resolveRecordingsFolder(given) : null;
-        if (!inside) {
-          warn('[NativeAudio] Refused to open a folder outside the recordings folder');
-          return { success: false };
-        }
-        folder = inside;
+      // The recordings folder itself, or a folder inside it; either must exist as a folder.
+      const folder = resolveRecordingsFolder(given ?? getNativeMacOSAudioService().getRecordingsBaseDir());
+      if (!folder) {
+        warn(
+          '[NativeAudio] Refused to open a folder that is not an existing folder in the recordings folder',
+        );
+        return { success: false, error: 'Not a folder in the recordings folder' };
       }
-      // The system has taken the request once this settles; a folder it could not open is its
-      // own message to the user.
-      await shell.openPath(folder);
+      // The system answers with its own error text, empty when it opened the folder.
+      const failure = await shell.openPath(folder);
+      if (failure) {
+        warn(`[NativeAudio] Failed to open recordings folder: ${failure}`);
+        return { success: false, error: failure };
+      }
       return { success: true };
     } catch (failure) {
       warn(`[NativeAudio] Failed to open recordings folder: ${failureText(failure)}`);
-      return { success: false };
+      return { success: false, error: failureText(failure) };
     }
   });
 }

@@ -229,7 +229,10 @@ describe('a recording on macOS', () => {
     try {
       const refusal = `Error: Refusing a path of ${request.length} characters`;
       expect(await invoke('native-audio-read-file', request)).toEqual({ success: false, error: refusal });
-      expect(await invoke('native-audio-read-recording', request)).toEqual({ success: false, error: refusal });
+      expect(await invoke('native-audio-read-recording', request)).toEqual({
+        success: false,
+        error: refusal,
+      });
       expect(await invoke('native-audio-open-recordings-folder', request)).toMatchObject({ success: false });
       expect(realpath).not.toHaveBeenCalled();
     } finally {
@@ -344,7 +347,10 @@ describe('recordings requests', () => {
       path.join(booted.dirs.userData, 'recordings', '..'),
       7,
     ]) {
-      expect(await invoke('native-audio-open-recordings-folder', folder)).toEqual({ success: false });
+      expect(await invoke('native-audio-open-recordings-folder', folder)).toEqual({
+        success: false,
+        error: 'Not a folder in the recordings folder',
+      });
     }
     expect(booted.electron.shell.openedPaths).toEqual([]);
     const secret = path.join(booted.dirs.userData, 'config.json');
@@ -352,6 +358,37 @@ describe('recordings requests', () => {
       success: false,
       error: `Error: Refusing to read file outside recordings directory: ${secret}`,
     });
+  });
+
+  it('opens only a folder that exists inside the recordings folder, and reports what the system answers', async () => {
+    const { invoke, booted } = await page();
+    const dir = makeRecording(booted.dirs.userData);
+    fs.writeFileSync(path.join(dir, 'session.json'), '{}');
+    const refused = { success: false, error: 'Not a folder in the recordings folder' };
+    // A file would be opened with its default program; a missing folder is not there to open.
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'session.json'))).toEqual(
+      refused,
+    );
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'chunk_000_mic.ogg'))).toEqual(
+      refused,
+    );
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'gone'))).toEqual(refused);
+    expect(booted.electron.shell.openedPaths).toEqual([]);
+    booted.electron.shell.openPathAnswer = () => 'Failed to open path';
+    expect(await invoke('native-audio-open-recordings-folder', dir)).toEqual({
+      success: false,
+      error: 'Failed to open path',
+    });
+    expect(booted.electron.shell.openedPaths).toEqual([dir]);
+  });
+
+  it('refuses the recordings folder itself while it does not exist', async () => {
+    const { invoke, booted } = await page();
+    expect(await invoke('native-audio-open-recordings-folder')).toEqual({
+      success: false,
+      error: 'Not a folder in the recordings folder',
+    });
+    expect(booted.electron.shell.openedPaths).toEqual([]);
   });
 
   it('on Windows answers no list and no path, but reads and opens the per-user folder', async () => {

@@ -1555,9 +1555,16 @@ export const shell = {
     shell.opened.push(url);
     return Promise.resolve();
   },
+  /** A test's stand-in for the system's answer to openPath; the default opens what exists. */
+  openPathAnswer: null as ((target: string) => string) | null,
+  /**
+   * Resolves with the system's error text, empty when it opened the path (never rejects). A path
+   * that does not exist fails, as NSWorkspace does ("Failed to open path").
+   */
   openPath(target: string): Promise<string> {
     shell.openedPaths.push(target);
-    return Promise.resolve('');
+    if (shell.openPathAnswer) return Promise.resolve(shell.openPathAnswer(target));
+    return Promise.resolve(fs.existsSync(target) ? '' : 'Failed to open path');
   },
   showItemInFolder(target: string): void {
     shell.openedPaths.push(target);
@@ -1661,6 +1668,7 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
+  shell.openPathAnswer = null;
   globalShortcut.registered.clear();
   globalShortcut.unregisterAllCalls = 0;
   initAppPaths(next.appPath, next.paths);
