@@ -4,7 +4,7 @@
  * with `success` false and an `error` text, an empty list or false instead.
  */
 import { shell } from 'electron';
-import { serveRequest } from '../shell/ipc';
+import { pageValueForLog, serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
 import { isMainWindowSender } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
@@ -177,7 +177,7 @@ export function setupNativeAudioIpcHandlers(): void {
   });
 
   serveRequest('native-audio-read-file', isMainWindowSender, (filePath) => {
-    info(`[NativeAudio] Renderer requested file: ${filePath}`);
+    info(`[NativeAudio] Renderer requested file: ${pageValueForLog(filePath)}`);
     const service = isNativeAudioSupported() ? getNativeAudioService() : null;
     if (!service) return { success: false, error: 'Native audio service not available' };
     return readFileAnswer(() => service.readAndCleanupFile(boundedPath(filePath)), true);

@@ -732,14 +732,24 @@ export class FakeWebContents extends EventEmitter {
     });
   }
 
-  /** A one-way message from this page (ipcRenderer.send). */
+  /**
+   * A one-way message from this page (ipcRenderer.send). Electron emits it from the native side
+   * (lib/browser/api/web-contents.ts, '-ipc-message'), so an exception out of a listener is
+   * uncaught in the main process: the later listeners are skipped and, without an
+   * 'uncaughtException' listener of the application's, Electron shows its error dialog
+   * (lib/browser/init.ts). The page never hears of it.
+   */
   ipcSend(channel: string, ...args: unknown[]): void {
     this.assertAlive();
     const event = this.ipcEvent();
     const copied = structuredClone(args);
-    this.emit('ipc-message', event, channel, ...copied);
-    this.ipc.emit(channel, event, ...copied);
-    ipcMain.emit(channel, event, ...copied);
+    try {
+      this.emit('ipc-message', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
   }
 
   /**
@@ -759,6 +769,17 @@ export class FakeWebContents extends EventEmitter {
       throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
     }
   }
+}
+
+/**
+ * What Electron does with an exception that nothing in the main process caught, while the
+ * application installs no 'uncaughtException' listener of its own (the test runner's listeners
+ * are not the application's, so they are not consulted).
+ */
+function uncaughtInMainProcess(failure: unknown): void {
+  const stack =
+    failure instanceof Error ? (failure.stack ?? `${failure.name}: ${failure.message}`) : String(failure);
+  dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${stack}`);
 }
 
 function originOf(url: string): string {

@@ -657,6 +657,30 @@ const ipc: Row[] = [
     },
   },
   {
+    rule: "an exception out of a message listener is uncaught in the main process: the later listeners are skipped and Electron's error dialog shows (web-contents.ts '-ipc-message', lib/browser/init.ts)",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const later = vi.fn();
+      ipcMain.on('throws', () => {
+        throw new Error('boom');
+      });
+      ipcMain.on('throws', later);
+      fake.dialog.shown.length = 0;
+      expect(() => page.ipcSend('throws')).not.toThrow();
+      expect(later).not.toHaveBeenCalled();
+      expect(fake.dialog.shown).toEqual([
+        {
+          window: null,
+          options: {
+            title: 'A JavaScript error occurred in the main process',
+            content: expect.stringMatching(/^Uncaught Exception:\nError: boom/),
+          },
+        },
+      ]);
+    },
+  },
+  {
     rule: 'what crosses IPC is copied as by structured clone; what cannot be cloned throws at send',
     async run() {
       freshPlatform();
