@@ -120,3 +120,12 @@ export function serveMessage<C extends MessageChannel>(
     }
   });
 }
+
+/**
+ * Drops whatever listens on a channel that this application does not serve (a library's own
+ * listener); a later registration by the same library is dropped by calling this again.
+ */
+export function dropForeignListeners(channel: string): void {
+  ipcMain.removeAllListeners(channel);
+  ipcMain.removeHandler(channel);
+}

@@ -753,6 +753,30 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
+   * A synchronous message from this page (ipcRenderer.sendSync): the listeners' `returnValue` is
+   * the page's answer. Without a listener Electron warns ("called ipcRenderer.sendSync() with '…'
+   * channel without listeners") and the page gets no value; here that is undefined.
+   */
+  ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    this.assertAlive();
+    const event = this.ipcEvent();
+    const copied = structuredClone(args);
+    if (this.ipc.listenerCount(channel) === 0 && ipcMain.listenerCount(channel) === 0) {
+      console.warn(
+        `WebContents #${this.id} called ipcRenderer.sendSync() with '${channel}' channel without listeners.`,
+      );
+    }
+    try {
+      this.emit('ipc-message-sync', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
+    return event.returnValue === undefined ? undefined : structuredClone(event.returnValue);
+  }
+
+  /**
    * A request from this page (ipcRenderer.invoke). Like Electron, a missing or failing handler
    * is logged in the main process ("Error occurred in handler for '…':") and the page gets
    * "Error invoking remote method '…': …" with the error's text.

@@ -681,6 +681,22 @@ const ipc: Row[] = [
     },
   },
   {
+    rule: "sendSync: a listener's returnValue is the page's answer; without a listener Electron warns and the page gets no value (ipc-dispatch.ts '-ipc-message-sync')",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(page.ipcSendSync('nobody')).toBeUndefined();
+      expect(warned.mock.calls[0]?.[0]).toBe(
+        `WebContents #${page.id} called ipcRenderer.sendSync() with 'nobody' channel without listeners.`,
+      );
+      ipcMain.on('answers', (event) => {
+        event.returnValue = { ok: true };
+      });
+      expect(page.ipcSendSync('answers')).toEqual({ ok: true });
+    },
+  },
+  {
     rule: 'what crosses IPC is copied as by structured clone; what cannot be cloned throws at send',
     async run() {
       freshPlatform();
