@@ -712,6 +712,19 @@ export class FakeWebContents extends EventEmitter {
     };
   }
 
+  /**
+   * A server redirect (HTTP 3xx) during a navigation of the page's main frame or of a frame inside
+   * it: Electron emits `will-redirect` for every frame, with the frame in its details. Gives false
+   * when the application prevented it.
+   */
+  redirect(url: string, how: { isMainFrame?: boolean } = {}): boolean {
+    this.assertAlive();
+    const isMainFrame = how.isMainFrame !== false;
+    const event = new FakeEvent({ url, isMainFrame, isSameDocument: false });
+    this.emit('will-redirect', event, url, false, isMainFrame, 1, 1);
+    return !event.defaultPrevented;
+  }
+
   private ipcEvent(): FakeEvent {
     const url = this.url;
     const frame = {
