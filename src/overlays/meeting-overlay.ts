@@ -16,7 +16,7 @@ import {
   overlayLogo,
   serveOverlayMessage,
   topCentre,
-} from './overlay-window';
+} from '../shell/overlay-window';
 
 const TAG = '[MeetingOverlay]';
 
