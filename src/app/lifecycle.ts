@@ -36,7 +36,7 @@ export function runStartupSequence(): void {
   warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
 
   // Before any window can open the walkthrough.
-  setupPermissionsIpcHandlers();
+  setupPermissionsIpcHandlers({ endHelperPrograms: endHelperProgramsBeforeRestart });
   setupQuestionOverlayIpcHandlers();
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
   setOnQuestionAddedCallback(updatePillQuestionsCount);
@@ -98,6 +98,16 @@ export function killHelperProgramsByName(): void {
   for (const [command, args] of HELPERS_BY_PLATFORM[process.platform] ?? []) {
     spawnSync(command, args, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
   }
+}
+
+/**
+ * What a quit does to the capture and probe programs, all at once: a restart (`app.exit`) runs
+ * neither before-quit nor will-quit. The capture program is told to end and every helper is then
+ * killed by name; nothing else of the quit runs.
+ */
+export function endHelperProgramsBeforeRestart(): void {
+  terminateNativeAudioOnQuit();
+  killHelperProgramsByName();
 }
 
 function handleWindowAllClosed(): void {

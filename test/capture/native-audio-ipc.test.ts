@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../fake-electron/index';
 import type { Platform } from '../harness/boot';
 import {
   bootWithCapture,
@@ -420,6 +421,46 @@ describe('quitting', () => {
         { command: 'killall', args: ['mic-check'] },
       ]),
     );
+    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
+    await waitFor(
+      () => {
+        try {
+          process.kill(spawned()[0], 0);
+          return false;
+        } catch {
+          return true;
+        }
+      },
+      10_000,
+      'the program to end',
+    );
+  });
+
+  it("ends the capture and probe programs before the walkthrough's restart, which runs no quit step", async () => {
+    const { invoke, booted, spawned, commands } = await page('darwin', { quitReply: 'ignore' });
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    const onboarding = await booted.load<typeof import('../../src/permissions/permissions-onboarding')>(
+      'src/permissions/permissions-onboarding.ts',
+    );
+    const before = new Set(booted.windows());
+    void onboarding.showPermissionsOnboarding();
+    await waitFor(() => booted.windows().some((w) => !before.has(w)), 10_000, 'the walkthrough');
+    const walkthrough = booted.windows().find((w) => !before.has(w));
+    const quitSteps: string[] = [];
+    booted.electron.app.on('before-quit', () => quitSteps.push('before-quit'));
+    booted.electron.app.on('will-quit', () => quitSteps.push('will-quit'));
+    await settle();
+    walkthrough?.webContents.ipcSend('permissions-restart-app');
+    await settle();
+    expect(booted.electron.app.ended).toEqual({ how: 'exit', code: 0 });
+    expect(booted.electron.app.relaunched).toBe(true);
+    expect(quitSteps).toEqual([]);
+    await waitFor(() => commands().at(-1) === 'quit', 10_000, 'the quit command');
+    expect(booted.kills()).toEqual([
+      { command: 'killall', args: ['macos-audio-capture'] },
+      { command: 'killall', args: ['macos-audio-capture'] },
+      { command: 'killall', args: ['mic-check'] },
+    ]);
     // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
     await waitFor(
       () => {
