@@ -134,6 +134,8 @@ export class SimWebContents extends EventEmitter {
   #errorDocument = false;
   #errorCommits = 0;
   #mainFrameId = null;
+  /** The main frame document's own origin as the page reports it (`self.origin`), once known. */
+  #mainFrameOrigin = null;
   #currentLoaderId = null;
   #pendingLoad = null;
   /** Addresses of navigations the application started (loadURL, reload): no will-navigate. */
@@ -311,6 +313,7 @@ export class SimWebContents extends EventEmitter {
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
     this.#title = '';
+    this.#learnMainFrameOrigin(frame.loaderId);
     const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: 'OK' };
     this.#responses.delete(frame.loaderId);
     report(
@@ -329,6 +332,46 @@ export class SimWebContents extends EventEmitter {
     const load = this.#pendingLoad;
     if (load?.loaderId && load.loaderId !== frame.loaderId)
       this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
+  }
+
+  /**
+   * A document's origin is not always its address's: one served sandboxed (Content-Security-Policy:
+   * sandbox) has an opaque origin, "null". CDP names only the address's, so the page is asked.
+   * Until it answers, the address's origin stands in.
+   */
+  #learnMainFrameOrigin(loaderId) {
+    this.#mainFrameOrigin = null;
+    this.#evaluate('self.origin')
+      .then((origin) => {
+        if (this.#currentLoaderId === loaderId && typeof origin === 'string') this.#mainFrameOrigin = origin;
+      })
+      .catch(() => {});
+  }
+
+  #mainFrameOriginNow() {
+    if (this.#errorDocument) return 'null';
+    return this.#mainFrameOrigin ?? originOf(this.#url);
+  }
+
+  /**
+   * The page's top frame (webContents.mainFrame): its last committed address and its document's
+   * own origin; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame() {
+    this.#assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        return contents.getURL();
+      },
+      get origin() {
+        contents.#assertAlive();
+        return contents.#mainFrameOriginNow();
+      },
+      parent: null,
+      top: null,
+      isDestroyed: () => contents.#destroyed,
+    };
   }
 
   #onLoaded(loaderId) {
@@ -620,7 +663,10 @@ export class SimWebContents extends EventEmitter {
     const { kind, channel, args } = message ?? {};
     if (typeof channel !== 'string' || !Array.isArray(args))
       return { ok: false, message: 'Malformed IPC call' };
-    const event = this.#ipcEvent(source.frame);
+    // The sending document's own origin, as it reports it (opaque when it is sandboxed).
+    const origin = await source.frame.evaluate(() => self.origin).catch(() => 'null');
+    if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
+    const event = this.#ipcEvent(source.frame, origin);
     if (kind === 'send') {
       report(
         'ipc',
@@ -651,13 +697,13 @@ export class SimWebContents extends EventEmitter {
     return { ok: false, message: `Unknown IPC kind ${kind}` };
   }
 
-  #ipcEvent(frame) {
+  #ipcEvent(frame, origin) {
     const senderFrame = {
       get url() {
         return frame.url();
       },
       get origin() {
-        return originOf(frame.url());
+        return origin;
       },
       name: frame.name(),
       frameTreeNodeId: 1,
