@@ -138,6 +138,8 @@ export class SimWebContents extends EventEmitter {
   #errorDocument = false;
   #errorCommits = 0;
   #mainFrameId = null;
+  /** The main frame document's own origin as the page reports it (`self.origin`), once known. */
+  #mainFrameOrigin = null;
   #currentLoaderId = null;
   #pendingLoad = null;
   /** The document showing has a beforeunload handler (page-script.mjs tells). */
@@ -335,6 +337,7 @@ export class SimWebContents extends EventEmitter {
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
     this.#title = '';
+    this.#learnMainFrameOrigin(frame.loaderId);
     const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: 'OK' };
     this.#responses.delete(frame.loaderId);
     report(
@@ -367,6 +370,46 @@ export class SimWebContents extends EventEmitter {
       emitSafely(this, 'ready-to-show', new SimEvent());
       process.nextTick(() => this.#window?._readyToShow());
     });
+  }
+
+  /**
+   * A document's origin is not always its address's: one served sandboxed (Content-Security-Policy:
+   * sandbox) has an opaque origin, "null". CDP names only the address's, so the page is asked.
+   * Until it answers, the address's origin stands in.
+   */
+  #learnMainFrameOrigin(loaderId) {
+    this.#mainFrameOrigin = null;
+    this.#evaluate('self.origin')
+      .then((origin) => {
+        if (this.#currentLoaderId === loaderId && typeof origin === 'string') this.#mainFrameOrigin = origin;
+      })
+      .catch(() => {});
+  }
+
+  #mainFrameOriginNow() {
+    if (this.#errorDocument) return 'null';
+    return this.#mainFrameOrigin ?? originOf(this.#url);
+  }
+
+  /**
+   * The page's top frame (webContents.mainFrame): its last committed address and its document's
+   * own origin; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame() {
+    this.#assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        return contents.getURL();
+      },
+      get origin() {
+        contents.#assertAlive();
+        return contents.#mainFrameOriginNow();
+      },
+      parent: null,
+      top: null,
+      isDestroyed: () => contents.#destroyed,
+    };
   }
 
   #onLoaded(loaderId) {
@@ -669,7 +712,10 @@ export class SimWebContents extends EventEmitter {
     const { kind, channel, args } = message ?? {};
     if (typeof channel !== 'string' || !Array.isArray(args))
       return { ok: false, message: 'Malformed IPC call' };
-    const event = this.#ipcEvent(source.frame);
+    // The sending document's own origin, as it reports it (opaque when it is sandboxed).
+    const origin = await source.frame.evaluate(() => self.origin).catch(() => 'null');
+    if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
+    const event = this.#ipcEvent(source.frame, origin);
     if (kind === 'send') {
       report(
         'ipc',
@@ -700,13 +746,13 @@ export class SimWebContents extends EventEmitter {
     return { ok: false, message: `Unknown IPC kind ${kind}` };
   }
 
-  #ipcEvent(frame) {
+  #ipcEvent(frame, origin) {
     const senderFrame = {
       get url() {
         return frame.url();
       },
       get origin() {
-        return originOf(frame.url());
+        return origin;
       },
       name: frame.name(),
       frameTreeNodeId: 1,

@@ -12,10 +12,10 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
 import {
-  getChunkDir,
   hasChunkExtension,
   isPathInside,
   RefusedPathError,
+  realChunkDir,
   realPathAllowingMissing,
   resolveChunkFile,
 } from './chunk-paths';
@@ -263,6 +263,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
     this.killStrayCopies();
 
+    // The program writes its chunks into the chunk folder; never into one that leads elsewhere.
+    try {
+      realChunkDir();
+    } catch (failure) {
+      error(`${this.tag} Not starting the capture program: ${failureMessage(failure)}`);
+      return false;
+    }
+
     const executable = this.getExecutablePath();
     if (!executable || !fs.existsSync(executable)) {
       error(`${this.tag} Executable not found: ${executable}`);
@@ -457,7 +465,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     if (typeof value !== 'string' || value === '') throw new Error('chunk file path missing');
     const checked = path.resolve(value);
     const real = realPathAllowingMissing(checked);
-    if (!real.endsWith('.wav') || !isPathInside(real, realPathAllowingMissing(getChunkDir()))) {
+    if (!real.endsWith('.wav') || !isPathInside(real, realChunkDir())) {
       throw new RefusedPathError(`Refusing chunk file outside the chunk folder: ${value}`);
     }
     return checked;
@@ -649,7 +657,13 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   cleanupTempChunkFiles(): void {
-    const folder = getChunkDir();
+    let folder: string;
+    try {
+      folder = realChunkDir();
+    } catch (failure) {
+      warn(`${this.tag} Not cleaning up temp chunk files: ${failureMessage(failure)}`);
+      return;
+    }
     if (!fs.existsSync(folder)) return;
     let names: string[];
     try {
@@ -681,7 +695,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
-  readAndCleanupFile(filePath: string): Buffer {
+  readAndCleanupFile(filePath: unknown): Buffer {
     const real = resolveChunkFile(filePath);
     const data = fs.readFileSync(real);
     try {

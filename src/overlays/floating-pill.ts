@@ -6,6 +6,7 @@
 import type { FloatingPillPageData } from '../pages/floating-pill';
 import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
+import { pageValueForLog } from '../shell/ipc';
 import { debug } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -225,7 +226,7 @@ export function setupFloatingPillIpcHandlers(
     onOpenApp?.();
   });
   serveOverlayMessage('floating-pill-toggle-auto-questions', slot, (enabled) => {
-    debug(`${TAG} Auto questions toggled:`, enabled);
+    debug(`${TAG} Auto questions toggled: ${pageValueForLog(enabled)}`);
     onToggleAutoQuestions?.(Boolean(enabled));
   });
   serveOverlayMessage('floating-pill-dismiss', slot, () => {

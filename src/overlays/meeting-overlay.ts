@@ -7,6 +7,7 @@ import type { MeetingOverlayPageData } from '../pages/meeting-overlay';
 import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { pageText, pageValueForLog } from '../shell/ipc';
 import { debug, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -57,7 +58,7 @@ function choicesOf(list: unknown): Choice[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ id: String(item.id ?? ''), name: String(item.name ?? '') }));
+    .map((item) => ({ id: pageText(item.id), name: pageText(item.name) }));
 }
 
 export function meetingOverlayHeight(meetingTypes: unknown, osselPersonas: unknown): number {
@@ -209,8 +210,8 @@ function startRecordOf(payload: unknown): MeetingOverlayStart | null {
   const idOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return {
     ...record,
-    app: String(record.app ?? ''),
-    appName: String(record.appName ?? ''),
+    app: pageText(record.app),
+    appName: pageText(record.appName),
     meetingType: idOrNull(record.meetingType),
     personaId: idOrNull(record.personaId),
   };
@@ -227,7 +228,7 @@ export function setupOverlayIpcHandlers(
   onToggleAutoQuestions?: MeetingOverlayToggleAction,
 ): void {
   serveOverlayMessage('overlay-start-recording', slot, (payload) => {
-    debug(`${TAG} Start recording clicked:`, payload);
+    debug(`${TAG} Start recording clicked: ${pageValueForLog(payload)}`);
     const start = startRecordOf(payload);
     hideMeetingOverlay();
     if (!start) {
@@ -242,7 +243,7 @@ export function setupOverlayIpcHandlers(
     onDismiss?.();
   });
   serveOverlayMessage('overlay-toggle-auto-questions', slot, (enabled) => {
-    debug(`${TAG} Auto questions toggled:`, enabled);
+    debug(`${TAG} Auto questions toggled: ${pageValueForLog(enabled)}`);
     onToggleAutoQuestions?.(Boolean(enabled));
   });
 }

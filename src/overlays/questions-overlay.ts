@@ -11,7 +11,7 @@ import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
-import { serveMessage } from '../shell/ipc';
+import { pageValueForLog, serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -258,7 +258,7 @@ export function showQuestionOverlay(question: OverlayQuestion): void {
     onQuestionAdded?.();
   }
   debug(
-    `${TAG} Question ${String(question.id)}: "${textOf(question).slice(0, 50)}" (${questions.length} held)`,
+    `${TAG} Question ${pageValueForLog(question.id)}: "${textOf(question).slice(0, 50)}" (${questions.length} held)`,
   );
   if (!autoShowQuestions) return;
   if (!slot.isOpen()) {

@@ -195,9 +195,25 @@ export class CoordinatorWorld {
 
   /** The page functions run in a window, as [name, arguments]. */
   pageCalls(window: FakeBrowserWindow): Array<[string, unknown[]]> {
+    // Runs each script the main process sent against a window that records the page function it
+    // calls (its arguments arrive as JSON text that the script parses itself).
     return window.webContents.executed.flatMap((code): Array<[string, unknown[]]> => {
-      const match = code.match(/window\["(\w+)"\];.*f\(\.\.\.(\[.*\])\); \}\)\(\)$/s);
-      return match ? [[match[1], JSON.parse(match[2])]] : [];
+      let call: [string, unknown[]] | null = null;
+      const page = new Proxy(
+        {},
+        {
+          get:
+            (_t, name) =>
+            (...args: unknown[]) =>
+              (call = [String(name), args]),
+        },
+      );
+      try {
+        new Function('window', code)(page);
+      } catch {
+        return [];
+      }
+      return call ? [call] : [];
     });
   }
 

@@ -166,31 +166,42 @@ describe('permission answers', () => {
     { permission: 'media', mediaTypes: ['audio'], url: FOREIGN, granted: false },
     { permission: 'media', mediaTypes: ['audio'], url: GENERATED, granted: false },
     { permission: 'media', mediaTypes: ['audio'], url: 'http://localhost:3001/', granted: false },
-  ])('$permission from $url: $granted', async ({ permission, mediaTypes, url, granted }) => {
-    const { capture } = await boot('darwin');
-    const origin = URL.canParse(url) ? new URL(url).origin : 'null';
-    const details = {
-      requestingUrl: url,
-      isMainFrame: true,
-      ...(mediaTypes ? { mediaTypes, securityOrigin: `${origin}/` } : {}),
-    };
-    const answers: boolean[] = [];
-    // The window's page is the web application in every row.
-    const contents = { getURL: () => WEB_APP } as never;
-    capture.answerPermissionRequest(
-      contents,
-      permission as never,
-      (answer) => answers.push(answer),
-      details as never,
-    );
-    expect(answers).toEqual([granted]);
-    const checked = capture.answerPermissionCheck(contents, permission as never, origin, {
-      requestingUrl: url,
-      isMainFrame: true,
-      ...(mediaTypes ? { securityOrigin: origin, mediaType: mediaTypes[0] as 'audio' } : {}),
-    });
-    expect(checked).toBe(granted);
-  });
+    // A sandboxed document at the web application's address has an opaque origin: its address
+    // says web application, its origin does not.
+    { permission: 'mediaKeySystem', url: WEB_APP, sandboxed: true, granted: false },
+    { permission: 'screen-wake-lock', url: WEB_APP, sandboxed: true, granted: false },
+    { permission: 'media', mediaTypes: ['audio'], url: WEB_APP, sandboxed: true, granted: false },
+  ])(
+    '$permission from $url (sandboxed: $sandboxed): $granted',
+    async ({ permission, mediaTypes, url, sandboxed, granted }) => {
+      const { capture } = await boot('darwin');
+      const origin = URL.canParse(url) && !sandboxed ? new URL(url).origin : 'null';
+      const details = {
+        requestingUrl: url,
+        isMainFrame: true,
+        ...(mediaTypes ? { mediaTypes, securityOrigin: sandboxed ? '' : `${origin}/` } : {}),
+      };
+      const answers: boolean[] = [];
+      // The window's page is at the web application's address in every row; its main frame's origin
+      // is the requesting document's.
+      const contents = { getURL: () => WEB_APP, mainFrame: { url: WEB_APP, origin } } as never;
+      capture.answerPermissionRequest(
+        contents,
+        permission as never,
+        (answer) => answers.push(answer),
+        details as never,
+      );
+      expect(answers).toEqual([granted]);
+      // Electron gives an opaque origin as an empty address (url::Origin::GetURL()).
+      const checkOrigin = sandboxed ? '' : origin;
+      const checked = capture.answerPermissionCheck(contents, permission as never, checkOrigin, {
+        requestingUrl: url,
+        isMainFrame: true,
+        ...(mediaTypes ? { securityOrigin: checkOrigin, mediaType: mediaTypes[0] as 'audio' } : {}),
+      });
+      expect(checked).toBe(granted);
+    },
+  );
 
   it('a packaged build serves only the hosted web application, not the development server', async () => {
     const { capture } = await boot('darwin', true);

@@ -40,7 +40,12 @@ import { FakeTray, resetTrays, trays } from './tray';
 import { FakeWebFrameMain } from './web-frame-main';
 
 export type LoadOutcome =
-  | { kind: 'ok'; title?: string }
+  /**
+   * `opaqueOrigin`: the response sandboxes its document (`Content-Security-Policy: sandbox`), so
+   * Chromium gives it an opaque origin: `self.origin` and the frame's `origin` are "null" while
+   * its address is the one loaded.
+   */
+  | { kind: 'ok'; title?: string; opaqueOrigin?: boolean }
   /** The document arrives and shows, but a part of it never does: its load never finishes. */
   | { kind: 'stall' }
   | { kind: 'fail'; errorCode: number; errorDescription: string }
@@ -184,6 +189,8 @@ export class FakeWebContents extends EventEmitter {
   /** IPC of this page only, served before ipcMain (webContents.ipc). */
   readonly ipc = new FakeIpcMain();
   private url = '';
+  /** The committed document has an opaque origin whatever its address (a sandboxed response). */
+  private opaqueOrigin = false;
   private title = '';
   private destroyed = false;
   private devTools = false;
@@ -438,7 +445,11 @@ export class FakeWebContents extends EventEmitter {
           this.layOut();
           return void ended('committed');
         }
-        this.commitDocument(url, (final.kind === 'ok' && final.title) || url);
+        this.commitDocument(
+          url,
+          (final.kind === 'ok' && final.title) || url,
+          final.kind === 'ok' && final.opaqueOrigin === true,
+        );
         this.emit('did-frame-navigate', new FakeEvent(), url, 200, 'OK', true, 1, 1);
         this.emit('did-navigate', new FakeEvent(), url, 200, 'OK');
         this.subscribeOnLoad();
@@ -458,9 +469,10 @@ export class FakeWebContents extends EventEmitter {
     return done;
   }
 
-  private commitDocument(url: string, title: string): void {
+  private commitDocument(url: string, title: string, opaqueOrigin = false): void {
     this.documentLoading = false;
     this.url = url;
+    this.opaqueOrigin = opaqueOrigin;
     this.title = title;
     this.documentId++;
     this.subscriptions.clear();
@@ -881,11 +893,47 @@ export class FakeWebContents extends EventEmitter {
     return child;
   }
 
+  /** The origin of the committed document, as `WebFrameMain.origin` reports it. */
+  private documentOrigin(): string {
+    return this.opaqueOrigin ? 'null' : originOf(this.url);
+  }
+
+  /**
+   * The top frame of the page (webContents.mainFrame): its address and origin are those of the
+   * committed document; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame(): { url: string; origin: string; parent: null; isDestroyed(): boolean } {
+    this.assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        contents.assertAlive();
+        return contents.url;
+      },
+      get origin() {
+        contents.assertAlive();
+        return contents.documentOrigin();
+      },
+      parent: null,
+      isDestroyed: () => contents.destroyed,
+    };
+  }
+
+  /**
+   * A server redirect (HTTP 3xx) during a navigation of the page's main frame or of a frame inside
+   * it: Electron emits `will-redirect` for every frame, with the frame in its details. Gives false
+   * when the application prevented it.
+   */
+  redirect(url: string, how: { isMainFrame?: boolean } = {}): boolean {
+    this.assertAlive();
+    return !this.navigationEvent('will-redirect', url, how.isMainFrame !== false).defaultPrevented;
+  }
+
   private ipcEvent(): FakeEvent {
     const url = this.url;
     const frame = {
       url,
-      origin: originOf(url),
+      origin: this.documentOrigin(),
       processId: 1,
       routingId: 1,
       frameTreeNodeId: 1,
@@ -901,14 +949,48 @@ export class FakeWebContents extends EventEmitter {
     });
   }
 
-  /** A one-way message from this page (ipcRenderer.send). */
+  /**
+   * A one-way message from this page (ipcRenderer.send). Electron emits it from the native side
+   * (lib/browser/api/web-contents.ts, '-ipc-message'), so an exception out of a listener is
+   * uncaught in the main process: the later listeners are skipped and, without an
+   * 'uncaughtException' listener of the application's, Electron shows its error dialog
+   * (lib/browser/init.ts). The page never hears of it.
+   */
   ipcSend(channel: string, ...args: unknown[]): void {
     this.assertAlive();
     const event = this.ipcEvent();
     const copied = structuredClone(args);
-    this.emit('ipc-message', event, channel, ...copied);
-    this.ipc.emit(channel, event, ...copied);
-    ipcMain.emit(channel, event, ...copied);
+    try {
+      this.emit('ipc-message', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
+  }
+
+  /**
+   * A synchronous message from this page (ipcRenderer.sendSync): the listeners' `returnValue` is
+   * the page's answer. Without a listener Electron warns ("called ipcRenderer.sendSync() with '…'
+   * channel without listeners") and the page gets no value; here that is undefined.
+   */
+  ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    this.assertAlive();
+    const event = this.ipcEvent();
+    const copied = structuredClone(args);
+    if (this.ipc.listenerCount(channel) === 0 && ipcMain.listenerCount(channel) === 0) {
+      console.warn(
+        `WebContents #${this.id} called ipcRenderer.sendSync() with '${channel}' channel without listeners.`,
+      );
+    }
+    try {
+      this.emit('ipc-message-sync', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
+    return event.returnValue === undefined ? undefined : structuredClone(event.returnValue);
   }
 
   /**
@@ -928,6 +1010,17 @@ export class FakeWebContents extends EventEmitter {
       throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
     }
   }
+}
+
+/**
+ * What Electron does with an exception that nothing in the main process caught, while the
+ * application installs no 'uncaughtException' listener of its own (the test runner's listeners
+ * are not the application's, so they are not consulted).
+ */
+function uncaughtInMainProcess(failure: unknown): void {
+  const stack =
+    failure instanceof Error ? (failure.stack ?? `${failure.name}: ${failure.message}`) : String(failure);
+  dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${stack}`);
 }
 
 function originOf(url: string): string {
@@ -1754,9 +1847,16 @@ export const shell = {
     shell.opened.push(url);
     return Promise.resolve();
   },
+  /** A test's stand-in for the system's answer to openPath; the default opens what exists. */
+  openPathAnswer: null as ((target: string) => string) | null,
+  /**
+   * Resolves with the system's error text, empty when it opened the path (never rejects). A path
+   * that does not exist fails, as NSWorkspace does ("Failed to open path").
+   */
   openPath(target: string): Promise<string> {
     shell.openedPaths.push(target);
-    return Promise.resolve('');
+    if (shell.openPathAnswer) return Promise.resolve(shell.openPathAnswer(target));
+    return Promise.resolve(fs.existsSync(target) ? '' : 'Failed to open path');
   },
   showItemInFolder(target: string): void {
     shell.openedPaths.push(target);
@@ -1812,6 +1912,7 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
+  shell.openPathAnswer = null;
   resetGlobalShortcut();
   initAppPaths(next.appPath, next.paths);
   resetDialog();

@@ -905,6 +905,30 @@ const newWindows: Row[] = [
       expect(survivor?.isDestroyed()).toBe(false);
     },
   },
+  {
+    rule: 'a document served sandboxed (Content-Security-Policy: sandbox) keeps its address but has an opaque origin: the frames report origin "null" (WebFrameMain::Origin, url::Origin serialisation)',
+    async run() {
+      freshPlatform();
+      resetFakeElectron({
+        isPackaged: false,
+        appPath: process.cwd(),
+        paths: {},
+        loadOutcome: (url) => ({ kind: 'ok', opaqueOrigin: url.endsWith('/preview') }),
+      });
+      app.emitReady();
+      const window = new BrowserWindow({ show: false });
+      await window.loadURL('https://app.test/da/preview');
+      const frames: Array<{ url: string; origin: string }> = [];
+      ipcMain.on('who', (event) =>
+        frames.push({ url: event.senderFrame.url, origin: event.senderFrame.origin }),
+      );
+      window.webContents.ipcSend('who');
+      expect(frames).toEqual([{ url: 'https://app.test/da/preview', origin: 'null' }]);
+      expect(window.webContents.mainFrame.origin).toBe('null');
+      await window.loadURL('https://app.test/da');
+      expect(window.webContents.mainFrame.origin).toBe('https://app.test');
+    },
+  },
 ];
 
 const ipc: Row[] = [
@@ -952,6 +976,46 @@ const ipc: Row[] = [
       ipcMain.on('error', heard);
       page.ipcSend('error', 'x');
       expect(heard).toHaveBeenCalledTimes(1);
+    },
+  },
+  {
+    rule: "an exception out of a message listener is uncaught in the main process: the later listeners are skipped and Electron's error dialog shows (web-contents.ts '-ipc-message', lib/browser/init.ts)",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const later = vi.fn();
+      ipcMain.on('throws', () => {
+        throw new Error('boom');
+      });
+      ipcMain.on('throws', later);
+      fake.dialog.shown.length = 0;
+      expect(() => page.ipcSend('throws')).not.toThrow();
+      expect(later).not.toHaveBeenCalled();
+      expect(fake.dialog.shown).toEqual([
+        {
+          window: null,
+          options: {
+            title: 'A JavaScript error occurred in the main process',
+            content: expect.stringMatching(/^Uncaught Exception:\nError: boom/),
+          },
+        },
+      ]);
+    },
+  },
+  {
+    rule: "sendSync: a listener's returnValue is the page's answer; without a listener Electron warns and the page gets no value (ipc-dispatch.ts '-ipc-message-sync')",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(page.ipcSendSync('nobody')).toBeUndefined();
+      expect(warned.mock.calls[0]?.[0]).toBe(
+        `WebContents #${page.id} called ipcRenderer.sendSync() with 'nobody' channel without listeners.`,
+      );
+      ipcMain.on('answers', (event) => {
+        event.returnValue = { ok: true };
+      });
+      expect(page.ipcSendSync('answers')).toEqual({ ok: true });
     },
   },
   {

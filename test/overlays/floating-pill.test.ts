@@ -27,9 +27,19 @@ function windowsWith(booted: Booted, preload: string): FakeBrowserWindow[] {
 /** The page functions the main process ran in a window, as [name, arguments]. */
 function pageCalls(contents: FakeWebContents): Array<[string, unknown[]]> {
   return contents.executed.map((code) => {
-    const match = code.match(/window\["(\w+)"\];.*f\(\.\.\.(\[.*\])\); \}\)\(\)$/s);
-    if (!match) throw new Error(`unexpected page code: ${code}`);
-    return [match[1], JSON.parse(match[2])];
+    let call: [string, unknown[]] | null = null;
+    const page = new Proxy(
+      {},
+      {
+        get:
+          (_t, name) =>
+          (...args: unknown[]) =>
+            (call = [String(name), args]),
+      },
+    );
+    new Function('window', code)(page);
+    if (!call) throw new Error(`unexpected page code: ${code}`);
+    return call;
   });
 }
 

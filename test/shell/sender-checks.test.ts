@@ -49,7 +49,7 @@ describe('the shared sender check', () => {
     const event = build(window.webContents, other.webContents);
     const expectation = {
       contents: window.webContents as never,
-      shows: (url: string) => url === DOC,
+      shows: (frame: { url: string }) => frame.url === DOC,
     };
     expect(checks.isExpectedSender(event as never, expectation)).toBe(expected);
   });
