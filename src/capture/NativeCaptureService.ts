@@ -5,7 +5,7 @@
  * time-outs of every wait on the program. The platform services add their program's location,
  * the clean-up of stray copies, their ffmpeg program and their own messages.
  */
-import { type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
+import { type ChildProcess, type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -84,11 +84,48 @@ interface ConversionRun {
   stderr: string;
 }
 
-/** Runs ffmpeg directly (no shell) with its own time-out, and waits until it has really ended. */
+/**
+ * Ends a program and everything it started. An ffmpeg found on the search path can be a wrapper
+ * script that runs the real program as its child; ending the wrapper alone would leave the child
+ * running and holding the output pipes. On POSIX systems the program leads a process group of its
+ * own (see `runFfmpeg`), which is ended as a whole; on Windows the system ends the process tree.
+ */
+function endProcessTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  const killDirectly = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  if (process.platform === 'win32') {
+    // The tree is found through the parent's process id, so the parent goes last.
+    let killer: ChildProcess;
+    try {
+      killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
+    } catch {
+      killDirectly();
+      return;
+    }
+    killer.on('error', killDirectly);
+    killer.on('exit', killDirectly);
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group is gone already; the program itself may still need ending.
+  }
+  killDirectly();
+}
+
+/**
+ * Runs ffmpeg directly (no shell) with its own time-out. Normally it waits until the program has
+ * really ended and its output is read; at the time-out the run fails at once, with the program
+ * and everything it started ended and its pipes closed, since a child left behind by a wrapper can
+ * keep them open for ever.
+ */
 function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<ConversionRun> {
   return new Promise((resolve) => {
     let stderr = '';
-    let timedOut = false;
     let settled = false;
     const finish = (run: ConversionRun) => {
       if (settled) return;
@@ -96,16 +133,22 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
       clearTimeout(timer);
       resolve(run);
     };
-    let child: ReturnType<typeof spawn>;
+    let child: ChildProcess;
     try {
-      child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+      child = spawn(ffmpeg, args, {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+        // A process group of its own on POSIX systems, so that a time-out can end all of it.
+        detached: process.platform !== 'win32',
+      });
     } catch (failure) {
       resolve({ ok: false, reason: failureMessage(failure), stderr: '' });
       return;
     }
     const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
+      child.stderr?.destroy();
+      endProcessTree(child);
+      finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
     }, timeoutMs);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -118,8 +161,7 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
     // 'close' comes after the process has ended and its output is read: nothing writes the output
     // file any more, so a partial one can be deleted safely.
     child.on('close', (code, signal) => {
-      if (timedOut) finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
-      else if (code === 0) finish({ ok: true, reason: '', stderr });
+      if (code === 0) finish({ ok: true, reason: '', stderr });
       else finish({ ok: false, reason: `ffmpeg exited with ${code ?? signal}`, stderr });
     });
   });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMain, type Platform, useFakeClock } from '../harness/boot';
 import {
   FFMPEG_STAND_IN,
+  FFMPEG_WRAPPER,
   forgetFfmpegComponent,
   REAL_FFMPEG,
   setFfmpegComponent,
@@ -305,6 +306,74 @@ describe('convertToOggOpus arguments and time-out', () => {
     expect(booted.lines('stderr').some((line) => line.includes('ffmpeg Opus encode failed: timed out'))).toBe(
       true,
     );
+  });
+});
+
+describe('a conversion through an ffmpeg wrapper whose child hangs', () => {
+  function isRunning(pid: number): boolean {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Whatever a test (or a fault) left running is cleared after it.
+  const pidFiles: string[] = [];
+  afterEach(() => {
+    for (const file of pidFiles.splice(0)) {
+      if (!fs.existsSync(file)) continue;
+      for (const line of fs.readFileSync(file, 'utf8').trim().split('\n')) {
+        const pid = Number(line.split(' ').at(-1));
+        if (pid > 0 && isRunning(pid)) process.kill(pid, 'SIGKILL');
+      }
+    }
+  });
+
+  async function hangingWrapper(platform: Platform) {
+    const { booted, mac, win, chunkDir } = await services(platform, FFMPEG_WRAPPER);
+    const pids = path.join(booted.dirs.root, 'ffmpeg-pids');
+    pidFiles.push(pids);
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN_PIDS', pids);
+    const started = () => (fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').trim().split('\n') : []);
+    useFakeClock();
+    const wav = path.join(chunkDir, 'w.wav');
+    writeWav(wav);
+    let result: string | null = null;
+    void (platform === 'win32' ? win : mac).convertToOggOpus(wav).then((value) => {
+      result = value;
+    });
+    await waitForReal(
+      () => started().length === 2 && fs.existsSync(path.join(chunkDir, 'w.ogg')),
+      10_000,
+      'ffmpeg',
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    await waitForReal(() => result !== null, 10_000, 'the conversion to give up');
+    const [wrapperPid, ffmpegPid] = started().map((line) => Number(line.split(' ').at(-1)));
+    return { booted, chunkDir, wav, result: result as string | null, ffmpegPid, wrapperPid };
+  }
+
+  it('on macOS gives up at the time-out and ends the wrapper and its child', async () => {
+    const run = await hangingWrapper('darwin');
+    expect(run.result).toBe(run.wav);
+    expect(fs.readdirSync(run.chunkDir)).toEqual(['w.wav']);
+    await waitForReal(() => !isRunning(run.ffmpegPid) && !isRunning(run.wrapperPid), 10_000, 'both to end');
+  });
+
+  it('on Windows gives up at the time-out and has the system end the process tree', async () => {
+    const run = await hangingWrapper('win32');
+    expect(run.result).toBe(run.wav);
+    expect(fs.readdirSync(run.chunkDir)).toEqual(['w.wav']);
+    await waitForReal(() => run.booted.kills().length > 0, 10_000, 'taskkill');
+    expect(run.booted.kills()).toEqual([
+      { command: 'taskkill', args: ['/pid', String(run.wrapperPid), '/T', '/F'] },
+    ]);
+    // The stand-in taskkill ends nothing (Linux has no process tree for it to end); the wrapper
+    // itself is still ended after it.
+    await waitForReal(() => !isRunning(run.wrapperPid), 10_000, 'the wrapper to end');
   });
 });
 

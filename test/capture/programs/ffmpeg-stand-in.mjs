@@ -9,6 +9,9 @@ const args = process.argv.slice(2);
 if (process.env.TANDRO_FFMPEG_STANDIN_LOG) {
   fs.appendFileSync(process.env.TANDRO_FFMPEG_STANDIN_LOG, `${JSON.stringify(args)}\n`);
 }
+if (process.env.TANDRO_FFMPEG_STANDIN_PIDS) {
+  fs.appendFileSync(process.env.TANDRO_FFMPEG_STANDIN_PIDS, `${process.pid}\n`);
+}
 const output = args.at(-1);
 fs.writeFileSync(output, mode === 'ok' ? 'OggS complete' : 'OggS part');
 if (mode === 'fail') {
