@@ -167,6 +167,16 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
   });
 }
 
+/** The size of a file, or null when there is none. */
+function fileSize(file: string): number | null {
+  try {
+    const stats = fs.statSync(file);
+    return stats.isFile() ? stats.size : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface PlatformTraits {
   /** The log tag, with brackets: "[NativeMacOSAudio]". */
   tag: string;
@@ -545,8 +555,11 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   async convertToOggOpus(wavPath: string): Promise<string> {
     const oggPath = oggPathFor(wavPath);
     const run = await runFfmpeg(this.ffmpegPath(), ffmpegArguments(wavPath, oggPath), CONVERSION_TIMEOUT_MS);
-    if (!run.ok) {
-      error(`${this.tag} ffmpeg Opus encode failed: ${run.reason}`, run.stderr);
+    // An exit status of 0 is not enough: only an Ogg file with something in it replaces the WAV.
+    const size = run.ok ? fileSize(oggPath) : null;
+    if (!run.ok || !size) {
+      const reason = run.ok ? `ffmpeg exited with 0 but wrote no output to ${oggPath}` : run.reason;
+      error(`${this.tag} ffmpeg Opus encode failed: ${reason}`, run.stderr);
       try {
         fs.rmSync(oggPath, { force: true });
       } catch {
@@ -561,12 +574,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       } catch {
         // A WAV that stays behind is cleared at shut-down.
       }
-    }
-    let size: number | string = '?';
-    try {
-      size = fs.statSync(oggPath).size;
-    } catch {
-      // The size is for the log line only.
     }
     debug(`${this.tag} Converted ${path.basename(wavPath)} → ${path.basename(oggPath)} (${size} bytes)`);
     return oggPath;

@@ -285,6 +285,24 @@ describe('convertToOggOpus arguments and time-out', () => {
     expect(fs.readdirSync(chunkDir)).toEqual(['b.wav']);
   });
 
+  it.each(['no-output', 'empty'])(
+    'counts an exit status of 0 with %s as a failure and keeps the WAV',
+    async (mode) => {
+      const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
+      vi.stubEnv('TANDRO_FFMPEG_STANDIN', mode);
+      const wav = path.join(chunkDir, 'e.wav');
+      writeWav(wav);
+      expect(await win.convertToOggOpus(wav)).toBe(wav);
+      expect(fs.readdirSync(chunkDir)).toEqual(['e.wav']);
+      const reason = `ffmpeg exited with 0 but wrote no output to ${path.join(chunkDir, 'e.ogg')}`;
+      expect(
+        booted
+          .lines('stderr')
+          .some((line) => line.startsWith(`[NativeWindowsAudio] ffmpeg Opus encode failed: ${reason}`)),
+      ).toBe(true);
+    },
+  );
+
   it('ends ffmpeg after 30 s, hands the WAV on and leaves no partial Ogg file', async () => {
     const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
     vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
