@@ -36,6 +36,8 @@ const CHECK_TIMEOUT_MS = 5000;
 const SHUTDOWN_GRACE_MS = 1000;
 const CONVERSION_TIMEOUT_MS = 30_000;
 const DEFAULT_CHUNK_DURATION_SEC = 60;
+// Far above any message the programs write (a chunk line with two long paths is well under 8 KB).
+export const MAX_LINE_LENGTH = 1024 * 1024;
 
 /** One line of the program's output, parsed. */
 export type ProgramMessage = Record<string, unknown> & { type?: unknown };
@@ -193,7 +195,11 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   protected isReady = false;
   protected isCapturing = false;
   protected isAuthorized = false;
-  protected jsonBuffer = '';
+  /** The unfinished last line of the program's output, in the pieces it came in. */
+  private pending: string[] = [];
+  private pendingLength = 0;
+  /** The rest of an over-long line is skipped up to its line feed. */
+  private droppingLine = false;
   protected chunkDurationSec = DEFAULT_CHUNK_DURATION_SEC;
   protected readonly inflightConversions = new Set<Promise<void>>();
 
@@ -330,7 +336,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       return false;
     }
     this.process = child;
-    this.jsonBuffer = '';
+    this.resetLineBuffer();
     this.decoder = new StringDecoder('utf8');
     this.stopUnconfirmed = false;
 
@@ -413,28 +419,69 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     this.isCapturing = false;
     this.stopUnconfirmed = false;
     this.process = null;
-    this.jsonBuffer = '';
+    this.resetLineBuffer();
     this.raise('exit', code);
   }
 
   // --- the program's output ------------------------------------------------------------------
 
-  /** Output arrives in pieces of any size; only whole lines are handled, in order. */
+  /**
+   * Output arrives in pieces of any size; only whole lines are handled, in order. Each piece is
+   * scanned once: the unfinished last line is kept as pieces and joined only when its line feed
+   * comes, so a long line costs time in proportion to its length. A line longer than
+   * `MAX_LINE_LENGTH` is dropped, with one warning, and reading goes on after its line feed.
+   */
   handleStdout(data: Buffer | string): void {
-    this.jsonBuffer += typeof data === 'string' ? data : this.decoder.write(data);
-    const lines = this.jsonBuffer.split('\n');
-    this.jsonBuffer = lines.pop() ?? '';
-    for (const line of lines) {
-      if (line.trim() === '') continue;
-      try {
-        const message: unknown = JSON.parse(line);
-        if (message === null || typeof message !== 'object' || Array.isArray(message)) {
-          throw new Error('not a JSON object');
-        }
-        this.handleMessage(message as ProgramMessage);
-      } catch {
-        error(`${this.tag} Failed to parse message: ${line.slice(0, 200)}`);
+    const text = typeof data === 'string' ? data : this.decoder.write(data);
+    let from = 0;
+    for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', from)) {
+      const end = text.slice(from, feed);
+      from = feed + 1;
+      if (this.droppingLine) {
+        this.droppingLine = false;
+        continue;
       }
+      const line = this.pendingLength === 0 ? end : this.pending.join('') + end;
+      this.pending = [];
+      this.pendingLength = 0;
+      if (line.length > MAX_LINE_LENGTH) this.dropLongLine(line);
+      else this.handleLine(line);
+    }
+    const rest = from === 0 ? text : text.slice(from);
+    if (rest === '' || this.droppingLine) return;
+    this.pending.push(rest);
+    this.pendingLength += rest.length;
+    if (this.pendingLength > MAX_LINE_LENGTH) {
+      this.dropLongLine(this.pending[0]);
+      this.droppingLine = true;
+    }
+  }
+
+  /** Forgets an unfinished line (the program that wrote it has gone). */
+  protected resetLineBuffer(): void {
+    this.pending = [];
+    this.pendingLength = 0;
+    this.droppingLine = false;
+  }
+
+  private dropLongLine(start: string): void {
+    warn(
+      `${this.tag} Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${start.slice(0, 200)}`,
+    );
+    this.pending = [];
+    this.pendingLength = 0;
+  }
+
+  private handleLine(line: string): void {
+    if (line.trim() === '') return;
+    try {
+      const message: unknown = JSON.parse(line);
+      if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+        throw new Error('not a JSON object');
+      }
+      this.handleMessage(message as ProgramMessage);
+    } catch {
+      error(`${this.tag} Failed to parse message: ${line.slice(0, 200)}`);
     }
   }
 

@@ -16,6 +16,7 @@ import {
 
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
+type Core = typeof import('../../src/capture/NativeCaptureService');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -122,6 +123,41 @@ describe('the program output as a line stream', () => {
     expect(seen).toEqual([]);
     mac.handleStdout('\n');
     expect(seen).toEqual([['resumed', undefined]]);
+  });
+
+  it.each([
+    ['in one piece', 1],
+    ['in many pieces', 64],
+  ])('drops a line over the length limit with one warning and reads on (%s)', async (_, pieces) => {
+    const { booted, mac } = await services();
+    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const seen = recordEvents(mac);
+    const long = `{"type":"status","status":"paused","pad":"${'x'.repeat(MAX_LINE_LENGTH)}"}`;
+    const size = Math.ceil(long.length / pieces);
+    mac.handleStdout('{"type":"status","status":"resumed"}\n');
+    for (let at = 0; at < long.length; at += size) mac.handleStdout(long.slice(at, at + size));
+    mac.handleStdout('\n{"type":"status","status":"checked","authorized":true}\n');
+    expect(seen).toEqual([
+      ['resumed', undefined],
+      ['checked', { authorized: true }],
+    ]);
+    const warnings = booted.lines('stderr').filter((line) => line.includes('Dropping an output line'));
+    expect(warnings).toEqual([
+      `[NativeMacOSAudio] Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${long.slice(0, 200)}`,
+    ]);
+    expect(booted.lines('stderr').some((line) => line.includes('Failed to parse'))).toBe(false);
+  });
+
+  it('takes a line just under the limit whole', async () => {
+    const { booted, mac } = await services();
+    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const seen = recordEvents(mac);
+    const head = '{"type":"status","status":"paused","pad":"';
+    const line = `${head}${'x'.repeat(MAX_LINE_LENGTH - head.length - 2)}"}`;
+    expect(line.length).toBe(MAX_LINE_LENGTH);
+    for (let at = 0; at < line.length; at += 4096) mac.handleStdout(line.slice(at, at + 4096));
+    mac.handleStdout('\n');
+    expect(seen).toEqual([['paused', undefined]]);
   });
 
   it('drops an error that nobody listens to instead of throwing', async () => {
