@@ -20,6 +20,8 @@ export const UPDATE_FEED_URLS: Readonly<Record<KestaEnv, string>> = Object.freez
 
 export const FIRST_CHECK_AFTER_MS = 5000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+/** How long a request of the feed may go without an answer or a piece of data. */
+export const FEED_IDLE_TIMEOUT_MS = 60_000;
 
 const DOWNLOAD_NOTIFICATION = {
   title: 'Opdatering klar',
@@ -38,6 +40,56 @@ const requireHere = createRequire(import.meta.url);
 
 let updater: AppUpdater | null = null;
 let restartOffered = false;
+
+/** What the library's requests are to us: Electron's ClientRequest and its IncomingMessage. */
+interface FeedRequest {
+  on(event: 'response', listener: (response: NodeJS.EventEmitter) => void): unknown;
+  on(event: 'redirect' | 'error' | 'abort', listener: () => void): unknown;
+  abort(): void;
+}
+
+type AddHandlers = (request: FeedRequest, reject: (failure: Error) => void, timeout?: number) => void;
+
+/**
+ * Gives every request of the feed (the description of each check, each download) a time-out of
+ * our own. The library's time-out waits for a socket event that Electron's request object never
+ * emits, so a feed that stops answering would hold a check or a download for ever, and the
+ * library hands every later check the one still in progress. Here a request that goes
+ * `FEED_IDLE_TIMEOUT_MS` without an answer or data is aborted and failed through the library's own
+ * path, which reports the failure once through the error event and lets the next check run.
+ */
+function boundFeedRequests(target: AppUpdater): void {
+  const executor = (target as unknown as { httpExecutor?: { addErrorAndTimeoutHandlers?: AddHandlers } })
+    .httpExecutor;
+  const addHandlers = executor?.addErrorAndTimeoutHandlers;
+  if (!executor || typeof addHandlers !== 'function') {
+    warn('[Updater] The update library has no request hook; its requests are not time-limited');
+    return;
+  }
+  executor.addErrorAndTimeoutHandlers = function (this: unknown, request, reject, timeout) {
+    addHandlers.call(this, request, reject, timeout);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => clearTimeout(timer);
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        request.abort();
+        reject(new Error(`No answer from the update feed for ${FEED_IDLE_TIMEOUT_MS / 1000} s`));
+      }, FEED_IDLE_TIMEOUT_MS);
+    };
+    restart();
+    request.on('redirect', restart);
+    request.on('response', (response) => {
+      restart();
+      response.on('data', restart);
+      response.on('end', stop);
+      response.on('error', stop);
+      response.on('aborted', stop);
+    });
+    request.on('error', stop);
+    request.on('abort', stop);
+  };
+}
 
 /**
  * The updater of the running platform. Each set-up makes its own instance, so that everything
@@ -149,6 +201,7 @@ export function setupAutoUpdater(feedUrl: string = UPDATE_FEED_URLS[KESTA_ENV]):
   target.autoInstallOnAppQuit = true;
   // Only full installers, whose checksums the feed's description carries, are ever downloaded.
   target.disableWebInstaller = true;
+  boundFeedRequests(target);
   target.setFeedURL({ provider: 'generic', url: feedUrl, channel: 'latest' });
   handleUpdaterEvents(target);
   updater = target;

@@ -28,7 +28,13 @@ const servers: http.Server[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      // A feed that stopped answering still holds its connections.
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    }),
+  );
 });
 
 /** Requests of the update feed that reached the fake platform's network. */
@@ -77,8 +83,17 @@ function sha512(content: Buffer): string {
   return createHash('sha512').update(content).digest('base64');
 }
 
-/** Serves files; anything else is 404. */
-async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> {
+/**
+ * How the feed answers one request of a file: in full, not at all (the connection stays open),
+ * or with its headers and the first half of the body and then nothing more.
+ */
+type Answer = 'full' | 'never' | 'half';
+
+/** Serves files; anything else is 404. `answer` picks how, by file and how often it was asked. */
+async function serveFeed(
+  files: Record<string, string | Buffer>,
+  answer: (name: string, asked: number) => Answer = () => 'full',
+): Promise<Feed> {
   const requests: string[] = [];
   const server = http.createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://feed').pathname.slice(1));
@@ -89,8 +104,11 @@ async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> 
       return;
     }
     const bytes = Buffer.from(body);
+    const how = answer(name, requests.filter((asked) => asked === name).length);
+    if (how === 'never') return;
     response.writeHead(200, { 'content-length': bytes.length, 'content-type': 'application/octet-stream' });
-    response.end(bytes);
+    if (how === 'half') response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    else response.end(bytes);
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -265,6 +283,44 @@ describe('against a feed on 127.0.0.1', () => {
     expect(booted.electron.dialog.shown).toEqual([]);
     expect(booted.electron.app.ended).toBeNull();
   });
+});
+
+/** Real time passing with the clock stopped (setTimeout is faked): for loopback data to arrive. */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a feed that stops answering', () => {
+  it.each([
+    ['the description, which never comes', 'DesktopApp/latest.yml', 'never'],
+    ['the installer, which stops half-way', 'DesktopApp/Tandro-Setup-1.0.4.exe', 'half'],
+  ] as const)(
+    '%s: the check fails after 60 s without data, with one error line, and the next check runs',
+    async (_what, stalled, how) => {
+      useFakeClock();
+      const feed = await serveFeed(feedFiles('1.0.4'), (name, asked) =>
+        name === stalled && asked === 1 ? how : 'full',
+      );
+      const { booted } = await bootWithFeed(feed, { platform: 'win32', messageBoxResponse: () => 1 });
+      const errors = () => booted.lines('stderr').filter((line) => line.startsWith('[Updater] Error: '));
+      await vi.advanceTimersByTimeAsync(5000);
+      await until(() => expect(feed.requests).toContain(stalled));
+      await realPause(300);
+      await vi.advanceTimersByTimeAsync(59_000);
+      await realPause(100);
+      expect(errors()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() =>
+        expect(errors()).toEqual(['[Updater] Error: No answer from the update feed for 60 s']),
+      );
+      // The next scheduled check asks again, and this time the update arrives.
+      await vi.advanceTimersByTimeAsync(4 * HOUR - 65_000);
+      await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+      expect(feed.requests.filter((name) => name === stalled)).toHaveLength(2);
+      expect(errors()).toHaveLength(1);
+    },
+  );
 });
 
 describe('set-up', () => {
