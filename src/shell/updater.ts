@@ -32,7 +32,12 @@ const DOWNLOAD_NOTIFICATION = {
 const UPDATER_LOGGER: Logger = {
   debug: (...values) => debug('[Updater]', ...values),
   info: (...values) => info('[Updater]', ...values),
-  warn: (...values) => warn('[Updater]', ...values),
+  warn: (...values) => {
+    // On macOS the library hands each failure of the system updater to its warning as well as
+    // to the error event; the error event's line is the one.
+    if (values.length === 1 && values[0] instanceof Error) return;
+    warn('[Updater]', ...values);
+  },
   error: (...values) => error('[Updater]', ...values),
 };
 
@@ -147,7 +152,16 @@ export function handleUpdaterEvents(target: Pick<AppUpdater, 'on'>): void {
     info(`[Updater] Update downloaded: ${update.version}`);
     void offerRestart(update.version);
   });
-  target.on('error', (failure: unknown) => error(`[Updater] Error: ${failureMessage(failure)}`));
+  // The library can report one failure twice (on macOS the system updater's error comes through
+  // the error event and then again as the failed download): one line per failure.
+  const reported = new WeakSet<object>();
+  target.on('error', (failure: unknown) => {
+    if (typeof failure === 'object' && failure !== null) {
+      if (reported.has(failure)) return;
+      reported.add(failure);
+    }
+    error(`[Updater] Error: ${failureMessage(failure)}`);
+  });
 }
 
 /**

@@ -323,6 +323,36 @@ describe('a feed that stops answering', () => {
   );
 });
 
+describe('Squirrel.Mac refusing the update', () => {
+  it('writes one error line for the failed check and nothing else', async () => {
+    const feed = await serveFeed(feedFiles('1.0.4'));
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 1,
+      squirrelMacInstall: 'Code signature at URL did not pass validation',
+    });
+    const before = booted.lines('stderr').length;
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(
+      () =>
+        expect(
+          booted
+            .lines('stderr')
+            .slice(before)
+            .filter((line) => line.includes('validation')),
+        ).not.toEqual([]),
+      { timeout: 10000 },
+    );
+    await realPause(300);
+    // (The library's look for Rosetta runs sysctl, which Linux answers differently.)
+    const lines = booted
+      .lines('stderr')
+      .slice(before)
+      .filter((line) => !line.includes('sysctl'));
+    expect(lines).toEqual(['[Updater] Error: Code signature at URL did not pass validation']);
+  });
+});
+
 describe('set-up', () => {
   it('does nothing at all in a development build beyond its line', async () => {
     useFakeClock();
