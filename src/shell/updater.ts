@@ -5,7 +5,7 @@
  * quits. A development build never sets this up.
  */
 import { createRequire } from 'node:module';
-import { app, dialog, Notification } from 'electron';
+import { app, dialog, Notification, autoUpdater as systemUpdater } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
 import { debug, error, failureMessage, info, type Logger, warn } from './logger';
@@ -125,9 +125,8 @@ async function offerRestart(version: string): Promise<void> {
       cancelId: 1,
     });
     if (response !== 0) return;
-    // Closing the windows is part of installing; on macOS the main window would otherwise only
-    // hide and the restart would never happen. The rest of the shut-down runs before quit.
-    allowMainWindowToClose();
+    // The main window may close only once the quit for the update is really happening (see
+    // set-up): the installer or Squirrel can still refuse, and the application then runs on.
     updater?.quitAndInstall();
   } catch (failure) {
     error(`[Updater] Error: ${failureMessage(failure)}`);
@@ -218,6 +217,11 @@ export function setupAutoUpdater(feedUrl: string = UPDATE_FEED_URLS[KESTA_ENV]):
   boundFeedRequests(target);
   target.setFeedURL({ provider: 'generic', url: feedUrl, channel: 'latest' });
   handleUpdaterEvents(target);
+  // Closing the windows is part of installing: on macOS the main window would otherwise only hide
+  // and the restart would never happen. Electron announces the quit for an update with this event
+  // once it is certain (the library sends the same on Windows once the installer has started).
+  // The rest of the shut-down runs before quit.
+  systemUpdater.on('before-quit-for-update', () => allowMainWindowToClose());
   updater = target;
 
   const check = () => void checkForUpdatesAndNotify();

@@ -353,6 +353,27 @@ describe('Squirrel.Mac refusing the update', () => {
   });
 });
 
+describe('"Genstart nu" when the update is refused', () => {
+  it('on macOS keeps the application running and its main window closing to hide', async () => {
+    const feed = await serveFeed(feedFiles('1.0.4'));
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 0,
+      squirrelMacInstall: 'Code signature at URL did not pass validation',
+    });
+    const window = booted.mainWindow();
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    await vi.waitFor(() => expect(failureLines(booted)).toHaveLength(1), { timeout: 10000 });
+    await realPause(200);
+    expect(booted.electron.app.ended).toBeNull();
+    window.close();
+    await settle();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+  });
+});
+
 describe('set-up', () => {
   it('does nothing at all in a development build beyond its line', async () => {
     useFakeClock();
