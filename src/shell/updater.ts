@@ -44,7 +44,16 @@ const UPDATER_LOGGER: Logger = {
 const requireHere = createRequire(import.meta.url);
 
 let updater: AppUpdater | null = null;
-let restartOffered = false;
+/** The restart box waiting for an answer, with what closes it. */
+interface OpenBox {
+  version: string;
+  closer: AbortController;
+  /** Closed by the app because a newer download replaced what it offers. */
+  replaced: boolean;
+}
+let openBox: OpenBox | null = null;
+/** The version the updater last reported downloaded: what an install would bring now. */
+let latestDownload: string | null = null;
 
 /** What the library's requests are to us: Electron's ClientRequest and its IncomingMessage. */
 interface FeedRequest {
@@ -109,11 +118,26 @@ function createPlatformUpdater(): AppUpdater {
   return updaterModule.autoUpdater;
 }
 
+/**
+ * A download finished: the restart is offered for it. A box that waits for an answer about an
+ * older download is replaced by one for this version, since installing now would bring this one.
+ * (On macOS a box without a window cannot be closed by the app; there the answer is checked.)
+ */
+function offerDownloadedVersion(version: string): void {
+  latestDownload = version;
+  if (openBox) {
+    if (openBox.version === version) return;
+    if (process.platform === 'darwin') return;
+    openBox.replaced = true;
+    openBox.closer.abort();
+  }
+  void offerRestart(version);
+}
+
 /** The Danish box after a download: restart now (the default), or later (also when closed). */
 async function offerRestart(version: string): Promise<void> {
-  // A box already waiting for an answer offers the same restart.
-  if (restartOffered) return;
-  restartOffered = true;
+  const box: OpenBox = { version, closer: new AbortController(), replaced: false };
+  openBox = box;
   try {
     const { response } = await dialog.showMessageBox({
       type: 'info',
@@ -123,15 +147,22 @@ async function offerRestart(version: string): Promise<void> {
       buttons: ['Genstart nu', 'Senere'],
       defaultId: 0,
       cancelId: 1,
+      signal: box.closer.signal,
     });
-    if (response !== 0) return;
+    if (box.replaced || response !== 0) return;
+    if (latestDownload !== null && latestDownload !== version) {
+      // A newer version arrived while the box waited and could not be replaced: the user is asked
+      // about what would really be installed.
+      void offerRestart(latestDownload);
+      return;
+    }
     // The main window may close only once the quit for the update is really happening (see
     // set-up): the installer or Squirrel can still refuse, and the application then runs on.
     updater?.quitAndInstall();
   } catch (failure) {
     error(`[Updater] Error: ${failureMessage(failure)}`);
   } finally {
-    restartOffered = false;
+    if (openBox === box) openBox = null;
   }
 }
 
@@ -149,7 +180,7 @@ export function handleUpdaterEvents(target: Pick<AppUpdater, 'on'>): void {
   });
   target.on('update-downloaded', (update: UpdateInfo) => {
     info(`[Updater] Update downloaded: ${update.version}`);
-    void offerRestart(update.version);
+    offerDownloadedVersion(update.version);
   });
   // The library can report one failure twice (on macOS the system updater's error comes through
   // the error event and then again as the failed download): one line per failure.

@@ -116,8 +116,9 @@ async function serveFeed(
   return { url: `http://127.0.0.1:${port}/DesktopApp`, requests };
 }
 
-const INSTALLER = Buffer.from('stand-in installer of version 1.0.4\n');
-const MAC_ZIP = Buffer.from('stand-in zip of version 1.0.4\n');
+const installerOf = (version: string) => Buffer.from(`stand-in installer of version ${version}\n`);
+const zipOf = (version: string) => Buffer.from(`stand-in zip of version ${version}\n`);
+const INSTALLER = installerOf('1.0.4');
 
 function description(version: string, file: string, content: Buffer): string {
   return [
@@ -134,12 +135,14 @@ function description(version: string, file: string, content: Buffer): string {
 }
 
 function feedFiles(version: string): Record<string, string | Buffer> {
+  const installer = installerOf(version);
+  const zip = zipOf(version);
   return {
-    'DesktopApp/latest.yml': description(version, `Tandro-Setup-${version}.exe`, INSTALLER),
-    [`DesktopApp/Tandro-Setup-${version}.exe`]: INSTALLER,
-    'DesktopApp/latest-mac.yml': description(version, `Tandro-${version}-mac.zip`, MAC_ZIP),
-    [`DesktopApp/Tandro-${version}-mac.zip`]: MAC_ZIP,
-    [`DesktopApp/Tandro-${version}-arm64-mac.zip`]: MAC_ZIP,
+    'DesktopApp/latest.yml': description(version, `Tandro-Setup-${version}.exe`, installer),
+    [`DesktopApp/Tandro-Setup-${version}.exe`]: installer,
+    'DesktopApp/latest-mac.yml': description(version, `Tandro-${version}-mac.zip`, zip),
+    [`DesktopApp/Tandro-${version}-mac.zip`]: zip,
+    [`DesktopApp/Tandro-${version}-arm64-mac.zip`]: zip,
   };
 }
 
@@ -374,6 +377,56 @@ describe('"Genstart nu" when the update is refused', () => {
   });
 });
 
+describe('a newer version downloaded while the restart box waits', () => {
+  it('on Windows replaces the box with one naming the newer version, which "Genstart nu" installs', async () => {
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, updater, installerLaunches } = await bootWithFeed(feed, {
+      platform: 'win32',
+      messageBoxResponse: () => 'open',
+    });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    Object.assign(files, feedFiles('1.0.5'));
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(2), { timeout: 10000 });
+    const [older, newer] = booted.electron.dialog.shown;
+    expect(older.options.message).toBe('Version 1.0.4 er klar til installation.');
+    expect(older).toMatchObject({ closedBySignal: true, response: 1 });
+    expect(newer.options.message).toBe('Version 1.0.5 er klar til installation.');
+    newer.answer?.(0);
+    await vi.waitFor(() => expect(installerLaunches()).toHaveLength(1), { timeout: 10000 });
+    expect(path.basename(installerLaunches()[0][0])).toBe('Tandro-Setup-1.0.5.exe');
+    expect(fs.readFileSync(installerLaunches()[0][0])).toEqual(installerOf('1.0.5'));
+  });
+
+  it('on macOS, where that box cannot be closed, "Genstart nu" on it asks about the newer version first', async () => {
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 'open',
+    });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    Object.assign(files, feedFiles('1.0.5'));
+    await updater.checkForUpdatesAndNotify();
+    // (A packaged build writes no info lines: the download is seen at the feed.)
+    await vi.waitFor(() => expect(feed.requests).toContain('DesktopApp/Tandro-1.0.5-mac.zip'), {
+      timeout: 10000,
+    });
+    await realPause(300);
+    expect(booted.electron.dialog.shown).toHaveLength(1);
+    booted.electron.dialog.shown[0].answer?.(0);
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(2), { timeout: 10000 });
+    expect(booted.electron.app.ended).toBeNull();
+    const newer = booted.electron.dialog.shown[1];
+    expect(newer.options.message).toBe('Version 1.0.5 er klar til installation.');
+    newer.answer?.(0);
+    await vi.waitFor(() => expect(booted.electron.app.ended).toEqual({ how: 'quit' }), { timeout: 10000 });
+  });
+});
+
 describe('set-up', () => {
   it('does nothing at all in a development build beyond its line', async () => {
     useFakeClock();
@@ -535,6 +588,7 @@ describe("each event's line", () => {
       buttons: ['Genstart nu', 'Senere'],
       defaultId: 0,
       cancelId: 1,
+      signal: expect.any(AbortSignal),
     });
   });
 });
