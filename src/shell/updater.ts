@@ -54,6 +54,14 @@ interface OpenBox {
 let openBox: OpenBox | null = null;
 /** The version the updater last reported downloaded: what an install would bring now. */
 let latestDownload: string | null = null;
+/**
+ * Versions the user answered "Senere" for. The library reports a download it already has as
+ * downloaded again at every later check; such a version is not offered again in this run (it is
+ * still installed at quit), while a newer one is.
+ */
+const putOff = new Set<string>();
+/** Versions whose download the system notification has told of, once each. */
+const notified = new Set<string>();
 
 /** What the library's requests are to us: Electron's ClientRequest and its IncomingMessage. */
 interface FeedRequest {
@@ -125,6 +133,7 @@ function createPlatformUpdater(): AppUpdater {
  */
 function offerDownloadedVersion(version: string): void {
   latestDownload = version;
+  if (putOff.has(version)) return;
   if (openBox) {
     if (openBox.version === version) return;
     if (process.platform === 'darwin') return;
@@ -149,7 +158,11 @@ async function offerRestart(version: string): Promise<void> {
       cancelId: 1,
       signal: box.closer.signal,
     });
-    if (box.replaced || response !== 0) return;
+    if (box.replaced) return;
+    if (response !== 0) {
+      putOff.add(version);
+      return;
+    }
     if (latestDownload !== null && latestDownload !== version) {
       // A newer version arrived while the box waited and could not be replaced: the user is asked
       // about what would really be installed.
@@ -215,6 +228,8 @@ export async function checkForUpdatesAndNotify(): Promise<void> {
   const { version } = result.updateInfo;
   download.then(
     () => {
+      if (notified.has(version)) return;
+      notified.add(version);
       try {
         if (!Notification.isSupported()) return;
         const fill = (text: string) => text.replace('{appName}', app.getName()).replace('{version}', version);

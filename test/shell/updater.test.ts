@@ -427,6 +427,40 @@ describe('a newer version downloaded while the restart box waits', () => {
   });
 });
 
+describe('"Senere"', () => {
+  it('is not asked again for the same version at later checks; a newer version is offered and installed at quit', async () => {
+    useFakeClock();
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, installerLaunches } = await bootWithFeed(feed, {
+      platform: 'win32',
+      messageBoxResponse: () => 1,
+    });
+    const boxes = () => booted.electron.dialog.shown.map((box) => box.options.message);
+    const descriptionsAsked = () => feed.requests.filter((name) => name === 'DesktopApp/latest.yml').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => expect(boxes()).toEqual(['Version 1.0.4 er klar til installation.']));
+    await until(() => expect(FakeNotification.shown).toHaveLength(1));
+    // The next checks find the same version, already downloaded.
+    for (const asked of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(4 * HOUR);
+      await until(() => expect(descriptionsAsked()).toBe(asked));
+      await realPause(300);
+      expect(boxes()).toHaveLength(1);
+      expect(FakeNotification.shown).toHaveLength(1);
+    }
+    Object.assign(files, feedFiles('1.0.5'));
+    await vi.advanceTimersByTimeAsync(4 * HOUR);
+    await until(() => expect(boxes()).toHaveLength(2));
+    expect(boxes()[1]).toBe('Version 1.0.5 er klar til installation.');
+    await until(() => expect(FakeNotification.shown).toHaveLength(2));
+    expect(FakeNotification.shown[1].body).toContain('version 1.0.5');
+    booted.electron.app.quit();
+    await until(() => expect(installerLaunches()).toHaveLength(1));
+    expect(path.basename(installerLaunches()[0][0])).toBe('Tandro-Setup-1.0.5.exe');
+  });
+});
+
 describe('set-up', () => {
   it('does nothing at all in a development build beyond its line', async () => {
     useFakeClock();
