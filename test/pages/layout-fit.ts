@@ -165,7 +165,7 @@ export function describeLayoutFit(
         }
         await shot(
           page,
-          `layout-${card}-${fontStyle ? 'wide' : 'machine'}-${locale}-${state.name.replace(/[^a-z0-9]+/gi, '-')}`,
+          `layout-${card.replace(/\s+/g, '-')}-${fontStyle ? 'wide' : 'machine'}-${locale}-${state.name.replace(/[^a-z0-9]+/gi, '-')}`,
         );
         const faults = await page.evaluate(layoutFaults, mayShorten);
         expect(faults, faults.join('; ')).toEqual([]);
