@@ -25,9 +25,12 @@ export const WIDE_FONT_FACES = `
 @font-face{font-family:"${WIDE_FONT_FAMILY}";src:local("DejaVu Sans");font-weight:100 549;size-adjust:112%}
 @font-face{font-family:"${WIDE_FONT_FAMILY}";src:local("DejaVu Sans Bold");font-weight:550 900;size-adjust:112%}`;
 
+/** What sets a page in the wider stand-in. */
+export const WIDE_FONT_STYLE = `${WIDE_FONT_FACES}body{font-family:"${WIDE_FONT_FAMILY}"!important}`;
+
 const FONTS = [
   ['the machine font', ''],
-  ['a wider font', `${WIDE_FONT_FACES}body{font-family:"${WIDE_FONT_FAMILY}"!important}`],
+  ['a wider font', WIDE_FONT_STYLE],
 ] as const;
 
 /** Measured at rest: no slide-in, no pulse. */
@@ -139,6 +142,24 @@ function layoutFaults(mayShorten: string[]): string[] {
 }
 
 /**
+ * A card's page at its window's size, at rest, in the font `fontStyle` sets ('' for this
+ * machine's). The page's own policy allows no added style, so the test's Chromium bypasses it.
+ */
+export async function openLaidOut(
+  pages: ReturnType<typeof overlayPages>,
+  html: string,
+  viewport: { width: number; height: number },
+  fontStyle: string,
+): Promise<Page> {
+  const page = await pages.browser().newPage({ viewport, bypassCSP: true });
+  await installPreload(page, pages.bundle(), { platform: 'win32' });
+  await page.goto(toDataUrl(html));
+  await page.addStyleTag({ content: STILL_STYLE + fontStyle });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page;
+}
+
+/**
  * The layout tests of one card: each state, in each locale, in both fonts. `mayShorten` names
  * elements (CSS selectors) whose text is meant to end in an ellipsis when it does not fit.
  */
@@ -152,11 +173,7 @@ export function describeLayoutFit(
     it.each(states.flatMap((state) => LOCALES.map((locale) => [state.name, locale, state] as const)))(
       '%s (%s) fits',
       async (_name, locale, state) => {
-        const page = await pages.browser().newPage({ viewport: state.viewport, bypassCSP: true });
-        await installPreload(page, pages.bundle(), { platform: 'win32' });
-        await page.goto(toDataUrl(state.html(locale)));
-        await page.addStyleTag({ content: STILL_STYLE + fontStyle });
-        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        const page = await openLaidOut(pages, state.html(locale), state.viewport, fontStyle);
         await state.reach?.(page);
         if (fontStyle) {
           expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain(
