@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
+import { WIDE_FONT_FACES, WIDE_FONT_FAMILY } from '../../scripts/wide-font-stand-in.mjs';
 import { launchChromium } from '../harness/browser';
-import { WIDE_FONT_FACES, WIDE_FONT_FAMILY } from './layout-fit';
 
 it('sets the wider stand-in font more than 10 % wider than the machine font, in both weights', async () => {
   const browser = await launchChromium();

@@ -8,25 +8,14 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { WIDE_FONT_FAMILY, WIDE_FONT_STYLE } from '../../scripts/wide-font-stand-in.mjs';
 import { toDataUrl } from '../../src/shell/generated-document';
 import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { installPreload } from '../harness/preload';
 import { type overlayPages, shot } from './overlay-page';
 
 export const LOCALES: OverlayLocale[] = ['da', 'en', 'sv', 'no'];
-
-/**
- * A stand-in for a system font wider than DejaVu Sans: DejaVu Sans itself with every glyph and
- * advance 12 % larger (the font sizes, and so the line boxes, stay as the cards set them). The
- * cards' weights of 550 and more take the bold face, as font matching does with DejaVu Sans.
- */
-export const WIDE_FONT_FAMILY = 'Wide stand-in';
-export const WIDE_FONT_FACES = `
-@font-face{font-family:"${WIDE_FONT_FAMILY}";src:local("DejaVu Sans");font-weight:100 549;size-adjust:112%}
-@font-face{font-family:"${WIDE_FONT_FAMILY}";src:local("DejaVu Sans Bold");font-weight:550 900;size-adjust:112%}`;
-
-/** What sets a page in the wider stand-in. */
-export const WIDE_FONT_STYLE = `${WIDE_FONT_FACES}body{font-family:"${WIDE_FONT_FAMILY}"!important}`;
+export { WIDE_FONT_STYLE };
 
 const FONTS = [
   ['the machine font', ''],
