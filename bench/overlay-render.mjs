@@ -85,7 +85,7 @@ async function loadBuilders() {
     export * from ${JSON.stringify(path.join(root, 'src/overlays/floating-pill.ts'))};
     export * from ${JSON.stringify(path.join(root, 'src/overlays/end-meeting-overlay.ts'))};
     export * from ${JSON.stringify(path.join(root, 'src/overlays/questions-overlay.ts'))};
-    export { readOverlayLogo } from ${JSON.stringify(path.join(root, 'src/overlays/loadOverlayLogo.ts'))};
+    export { readOverlayLogo } from ${JSON.stringify(path.join(root, 'src/shell/loadOverlayLogo.ts'))};
     export { toDataUrl } from ${JSON.stringify(path.join(root, 'src/shell/generated-document.ts'))};
   `;
   const result = await esbuild.build({

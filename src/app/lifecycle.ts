@@ -21,8 +21,8 @@ import {
 } from '../permissions/permissions-onboarding';
 import { CONFIG, getCurrentAppUrl, isDev } from '../shell/environment';
 import { info, warn } from '../shell/logger';
-import { allowMainWindowToClose, createMainWindow } from '../shell/main-window';
-import { getMainWindow } from '../shell/main-window-ref';
+import { createMainWindow } from '../shell/main-window';
+import { allowMainWindowToClose, getMainWindow } from '../shell/main-window-ref';
 import { getSettings } from '../shell/settings';
 import { setupAutoUpdater } from '../shell/updater';
 import { applyAutoShowQuestionsOverlay, getAutoShowQuestionsOverlay } from './coordinator';

@@ -10,7 +10,7 @@ import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capt
 import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
 // Opens the permissions store as it loads.
 import { setupPermissionsBridgeHandlers } from '../permissions/permissions-onboarding';
-import { setupAppInfoChannel } from '../shell/app-info';
+import { connectAppInfo, setupAppInfoChannel } from '../shell/app-info';
 import { applyEngineSwitches } from '../shell/engine-switches';
 import {
   getPreferredDesktopLocale,
@@ -23,7 +23,12 @@ import { setMainWindowHooks, setupMainWindowChannels } from '../shell/main-windo
 import { setupNavigationRules } from '../shell/navigation-rules';
 import { setOverlayLocale } from '../shell/overlay-i18n';
 import { getSettings, openSettingsStore } from '../shell/settings';
-import { initCoordinatorState } from './coordinator';
+import {
+  getCurrentMeeting,
+  initCoordinatorState,
+  isRendererReady,
+  startRendererReadyFallback,
+} from './coordinator';
 import { registerLifecycleHandlers, runStartupSequence } from './lifecycle';
 
 applyEngineSwitches();
@@ -42,8 +47,14 @@ registerLifecycleHandlers();
 setupNavigationRules();
 
 setupAppInfoChannel();
+connectAppInfo({ currentMeeting: getCurrentMeeting });
 setupMainWindowChannels();
 setupPermissionsBridgeHandlers();
 setupScreenCaptureIpcHandlers();
 setupNativeAudioIpcHandlers();
-setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });
+setMainWindowHooks({
+  installDisplayMediaHandler: setupDisplayMediaHandler,
+  pageLoaded: () => {
+    if (!isRendererReady()) startRendererReadyFallback();
+  },
+});

@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { debug, warn } from '../shell/logger';
+import { resolveMacNativeBinaryPath } from '../shell/nativeBinaryPaths';
 import { getRecordingsDir, resolveRecordingFile } from './chunk-paths';
 import { getFfmpegPath } from './ffmpeg-path';
 import { NativeCaptureService, PROBE_TIMEOUT_MS, type ProgramMessage } from './NativeCaptureService';
-import { resolveMacNativeBinaryPath } from './nativeBinaryPaths';
 import type { ExternalMicState, RecordingEntry, RecordingFileInfo } from './types';
 
 // Looked up once per run, when this module loads (the main module loads it at start-up).

@@ -7,10 +7,13 @@
  */
 import fs from 'node:fs';
 import { debug, error, failureMessage, info } from '../shell/logger';
+import {
+  resolveWindowsCaptureBinaryPath,
+  resolveWindowsMicCheckBinaryPath,
+} from '../shell/nativeBinaryPaths';
+import { MIC_CHECK_TIMEOUT_MS, runOneShotJson } from '../shell/one-shot';
 import { getFfmpegComponentPath } from './ffmpeg-path';
 import { NativeCaptureService } from './NativeCaptureService';
-import { resolveWindowsCaptureBinaryPath, resolveWindowsMicCheckBinaryPath } from './nativeBinaryPaths';
-import { MIC_CHECK_TIMEOUT_MS, runOneShotJson } from './one-shot';
 import type { ExternalMicState, NativeAudioLevel } from './types';
 
 const TAG = '[NativeWindowsAudio]';

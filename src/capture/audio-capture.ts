@@ -13,24 +13,19 @@ import type {
   WebContents,
 } from 'electron';
 import * as electron from 'electron';
-import { markScreenRecordingPromptSeen } from '../permissions/permissions-store';
 import type { DesktopSourceInfo, ScreenPermissionStatus } from '../shell/channels';
 import { isWebAppAddress, originOf } from '../shell/environment';
 import { serveRequest } from '../shell/ipc';
-import { debug, error, failureMessage, info, warn } from '../shell/logger';
-import { isMainWindowSender } from '../shell/main-window';
-import { resolveMacNativeBinaryPath } from './nativeBinaryPaths';
-import { runOneShotJson } from './one-shot';
+import { debug, error, failureMessage, warn } from '../shell/logger';
+import { markScreenRecordingPromptSeen } from '../shell/permissions-store';
+import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../shell/screen-permission';
+import { isMainWindowSender } from '../shell/sender-checks';
 
 // A namespace import: a runtime that lacks one of these members (the simulator has no
 // desktopCapturer) then fails only the call that needs it, not the loading of the module.
 const { shell, systemPreferences } = electron;
 
 export type { DesktopSourceInfo, ScreenPermissionStatus };
-
-const SCREEN_PERMISSION_TIMEOUT_MS = 5000;
-export const SCREEN_RECORDING_SETTINGS_URL =
-  'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
 
 function capturer(): typeof electron.desktopCapturer {
   const { desktopCapturer } = electron;
@@ -57,40 +52,6 @@ export async function getDesktopSources(): Promise<DesktopSourceInfo[]> {
   } catch (failure) {
     error(`[AudioCapture] Failed to get desktop sources: ${failureMessage(failure)}`);
     return [];
-  }
-}
-
-async function askScreenPermissionHelper(): Promise<boolean> {
-  const helper = resolveMacNativeBinaryPath({
-    packageDirName: 'screen-permission',
-    packagedBinaryName: 'screen-permission',
-    caller: 'requestScreenPermission',
-  });
-  info(`[AudioCapture] Calling native screen-permission helper: ${helper}`);
-  const { granted } = await runOneShotJson(helper, [], { timeoutMs: SCREEN_PERMISSION_TIMEOUT_MS });
-  if (typeof granted !== 'boolean') throw new Error('output has no boolean "granted"');
-  info(`[AudioCapture] CGRequestScreenCaptureAccess() → granted=${granted}`);
-  return granted;
-}
-
-/**
- * Asks macOS for screen-capture access through the helper, which shows the system's first-time
- * request. When the helper cannot answer, listing the screens stands in for the request: macOS
- * lists them only to an application that may capture them.
- */
-export async function requestScreenPermission(): Promise<boolean> {
-  if (process.platform !== 'darwin') return true;
-  try {
-    return await askScreenPermissionHelper();
-  } catch (failure) {
-    error(`[AudioCapture] Native screen-permission helper failed: ${failureMessage(failure)}`);
-  }
-  try {
-    const screens = await capturer().getSources({ types: ['screen'] });
-    return screens.length > 0;
-  } catch (failure) {
-    error(`[AudioCapture] Fallback screen permission request failed: ${failureMessage(failure)}`);
-    return false;
   }
 }
 

@@ -6,8 +6,8 @@
 import { shell } from 'electron';
 import { serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
-import { isMainWindowSender } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
+import { isMainWindowSender } from '../shell/sender-checks';
 import {
   isRecordingMarkedActive,
   pausePillTimer,

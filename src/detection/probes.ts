@@ -5,10 +5,10 @@
  * the microphone free, the application not running.
  */
 import fs from 'node:fs';
-import { resolveMacNativeBinaryPath, resolveWindowsMicCheckBinaryPath } from '../capture/nativeBinaryPaths';
-import { MIC_CHECK_TIMEOUT_MS, runOneShot, runOneShotJson } from '../capture/one-shot';
 import { isDev } from '../shell/environment';
 import { debug, error, warn } from '../shell/logger';
+import { resolveMacNativeBinaryPath, resolveWindowsMicCheckBinaryPath } from '../shell/nativeBinaryPaths';
+import { MIC_CHECK_TIMEOUT_MS, runOneShot, runOneShotJson } from '../shell/one-shot';
 
 export interface MicrophoneStatus {
   active: boolean;

@@ -17,7 +17,7 @@ import {
   serveOverlayMessage,
   serveOverlayRequest,
   topCentre,
-} from './overlay-window';
+} from '../shell/overlay-window';
 
 export interface EndMeetingOverlayOptions {
   /** The recording has reached the minimum length (default true). */

@@ -14,7 +14,7 @@ import {
   overlayLogo,
   primaryWorkArea,
   serveOverlayMessage,
-} from './overlay-window';
+} from '../shell/overlay-window';
 import { getQuestionsCount, showQuestionsFromTray } from './questions-overlay';
 
 const TAG = '[FloatingPill]';

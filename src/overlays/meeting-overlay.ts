@@ -15,7 +15,7 @@ import {
   overlayLogo,
   serveOverlayMessage,
   topCentre,
-} from './overlay-window';
+} from '../shell/overlay-window';
 
 const TAG = '[MeetingOverlay]';
 

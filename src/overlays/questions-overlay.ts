@@ -13,7 +13,6 @@ import type { OverlayQuestion } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
 import { serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
-import { isMainWindowSender } from '../shell/main-window';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
   OVERLAY_BASE_STYLE,
@@ -21,7 +20,8 @@ import {
   overlayLogo,
   serveOverlayMessage,
   topCentre,
-} from './overlay-window';
+} from '../shell/overlay-window';
+import { isMainWindowSender } from '../shell/sender-checks';
 
 export type { OverlayQuestion };
 

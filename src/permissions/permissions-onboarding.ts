@@ -7,20 +7,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
-import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../capture/audio-capture';
-import { loadOverlayLogo } from '../overlays/loadOverlayLogo';
-import { pageFunctionCall, refuseEveryNavigation } from '../overlays/overlay-window';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
+import { loadOverlayLogo } from '../shell/loadOverlayLogo';
 import { error, failureMessage, info, warn } from '../shell/logger';
-import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
-import { buildOnboardingPage } from './onboarding-page';
+import { pageFunctionCall, refuseEveryNavigation } from '../shell/overlay-window';
 import {
   hasSeenScreenRecordingPrompt,
   markOnboardingCompleted,
   markScreenRecordingPromptSeen,
-} from './permissions-store';
+} from '../shell/permissions-store';
+import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../shell/screen-permission';
+import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
+import { buildOnboardingPage } from './onboarding-page';
 
 export type { AccessStatus, PermissionStatus };
 export { hasSeenScreenRecordingPrompt, markScreenRecordingPromptSeen };

@@ -1,13 +1,23 @@
 /** The application's identity as the web application sees it (`get-app-info`). */
 import { app } from 'electron';
-import { getCurrentMeeting } from '../app/coordinator';
 import { CONFIG, getCurrentAppUrl, isDev, readAppManifest } from './environment';
 import { serveRequest } from './ipc';
-import { isMainWindowSender } from './main-window';
+import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
-import type { AppInfo } from './types';
+import type { AppInfo, DetectedMeeting } from './types';
 
 let manifestName: string | null = null;
+/** What the application's coordinator contributes: the meeting it holds as current. */
+export interface AppInfoSeam {
+  currentMeeting(): DetectedMeeting | null;
+}
+
+let seam: AppInfoSeam | null = null;
+
+/** Connected once at start-up; until then no meeting is current. */
+export function connectAppInfo(next: AppInfoSeam | null): void {
+  seam = next;
+}
 
 /** The package name from the manifest; the platform's name for the application if unreadable. */
 function packageName(): string {
@@ -27,7 +37,7 @@ export function getAppInfo(): AppInfo {
     env: CONFIG.ENV,
     appUrl: getCurrentAppUrl(),
     meetingDetectionEnabled: getSettings().get('meetingDetectionEnabled') === true,
-    currentMeeting: getCurrentMeeting(),
+    currentMeeting: seam?.currentMeeting() ?? null,
   };
 }
 

@@ -8,6 +8,8 @@ import { isWebAppAddress } from './environment';
 import { debug } from './logger';
 
 let mainWindow: BrowserWindow | null = null;
+/** Main windows whose close-to-hide rule a quit lifted; a main window made later hides again. */
+const allowedToClose = new WeakSet<BrowserWindow>();
 
 export function getMainWindow(): BrowserWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
@@ -15,6 +17,16 @@ export function getMainWindow(): BrowserWindow | null {
 
 export function setMainWindow(window: BrowserWindow | null): void {
   mainWindow = window;
+}
+
+/** Lets the current main window really close (quitting on macOS, or restarting to update). */
+export function allowMainWindowToClose(): void {
+  const window = getMainWindow();
+  if (window) allowedToClose.add(window);
+}
+
+export function isMainWindowAllowedToClose(window: BrowserWindow): boolean {
+  return allowedToClose.has(window);
 }
 
 /**

@@ -13,13 +13,17 @@ import {
   type NativeImage,
   nativeImage,
 } from 'electron';
-import { isRendererReady, startRendererReadyFallback } from '../app/coordinator';
 import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
 import { serveMessage } from './ipc';
 import { error, failureMessage, info, warn } from './logger';
-import { getMainWindow, sendToMainWindow, setMainWindow } from './main-window-ref';
+import {
+  getMainWindow,
+  isMainWindowAllowedToClose,
+  sendToMainWindow,
+  setMainWindow,
+} from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
 import { getOverlayLocale, syncOverlayLocaleFromUrl } from './overlay-i18n';
 import { isMainWindowSender } from './sender-checks';
@@ -37,22 +41,16 @@ export interface MainWindowHooks {
   recordingElapsedSeconds?: () => number | null;
   /** Installs the answers to the page's screen-capture requests for a new main window. */
   installDisplayMediaHandler?: (window: BrowserWindow) => void;
+  /** Each finished load of the page (the coordinator's readiness fallback starts from here). */
+  pageLoaded?: () => void;
 }
 
 let hooks: MainWindowHooks = {};
-/** Main windows whose close-to-hide rule a quit lifted; a main window made later hides again. */
-const allowedToClose = new WeakSet<BrowserWindow>();
 let loadAttempt = 0;
 const showingErrorPage = new WeakSet<BrowserWindow>();
 
 export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
-}
-
-/** Lets the current main window really close (quitting on macOS). */
-export function allowMainWindowToClose(): void {
-  const window = getMainWindow();
-  if (window) allowedToClose.add(window);
 }
 
 /** The folder of the bundled main process, beside which the preloads are built. */
@@ -104,9 +102,6 @@ function windowOptions(): BrowserWindowConstructorOptions {
     },
   };
 }
-
-/** Whether an IPC event comes from the main window's page while it shows the web application. */
-export { isMainWindowSender } from './sender-checks';
 
 /** Key presses that would reload the page or open the developer tools. */
 export function isBlockedKey(
@@ -217,7 +212,7 @@ function wirePage(window: BrowserWindow): void {
   contents.on('did-finish-load', () => {
     info('[Main] Page finished loading');
     updateOverlayLocaleFromWindowUrl(contents.getURL());
-    if (!isRendererReady()) startRendererReadyFallback();
+    hooks.pageLoaded?.();
     window.setTitle(WINDOW_TITLE);
   });
 
@@ -258,7 +253,7 @@ function wireFrame(window: BrowserWindow): void {
   window.on('move', () => saveWindowBounds(window));
 
   window.on('close', (event) => {
-    if (process.platform === 'darwin' && !allowedToClose.has(window)) {
+    if (process.platform === 'darwin' && !isMainWindowAllowedToClose(window)) {
       event.preventDefault();
       window.hide();
     }

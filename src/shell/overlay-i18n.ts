@@ -1,8 +1,10 @@
 /**
  * Every text that the desktop side shows in its own windows and menus, in the four locales, and
  * the one current locale of the process. The current locale follows the web application's
- * address; callers persist it.
+ * address; callers persist it. Whatever shows texts outside a window's page (the tray menu, the
+ * application menu) subscribes to the change of locale and rebuilds itself.
  */
+import { failureMessage, warn } from './logger';
 
 export const SUPPORTED_LOCALES = ['da', 'en', 'sv', 'no'] as const;
 export type OverlayLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -158,6 +160,34 @@ export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<Overla
 
 let currentLocale: OverlayLocale = DEFAULT_OVERLAY_LOCALE;
 
+export type OverlayLocaleListener = (locale: OverlayLocale) => void;
+const localeListeners = new Set<OverlayLocaleListener>();
+
+/**
+ * Calls `listener` with the new locale each time the current locale changes (not when it is set
+ * to the one it already is). Gives the function that ends the subscription.
+ */
+export function onOverlayLocaleChange(listener: OverlayLocaleListener): () => void {
+  localeListeners.add(listener);
+  return () => {
+    localeListeners.delete(listener);
+  };
+}
+
+function changeLocale(next: OverlayLocale): OverlayLocale {
+  if (next === currentLocale) return currentLocale;
+  currentLocale = next;
+  // Each listener in turn: one that fails must not keep the others on the old texts.
+  for (const listener of [...localeListeners]) {
+    try {
+      listener(next);
+    } catch (failure) {
+      warn(`[Main] Could not apply the new language ${next}: ${failureMessage(failure)}`);
+    }
+  }
+  return currentLocale;
+}
+
 function isSupported(value: string): value is OverlayLocale {
   return (SUPPORTED_LOCALES as readonly string[]).includes(value);
 }
@@ -185,13 +215,11 @@ export function extractOverlayLocaleFromUrl(url: string): OverlayLocale {
 }
 
 export function setOverlayLocale(locale?: string | null): OverlayLocale {
-  currentLocale = normalizeOverlayLocale(locale);
-  return currentLocale;
+  return changeLocale(normalizeOverlayLocale(locale));
 }
 
 export function syncOverlayLocaleFromUrl(url: string): OverlayLocale {
-  currentLocale = extractOverlayLocaleFromUrl(url);
-  return currentLocale;
+  return changeLocale(extractOverlayLocaleFromUrl(url));
 }
 
 export function getOverlayLocale(): OverlayLocale {

@@ -9,7 +9,7 @@ import { app, dialog, Notification, autoUpdater as systemUpdater } from 'electro
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import { KESTA_ENV, type KestaEnv } from './environment';
 import { debug, error, failureMessage, info, type Logger, warn } from './logger';
-import { allowMainWindowToClose } from './main-window';
+import { allowMainWindowToClose } from './main-window-ref';
 
 /** One folder of public files per environment. Deployment settings. */
 export const UPDATE_FEED_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type * as AudioCapture from '../../src/capture/audio-capture';
+import type * as AudioCaptureModule from '../../src/capture/audio-capture';
+import type * as ScreenPermission from '../../src/shell/screen-permission';
 import { setScript } from '../fake-electron/script';
 import { setMediaAccessStatus } from '../fake-electron/system-preferences';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
@@ -12,14 +13,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+type AudioCapture = typeof AudioCaptureModule & typeof ScreenPermission;
+
 interface Boot {
   booted: Booted;
-  capture: typeof AudioCapture;
+  capture: AudioCapture;
 }
 
 async function boot(platform: Platform = 'darwin', packaged = false): Promise<Boot> {
   const booted = await bootMain({ platform, packaged });
-  const capture = await booted.load<typeof AudioCapture>('src/capture/audio-capture.ts');
+  const capture = {
+    ...(await booted.load<typeof AudioCaptureModule>('src/capture/audio-capture.ts')),
+    ...(await booted.load<typeof ScreenPermission>('src/shell/screen-permission.ts')),
+  };
   return { booted, capture };
 }
 
@@ -456,7 +462,10 @@ describe("the session's answers to the page", () => {
     const first = booted.mainWindow();
     const windowModule =
       await booted.load<typeof import('../../src/shell/main-window')>('src/shell/main-window.ts');
-    windowModule.allowMainWindowToClose();
+    const windowRef = await booted.load<typeof import('../../src/shell/main-window-ref')>(
+      'src/shell/main-window-ref.ts',
+    );
+    windowRef.allowMainWindowToClose();
     first.destroy();
     const second = windowModule.createMainWindow();
     await vi.waitFor(() => expect(second.webContents.getURL()).toMatch(/^http:\/\/localhost:3000\//));

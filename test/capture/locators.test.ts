@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bootMain, type Platform } from '../harness/boot';
 import { forgetFfmpegComponent, setFfmpegComponent } from './capture-fixtures';
 
-type Paths = typeof import('../../src/capture/nativeBinaryPaths');
+type Paths = typeof import('../../src/shell/nativeBinaryPaths');
 type Ffmpeg = typeof import('../../src/capture/ffmpeg-path');
 
 afterEach(() => forgetFfmpegComponent());
@@ -19,7 +19,7 @@ async function boot(platform: Platform, packaged: boolean) {
   const booted = await bootMain({ platform, packaged });
   return {
     booted,
-    paths: await booted.load<Paths>('src/capture/nativeBinaryPaths.ts'),
+    paths: await booted.load<Paths>('src/shell/nativeBinaryPaths.ts'),
     ffmpeg: await booted.load<Ffmpeg>('src/capture/ffmpeg-path.ts'),
   };
 }

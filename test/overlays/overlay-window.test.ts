@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, FakeEvent, type FakeWebContents, settle } from '../fake-electron/index';
 import { bootMain, type Platform } from '../harness/boot';
 
-type FormModule = typeof import('../../src/overlays/overlay-window');
-type LogoModule = typeof import('../../src/overlays/loadOverlayLogo');
+type FormModule = typeof import('../../src/shell/overlay-window');
+type LogoModule = typeof import('../../src/shell/loadOverlayLogo');
 
 const HTML = '<!DOCTYPE html><html><body><p>overlay</p></body></html>';
 
 async function boot(platform: Platform = 'darwin', packaged = false) {
   const booted = await bootMain({ platform, packaged });
-  const form = await booted.load<FormModule>('src/overlays/overlay-window.ts');
+  const form = await booted.load<FormModule>('src/shell/overlay-window.ts');
   return { booted, form };
 }
 
@@ -315,7 +315,7 @@ describe('loadOverlayLogo', () => {
     'packaged %s: tries the build resources, then inside the modules, then the first again',
     async (packaged, first) => {
       const booted = await bootMain({ packaged });
-      const logo = await booted.load<LogoModule>('src/overlays/loadOverlayLogo.ts');
+      const logo = await booted.load<LogoModule>('src/shell/loadOverlayLogo.ts');
       const modulesDir = '/opt/Tandro/app/dist';
       const candidates = logo.overlayLogoCandidates({
         isPackaged: packaged,
@@ -332,7 +332,7 @@ describe('loadOverlayLogo', () => {
 
   it('takes the first file that can be read, as a PNG data address; empty when none can', async () => {
     const booted = await bootMain();
-    const logo = await booted.load<LogoModule>('src/overlays/loadOverlayLogo.ts');
+    const logo = await booted.load<LogoModule>('src/shell/loadOverlayLogo.ts');
     const folder = booted.dirs.tmp;
     const unreadable = path.join(folder, 'dir-named-like-a-file.png');
     fs.mkdirSync(unreadable);
@@ -345,7 +345,7 @@ describe('loadOverlayLogo', () => {
 
   it('finds the icon of a packaged build in its resources folder', async () => {
     const booted = await bootMain({ packaged: true });
-    const logo = await booted.load<LogoModule>('src/overlays/loadOverlayLogo.ts');
+    const logo = await booted.load<LogoModule>('src/shell/loadOverlayLogo.ts');
     const expected = fs.readFileSync(path.join(booted.dirs.resources, 'icon-1024.png')).toString('base64');
     expect(logo.loadOverlayLogo()).toBe(`data:image/png;base64,${expected}`);
   });

@@ -6,8 +6,8 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { readOverlayLogo } from '../../src/overlays/loadOverlayLogo';
 import { toDataUrl } from '../../src/shell/generated-document';
+import { readOverlayLogo } from '../../src/shell/loadOverlayLogo';
 import { launchChromium } from '../harness/browser';
 import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
 

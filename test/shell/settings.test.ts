@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bootMain, makeDirs } from '../harness/boot';
 
-type PermissionsStore = typeof import('../../src/permissions/permissions-store');
+type PermissionsStore = typeof import('../../src/shell/permissions-store');
 type I18nModule = typeof import('../../src/shell/overlay-i18n');
 
 describe('per-user data folder', () => {
@@ -95,7 +95,7 @@ describe('stored data of the wrong form', () => {
     fs.writeFileSync(path.join(folder, 'permissions.json'), content);
     const booted = await bootMain({ dirs });
     expect(booted.mainWindow()).toBeDefined();
-    const permissions = await booted.load<PermissionsStore>('src/permissions/permissions-store.ts');
+    const permissions = await booted.load<PermissionsStore>('src/shell/permissions-store.ts');
     expect(permissions.hasSeenScreenRecordingPrompt()).toBe(seen);
     permissions.markScreenRecordingPromptSeen();
     expect(permissions.hasSeenScreenRecordingPrompt()).toBe(true);

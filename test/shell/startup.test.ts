@@ -168,15 +168,15 @@ describe('settings', () => {
 
   it('marks the permissions flags in their own store', async () => {
     const booted = await bootMain();
-    const permissions = await booted.load<typeof import('../../src/permissions/permissions-store')>(
-      'src/permissions/permissions-store.ts',
+    const permissions = await booted.load<typeof import('../../src/shell/permissions-store')>(
+      'src/shell/permissions-store.ts',
     );
     expect(permissions.hasSeenScreenRecordingPrompt()).toBe(false);
     permissions.markScreenRecordingPromptSeen();
     permissions.markOnboardingCompleted();
     const second = await restart(booted);
-    const reloaded = await second.load<typeof import('../../src/permissions/permissions-store')>(
-      'src/permissions/permissions-store.ts',
+    const reloaded = await second.load<typeof import('../../src/shell/permissions-store')>(
+      'src/shell/permissions-store.ts',
     );
     expect(reloaded.hasSeenScreenRecordingPrompt()).toBe(true);
     expect(JSON.parse(fs.readFileSync(path.join(second.dirs.userData, 'permissions.json'), 'utf8'))).toEqual({

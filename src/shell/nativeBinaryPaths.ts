@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
-import { isDev } from '../shell/environment';
-import { warn } from '../shell/logger';
+import { isDev } from './environment';
+import { warn } from './logger';
 
 export interface MacNativeBinaryRequest {
   /** The helper's project folder under {app}/native. */

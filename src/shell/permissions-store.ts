@@ -4,7 +4,7 @@
  * module loads. A flag stored in another form than a boolean reads as its default, and a file
  * that does not parse starts again from the defaults.
  */
-import { openCheckedStore } from '../shell/settings';
+import { openCheckedStore } from './settings';
 
 export interface PermissionSettings {
   onboardingCompleted: boolean;

@@ -39,12 +39,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
-import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from '../shell/channels';
-import { jsonForScript, toDataUrl } from '../shell/generated-document';
-import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from '../shell/ipc';
-import { debug, warn } from '../shell/logger';
-import { isOverlaySender, sameAddress } from '../shell/sender-checks';
+import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
+import { jsonForScript, toDataUrl } from './generated-document';
+import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadOverlayLogo } from './loadOverlayLogo';
+import { debug, warn } from './logger';
+import { isOverlaySender, sameAddress } from './sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
 export const OVERLAY_TOP_OFFSET = 40;
