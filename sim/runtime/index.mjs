@@ -11,6 +11,7 @@ import { SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
 import { Owner } from './owner.mjs';
 import {
+  autoUpdater,
   dialog,
   globalShortcut,
   nativeImage,
@@ -43,6 +44,7 @@ const afterReady = readyRules({
 
 export const electron = {
   app,
+  autoUpdater,
   BrowserWindow: SimBrowserWindow,
   webContents,
   ipcMain,

@@ -469,6 +469,27 @@ export const powerSaveBlocker = {
   },
 };
 
+// --- updates -------------------------------------------------------------------------------------
+
+/**
+ * Electron's autoUpdater as it is on Linux, where the simulator runs (shell/browser/auto_updater.cc):
+ * there is no native updater, so every call does nothing and no event comes. A development build
+ * never sets updates up; the application only listens to it.
+ */
+class SimAutoUpdater extends EventEmitter {
+  getFeedURL() {
+    return '';
+  }
+
+  setFeedURL() {}
+
+  checkForUpdates() {}
+
+  quitAndInstall() {}
+}
+
+export const autoUpdater = new SimAutoUpdater();
+
 // --- notifications -------------------------------------------------------------------------------
 
 /** Electron's Notification: recorded and reported, never shown. */

@@ -817,6 +817,26 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
+   * Like Electron's: the style sheet goes into the current document, whatever its content
+   * policy allows, until the page navigates; the answer is the sheet's key.
+   */
+  async insertCSS(css) {
+    this.#assertAlive();
+    if (!this.#url || this.#loading) {
+      await new Promise((resolve) => this.once('did-stop-loading', () => resolve()));
+    }
+    this.#assertAlive();
+    await this.#attached;
+    if (!this.#cdp) throw new Error('The page is not ready');
+    const { frameTree } = await this.#cdp.send('Page.getFrameTree');
+    await this.#cdp.send('DOM.enable');
+    await this.#cdp.send('CSS.enable');
+    const { styleSheetId } = await this.#cdp.send('CSS.createStyleSheet', { frameId: frameTree.frame.id });
+    await this.#cdp.send('CSS.setStyleSheetText', { styleSheetId, text: String(css) });
+    return styleSheetId;
+  }
+
+  /**
    * Like Electron's (an async function, so a destroyed contents gives a rejected promise): the
    * code runs once the main frame has an address and has stopped loading
    * (waitTillCanExecuteJavaScript).

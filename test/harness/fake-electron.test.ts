@@ -15,6 +15,7 @@ import fake, {
   resetFakeElectron,
   settle,
 } from '../fake-electron/index';
+import { setScript } from '../fake-electron/script';
 import { bootMain, type Platform } from './boot';
 
 const { app, BrowserWindow, ipcMain } = fake;
@@ -1112,6 +1113,51 @@ const singleInstance: Row[] = [
   },
 ];
 
+const messageBoxes: Row[] = [
+  {
+    rule: 'an aborted signal closes a message box as if the user cancelled it; one aborted before answers { cancelId, checkboxChecked } without a box (lib/browser/api/dialog.ts, _closeMessageBox)',
+    async run() {
+      freshPlatform('win32');
+      setScript({ messageBoxResponse: () => 'open' });
+      const closer = new AbortController();
+      const answered = fake.dialog.showMessageBox({
+        message: 'x',
+        buttons: ['A', 'B'],
+        defaultId: 0,
+        signal: closer.signal,
+      });
+      expect(fake.dialog.shown).toHaveLength(1);
+      closer.abort();
+      expect(await answered).toEqual({ response: 1, checkboxChecked: false });
+      expect(fake.dialog.shown[0]).toMatchObject({ response: 1, closedBySignal: true });
+      expect(await fake.dialog.showMessageBox({ message: 'y', signal: closer.signal })).toEqual({
+        cancelId: 0,
+        checkboxChecked: false,
+      });
+      expect(fake.dialog.shown).toHaveLength(1);
+    },
+  },
+  {
+    rule: 'on macOS a message box without a parent window runs synchronously and its signal does not close it (MessageBoxOptions.signal)',
+    async run() {
+      freshPlatform('darwin');
+      setScript({ messageBoxResponse: () => 'open' });
+      const closer = new AbortController();
+      const answered = fake.dialog.showMessageBox({
+        message: 'x',
+        buttons: ['A', 'B'],
+        signal: closer.signal,
+      });
+      closer.abort();
+      await settle();
+      const [box] = fake.dialog.shown;
+      expect(box.response).toBeUndefined();
+      box.answer?.(0);
+      expect(await answered).toEqual({ response: 0, checkboxChecked: false });
+    },
+  },
+];
+
 describe('fake electron keeps Electron rules', () => {
   describe.each([
     ['closing and quitting', closingAndQuitting],
@@ -1125,6 +1171,7 @@ describe('fake electron keeps Electron rules', () => {
     ['new windows', newWindows],
     ['IPC', ipc],
     ['single instance', singleInstance],
+    ['message boxes', messageBoxes],
   ] as const)('%s', (_group, rows) => {
     it.each(rows.map((row) => [row.rule, row] as const))('%s', async (_rule, row) => {
       await row.run();
