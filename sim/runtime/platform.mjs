@@ -520,8 +520,9 @@ export class SimNotification extends EventEmitter {
 
 // --- session, media permissions ------------------------------------------------------------------
 
-function requireFunctionOrNull(handler) {
-  if (handler !== null && typeof handler !== 'function') throw new Error('Must pass null or function');
+// Electron's setters throw a TypeError for a handler that is neither null nor a function.
+function requireFunctionOrNull(handler, message = 'Must pass null or function') {
+  if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
 }
 
 class SimSession extends EventEmitter {
@@ -547,7 +548,7 @@ class SimSession extends EventEmitter {
     this.#record('permission check handler');
   }
   setDisplayMediaRequestHandler(handler, opts) {
-    requireFunctionOrNull(handler);
+    requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
     this.displayMediaRequestHandler = handler;
     this.displayMediaRequestOptions = opts;
     this.#record('display media request handler');

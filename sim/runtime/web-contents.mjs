@@ -616,7 +616,8 @@ export class SimWebContents extends EventEmitter {
   // --- new windows -------------------------------------------------------------------------------
 
   setWindowOpenHandler(handler) {
-    this.#windowOpenHandler = typeof handler === 'function' ? handler : null;
+    // Electron keeps whatever it is given; a value that is not a function fails when a window is asked for.
+    this.#windowOpenHandler = handler ?? null;
   }
 
   #onWindowOpen({ url, windowName, windowFeatures }) {
@@ -631,6 +632,9 @@ export class SimWebContents extends EventEmitter {
     let response = { action: 'allow' };
     if (this.#windowOpenHandler) {
       try {
+        if (typeof this.#windowOpenHandler !== 'function') {
+          throw new TypeError('this._windowOpenHandler is not a function');
+        }
         response = this.#windowOpenHandler(details);
       } catch (failure) {
         console.error('[sim] The window open handler threw:', failure);
@@ -762,7 +766,13 @@ export class SimWebContents extends EventEmitter {
       isDestroyed: () => frame.isDetached(),
     };
     senderFrame.top = senderFrame;
-    return new SimEvent({ sender: this, senderFrame, frameId: 1, processId: 1, ports: [] });
+    const event = new SimEvent({ sender: this, frameId: 1, processId: 1, ports: [] });
+    // Looked up when read, as Electron's is: null once the frame or its contents is gone.
+    Object.defineProperty(event, 'senderFrame', {
+      get: () => (this.#destroyed || frame.isDetached() ? null : senderFrame),
+      enumerable: true,
+    });
+    return event;
   }
 
   // --- main process → page -----------------------------------------------------------------------

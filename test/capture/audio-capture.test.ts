@@ -519,6 +519,73 @@ describe("the session's answers to the page", () => {
   );
 });
 
+describe('permission answers on the origins as Electron gives them (the origin URL, with its slash)', () => {
+  const defaultSession = (booted: Booted) => booted.electron.session.defaultSession;
+
+  it.each([
+    { what: "the web application's own origin", origin: 'http://localhost:3000', granted: true },
+    { what: 'a look-alike host', origin: 'http://localhost.evil.test:3000', granted: false },
+    { what: 'another port', origin: 'http://localhost:3001', granted: false },
+    { what: 'another scheme', origin: 'https://localhost:3000', granted: false },
+    { what: 'a host that only starts like it', origin: 'http://localhost:30001', granted: false },
+  ])('a check without a frame from $what: $granted', async ({ origin, granted }) => {
+    const { booted } = await boot('win32');
+    const session = defaultSession(booted);
+    expect(
+      session.checkPermission({ webContents: null, permission: 'media', requestingOrigin: origin }),
+    ).toBe(granted);
+  });
+
+  it.each([
+    { what: "the web application's main frame", frame: undefined, opaque: false, granted: true },
+    {
+      what: 'a frame on a look-alike host',
+      frame: 'http://localhost.evil.test:3000/x',
+      opaque: false,
+      granted: false,
+    },
+    {
+      what: 'a sandboxed document at its address',
+      frame: 'http://localhost:3000/preview',
+      opaque: true,
+      granted: false,
+    },
+  ])(
+    'media and display-capture requests and checks from $what: $granted',
+    async ({ frame, opaque, granted }) => {
+      const { booted } = await boot('win32');
+      const main = booted.mainWindow();
+      const session = defaultSession(booted);
+      for (const permission of ['media', 'display-capture']) {
+        const request = {
+          webContents: main.webContents,
+          permission,
+          mediaTypes: ['audio'] as Array<'audio'>,
+          requestingUrl: frame,
+          isMainFrame: frame === undefined || opaque,
+          opaqueOrigin: opaque,
+        };
+        expect([permission, await session.requestPermission(request)]).toEqual([permission, granted]);
+      }
+      expect(
+        session.checkPermission({
+          webContents: main.webContents,
+          permission: 'media',
+          requestingUrl: frame,
+          opaqueOrigin: opaque,
+        }),
+      ).toBe(granted);
+      const outcome = await session.requestDisplayMedia({
+        webContents: main.webContents,
+        frameUrl: frame,
+        opaqueOrigin: opaque,
+        audio: false,
+      });
+      expect(outcome.granted).toBe(granted);
+    },
+  );
+});
+
 describe('desktop sources', () => {
   it('lists screens and windows as id, name and display_id, without window icons', async () => {
     const { booted } = await boot('win32');

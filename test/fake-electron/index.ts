@@ -680,9 +680,15 @@ export class FakeWebContents extends EventEmitter {
     this.devTools = !this.devTools;
   }
 
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
+  /**
+   * Electron keeps whatever it is given and checks nothing here (lib/browser/api/web-contents.ts
+   * setWindowOpenHandler); null restores the default, which allows. A value that is not a function
+   * fails only when the page asks for a window: calling it throws a TypeError out of the
+   * '-new-window' listener, which prevents the window and is uncaught in the main process.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.assertAlive();
-    this.windowOpenHandler = handler;
+    this.windowOpenHandler = handler as WindowOpenHandler | null;
   }
 
   focus(): void {
@@ -824,8 +830,19 @@ export class FakeWebContents extends EventEmitter {
     let overrides: Record<string, unknown> = {};
     let overridden = false;
     let outlivesOpener = false;
-    if (this.windowOpenHandler) {
-      const response = this.windowOpenHandler(full) as
+    const windowOpenHandler: unknown = this.windowOpenHandler;
+    if (windowOpenHandler) {
+      let answer: unknown;
+      try {
+        if (typeof windowOpenHandler !== 'function') {
+          throw new TypeError('this._windowOpenHandler is not a function');
+        }
+        answer = windowOpenHandler(full);
+      } catch (failure) {
+        uncaughtInMainProcess(failure);
+        return null;
+      }
+      const response = answer as
         | { action?: unknown; overrideBrowserWindowOptions?: unknown; outlivesOpener?: unknown }
         | null
         | undefined;
@@ -929,24 +946,72 @@ export class FakeWebContents extends EventEmitter {
     return !this.navigationEvent('will-redirect', url, how.isMainFrame !== false).defaultPrevented;
   }
 
-  private ipcEvent(): FakeEvent {
-    const url = this.url;
-    const frame = {
-      url,
-      origin: this.documentOrigin(),
+  /**
+   * The frame a message came from, as Electron gives it: `event.senderFrame` is looked up when it
+   * is read (webFrameMain.fromId(processId, frameId), lib/browser/api/web-contents.ts
+   * addSenderToEvent), so it is null once the frame is gone: its document replaced by another, the
+   * frame removed from the page, or the contents destroyed. Its address and origin are those of
+   * the frame's document at the time they are read.
+   */
+  private liveFrame(documentId: number, sub: FakeSubframe | null): FakeFrame | null {
+    if (this.destroyed || documentId !== this.documentId) return null;
+    if (sub?.detached) return null;
+    const contents = this;
+    const main: FakeFrame = {
+      get url() {
+        contents.assertAlive();
+        return contents.url;
+      },
+      get origin() {
+        contents.assertAlive();
+        return contents.documentOrigin();
+      },
       processId: 1,
       routingId: 1,
       frameTreeNodeId: 1,
       parent: null,
-      isDestroyed: () => this.destroyed,
+      get top() {
+        return main;
+      },
+      isDestroyed: () => contents.destroyed || documentId !== contents.documentId,
     };
-    return new FakeEvent({
-      sender: this,
-      senderFrame: frame,
+    if (!sub) return main;
+    return {
+      url: sub.url,
+      origin: sub.opaqueOrigin ? 'null' : originOf(sub.url),
       processId: 1,
-      frameId: 1,
+      routingId: sub.frameId,
+      frameTreeNodeId: sub.frameId,
+      parent: main,
+      top: main,
+      isDestroyed: () => contents.destroyed || documentId !== contents.documentId || sub.detached,
+    };
+  }
+
+  private ipcEvent(sub: FakeSubframe | null = null): FakeEvent {
+    const documentId = this.documentId;
+    const event = new FakeEvent({
+      sender: this,
+      processId: 1,
+      frameId: sub ? sub.frameId : 1,
       reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
     });
+    Object.defineProperty(event, 'senderFrame', {
+      get: () => this.liveFrame(documentId, sub),
+      enumerable: true,
+    });
+    return event;
+  }
+
+  /**
+   * A frame inside the document now showing (an iframe) at `url`. A window whose preload also runs
+   * in frames (nodeIntegrationInSubFrames) gives it the bridge, so its messages reach the main
+   * process with `senderFrame` naming the frame itself: its own address and origin, and the main
+   * frame as its parent. `detach()` removes it from the page.
+   */
+  subframe(url: string, how: { opaqueOrigin?: boolean } = {}): FakeSubframe {
+    this.assertAlive();
+    return new FakeSubframe(this, url, how.opaqueOrigin === true, (sub) => this.ipcEvent(sub));
   }
 
   /**
@@ -957,8 +1022,12 @@ export class FakeWebContents extends EventEmitter {
    * (lib/browser/init.ts). The page never hears of it.
    */
   ipcSend(channel: string, ...args: unknown[]): void {
+    this.deliverMessage(this.ipcEvent(), channel, args);
+  }
+
+  /** A one-way message, from the main frame or a frame inside the page. */
+  deliverMessage(event: FakeEvent, channel: string, args: unknown[]): void {
     this.assertAlive();
-    const event = this.ipcEvent();
     const copied = structuredClone(args);
     try {
       this.emit('ipc-message', event, channel, ...copied);
@@ -975,8 +1044,12 @@ export class FakeWebContents extends EventEmitter {
    * channel without listeners") and the page gets no value; here that is undefined.
    */
   ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    return this.deliverSyncMessage(this.ipcEvent(), channel, args);
+  }
+
+  /** A synchronous message, from the main frame or a frame inside the page. */
+  deliverSyncMessage(event: FakeEvent, channel: string, args: unknown[]): unknown {
     this.assertAlive();
-    const event = this.ipcEvent();
     const copied = structuredClone(args);
     if (this.ipc.listenerCount(channel) === 0 && ipcMain.listenerCount(channel) === 0) {
       console.warn(
@@ -998,9 +1071,13 @@ export class FakeWebContents extends EventEmitter {
    * is logged in the main process ("Error occurred in handler for '…':") and the page gets
    * "Error invoking remote method '…': …" with the error's text.
    */
-  async ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.deliverRequest(this.ipcEvent(), channel, args);
+  }
+
+  /** A request, from the main frame or a frame inside the page. */
+  async deliverRequest(event: FakeEvent, channel: string, args: unknown[]): Promise<unknown> {
     this.assertAlive();
-    const event = this.ipcEvent();
     const handler = this.ipc.handlerFor(channel) ?? ipcMain.handlerFor(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
@@ -1021,6 +1098,56 @@ function uncaughtInMainProcess(failure: unknown): void {
   const stack =
     failure instanceof Error ? (failure.stack ?? `${failure.name}: ${failure.message}`) : String(failure);
   dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${stack}`);
+}
+
+/** A frame as `event.senderFrame` gives it (WebFrameMain). */
+export interface FakeFrame {
+  readonly url: string;
+  readonly origin: string;
+  readonly processId: number;
+  readonly routingId: number;
+  readonly frameTreeNodeId: number;
+  readonly parent: FakeFrame | null;
+  readonly top: FakeFrame | null;
+  isDestroyed(): boolean;
+}
+
+let nextSubframeId = 2;
+
+/** A frame inside a page (see FakeWebContents.subframe): it sends as the page's frames do. */
+export class FakeSubframe {
+  readonly frameId = nextSubframeId++;
+  detached = false;
+  constructor(
+    private readonly contents: FakeWebContents,
+    readonly url: string,
+    readonly opaqueOrigin: boolean,
+    private readonly eventFor: (sub: FakeSubframe) => FakeEvent,
+  ) {}
+
+  private assertAttached(): void {
+    if (this.detached) throw new Error('The frame has been removed from the page');
+  }
+
+  ipcSend(channel: string, ...args: unknown[]): void {
+    this.assertAttached();
+    this.contents.deliverMessage(this.eventFor(this), channel, args);
+  }
+
+  ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    this.assertAttached();
+    return this.contents.deliverSyncMessage(this.eventFor(this), channel, args);
+  }
+
+  ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertAttached();
+    return this.contents.deliverRequest(this.eventFor(this), channel, args);
+  }
+
+  /** The page removing the frame. */
+  detach(): void {
+    this.detached = true;
+  }
 }
 
 function originOf(url: string): string {
@@ -1146,7 +1273,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.closable = opts.closable !== false;
     // On Windows a window that cannot take the focus is also left out of the task bar.
     this.skipTaskbar = opts.skipTaskbar === true || (process.platform === 'win32' && !this.focusable);
-    this.alwaysOnTop = opts.alwaysOnTop === true;
+    // A macOS panel floats: NativeWindowMac sets its level to NSFloatingWindowLevel whatever
+    // alwaysOnTop says (native_window_mac.mm), so it reads as always on top.
+    const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
+    this.alwaysOnTop = opts.alwaysOnTop === true || floatingPanel;
     if (this.alwaysOnTop) this.alwaysOnTopLevel = 'floating';
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
     this.contents = new FakeWebContents('window');
@@ -1485,13 +1615,15 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     return this.alwaysOnTop;
   }
+  /** What the application asked for; only macOS and Windows can keep a window out of captures. */
   setContentProtection(enabled: boolean): void {
     this.assertAlive();
     this.contentProtection = enabled;
   }
+  /** Always false on Linux, which has no content protection (NativeWindowViews::IsContentProtected). */
   isContentProtected(): boolean {
     this.assertAlive();
-    return this.contentProtection;
+    return process.platform === 'linux' ? false : this.contentProtection;
   }
   /** Does nothing on Windows, whose isVisibleOnAllWorkspaces is always false. */
   setVisibleOnAllWorkspaces(visible: boolean, _options?: unknown): void {

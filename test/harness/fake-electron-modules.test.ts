@@ -540,14 +540,15 @@ async function pageAt(url: string): Promise<FakeBrowserWindow> {
 }
 
 describe('session permission handlers (electron_permission_manager.cc, electron_api_session.cc)', () => {
-  it('refuses a handler that is neither a function nor null: "Must pass null or function"', () => {
+  it('refuses a handler that is neither a function nor null with a TypeError', () => {
     freshPlatform();
-    for (const set of [
-      'setPermissionRequestHandler',
-      'setPermissionCheckHandler',
-      'setDisplayMediaRequestHandler',
+    for (const [set, message] of [
+      ['setPermissionRequestHandler', 'Must pass null or function'],
+      ['setPermissionCheckHandler', 'Must pass null or function'],
+      ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
     ] as const) {
-      expect(caught(() => session.defaultSession[set](5 as never))).toBe('Must pass null or function');
+      expect(caught(() => session.defaultSession[set](5 as never))).toBe(message);
+      expect(() => session.defaultSession[set](5 as never)).toThrow(TypeError);
     }
   });
 
@@ -570,7 +571,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
         requestingUrl: 'https://app.test/da',
         isMainFrame: true,
         mediaTypes: ['audio'],
-        securityOrigin: 'https://app.test',
+        securityOrigin: 'https://app.test/',
       },
     ],
     [
@@ -584,7 +585,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
         requestingUrl: 'https://evil.test/frame',
         isMainFrame: false,
         mediaTypes: ['audio', 'video'],
-        securityOrigin: 'https://evil.test',
+        securityOrigin: 'https://evil.test/',
       },
     ],
     [
@@ -617,7 +618,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
     const calls: unknown[][] = [];
     session.defaultSession.setPermissionCheckHandler((contents, permission, origin, details) => {
       calls.push([contents, permission, origin, details]);
-      return origin === 'https://app.test';
+      return origin === 'https://app.test/';
     });
     const asked = (requestingUrl?: string) =>
       session.defaultSession.checkPermission({
@@ -630,11 +631,12 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
     expect(calls[1]).toEqual([
       window.webContents,
       'media',
-      'https://evil.test',
+      'https://evil.test/',
       {
         requestingUrl: 'https://evil.test/f',
         isMainFrame: false,
-        securityOrigin: 'https://evil.test',
+        embeddingOrigin: 'https://app.test/',
+        securityOrigin: 'https://evil.test/',
         mediaType: 'audio',
       },
     ]);
@@ -760,7 +762,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     }
   });
 
-  it('hands the handler the requesting frame and its origin; the frame itself is a valid video answer', async () => {
+  it('hands the handler the requesting frame and its origin (as a URL, media_converter.cc); the frame itself is a valid video answer', async () => {
     freshPlatform('win32');
     const window = await pageAt('https://app.test/da');
     const requests: Array<Record<string, unknown>> = [];
@@ -774,7 +776,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
       audio: true,
     });
     expect(requests[0]).toMatchObject({
-      securityOrigin: 'https://evil.test',
+      securityOrigin: 'https://evil.test/',
       videoRequested: true,
       audioRequested: true,
     });
