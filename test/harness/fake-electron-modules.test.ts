@@ -13,7 +13,7 @@ import fake, { type FakeBrowserWindow, resetFakeElectron, settle } from '../fake
 import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
 import type { PlatformScript } from '../fake-electron/script';
 import type { FakeWebFrameMain } from '../fake-electron/web-frame-main';
-import { bootMain, makeDirs, type Platform } from './boot';
+import { bootMain, cleanUpBoots, freshDependencies, makeDirs, type Platform } from './boot';
 
 const {
   app,
@@ -1324,6 +1324,66 @@ describe('isolation between boots', () => {
     expect(ffmpegOf().path).toMatch(/linux-x64/);
     await second.ready();
     expect(two.autoUpdater).toBeInstanceOf(two.NsisUpdater as new () => object);
+  });
+
+  it('loads the dependencies afresh also when node_modules is reached through a link (by real path)', async () => {
+    const modules = path.resolve('node_modules');
+    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-linked-'));
+    try {
+      fs.symlinkSync(modules, path.join(linked, 'node_modules'), 'dir');
+      requireHere('electron-updater');
+      const real = fs.realpathSync(path.join(modules, 'electron-updater')) + path.sep;
+      const cached = () => Object.keys(requireHere.cache).filter((id) => id.startsWith(real));
+      expect(cached().length).toBeGreaterThan(0);
+      freshDependencies(path.join(linked, 'node_modules'));
+      expect(cached()).toEqual([]);
+    } finally {
+      fs.rmSync(linked, { recursive: true, force: true });
+    }
+  });
+
+  it("a late write of a finished boot's settings recreates none of its removed folders", async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const settings = await booted.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    const store = settings.getSettings();
+    store.set('alwaysOnTop', true);
+    expect(booted.settingsFile().alwaysOnTop).toBe(true);
+    await cleanUpBoots();
+    expect(fs.existsSync(booted.dirs.root)).toBe(false);
+    store.set('alwaysOnTop', false);
+    store.setMany({ meetingDetectionEnabled: false });
+    expect(store.get('preferredLocale')).toBe('da');
+    expect(fs.existsSync(booted.dirs.root)).toBe(false);
+  });
+
+  it("a boot's settings stop writing when the next boot starts on the same folders", async () => {
+    const first = await bootMain({ platform: 'win32' });
+    const settings = await first.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    const store = settings.getSettings();
+    const second = await bootMain({ platform: 'win32', dirs: first.dirs });
+    store.set('alwaysOnTop', true);
+    expect(second.settingsFile().alwaysOnTop).not.toBe(true);
+  });
+
+  describe('a test that does not boot', () => {
+    it('follows a test that left windows, handlers and listeners behind', async () => {
+      const booted = await bootMain({ platform: 'win32' });
+      booted.electron.ipcMain.handle('left-behind', () => 'x');
+      booted.electron.app.on('left-behind', () => {});
+      new booted.electron.BrowserWindow({ show: false });
+      expect(booted.windows().length).toBeGreaterThan(1);
+    });
+
+    it("sees nothing of the previous test's windows, handlers and listeners", () => {
+      expect(BrowserWindow.getAllWindows()).toEqual([]);
+      expect(fake.webContents.getAllWebContents()).toEqual([]);
+      expect(fake.ipcMain.handledChannels()).toEqual([]);
+      expect(fake.ipcMain.listenerCount('error')).toBe(1);
+      expect(app.eventNames()).toEqual([]);
+      expect(app.isReady()).toBe(false);
+      expect(globalShortcut.registered.size).toBe(0);
+      expect(session.all().size).toBe(0);
+    });
   });
 
   it('lets a dependency that Node loads itself import named members of electron', async () => {
