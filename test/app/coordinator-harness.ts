@@ -16,6 +16,7 @@ import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/d
 import type { DetectedMeeting } from '../../src/shell/types';
 import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+import { pageCallsOf } from '../harness/page-calls';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
 type SeamsModule = typeof import('../../src/capture/capture-seams');
@@ -195,26 +196,7 @@ export class CoordinatorWorld {
 
   /** The page functions run in a window, as [name, arguments]. */
   pageCalls(window: FakeBrowserWindow): Array<[string, unknown[]]> {
-    // Runs each script the main process sent against a window that records the page function it
-    // calls (its arguments arrive as JSON text that the script parses itself).
-    return window.webContents.executed.flatMap((code): Array<[string, unknown[]]> => {
-      let call: [string, unknown[]] | null = null;
-      const page = new Proxy(
-        {},
-        {
-          get:
-            (_t, name) =>
-            (...args: unknown[]) =>
-              (call = [String(name), args]),
-        },
-      );
-      try {
-        new Function('window', code)(page);
-      } catch {
-        return [];
-      }
-      return call ? [call] : [];
-    });
+    return pageCallsOf(window.webContents);
   }
 
   detector(): RecordedDetector | undefined {
