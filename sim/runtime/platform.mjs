@@ -407,6 +407,12 @@ const shortcuts = new Map();
 
 export const globalShortcut = {
   register(accelerator, callback) {
+    // gin converts the callback first and refuses anything but a function.
+    if (typeof callback !== 'function') {
+      throw new TypeError(
+        `Error processing argument at index 1, conversion failure from ${String(callback)}`,
+      );
+    }
     if (shortcuts.has(accelerator)) return false;
     shortcuts.set(accelerator, callback);
     report(
