@@ -178,6 +178,7 @@ async function run(label, component) {
   await service.terminate();
 
   await Promise.all(rawRuns);
+  const lineFigures = label === 'component' ? lineBufferFigures(service) : [];
   Object.defineProperty(process, 'platform', { value: 'linux', configurable: true });
 
   const median = (values) => percentile(values, 50);
@@ -200,6 +201,28 @@ async function run(label, component) {
   print(
     `resident memory  before ${mb(rssBefore)}  after ${mb(rssAfter)}  growth ${mb(rssAfter - rssBefore)}`,
   );
+  for (const figure of lineFigures) print(figure);
+}
+
+// A program that prints without line feeds: the service's handling time for 8 and 32 MB of it in
+// 64 KB reads, and whether the message after it still arrives.
+function lineBufferFigures(service) {
+  const figures = [];
+  const piece = Buffer.alloc(64 * 1024, 'x');
+  for (const megabytes of [8, 32]) {
+    let paused = 0;
+    const onPaused = () => paused++;
+    service.on('paused', onPaused);
+    const started = performance.now();
+    for (let read = 0; read < (megabytes * 1024 * 1024) / piece.length; read++) service.handleStdout(piece);
+    service.handleStdout('\n{"type":"status","status":"paused"}\n');
+    const took = performance.now() - started;
+    service.off('paused', onPaused);
+    figures.push(
+      `output without line feed  ${megabytes} MB in 64 KB reads: ${ms(took)}, next message ${paused === 1 ? 'handled' : 'LOST'}`,
+    );
+  }
+  return figures;
 }
 
 try {

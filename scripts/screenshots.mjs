@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run screenshots`: pictures of every overlay window in its main states, in Danish and
-// English, written as PNG files to docs/screenshots/.
+// `npm run screenshots`: pictures of every overlay window in its main states, in all four
+// locales, written as PNG files to docs/screenshots/, and once more in docs/screenshots/wide-font/
+// with a system font wider than this machine's (scripts/wide-font-stand-in.mjs), put into each
+// window with `webContents.insertCSS`.
 //
 // The windows are the real ones: the overlay modules open them exactly as the application does
 // (same window options, bridges, generated documents), in the simulator's Chromium, and each is
@@ -15,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { pageScriptPlugin } from './bundle-page.mjs';
+import { WIDE_FONT_STYLE } from './wide-font-stand-in.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outIndex = process.argv.indexOf('--out');
@@ -37,6 +40,7 @@ import { setOverlayLocale, tOverlay } from './src/shell/overlay-i18n';
 import * as questions from './src/overlays/questions-overlay';
 
 const out = process.env.TANDRO_SCREENSHOTS_DIR;
+const fontStyle = process.env.TANDRO_SCREENSHOTS_FONT_STYLE;
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const DATA = {
@@ -66,6 +70,32 @@ const DATA = {
       { text: 'When do you expect to get started?' },
     ],
   },
+  sv: {
+    types: ['Säljmöte', 'Kundmöte', '1:1-samtal', 'Statusmöte'],
+    personas: ['Säljcoach', 'Sekreterare', 'Projektledare'],
+    questions: [
+      {
+        text: 'Överväg att fråga om: Vilken budget är avsatt för projektet nästa kvartal?',
+        context:
+          'Kunden nämnde att ekonomiavdelningen godkänner nya projekt först i mars, och att det är oklart vem som äger budgeten.',
+      },
+      { text: 'Vem ska godkänna den slutliga leveransen?' },
+      { text: 'När räknar ni med att komma igång?' },
+    ],
+  },
+  no: {
+    types: ['Salgsmøte', 'Kundemøte', '1:1-samtale', 'Statusmøte'],
+    personas: ['Salgscoach', 'Referent', 'Prosjektleder'],
+    questions: [
+      {
+        text: 'Vurder å spørre om: Hvilket budsjett er satt av til prosjektet neste kvartal?',
+        context:
+          'Kunden nevnte at økonomiavdelingen først godkjenner nye prosjekter i mars, og at det er uklart hvem som eier budsjettet.',
+      },
+      { text: 'Hvem skal godkjenne den endelige leveransen?' },
+      { text: 'Når regner dere med å komme i gang?' },
+    ],
+  },
 };
 
 const MEETING = {
@@ -87,6 +117,7 @@ function newWindowOf(open) {
 
 async function shown(window) {
   if (!window.isVisible()) await new Promise((resolve) => window.once('show', resolve));
+  if (fontStyle) await window.webContents.insertCSS(fontStyle);
   // The cards slide in when they open.
   await wait(600);
 }
@@ -186,7 +217,7 @@ async function shoot(locale) {
 app.on('window-all-closed', () => {});
 await app.whenReady();
 try {
-  for (const locale of ['da', 'en']) await shoot(locale);
+  for (const locale of ['da', 'en', 'sv', 'no']) await shoot(locale);
   app.exit(0);
 } catch (failure) {
   console.error('[screenshots] failed:', failure);
@@ -217,17 +248,26 @@ await esbuild.build({
   logLevel: 'warning',
 });
 
-fs.mkdirSync(outDir, { recursive: true });
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-screenshots-'));
 try {
-  await run(process.execPath, ['--import', './sim/register.mjs', driverFile], {
-    TANDRO_SCREENSHOTS_DIR: outDir,
-    TANDRO_SIM_HEADLESS: '1',
-    TANDRO_SIM_QUIET: '1',
-    TANDRO_SIM_USER_DATA: userData,
-  });
+  for (const [folder, fontStyle] of [
+    [outDir, ''],
+    [path.join(outDir, 'wide-font'), WIDE_FONT_STYLE],
+  ]) {
+    fs.mkdirSync(folder, { recursive: true });
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-screenshots-'));
+    try {
+      await run(process.execPath, ['--import', './sim/register.mjs', driverFile], {
+        TANDRO_SCREENSHOTS_DIR: folder,
+        TANDRO_SCREENSHOTS_FONT_STYLE: fontStyle,
+        TANDRO_SIM_HEADLESS: '1',
+        TANDRO_SIM_QUIET: '1',
+        TANDRO_SIM_USER_DATA: userData,
+      });
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  }
 } finally {
-  fs.rmSync(userData, { recursive: true, force: true });
   fs.rmSync(driverFile, { force: true });
 }
 console.log(`[screenshots] written to ${path.relative(root, outDir) || '.'}`);

@@ -4,6 +4,7 @@ import { electron } from './runtime/index.mjs';
 export default electron;
 export const {
   app,
+  autoUpdater,
   BrowserWindow,
   webContents,
   ipcMain,

@@ -28,6 +28,11 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
+/** A preview of an uploaded file: same address space, sandboxed document. */
+const PREVIEW_PATH = '/uploads/preview';
+const PREVIEW_PAGE =
+  '<!doctype html><html lang="da"><head><meta charset="utf-8"><title>Preview</title></head><body><p>Uploaded file</p></body></html>\n';
+
 /** The locale of an application path (`/{locale}/…`), or null. */
 function localeOf(pathname) {
   const first = pathname.split('/')[1];
@@ -57,6 +62,14 @@ async function respond(req, res) {
   const asset = ASSETS[pathname];
   if (asset) {
     send(res, 200, asset[1], await fs.readFile(path.join(appFolder, asset[0]), 'utf8'));
+    return;
+  }
+  if (pathname === PREVIEW_PATH) {
+    // An uploaded file's preview, served sandboxed as hosted previews often are: the document
+    // keeps this address but has an opaque origin ("null").
+    send(res, 200, 'text/html; charset=utf-8', PREVIEW_PAGE, {
+      'Content-Security-Policy': `sandbox allow-scripts; ${HEADERS['Content-Security-Policy']}`,
+    });
     return;
   }
   const locale = localeOf(pathname);

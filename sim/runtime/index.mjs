@@ -13,6 +13,7 @@ import { ipcMain } from './ipc-main.mjs';
 import { menuCommands } from './menu-commands.mjs';
 import { Owner } from './owner.mjs';
 import {
+  autoUpdater,
   dialog,
   globalShortcut,
   nativeImage,
@@ -45,6 +46,7 @@ const afterReady = readyRules({
 
 export const electron = {
   app,
+  autoUpdater,
   BrowserWindow: SimBrowserWindow,
   webContents,
   ipcMain,

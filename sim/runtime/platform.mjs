@@ -417,6 +417,12 @@ const shortcuts = new Map();
 
 export const globalShortcut = {
   register(accelerator, callback) {
+    // gin converts the callback first and refuses anything but a function.
+    if (typeof callback !== 'function') {
+      throw new TypeError(
+        `Error processing argument at index 1, conversion failure from ${String(callback)}`,
+      );
+    }
     if (shortcuts.has(accelerator)) return false;
     shortcuts.set(accelerator, callback);
     report(
@@ -479,6 +485,27 @@ export const powerSaveBlocker = {
   },
 };
 
+// --- updates -------------------------------------------------------------------------------------
+
+/**
+ * Electron's autoUpdater as it is on Linux, where the simulator runs (shell/browser/auto_updater.cc):
+ * there is no native updater, so every call does nothing and no event comes. A development build
+ * never sets updates up; the application only listens to it.
+ */
+class SimAutoUpdater extends EventEmitter {
+  getFeedURL() {
+    return '';
+  }
+
+  setFeedURL() {}
+
+  checkForUpdates() {}
+
+  quitAndInstall() {}
+}
+
+export const autoUpdater = new SimAutoUpdater();
+
 // --- notifications -------------------------------------------------------------------------------
 
 /** Electron's Notification: recorded and reported, never shown. */
@@ -509,8 +536,9 @@ export class SimNotification extends EventEmitter {
 
 // --- session, media permissions ------------------------------------------------------------------
 
-function requireFunctionOrNull(handler) {
-  if (handler !== null && typeof handler !== 'function') throw new Error('Must pass null or function');
+// Electron's setters throw a TypeError for a handler that is neither null nor a function.
+function requireFunctionOrNull(handler, message = 'Must pass null or function') {
+  if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
 }
 
 class SimSession extends EventEmitter {
@@ -536,7 +564,7 @@ class SimSession extends EventEmitter {
     this.#record('permission check handler');
   }
   setDisplayMediaRequestHandler(handler, opts) {
-    requireFunctionOrNull(handler);
+    requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
     this.displayMediaRequestHandler = handler;
     this.displayMediaRequestOptions = opts;
     this.#record('display media request handler');

@@ -140,6 +140,8 @@ export class SimWebContents extends EventEmitter {
   #errorDocument = false;
   #errorCommits = 0;
   #mainFrameId = null;
+  /** The main frame document's own origin as the page reports it (`self.origin`), once known. */
+  #mainFrameOrigin = null;
   #currentLoaderId = null;
   #pendingLoad = null;
   /** The document showing has a beforeunload handler (page-script.mjs tells). */
@@ -337,6 +339,7 @@ export class SimWebContents extends EventEmitter {
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
     this.#title = '';
+    this.#learnMainFrameOrigin(frame.loaderId);
     const response = this.#responses.get(frame.loaderId) ?? { status: 200, statusText: 'OK' };
     this.#responses.delete(frame.loaderId);
     report(
@@ -369,6 +372,46 @@ export class SimWebContents extends EventEmitter {
       emitSafely(this, 'ready-to-show', new SimEvent());
       process.nextTick(() => this.#window?._readyToShow());
     });
+  }
+
+  /**
+   * A document's origin is not always its address's: one served sandboxed (Content-Security-Policy:
+   * sandbox) has an opaque origin, "null". CDP names only the address's, so the page is asked.
+   * Until it answers, the address's origin stands in.
+   */
+  #learnMainFrameOrigin(loaderId) {
+    this.#mainFrameOrigin = null;
+    this.#evaluate('self.origin')
+      .then((origin) => {
+        if (this.#currentLoaderId === loaderId && typeof origin === 'string') this.#mainFrameOrigin = origin;
+      })
+      .catch(() => {});
+  }
+
+  #mainFrameOriginNow() {
+    if (this.#errorDocument) return 'null';
+    return this.#mainFrameOrigin ?? originOf(this.#url);
+  }
+
+  /**
+   * The page's top frame (webContents.mainFrame): its last committed address and its document's
+   * own origin; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame() {
+    this.#assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        return contents.getURL();
+      },
+      get origin() {
+        contents.#assertAlive();
+        return contents.#mainFrameOriginNow();
+      },
+      parent: null,
+      top: null,
+      isDestroyed: () => contents.#destroyed,
+    };
   }
 
   #onLoaded(loaderId) {
@@ -575,7 +618,8 @@ export class SimWebContents extends EventEmitter {
   // --- new windows -------------------------------------------------------------------------------
 
   setWindowOpenHandler(handler) {
-    this.#windowOpenHandler = typeof handler === 'function' ? handler : null;
+    // Electron keeps whatever it is given; a value that is not a function fails when a window is asked for.
+    this.#windowOpenHandler = handler ?? null;
   }
 
   #onWindowOpen({ url, windowName, windowFeatures }) {
@@ -590,6 +634,9 @@ export class SimWebContents extends EventEmitter {
     let response = { action: 'allow' };
     if (this.#windowOpenHandler) {
       try {
+        if (typeof this.#windowOpenHandler !== 'function') {
+          throw new TypeError('this._windowOpenHandler is not a function');
+        }
         response = this.#windowOpenHandler(details);
       } catch (failure) {
         console.error('[sim] The window open handler threw:', failure);
@@ -672,7 +719,10 @@ export class SimWebContents extends EventEmitter {
     const args = unpackBinary(message?.args);
     if (typeof channel !== 'string' || !Array.isArray(args))
       return { ok: false, message: 'Malformed IPC call' };
-    const event = this.#ipcEvent(source.frame);
+    // The sending document's own origin, as it reports it (opaque when it is sandboxed).
+    const origin = await source.frame.evaluate(() => self.origin).catch(() => 'null');
+    if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
+    const event = this.#ipcEvent(source.frame, origin);
     if (kind === 'send') {
       report(
         'ipc',
@@ -703,13 +753,13 @@ export class SimWebContents extends EventEmitter {
     return { ok: false, message: `Unknown IPC kind ${kind}` };
   }
 
-  #ipcEvent(frame) {
+  #ipcEvent(frame, origin) {
     const senderFrame = {
       get url() {
         return frame.url();
       },
       get origin() {
-        return originOf(frame.url());
+        return origin;
       },
       name: frame.name(),
       frameTreeNodeId: 1,
@@ -719,7 +769,13 @@ export class SimWebContents extends EventEmitter {
       isDestroyed: () => frame.isDetached(),
     };
     senderFrame.top = senderFrame;
-    return new SimEvent({ sender: this, senderFrame, frameId: 1, processId: 1, ports: [] });
+    const event = new SimEvent({ sender: this, frameId: 1, processId: 1, ports: [] });
+    // Looked up when read, as Electron's is: null once the frame or its contents is gone.
+    Object.defineProperty(event, 'senderFrame', {
+      get: () => (this.#destroyed || frame.isDetached() ? null : senderFrame),
+      enumerable: true,
+    });
+    return event;
   }
 
   // --- main process → page -----------------------------------------------------------------------
@@ -771,6 +827,26 @@ export class SimWebContents extends EventEmitter {
       ...(clip?.width && clip.height ? { clip } : {}),
     });
     return nativeImage.createFromBuffer(png);
+  }
+
+  /**
+   * Like Electron's: the style sheet goes into the current document, whatever its content
+   * policy allows, until the page navigates; the answer is the sheet's key.
+   */
+  async insertCSS(css) {
+    this.#assertAlive();
+    if (!this.#url || this.#loading) {
+      await new Promise((resolve) => this.once('did-stop-loading', () => resolve()));
+    }
+    this.#assertAlive();
+    await this.#attached;
+    if (!this.#cdp) throw new Error('The page is not ready');
+    const { frameTree } = await this.#cdp.send('Page.getFrameTree');
+    await this.#cdp.send('DOM.enable');
+    await this.#cdp.send('CSS.enable');
+    const { styleSheetId } = await this.#cdp.send('CSS.createStyleSheet', { frameId: frameTree.frame.id });
+    await this.#cdp.send('CSS.setStyleSheetText', { styleSheetId, text: String(css) });
+    return styleSheetId;
   }
 
   /**

@@ -117,7 +117,9 @@ export class SimBrowserWindow extends EventEmitter {
       height,
     };
     this.#visible = options.show !== false;
-    this.#alwaysOnTop = options.alwaysOnTop === true;
+    // A macOS panel floats (its level is NSFloatingWindowLevel whatever alwaysOnTop says).
+    this.#alwaysOnTop =
+      options.alwaysOnTop === true || (process.platform === 'darwin' && options.type === 'panel');
     this.#title = typeof options.title === 'string' ? options.title : app.getName();
     for (const flag of Object.keys(this.#flags)) {
       if (options[flag] === false) this.#flags[flag] = false;
@@ -553,9 +555,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.#assertAlive();
     this.#contentProtected = Boolean(enable);
   }
+  /** Linux has no content protection: always false there, as in Electron. */
   isContentProtected() {
     this.#assertAlive();
-    return this.#contentProtected;
+    return process.platform === 'linux' ? false : this.#contentProtected;
   }
   /** Does nothing on Windows, where isVisibleOnAllWorkspaces is always false. */
   setVisibleOnAllWorkspaces(visible) {

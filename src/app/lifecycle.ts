@@ -60,6 +60,18 @@ export function killHelperProgramsByName(): void {
   }
 }
 
+/**
+ * What a quit does to the capture and probe programs, all at once: a restart (`app.exit`) runs
+ * neither before-quit nor will-quit. Detection is stopped first (so that no probe starts while the
+ * programs end), the capture program is told to end and every helper is then killed by name;
+ * nothing else of the quit runs.
+ */
+export function endHelperProgramsBeforeRestart(): void {
+  stopCoordinator();
+  terminateNativeAudioOnQuit();
+  killHelperProgramsByName();
+}
+
 function handleWindowAllClosed(): void {
   if (process.platform !== 'darwin') app.quit();
 }

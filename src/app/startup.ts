@@ -57,7 +57,7 @@ import {
   showEndMeetingFromTray,
   startMeetingByHand,
 } from './coordinator';
-import { handleActivate, registerLifecycleHandlers } from './lifecycle';
+import { endHelperProgramsBeforeRestart, handleActivate, registerLifecycleHandlers } from './lifecycle';
 import { registerGlobalShortcuts } from './shortcut';
 import { createTray } from './tray';
 
@@ -116,7 +116,7 @@ function runStartupSequence(): void {
   warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
 
   // Before any window can open the walkthrough.
-  setupPermissionsIpcHandlers();
+  setupPermissionsIpcHandlers({ endHelperPrograms: endHelperProgramsBeforeRestart });
   setupQuestionOverlayIpcHandlers();
   // Stored again and handed to the questions card, the banner and the pill; the main window,
   // which would be told too, does not exist yet.

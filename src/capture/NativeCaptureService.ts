@@ -5,17 +5,17 @@
  * time-outs of every wait on the program. The platform services add their program's location,
  * the clean-up of stray copies, their ffmpeg program and their own messages.
  */
-import { type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
+import { type ChildProcess, type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
 import {
-  getChunkDir,
   hasChunkExtension,
   isPathInside,
   RefusedPathError,
+  realChunkDir,
   realPathAllowingMissing,
   resolveChunkFile,
 } from './chunk-paths';
@@ -36,6 +36,8 @@ const CHECK_TIMEOUT_MS = 5000;
 const SHUTDOWN_GRACE_MS = 1000;
 const CONVERSION_TIMEOUT_MS = 30_000;
 const DEFAULT_CHUNK_DURATION_SEC = 60;
+// Far above any message the programs write (a chunk line with two long paths is well under 8 KB).
+export const MAX_LINE_LENGTH = 1024 * 1024;
 
 /** One line of the program's output, parsed. */
 export type ProgramMessage = Record<string, unknown> & { type?: unknown };
@@ -84,11 +86,48 @@ interface ConversionRun {
   stderr: string;
 }
 
-/** Runs ffmpeg directly (no shell) with its own time-out, and waits until it has really ended. */
+/**
+ * Ends a program and everything it started. An ffmpeg found on the search path can be a wrapper
+ * script that runs the real program as its child; ending the wrapper alone would leave the child
+ * running and holding the output pipes. On POSIX systems the program leads a process group of its
+ * own (see `runFfmpeg`), which is ended as a whole; on Windows the system ends the process tree.
+ */
+function endProcessTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  const killDirectly = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  if (process.platform === 'win32') {
+    // The tree is found through the parent's process id, so the parent goes last.
+    let killer: ChildProcess;
+    try {
+      killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
+    } catch {
+      killDirectly();
+      return;
+    }
+    killer.on('error', killDirectly);
+    killer.on('exit', killDirectly);
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group is gone already; the program itself may still need ending.
+  }
+  killDirectly();
+}
+
+/**
+ * Runs ffmpeg directly (no shell) with its own time-out. Normally it waits until the program has
+ * really ended and its output is read; at the time-out the run fails at once, with the program
+ * and everything it started ended and its pipes closed, since a child left behind by a wrapper can
+ * keep them open for ever.
+ */
 function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<ConversionRun> {
   return new Promise((resolve) => {
     let stderr = '';
-    let timedOut = false;
     let settled = false;
     const finish = (run: ConversionRun) => {
       if (settled) return;
@@ -96,16 +135,22 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
       clearTimeout(timer);
       resolve(run);
     };
-    let child: ReturnType<typeof spawn>;
+    let child: ChildProcess;
     try {
-      child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
+      child = spawn(ffmpeg, args, {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        windowsHide: true,
+        // A process group of its own on POSIX systems, so that a time-out can end all of it.
+        detached: process.platform !== 'win32',
+      });
     } catch (failure) {
       resolve({ ok: false, reason: failureMessage(failure), stderr: '' });
       return;
     }
     const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
+      child.stderr?.destroy();
+      endProcessTree(child);
+      finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
     }, timeoutMs);
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
@@ -118,11 +163,20 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
     // 'close' comes after the process has ended and its output is read: nothing writes the output
     // file any more, so a partial one can be deleted safely.
     child.on('close', (code, signal) => {
-      if (timedOut) finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
-      else if (code === 0) finish({ ok: true, reason: '', stderr });
+      if (code === 0) finish({ ok: true, reason: '', stderr });
       else finish({ ok: false, reason: `ffmpeg exited with ${code ?? signal}`, stderr });
     });
   });
+}
+
+/** The size of a file, or null when there is none. */
+function fileSize(file: string): number | null {
+  try {
+    const stats = fs.statSync(file);
+    return stats.isFile() ? stats.size : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface PlatformTraits {
@@ -141,7 +195,11 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   protected isReady = false;
   protected isCapturing = false;
   protected isAuthorized = false;
-  protected jsonBuffer = '';
+  /** The unfinished last line of the program's output, in the pieces it came in. */
+  private pending: string[] = [];
+  private pendingLength = 0;
+  /** The rest of an over-long line is skipped up to its line feed. */
+  private droppingLine = false;
   protected chunkDurationSec = DEFAULT_CHUNK_DURATION_SEC;
   protected readonly inflightConversions = new Set<Promise<void>>();
 
@@ -263,6 +321,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
     this.killStrayCopies();
 
+    // The program writes its chunks into the chunk folder; never into one that leads elsewhere.
+    try {
+      realChunkDir();
+    } catch (failure) {
+      error(`${this.tag} Not starting the capture program: ${failureMessage(failure)}`);
+      return false;
+    }
+
     const executable = this.getExecutablePath();
     if (!executable || !fs.existsSync(executable)) {
       error(`${this.tag} Executable not found: ${executable}`);
@@ -278,7 +344,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       return false;
     }
     this.process = child;
-    this.jsonBuffer = '';
+    this.resetLineBuffer();
     this.decoder = new StringDecoder('utf8');
     this.stopUnconfirmed = false;
 
@@ -361,28 +427,69 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     this.isCapturing = false;
     this.stopUnconfirmed = false;
     this.process = null;
-    this.jsonBuffer = '';
+    this.resetLineBuffer();
     this.raise('exit', code);
   }
 
   // --- the program's output ------------------------------------------------------------------
 
-  /** Output arrives in pieces of any size; only whole lines are handled, in order. */
+  /**
+   * Output arrives in pieces of any size; only whole lines are handled, in order. Each piece is
+   * scanned once: the unfinished last line is kept as pieces and joined only when its line feed
+   * comes, so a long line costs time in proportion to its length. A line longer than
+   * `MAX_LINE_LENGTH` is dropped, with one warning, and reading goes on after its line feed.
+   */
   handleStdout(data: Buffer | string): void {
-    this.jsonBuffer += typeof data === 'string' ? data : this.decoder.write(data);
-    const lines = this.jsonBuffer.split('\n');
-    this.jsonBuffer = lines.pop() ?? '';
-    for (const line of lines) {
-      if (line.trim() === '') continue;
-      try {
-        const message: unknown = JSON.parse(line);
-        if (message === null || typeof message !== 'object' || Array.isArray(message)) {
-          throw new Error('not a JSON object');
-        }
-        this.handleMessage(message as ProgramMessage);
-      } catch {
-        error(`${this.tag} Failed to parse message: ${line.slice(0, 200)}`);
+    const text = typeof data === 'string' ? data : this.decoder.write(data);
+    let from = 0;
+    for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', from)) {
+      const end = text.slice(from, feed);
+      from = feed + 1;
+      if (this.droppingLine) {
+        this.droppingLine = false;
+        continue;
       }
+      const line = this.pendingLength === 0 ? end : this.pending.join('') + end;
+      this.pending = [];
+      this.pendingLength = 0;
+      if (line.length > MAX_LINE_LENGTH) this.dropLongLine(line);
+      else this.handleLine(line);
+    }
+    const rest = from === 0 ? text : text.slice(from);
+    if (rest === '' || this.droppingLine) return;
+    this.pending.push(rest);
+    this.pendingLength += rest.length;
+    if (this.pendingLength > MAX_LINE_LENGTH) {
+      this.dropLongLine(this.pending[0]);
+      this.droppingLine = true;
+    }
+  }
+
+  /** Forgets an unfinished line (the program that wrote it has gone). */
+  protected resetLineBuffer(): void {
+    this.pending = [];
+    this.pendingLength = 0;
+    this.droppingLine = false;
+  }
+
+  private dropLongLine(start: string): void {
+    warn(
+      `${this.tag} Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${start.slice(0, 200)}`,
+    );
+    this.pending = [];
+    this.pendingLength = 0;
+  }
+
+  private handleLine(line: string): void {
+    if (line.trim() === '') return;
+    try {
+      const message: unknown = JSON.parse(line);
+      if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+        throw new Error('not a JSON object');
+      }
+      this.handleMessage(message as ProgramMessage);
+    } catch {
+      error(`${this.tag} Failed to parse message: ${line.slice(0, 200)}`);
     }
   }
 
@@ -457,7 +564,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     if (typeof value !== 'string' || value === '') throw new Error('chunk file path missing');
     const checked = path.resolve(value);
     const real = realPathAllowingMissing(checked);
-    if (!real.endsWith('.wav') || !isPathInside(real, realPathAllowingMissing(getChunkDir()))) {
+    if (!real.endsWith('.wav') || !isPathInside(real, realChunkDir())) {
       throw new RefusedPathError(`Refusing chunk file outside the chunk folder: ${value}`);
     }
     return checked;
@@ -503,8 +610,11 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   async convertToOggOpus(wavPath: string): Promise<string> {
     const oggPath = oggPathFor(wavPath);
     const run = await runFfmpeg(this.ffmpegPath(), ffmpegArguments(wavPath, oggPath), CONVERSION_TIMEOUT_MS);
-    if (!run.ok) {
-      error(`${this.tag} ffmpeg Opus encode failed: ${run.reason}`, run.stderr);
+    // An exit status of 0 is not enough: only an Ogg file with something in it replaces the WAV.
+    const size = run.ok ? fileSize(oggPath) : null;
+    if (!run.ok || !size) {
+      const reason = run.ok ? `ffmpeg exited with 0 but wrote no output to ${oggPath}` : run.reason;
+      error(`${this.tag} ffmpeg Opus encode failed: ${reason}`, run.stderr);
       try {
         fs.rmSync(oggPath, { force: true });
       } catch {
@@ -519,12 +629,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       } catch {
         // A WAV that stays behind is cleared at shut-down.
       }
-    }
-    let size: number | string = '?';
-    try {
-      size = fs.statSync(oggPath).size;
-    } catch {
-      // The size is for the log line only.
     }
     debug(`${this.tag} Converted ${path.basename(wavPath)} → ${path.basename(oggPath)} (${size} bytes)`);
     return oggPath;
@@ -649,7 +753,13 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   cleanupTempChunkFiles(): void {
-    const folder = getChunkDir();
+    let folder: string;
+    try {
+      folder = realChunkDir();
+    } catch (failure) {
+      warn(`${this.tag} Not cleaning up temp chunk files: ${failureMessage(failure)}`);
+      return;
+    }
     if (!fs.existsSync(folder)) return;
     let names: string[];
     try {
@@ -681,7 +791,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
-  readAndCleanupFile(filePath: string): Buffer {
+  readAndCleanupFile(filePath: unknown): Buffer {
     const real = resolveChunkFile(filePath);
     const data = fs.readFileSync(real);
     try {

@@ -100,8 +100,9 @@ export class NativeMacOSAudioService extends NativeCaptureService {
       const files: RecordingFileInfo[] = [];
       for (const name of fs.readdirSync(dir).filter(isAudioFileName).sort(byText)) {
         const file = path.join(dir, name);
-        const stats = fs.statSync(file);
-        if (stats.isFile()) files.push({ name, size: stats.size, path: file });
+        // Only what a read would serve: a regular file really inside, never a link's target.
+        const stats = fs.lstatSync(file);
+        if (stats.isFile() && isServedRecordingFile(file)) files.push({ name, size: stats.size, path: file });
       }
       if (files.length === 0) continue;
       const entry: RecordingEntry = { dir, dirName, files };
@@ -116,8 +117,17 @@ export class NativeMacOSAudioService extends NativeCaptureService {
   }
 
   /** One stored recording file's bytes; only files inside the recordings folder. */
-  readRecordingFile(filePath: string): Buffer {
+  readRecordingFile(filePath: unknown): Buffer {
     return fs.readFileSync(resolveRecordingFile(filePath));
+  }
+}
+
+function isServedRecordingFile(file: string): boolean {
+  try {
+    resolveRecordingFile(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -14,7 +14,7 @@ import type {
 } from 'electron';
 import * as electron from 'electron';
 import type { DesktopSourceInfo, ScreenPermissionStatus } from '../shell/channels';
-import { isWebAppAddress, originOf } from '../shell/environment';
+import { isWebAppAddress, isWebAppFrame, originOf } from '../shell/environment';
 import { serveRequest } from '../shell/ipc';
 import { debug, error, failureMessage, warn } from '../shell/logger';
 import { markScreenRecordingPromptSeen } from '../shell/permissions-store';
@@ -118,15 +118,32 @@ function isWebAppRequester(addresses: Array<string | null | undefined>): boolean
 type PermissionName = Parameters<Parameters<Session['setPermissionRequestHandler']>[0] & object>[1];
 type RequestDetails = Parameters<Parameters<Session['setPermissionRequestHandler']>[0] & object>[3];
 
+/**
+ * Whether a permission request comes from the web application. A media request names the
+ * requesting frame's origin; other requests name only its address, which a sandboxed document
+ * (origin "null") shares with the web application, so for them the main frame's own origin
+ * decides and a frame inside the page, whose origin is not given, is refused.
+ */
+function isWebAppPermissionRequest(contents: WebContents, details: RequestDetails): boolean {
+  const { requestingUrl } = details;
+  const securityOrigin = 'securityOrigin' in details ? details.securityOrigin : undefined;
+  if (typeof securityOrigin === 'string') return isWebAppRequester([requestingUrl, securityOrigin]);
+  if (!details.isMainFrame) return false;
+  try {
+    return isWebAppAddress(requestingUrl) && isWebAppFrame(contents.mainFrame);
+  } catch {
+    return false;
+  }
+}
+
 export function answerPermissionRequest(
-  _contents: WebContents,
+  contents: WebContents,
   permission: PermissionName,
   callback: (granted: boolean) => void,
   details: RequestDetails,
 ): void {
   const { requestingUrl } = details;
-  const securityOrigin = 'securityOrigin' in details ? details.securityOrigin : undefined;
-  if (ALLOWED_PAGE_PERMISSIONS.has(permission) && isWebAppRequester([requestingUrl, securityOrigin])) {
+  if (ALLOWED_PAGE_PERMISSIONS.has(permission) && isWebAppPermissionRequest(contents, details)) {
     debug(`[Permissions] ✅ Allowing permission: ${permission}`);
     callback(true);
     return;
@@ -135,6 +152,10 @@ export function answerPermissionRequest(
   callback(false);
 }
 
+/**
+ * A check names the requesting frame's own origin (`requestingOrigin`, empty for an opaque one),
+ * so a sandboxed document at the web application's address fails it like any foreign origin.
+ */
 export function answerPermissionCheck(
   _contents: WebContents | null,
   permission: PermissionName,

@@ -3,7 +3,8 @@
  * write to, and the per-user recordings folder. A requested path is compared with them by real
  * path (links followed, on macOS the temporary folder itself sits behind one) and segment by
  * segment, so that neither a link leading out nor a look-alike folder such as
- * "tandro-audio-chunks-evil" passes.
+ * "tandro-audio-chunks-evil" passes. The chunk folder itself must be a real folder, not a link.
+ * Every path is bounded in length and segments before the file system is asked about it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,38 +47,92 @@ export function hasChunkExtension(file: string): boolean {
   return CHUNK_FILE_EXTENSIONS.some((extension) => file.endsWith(extension));
 }
 
+export class RefusedPathError extends Error {}
+
 /**
- * The real path of `target`; for a path that does not exist (yet), the real path of its nearest
- * existing folder with the missing segments added back.
+ * Bounds for a path that a page or a helper program names, far above any real path (Windows'
+ * own limit for a long path is 32,767 characters) and checked before any file-system work: a
+ * path's cost to resolve grows with its length times its segments.
  */
-export function realPathAllowingMissing(target: string): string {
-  const absolute = path.resolve(target);
-  const missing: string[] = [];
-  let current = absolute;
-  for (;;) {
-    try {
-      const real = fs.realpathSync.native(current);
-      return missing.length ? path.join(real, ...missing.reverse()) : real;
-    } catch {
-      const parent = path.dirname(current);
-      if (parent === current) return absolute;
-      missing.push(path.basename(current));
-      current = parent;
-    }
+export const MAX_PATH_CHARS = 32_767;
+export const MAX_PATH_SEGMENTS = 512;
+
+/**
+ * The path as given when it is text within the bounds; otherwise refused (without repeating an
+ * over-long path in the refusal).
+ */
+export function boundedPath(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new RefusedPathError('A file path is required');
+  if (value.length > MAX_PATH_CHARS) {
+    throw new RefusedPathError(`Refusing a path of ${value.length} characters`);
   }
+  let separators = 0;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    // Both separators count: Windows takes either.
+    if (code === 0x2f || code === 0x5c) separators++;
+  }
+  if (separators >= MAX_PATH_SEGMENTS) {
+    throw new RefusedPathError(`Refusing a path of more than ${MAX_PATH_SEGMENTS} segments`);
+  }
+  return value;
 }
 
-export class RefusedPathError extends Error {}
+/**
+ * The real path of `target`; for a path that does not exist (yet), the real path of its nearest
+ * existing ancestor with the missing segments added back. The path is split once, and only
+ * ancestors are resolved, from the deepest up.
+ */
+export function realPathAllowingMissing(target: string): string {
+  const absolute = path.resolve(boundedPath(target));
+  const { root } = path.parse(absolute);
+  const segments = absolute
+    .slice(root.length)
+    .split(path.sep)
+    .filter((segment) => segment !== '');
+  for (let kept = segments.length; kept >= 0; kept--) {
+    let real: string;
+    try {
+      real = fs.realpathSync.native(path.join(root, ...segments.slice(0, kept)));
+    } catch {
+      continue;
+    }
+    return kept === segments.length ? real : path.join(real, ...segments.slice(kept));
+  }
+  return absolute;
+}
+
+/**
+ * The chunk folder by its real path: {tmp} resolved (on macOS it sits behind a link), and the
+ * folder itself a real folder. A chunk folder that is a link could lead anywhere, and the page's
+ * reads, the clean-up and the capture programs would then read, delete and write there: it is
+ * refused. A folder that does not exist yet is fine (the capture program makes it).
+ */
+export function realChunkDir(): string {
+  const folder = path.join(realPathAllowingMissing(app.getPath('temp')), CHUNK_DIR_NAME);
+  let stats: fs.Stats;
+  try {
+    stats = fs.lstatSync(folder);
+  } catch {
+    return folder;
+  }
+  if (stats.isSymbolicLink())
+    throw new RefusedPathError(`The chunk folder is a link, not a folder: ${folder}`);
+  if (!stats.isDirectory()) throw new RefusedPathError(`The chunk folder is not a folder: ${folder}`);
+  return folder;
+}
 
 /**
  * The real path of a chunk file that the page may read and delete: a ".wav" or ".ogg" file inside
  * the chunk folder. Anything else is refused with the text that the page receives.
  */
-export function resolveChunkFile(filePath: string): string {
-  const absolute = path.resolve(filePath);
-  const refuse = () => new RefusedPathError(`Refusing to read file outside temp directory: ${absolute}`);
+export function resolveChunkFile(filePath: unknown): string {
+  const absolute = path.resolve(boundedPath(filePath));
+  const folder = realChunkDir();
   const real = realPathAllowingMissing(absolute);
-  if (!isPathInside(real, realPathAllowingMissing(getChunkDir()))) throw refuse();
+  if (!isPathInside(real, folder)) {
+    throw new RefusedPathError(`Refusing to read file outside temp directory: ${absolute}`);
+  }
   if (!hasChunkExtension(real)) {
     throw new RefusedPathError(`Refusing to read a file that is not an audio chunk: ${absolute}`);
   }
@@ -85,8 +140,8 @@ export function resolveChunkFile(filePath: string): string {
 }
 
 /** The real path of a file inside the recordings folder; anything else is refused. */
-export function resolveRecordingFile(filePath: string): string {
-  const absolute = path.resolve(filePath);
+export function resolveRecordingFile(filePath: unknown): string {
+  const absolute = path.resolve(boundedPath(filePath));
   const real = realPathAllowingMissing(absolute);
   if (!isPathInside(real, realPathAllowingMissing(getRecordingsDir()))) {
     throw new RefusedPathError(`Refusing to read file outside recordings directory: ${absolute}`);
@@ -94,8 +149,21 @@ export function resolveRecordingFile(filePath: string): string {
   return real;
 }
 
-/** The real path of a folder to open: the recordings folder itself or a folder inside it; else null. */
-export function resolveRecordingsFolder(folderPath: string): string | null {
-  const real = realPathAllowingMissing(folderPath);
-  return isPathInside(real, realPathAllowingMissing(getRecordingsDir()), path, true) ? real : null;
+/**
+ * The real path of a folder to open: the recordings folder itself or a folder inside it, and it
+ * must exist and be a folder (a file would be opened with its default program). Else null.
+ */
+export function resolveRecordingsFolder(folderPath: unknown): string | null {
+  let real: string;
+  try {
+    real = realPathAllowingMissing(boundedPath(folderPath));
+  } catch {
+    return null;
+  }
+  if (!isPathInside(real, realPathAllowingMissing(getRecordingsDir()), path, true)) return null;
+  try {
+    return fs.statSync(real).isDirectory() ? real : null;
+  } catch {
+    return null;
+  }
 }

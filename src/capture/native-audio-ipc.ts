@@ -4,7 +4,7 @@
  * with `success` false and an `error` text, an empty list or false instead.
  */
 import { shell } from 'electron';
-import { serveRequest } from '../shell/ipc';
+import { pageValueForLog, serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { isMainWindowSender } from '../shell/sender-checks';
@@ -14,7 +14,7 @@ import {
   resetRecordingState,
   resumePillTimer,
 } from './capture-seams';
-import { resolveRecordingsFolder } from './chunk-paths';
+import { boundedPath, resolveRecordingsFolder } from './chunk-paths';
 import { getNativeAudioService, isNativeAudioSupported } from './NativeAudioService';
 import { getNativeMacOSAudioService } from './NativeMacOSAudioService';
 import type { NativeAudioCaptureService, NativeAudioChunk, NativeAudioLevel } from './types';
@@ -73,11 +73,6 @@ function readFileAnswer(read: () => Buffer, logBytes: boolean) {
   } catch (failure) {
     return { success: false as const, error: failureText(failure) };
   }
-}
-
-function requirePath(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new Error('A file path is required');
-  return value;
 }
 
 export function setupNativeAudioIpcHandlers(): void {
@@ -182,10 +177,10 @@ export function setupNativeAudioIpcHandlers(): void {
   });
 
   serveRequest('native-audio-read-file', isMainWindowSender, (filePath) => {
-    info(`[NativeAudio] Renderer requested file: ${filePath}`);
+    info(`[NativeAudio] Renderer requested file: ${pageValueForLog(filePath)}`);
     const service = isNativeAudioSupported() ? getNativeAudioService() : null;
     if (!service) return { success: false, error: 'Native audio service not available' };
-    return readFileAnswer(() => service.readAndCleanupFile(requirePath(filePath)), true);
+    return readFileAnswer(() => service.readAndCleanupFile(boundedPath(filePath)), true);
   });
 
   serveRequest('native-audio-set-session-id', isMainWindowSender, (sessionId) => {
@@ -209,7 +204,7 @@ export function setupNativeAudioIpcHandlers(): void {
   });
 
   serveRequest('native-audio-read-recording', isMainWindowSender, (filePath) =>
-    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(requirePath(filePath)), false),
+    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(boundedPath(filePath)), false),
   );
 
   serveRequest('native-audio-get-recordings-path', isMainWindowSender, () =>
@@ -217,25 +212,26 @@ export function setupNativeAudioIpcHandlers(): void {
   );
 
   serveRequest('native-audio-open-recordings-folder', isMainWindowSender, async (folderPath) => {
+    const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
     try {
-      const base = getNativeMacOSAudioService().getRecordingsBaseDir();
-      const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
-      let folder = base;
-      if (given !== null) {
-        const inside = typeof given === 'string' ? resolveRecordingsFolder(given) : null;
-        if (!inside) {
-          warn('[NativeAudio] Refused to open a folder outside the recordings folder');
-          return { success: false };
-        }
-        folder = inside;
+      // The recordings folder itself, or a folder inside it; either must exist as a folder.
+      const folder = resolveRecordingsFolder(given ?? getNativeMacOSAudioService().getRecordingsBaseDir());
+      if (!folder) {
+        warn(
+          '[NativeAudio] Refused to open a folder that is not an existing folder in the recordings folder',
+        );
+        return { success: false, error: 'Not a folder in the recordings folder' };
       }
-      // The system has taken the request once this settles; a folder it could not open is its
-      // own message to the user.
-      await shell.openPath(folder);
+      // The system answers with its own error text, empty when it opened the folder.
+      const failure = await shell.openPath(folder);
+      if (failure) {
+        warn(`[NativeAudio] Failed to open recordings folder: ${failure}`);
+        return { success: false, error: failure };
+      }
       return { success: true };
     } catch (failure) {
       warn(`[NativeAudio] Failed to open recordings folder: ${failureText(failure)}`);
-      return { success: false };
+      return { success: false, error: failureText(failure) };
     }
   });
 }

@@ -59,7 +59,7 @@ export interface NativeAudioCaptureService
   terminate(): Promise<void>;
   isAvailable(): boolean;
   getStatus(): NativeAudioStatus;
-  readAndCleanupFile(filePath: string): Buffer;
+  readAndCleanupFile(filePath: unknown): Buffer;
   /** macOS: asks the program whether another program uses the microphone. */
   probeExternalMic?(): Promise<ExternalMicState>;
   /** Windows: asks the microphone probe, leaving the capture alone. */

@@ -64,6 +64,10 @@ const CHECK_ICON =
 const CROSS_ICON =
   '<svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="M2.5 2.5l7 7m0-7-7 7" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>';
 
+// The buttons stand in a column beside the texts, so that the title keeps one line and the
+// subtitle two with wide system fonts and long translations. The column is as wide as the analyse
+// button will be while processing (its hidden last line), so that nothing moves when its label
+// changes.
 const STYLE = `${OVERLAY_BASE_STYLE}body{padding:8px;user-select:none}
 #card{position:relative;height:100%;display:flex;flex-direction:column;justify-content:center;gap:8px;
 padding:10px 14px 13px;border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.14);
@@ -74,9 +78,13 @@ box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s
 .text{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25}
 .subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3}
-.actions{display:flex;align-items:center;gap:2px;flex:none}
+.actions{display:flex;flex-direction:column;align-items:stretch;gap:4px;flex:none}
+.actions button{justify-content:center}
+.row>.icon{align-self:flex-start;flex:none;margin:-4px -6px 0 -4px}
 button{font:inherit;font-size:11.5px;font-weight:600;border:0;border-radius:8px;padding:7px 7px;cursor:pointer;
 display:inline-flex;align-items:center;gap:5px;white-space:nowrap;background:transparent;color:#5c4a42}
+.actions[data-processing]::after{content:attr(data-processing);height:0;margin-top:-4px;overflow:hidden;
+visibility:hidden;padding:0 10px 0 27px;font-size:11.5px;font-weight:600;white-space:nowrap}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
 .secondary:hover,.icon:hover{background:rgba(58,36,28,.08)}
 .danger{color:#b3261e}
@@ -86,7 +94,7 @@ button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
 .help{font-size:11px;color:#5c4a42;margin:0}
 .bar{position:absolute;left:0;right:0;bottom:0;height:3px;background:rgba(58,36,28,.1)}
 #progress{height:100%;width:100%;background:#3a241c}
-.spinner{display:none;width:11px;height:11px;border:2px solid currentColor;border-right-color:transparent;
+.spinner{display:none;width:12px;height:12px;border:2px solid currentColor;border-right-color:transparent;
 border-radius:50%;animation:spin .8s linear infinite}
 @keyframes spin{to{transform:rotate(360deg)}}
 .busy .spinner{display:inline-block}
@@ -128,11 +136,11 @@ ${logoMarkup(logo)}
 ${logoMarkup(logo)}
 <div class="text"><h1>${t('endMeetingTitle')}</h1>
 <p class="subtitle">${t('analyzeMeetingSubtitle')}</p></div>
-<div class="actions">
+<div class="actions" data-processing="${escapeHtml(t('processing'))}">
 ${secondary}
 <button type="button" id="analyze" class="primary">${CHECK_ICON}<span class="spinner" aria-hidden="true"></span><span id="analyze-label">${t('analyze')}</span></button>
-<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${CROSS_ICON}</button>
 </div>
+<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${CROSS_ICON}</button>
 </div>
 <p class="help">${t('autoCloseAndAnalyze', { seconds: '<span id="countdown">15</span>' })}</p>
 <div class="bar" aria-hidden="true"><div id="progress"></div></div>

@@ -6,6 +6,7 @@
 import type { FloatingPillPageData } from '../pages/floating-pill';
 import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
+import { pageValueForLog } from '../shell/ipc';
 import { debug } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -78,13 +79,15 @@ const STOP_ICON =
   '<svg width="11" height="11" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><rect x="5" y="5" width="14" height="14" rx="2.5" fill="currentColor"/></svg>';
 
 const STYLE = `${OVERLAY_BASE_STYLE}body{padding:6px 6px 0;user-select:none}
-#card{border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.16);padding:9px 5px 7px;
+#card{border-radius:14px;background:#FFFCF4;border:1px solid rgba(58,36,28,.16);padding:9px 4px 7px;
 display:flex;flex-direction:column;gap:4px;-webkit-app-region:drag;animation:slide-in .3s ease-out}
 @keyframes slide-in{from{transform:translateX(40px)}to{transform:none}}
-.header{display:flex;align-items:center;gap:8px;padding:0 2px}
+.header{display:flex;align-items:center;gap:5px;padding:0 1px}
 .logo{width:28px;height:28px;border-radius:7px;flex:none}
-.state{display:flex;align-items:center;gap:5px;font-size:10px;font-weight:700;letter-spacing:.06em;
+.header>div{flex:1;min-width:0}
+.state{display:flex;align-items:center;gap:4px;font-size:9.5px;font-weight:700;letter-spacing:.02em;
 text-transform:uppercase;color:#6e5a51}
+#status{min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .dot{width:7px;height:7px;border-radius:50%;background:#d93025;animation:pulse 1.5s ease-in-out infinite;flex:none}
 @keyframes pulse{0%,100%{opacity:1}50%{opacity:.25}}
 #card.paused .dot{background:#e8a317;animation:none}
@@ -92,18 +95,17 @@ text-transform:uppercase;color:#6e5a51}
 .divider{height:1px;background:rgba(58,36,28,.12);margin:4px 2px}
 button{font:inherit;border:0;cursor:pointer;background:transparent;color:inherit;-webkit-app-region:no-drag}
 .action{width:100%;display:flex;align-items:center;gap:4px;font-size:11px;font-weight:600;border-radius:8px;
-padding:6px 4px;text-align:left;color:#3a241c;min-width:0}
+padding:6px 3px;text-align:left;color:#3a241c;min-width:0}
 .action svg{flex:none}
 .text{min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .action:hover{background:rgba(58,36,28,.08)}
 .questions-line{display:flex;align-items:center;gap:0;-webkit-app-region:no-drag}
 .questions-line .action{flex:1;min-width:0}
-#auto-questions{width:26px;height:15px;border-radius:8px;background:#cfc6bd;position:relative;padding:0;flex:none;
-margin-right:1px}
-#auto-questions::after{content:"";position:absolute;top:2px;left:2px;width:11px;height:11px;border-radius:50%;
+#auto-questions{width:24px;height:14px;border-radius:7px;background:#cfc6bd;position:relative;padding:0;flex:none}
+#auto-questions::after{content:"";position:absolute;top:2px;left:2px;width:10px;height:10px;border-radius:50%;
 background:#fff;transition:transform .15s}
 #auto-questions.on{background:#3a241c}
-#auto-questions.on::after{transform:translateX(11px)}
+#auto-questions.on::after{transform:translateX(10px)}
 #end{color:#b3261e}
 #end:hover{background:rgba(179,38,30,.08)}
 `;
@@ -225,7 +227,7 @@ export function setupFloatingPillIpcHandlers(
     onOpenApp?.();
   });
   serveOverlayMessage('floating-pill-toggle-auto-questions', slot, (enabled) => {
-    debug(`${TAG} Auto questions toggled:`, enabled);
+    debug(`${TAG} Auto questions toggled: ${pageValueForLog(enabled)}`);
     onToggleAutoQuestions?.(Boolean(enabled));
   });
   serveOverlayMessage('floating-pill-dismiss', slot, () => {

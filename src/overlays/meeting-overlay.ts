@@ -7,6 +7,7 @@ import type { MeetingOverlayPageData } from '../pages/meeting-overlay';
 import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { pageText, pageValueForLog } from '../shell/ipc';
 import { debug, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -57,7 +58,7 @@ function choicesOf(list: unknown): Choice[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ id: String(item.id ?? ''), name: String(item.name ?? '') }));
+    .map((item) => ({ id: pageText(item.id), name: pageText(item.name) }));
 }
 
 export function meetingOverlayHeight(meetingTypes: unknown, osselPersonas: unknown): number {
@@ -80,12 +81,12 @@ const STYLE = `${OVERLAY_BASE_STYLE}body{padding:4px;user-select:none}
 #card{position:relative;height:100%;overflow:hidden;border-radius:14px;background:#FFFCF4;
 border:1px solid rgba(58,36,28,.16);padding:11px 12px 0 14px;animation:slide-down .28s ease-out}
 @keyframes slide-down{from{transform:translateY(-14px)}to{transform:none}}
-.banner{display:flex;align-items:center;gap:8px;height:44px}
+.banner{display:flex;align-items:center;gap:8px;min-height:44px}
 .logo{width:32px;height:32px;border-radius:8px;flex:none}
 .heading{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3;white-space:nowrap;overflow:hidden;
-text-overflow:ellipsis}
+.subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3;display:-webkit-box;-webkit-box-orient:vertical;
+-webkit-line-clamp:2;overflow:hidden;overflow-wrap:anywhere}
 button{font:inherit;border:0;cursor:pointer;background:transparent;color:inherit}
 .action{font-size:12px;font-weight:600;border-radius:8px;padding:7px 9px;display:inline-flex;align-items:center;
 gap:5px;white-space:nowrap;flex:none}
@@ -209,8 +210,8 @@ function startRecordOf(payload: unknown): MeetingOverlayStart | null {
   const idOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   return {
     ...record,
-    app: String(record.app ?? ''),
-    appName: String(record.appName ?? ''),
+    app: pageText(record.app),
+    appName: pageText(record.appName),
     meetingType: idOrNull(record.meetingType),
     personaId: idOrNull(record.personaId),
   };
@@ -227,7 +228,7 @@ export function setupOverlayIpcHandlers(
   onToggleAutoQuestions?: MeetingOverlayToggleAction,
 ): void {
   serveOverlayMessage('overlay-start-recording', slot, (payload) => {
-    debug(`${TAG} Start recording clicked:`, payload);
+    debug(`${TAG} Start recording clicked: ${pageValueForLog(payload)}`);
     const start = startRecordOf(payload);
     hideMeetingOverlay();
     if (!start) {
@@ -242,7 +243,7 @@ export function setupOverlayIpcHandlers(
     onDismiss?.();
   });
   serveOverlayMessage('overlay-toggle-auto-questions', slot, (enabled) => {
-    debug(`${TAG} Auto questions toggled:`, enabled);
+    debug(`${TAG} Auto questions toggled: ${pageValueForLog(enabled)}`);
     onToggleAutoQuestions?.(Boolean(enabled));
   });
 }

@@ -11,7 +11,7 @@ import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
-import { serveMessage } from '../shell/ipc';
+import { pageValueForLog, serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -103,8 +103,10 @@ header{display:flex;align-items:center;gap:8px;user-select:none}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:7px;flex:none}
 .badge{width:20px;height:20px;border-radius:50%;background:#3a241c;color:#FFFCF4;font-size:12px;font-weight:700;
 display:flex;align-items:center;justify-content:center;flex:none}
-h1{flex:1;min-width:0;margin:0;font-size:13px;font-weight:650;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-#counter{font-weight:500;color:#5c4a42;margin-left:4px}
+h1{flex:1;min-width:0;display:flex;margin:0;font-size:13px;font-weight:650;white-space:nowrap}
+h1 .title{min-width:0;overflow:hidden;text-overflow:ellipsis}
+#counter{flex:none;font-weight:500;color:#5c4a42;margin-left:4px}
+#counter:empty{display:none}
 button{font:inherit;border:0;background:transparent;color:#5c4a42;cursor:pointer;border-radius:7px}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
 .icon{width:26px;height:26px;display:inline-flex;align-items:center;justify-content:center;padding:0;flex:none}
@@ -149,7 +151,7 @@ export function buildQuestionsOverlayHtml(
 <header>
 ${logoMarkup}
 <span class="badge" aria-hidden="true">?</span>
-<h1><span>${tOverlay('questionsRegistered', undefined, locale)}</span><span id="counter"></span></h1>
+<h1><span class="title">${tOverlay('questionsRegistered', undefined, locale)}</span><span id="counter"></span></h1>
 <button type="button" id="previous" class="icon" aria-label="${PREVIOUS_LABEL[locale]}">${icon('M7.5 2.5 4 6l3.5 3.5')}</button>
 <button type="button" id="next" class="icon" aria-label="${NEXT_LABEL[locale]}">${icon('M4.5 2.5 8 6 4.5 9.5')}</button>
 <button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${icon('M2.5 2.5l7 7m0-7-7 7')}</button>
@@ -258,7 +260,7 @@ export function showQuestionOverlay(question: OverlayQuestion): void {
     onQuestionAdded?.();
   }
   debug(
-    `${TAG} Question ${String(question.id)}: "${textOf(question).slice(0, 50)}" (${questions.length} held)`,
+    `${TAG} Question ${pageValueForLog(question.id)}: "${textOf(question).slice(0, 50)}" (${questions.length} held)`,
   );
   if (!autoShowQuestions) return;
   if (!slot.isOpen()) {

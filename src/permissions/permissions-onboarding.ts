@@ -8,11 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
-import { toDataUrl } from '../shell/generated-document';
+import { pageFunctionCall, toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
 import { loadOverlayLogo } from '../shell/loadOverlayLogo';
 import { error, failureMessage, info, warn } from '../shell/logger';
-import { pageFunctionCall, refuseEveryNavigation } from '../shell/overlay-window';
+import { refuseEveryNavigation } from '../shell/overlay-window';
 import {
   hasSeenScreenRecordingPrompt,
   markOnboardingCompleted,
@@ -299,17 +299,32 @@ function isOnboardingSender(event: IpcEvent): boolean {
 
 // --- channels -----------------------------------------------------------------------------------
 
+/** What the walkthrough needs from the rest of the application. */
+export interface PermissionsActions {
+  /** Ends every capture and probe program, synchronously; a restart runs none of the quit steps. */
+  endHelperPrograms?: () => void;
+}
+
+let actions: PermissionsActions = {};
+
 function restartApp(): void {
   info('[Permissions] Restarting app');
   markOnboardingCompleted();
-  // Started again once this instance has ended; exit closes every window without the ordinary
-  // quit steps.
+  // Exit closes every window without the ordinary quit steps (no before-quit, no will-quit), so
+  // the helper programs are ended here; nothing else of the quit runs.
+  try {
+    actions.endHelperPrograms?.();
+  } catch (failure) {
+    warn(`[Permissions] Could not end the helper programs before the restart: ${failureMessage(failure)}`);
+  }
+  // Started again once this instance has ended.
   app.relaunch();
   app.exit(0);
 }
 
 /** The ten channels of the onboarding page. Installed once, before the window can open. */
-export function setupPermissionsIpcHandlers(): void {
+export function setupPermissionsIpcHandlers(next: PermissionsActions = {}): void {
+  actions = next;
   serveRequest('permissions-check', isOnboardingSender, () => checkAllPermissions());
   serveRequest('permissions-has-seen-screen-recording-prompt', isOnboardingSender, () =>
     hasSeenScreenRecordingPrompt(),

@@ -38,7 +38,13 @@ export function subscriberFor<M extends EventMap<M>>() {
   ): () => void {
     if (kind === 'exclusive') ipcRenderer.removeAllListeners(channel);
     ipcRenderer.on(channel, (_event: IpcRendererEvent, ...args: unknown[]) => {
-      handler(...(args as M[C]));
+      // The listeners of a channel are called one after another by one emit: a page listener
+      // that throws would keep the message from the listeners after it.
+      try {
+        handler(...(args as M[C]));
+      } catch (failure) {
+        console.error(`A listener of "${channel}" failed:`, failure);
+      }
     });
     return () => {
       ipcRenderer.removeAllListeners(channel);

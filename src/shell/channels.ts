@@ -178,7 +178,10 @@ export interface RequestChannels {
   'native-audio-list-recordings': { args: []; result: RecordingEntry[] };
   'native-audio-read-recording': { args: [filePath: string]; result: NativeAudioFileResult };
   'native-audio-get-recordings-path': { args: []; result: string | undefined };
-  'native-audio-open-recordings-folder': { args: [folderPath?: string]; result: { success: boolean } };
+  'native-audio-open-recordings-folder': {
+    args: [folderPath?: string];
+    result: { success: boolean; error?: string };
+  };
   // End-meeting overlay: answered once the analyse action has settled; carries no value.
   'end-overlay-analyze': { args: []; result: undefined };
   // Onboarding window.

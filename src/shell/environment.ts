@@ -148,3 +148,31 @@ export function isWebAppAddress(address: string): boolean {
   const origin = originOf(address);
   return origin !== null && webAppOrigins().includes(origin);
 }
+
+/**
+ * Whether a frame's own origin is one of the web application's. A document at the web
+ * application's address can still have an opaque origin ("null": served with
+ * `Content-Security-Policy: sandbox`, as uploaded previews often are); that is not the web
+ * application, whatever its address says.
+ */
+export function isWebAppOrigin(origin: unknown): boolean {
+  return typeof origin === 'string' && origin !== 'null' && webAppOrigins().includes(origin);
+}
+
+/** A frame as Electron describes it: its last committed address and its own origin. */
+export interface FrameIdentity {
+  readonly url: string;
+  readonly origin: string;
+}
+
+/**
+ * Whether a frame shows the web application: its origin and its address are both the web
+ * application's. A frame that is gone (reading it throws) is not.
+ */
+export function isWebAppFrame(frame: FrameIdentity | null | undefined): boolean {
+  try {
+    return !!frame && isWebAppOrigin(frame.origin) && isWebAppAddress(frame.url);
+  } catch {
+    return false;
+  }
+}

@@ -35,6 +35,22 @@ export function jsonForScript(data: unknown): string {
     .replaceAll('\u2029', '\\u2029');
 }
 
+const PAGE_FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The code that runs one page function: a fixed, checked name, and the arguments as JSON text
+ * that the page parses. Arguments are never written as a script literal: there an own
+ * "__proto__" key would set an object's prototype, and the page would show what the main process
+ * never sent. A page without the function fails the script.
+ */
+export function pageFunctionCall(name: string, args: readonly unknown[]): string {
+  if (!PAGE_FUNCTION_NAME.test(name)) throw new Error(`Not a page function name: ${name}`);
+  const key = JSON.stringify(name);
+  // JSON text in a string literal; its escapes also keep "<" out of the code.
+  const json = jsonForScript(args.map((value) => (value === undefined ? null : value)));
+  return `(() => { const f = window[${key}]; if (typeof f !== 'function') throw new Error('No page function ' + ${key}); f(...JSON.parse(${JSON.stringify(json)})); })()`;
+}
+
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }

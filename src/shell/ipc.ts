@@ -4,11 +4,15 @@
  * ends up in one of our windows by navigation or inside a frame cannot reach the main process.
  *
  * The arguments reach a handler as the page sent them: a page can send any plain data on any
- * channel, so each argument is `unknown` until the handler has checked it.
+ * channel, so each argument is `unknown` until the handler has checked it. A handler that throws
+ * anyway is caught here: Electron shows its error dialog for an exception out of a message
+ * listener, which a page could otherwise raise at will. A request whose handler failed answers
+ * with its refusal.
  */
+import { inspect } from 'node:util';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
-import { warn } from './logger';
+import { error, warn } from './logger';
 
 export type IpcEvent = IpcMainEvent | IpcMainInvokeEvent;
 export type SenderCheck = (event: IpcEvent) => boolean;
@@ -16,10 +20,60 @@ export type SenderCheck = (event: IpcEvent) => boolean;
 /** A channel's argument list as it arrives: every position present, none of them trusted. */
 export type Unchecked<A extends unknown[]> = { [K in keyof A]-?: unknown };
 
-/** The address of the frame that sent the event; empty when the frame is gone. */
+/** The most characters of page-supplied text that a log line carries. */
+export const LOG_TEXT_LIMIT = 200;
+
+function cut(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}… (${text.length} characters)` : text;
+}
+
+/**
+ * A page-supplied value as text: a string as it is, a number, boolean or bigint in its usual
+ * spelling, anything else as `fallback`. A page's own `toString` is never called (`String(x)`
+ * throws for a record whose `toString` is not a function).
+ */
+export function pageText(value: unknown, fallback = ''): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return `${value}`;
+    default:
+      return fallback;
+  }
+}
+
+/** What a handler threw, for a log line (a thrown value need not be an error). */
+function thrownText(failure: unknown): string {
+  return cut(
+    failure instanceof Error ? failure.message : pageText(failure, '(not an error)'),
+    LOG_TEXT_LIMIT,
+  );
+}
+
+/**
+ * A page-supplied value for a log line, cut to a sane length: text as it is, a record or a list as
+ * Node shows data (which never calls the page's own `toString`), shallow and with short texts.
+ */
+export function pageValueForLog(value: unknown, limit = LOG_TEXT_LIMIT): string {
+  if (typeof value === 'string') return cut(value, limit);
+  return cut(
+    inspect(value, {
+      depth: 2,
+      maxArrayLength: 10,
+      maxStringLength: limit,
+      breakLength: Number.POSITIVE_INFINITY,
+    }),
+    limit,
+  );
+}
+
+/** The address of the frame that sent the event, cut for a log line; empty when the frame is gone. */
 export function senderFrameUrl(event: IpcEvent): string {
   try {
-    return event.senderFrame?.url ?? '';
+    return cut(event.senderFrame?.url ?? '', LOG_TEXT_LIMIT);
   } catch {
     return '';
   }
@@ -32,12 +86,17 @@ export function serveRequest<C extends RequestChannel>(
     ...args: Unchecked<RequestChannels[C]['args']>
   ) => RequestChannels[C]['result'] | Promise<RequestChannels[C]['result']>,
 ): void {
-  ipcMain.handle(channel, (event, ...args) => {
+  ipcMain.handle(channel, async (event, ...args) => {
     if (!allowed(event)) {
       warn(`[IPC] Refused request "${channel}" from an untrusted sender`, senderFrameUrl(event));
       throw new Error(`Request "${channel}" refused`);
     }
-    return handler(...(args as Unchecked<RequestChannels[C]['args']>));
+    try {
+      return await handler(...(args as Unchecked<RequestChannels[C]['args']>));
+    } catch (failure) {
+      error(`[IPC] Request "${channel}" failed: ${thrownText(failure)}`);
+      throw new Error(`Request "${channel}" refused`);
+    }
   });
 }
 
@@ -51,6 +110,22 @@ export function serveMessage<C extends MessageChannel>(
       warn(`[IPC] Ignored message "${channel}" from an untrusted sender`, senderFrameUrl(event));
       return;
     }
-    listener(...(args as Unchecked<MessageChannels[C]>));
+    const report = (failure: unknown) => error(`[IPC] Message "${channel}" failed: ${thrownText(failure)}`);
+    try {
+      // A listener may be asynchronous: its rejection is reported the same way.
+      const result: unknown = listener(...(args as Unchecked<MessageChannels[C]>));
+      if (result instanceof Promise) result.catch(report);
+    } catch (failure) {
+      report(failure);
+    }
   });
+}
+
+/**
+ * Drops whatever listens on a channel that this application does not serve (a library's own
+ * listener); a later registration by the same library is dropped by calling this again.
+ */
+export function dropForeignListeners(channel: string): void {
+  ipcMain.removeAllListeners(channel);
+  ipcMain.removeHandler(channel);
 }

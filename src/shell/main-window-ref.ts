@@ -4,7 +4,7 @@
  */
 import type { BrowserWindow } from 'electron';
 import type { MainWindowEventChannel, MainWindowEventChannels } from './channels';
-import { isWebAppAddress } from './environment';
+import { isWebAppFrame } from './environment';
 import { debug } from './logger';
 
 let mainWindow: BrowserWindow | null = null;
@@ -31,9 +31,9 @@ export function isMainWindowAllowedToClose(window: BrowserWindow): boolean {
 
 /**
  * Sends a message to the main window's page. Dropped while there is no main window, and while
- * the window shows anything but the web application (the error page, or a site the page
- * navigated to): the bridge runs in every document of the window, and our messages are for the
- * web application only.
+ * the window shows anything but the web application (the error page, a site the page navigated
+ * to, or a sandboxed document at its address): the bridge runs in every document of the window,
+ * and our messages are for the web application only. The main frame's origin decides.
  */
 export function sendToMainWindow<C extends MainWindowEventChannel>(
   channel: C,
@@ -41,7 +41,7 @@ export function sendToMainWindow<C extends MainWindowEventChannel>(
 ): void {
   const window = getMainWindow();
   if (!window || window.webContents.isDestroyed()) return;
-  if (!isWebAppAddress(window.webContents.getURL())) {
+  if (!isWebAppFrame(window.webContents.mainFrame)) {
     debug(`[Main] Dropped "${channel}": the main window is not showing the web application`);
     return;
   }

@@ -3,7 +3,10 @@
  * from navigating itself or from opening windows, and Electron runs a window's preload in every
  * document the window shows, so these rules apply to every web contents the application creates,
  * child windows included:
- * - a navigation goes only to http: or https: (a mailto: address goes to the mail program);
+ * - a navigation goes only to http: or https:; a mailto: address goes to the mail program only
+ *   from a page's own main-frame navigation in a window that shows a web page (never from a
+ *   redirect, a frame inside the page, or a generated document): a refused navigation has no
+ *   other effect;
  * - a new window opens in the application only for the web application's own origins, without
  *   the bridge; every other address goes to the user's browser through the scheme allow-list.
  * Windows that show a generated document (overlays, the walkthrough) refuse more on top of this.
@@ -81,18 +84,29 @@ export function decideNewWindow({ url }: { url: string }): WindowOpenHandlerResp
 }
 
 /**
- * Whether a navigation to this address may go on. A mailto: link is handed to the mail program
- * instead; any other scheme (file:, custom protocols, javascript:, data:) is refused.
+ * Whether a navigation to this address may go on: only http: and https:. Any other scheme
+ * (mailto:, file:, custom protocols, javascript:, data:) is refused.
  */
 export function allowNavigation(address: string): boolean {
   const scheme = schemeOf(address);
   if (scheme && NAVIGABLE_SCHEMES.has(scheme)) return true;
-  if (scheme === 'mailto:') {
-    openExternalSafely(address);
+  if (scheme !== 'mailto:') warn(`[Main] Refused navigation to an address with scheme ${scheme ?? '(none)'}`);
+  return false;
+}
+
+/**
+ * Whether a refused mailto: navigation is handed to the mail program: only when the page's main
+ * frame itself navigates and the contents show a web page. A generated document (an overlay, the
+ * walkthrough, the error page) or a window that shows nothing yet hands out nothing.
+ */
+function handsOutMailto(contents: WebContents, isMainFrame: unknown): boolean {
+  if (isMainFrame === false) return false;
+  try {
+    const current = schemeOf(contents.getURL());
+    return current !== null && NAVIGABLE_SCHEMES.has(current);
+  } catch {
     return false;
   }
-  warn(`[Main] Refused navigation to an address with scheme ${scheme ?? '(none)'}`);
-  return false;
 }
 
 const ruled = new WeakSet<WebContents>();
@@ -102,10 +116,17 @@ export function applyNavigationRules(contents: WebContents): void {
   if (ruled.has(contents)) return;
   ruled.add(contents);
   contents.on('will-navigate', (event, url) => {
-    if (!allowNavigation(url)) event.preventDefault();
+    if (allowNavigation(url)) return;
+    event.preventDefault();
+    if (schemeOf(url) !== 'mailto:') return;
+    if (handsOutMailto(contents, event.isMainFrame)) openExternalSafely(url);
+    else warn('[Main] Refused a mailto: navigation that is not a web page’s own');
   });
+  // A redirect is the server's choice, not the user's: it is refused and nothing is handed out.
   contents.on('will-redirect', (event, url) => {
-    if (!allowNavigation(url)) event.preventDefault();
+    if (allowNavigation(url)) return;
+    event.preventDefault();
+    if (schemeOf(url) === 'mailto:') warn('[Main] Refused a redirect to a mailto: address');
   });
   contents.setWindowOpenHandler(decideNewWindow);
 }

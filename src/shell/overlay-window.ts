@@ -40,7 +40,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
-import { jsonForScript, toDataUrl } from './generated-document';
+import { pageFunctionCall, toDataUrl } from './generated-document';
 import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadOverlayLogo } from './loadOverlayLogo';
 import { debug, warn } from './logger';
@@ -82,8 +82,6 @@ export interface OverlayOpenOptions {
   movable?: boolean;
 }
 
-const PAGE_FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
-
 /** The folder of the bundled main process, beside which the bridges are built. */
 function bundleDir(): string {
   return path.dirname(fileURLToPath(import.meta.url));
@@ -103,17 +101,6 @@ export function overlayLogo(tag: string): string {
   const logo = loadOverlayLogo();
   if (!logo) warn(`${tag} Could not load logo from any path`);
   return logo;
-}
-
-/**
- * The code that runs one page function: a fixed, checked name and arguments as JSON, so nothing
- * that reaches an argument can become code. A page without the function fails the script.
- */
-export function pageFunctionCall(name: string, args: readonly unknown[]): string {
-  if (!PAGE_FUNCTION_NAME.test(name)) throw new Error(`Not a page function name: ${name}`);
-  const key = JSON.stringify(name);
-  const list = jsonForScript(args.map((value) => (value === undefined ? null : value)));
-  return `(() => { const f = window[${key}]; if (typeof f !== 'function') throw new Error('No page function ' + ${key}); f(...${list}); })()`;
 }
 
 /** One window slot of an overlay module; `F` names the page functions the module may run. */

@@ -5,11 +5,13 @@
  * or the onboarding window. A page that ends up in one of our windows by navigation, a frame
  * inside a page, another window, or a webContents that has been destroyed gets nothing.
  *
+ * The main window's page is recognised by its frame's origin as well as its address: a document
+ * at the web application's address with an opaque origin (sandboxed) is not the web application.
  * Overlay pages and the onboarding page are data: documents whose origin is "null", so they are
  * told apart by their webContents and their exact document, not by origin.
  */
 import type { BrowserWindow, WebContents } from 'electron';
-import { isWebAppAddress } from './environment';
+import { type FrameIdentity, isWebAppFrame } from './environment';
 import type { IpcEvent } from './ipc';
 import { getMainWindow } from './main-window-ref';
 
@@ -17,8 +19,8 @@ import { getMainWindow } from './main-window-ref';
 export interface ExpectedSender {
   /** The one webContents whose pages may send. */
   contents: WebContents;
-  /** Whether the sending main frame's address is the document the window should be showing. */
-  shows: (frameUrl: string) => boolean;
+  /** Whether the sending main frame is the document the window should be showing. */
+  shows: (frame: FrameIdentity) => boolean;
 }
 
 /** Two addresses of the same document, compared in their parsed form. */
@@ -41,7 +43,7 @@ export function isExpectedSender(event: IpcEvent, expected: ExpectedSender | nul
     if (sender.id !== expected.contents.id) return false;
     const frame = event.senderFrame;
     if (!frame || frame.parent != null) return false;
-    return expected.shows(frame.url);
+    return expected.shows(frame);
   } catch {
     // A frame or webContents that went away while we looked.
     return false;
@@ -51,13 +53,13 @@ export function isExpectedSender(event: IpcEvent, expected: ExpectedSender | nul
 /** The main window's page while it shows the web application. */
 export function isMainWindowSender(event: IpcEvent): boolean {
   const window = getMainWindow();
-  return isExpectedSender(event, window && { contents: window.webContents, shows: isWebAppAddress });
+  return isExpectedSender(event, window && { contents: window.webContents, shows: isWebAppFrame });
 }
 
 /** Expects the window's own webContents showing its own generated document. */
 function ownDocument(window: BrowserWindow | null, documentUrl: string): ExpectedSender | null {
   if (!window || window.isDestroyed() || !documentUrl) return null;
-  return { contents: window.webContents, shows: (url) => sameAddress(url, documentUrl) };
+  return { contents: window.webContents, shows: (frame) => sameAddress(frame.url, documentUrl) };
 }
 
 /** An overlay window's page while it shows that overlay's own document. */

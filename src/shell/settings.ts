@@ -5,6 +5,14 @@
  * a bad value must never stop the application from starting.
  */
 import Store from 'electron-store';
+import { dropForeignListeners } from './ipc';
+
+/**
+ * The library's own channel, by which a page could read the per-user folder and the version; no
+ * bridge of ours uses it, and it would answer any sender. The library adds it once per process,
+ * at its first store, and never again.
+ */
+const LIBRARY_DATA_CHANNEL = 'electron-store-get-data';
 
 export interface WindowBounds {
   width: number;
@@ -81,6 +89,7 @@ export function openCheckedStore<T extends object>(
     defaults: structuredClone(defaults) as Record<string, unknown>,
     clearInvalidConfig: true,
   });
+  dropForeignListeners(LIBRARY_DATA_CHANNEL);
   return {
     get(key) {
       const value = store.get(key as string);

@@ -16,6 +16,7 @@ import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/d
 import type { DetectedMeeting } from '../../src/shell/types';
 import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+import { pageCallsOf } from '../harness/page-calls';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
 type SeamsModule = typeof import('../../src/capture/capture-seams');
@@ -195,10 +196,7 @@ export class CoordinatorWorld {
 
   /** The page functions run in a window, as [name, arguments]. */
   pageCalls(window: FakeBrowserWindow): Array<[string, unknown[]]> {
-    return window.webContents.executed.flatMap((code): Array<[string, unknown[]]> => {
-      const match = code.match(/window\["(\w+)"\];.*f\(\.\.\.(\[.*\])\); \}\)\(\)$/s);
-      return match ? [[match[1], JSON.parse(match[2])]] : [];
-    });
+    return pageCallsOf(window.webContents);
   }
 
   detector(): RecordedDetector | undefined {

@@ -166,31 +166,42 @@ describe('permission answers', () => {
     { permission: 'media', mediaTypes: ['audio'], url: FOREIGN, granted: false },
     { permission: 'media', mediaTypes: ['audio'], url: GENERATED, granted: false },
     { permission: 'media', mediaTypes: ['audio'], url: 'http://localhost:3001/', granted: false },
-  ])('$permission from $url: $granted', async ({ permission, mediaTypes, url, granted }) => {
-    const { capture } = await boot('darwin');
-    const origin = URL.canParse(url) ? new URL(url).origin : 'null';
-    const details = {
-      requestingUrl: url,
-      isMainFrame: true,
-      ...(mediaTypes ? { mediaTypes, securityOrigin: `${origin}/` } : {}),
-    };
-    const answers: boolean[] = [];
-    // The window's page is the web application in every row.
-    const contents = { getURL: () => WEB_APP } as never;
-    capture.answerPermissionRequest(
-      contents,
-      permission as never,
-      (answer) => answers.push(answer),
-      details as never,
-    );
-    expect(answers).toEqual([granted]);
-    const checked = capture.answerPermissionCheck(contents, permission as never, origin, {
-      requestingUrl: url,
-      isMainFrame: true,
-      ...(mediaTypes ? { securityOrigin: origin, mediaType: mediaTypes[0] as 'audio' } : {}),
-    });
-    expect(checked).toBe(granted);
-  });
+    // A sandboxed document at the web application's address has an opaque origin: its address
+    // says web application, its origin does not.
+    { permission: 'mediaKeySystem', url: WEB_APP, sandboxed: true, granted: false },
+    { permission: 'screen-wake-lock', url: WEB_APP, sandboxed: true, granted: false },
+    { permission: 'media', mediaTypes: ['audio'], url: WEB_APP, sandboxed: true, granted: false },
+  ])(
+    '$permission from $url (sandboxed: $sandboxed): $granted',
+    async ({ permission, mediaTypes, url, sandboxed, granted }) => {
+      const { capture } = await boot('darwin');
+      const origin = URL.canParse(url) && !sandboxed ? new URL(url).origin : 'null';
+      const details = {
+        requestingUrl: url,
+        isMainFrame: true,
+        ...(mediaTypes ? { mediaTypes, securityOrigin: sandboxed ? '' : `${origin}/` } : {}),
+      };
+      const answers: boolean[] = [];
+      // The window's page is at the web application's address in every row; its main frame's origin
+      // is the requesting document's.
+      const contents = { getURL: () => WEB_APP, mainFrame: { url: WEB_APP, origin } } as never;
+      capture.answerPermissionRequest(
+        contents,
+        permission as never,
+        (answer) => answers.push(answer),
+        details as never,
+      );
+      expect(answers).toEqual([granted]);
+      // Electron gives an opaque origin as an empty address (url::Origin::GetURL()).
+      const checkOrigin = sandboxed ? '' : origin;
+      const checked = capture.answerPermissionCheck(contents, permission as never, checkOrigin, {
+        requestingUrl: url,
+        isMainFrame: true,
+        ...(mediaTypes ? { securityOrigin: checkOrigin, mediaType: mediaTypes[0] as 'audio' } : {}),
+      });
+      expect(checked).toBe(granted);
+    },
+  );
 
   it('a packaged build serves only the hosted web application, not the development server', async () => {
     const { capture } = await boot('darwin', true);
@@ -504,6 +515,73 @@ describe("the session's answers to the page", () => {
       expect(
         session.checkPermission({ webContents: main.webContents, permission, requestingUrl: frame }),
       ).toBe(granted);
+    },
+  );
+});
+
+describe('permission answers on the origins as Electron gives them (the origin URL, with its slash)', () => {
+  const defaultSession = (booted: Booted) => booted.electron.session.defaultSession;
+
+  it.each([
+    { what: "the web application's own origin", origin: 'http://localhost:3000', granted: true },
+    { what: 'a look-alike host', origin: 'http://localhost.evil.test:3000', granted: false },
+    { what: 'another port', origin: 'http://localhost:3001', granted: false },
+    { what: 'another scheme', origin: 'https://localhost:3000', granted: false },
+    { what: 'a host that only starts like it', origin: 'http://localhost:30001', granted: false },
+  ])('a check without a frame from $what: $granted', async ({ origin, granted }) => {
+    const { booted } = await boot('win32');
+    const session = defaultSession(booted);
+    expect(
+      session.checkPermission({ webContents: null, permission: 'media', requestingOrigin: origin }),
+    ).toBe(granted);
+  });
+
+  it.each([
+    { what: "the web application's main frame", frame: undefined, opaque: false, granted: true },
+    {
+      what: 'a frame on a look-alike host',
+      frame: 'http://localhost.evil.test:3000/x',
+      opaque: false,
+      granted: false,
+    },
+    {
+      what: 'a sandboxed document at its address',
+      frame: 'http://localhost:3000/preview',
+      opaque: true,
+      granted: false,
+    },
+  ])(
+    'media and display-capture requests and checks from $what: $granted',
+    async ({ frame, opaque, granted }) => {
+      const { booted } = await boot('win32');
+      const main = booted.mainWindow();
+      const session = defaultSession(booted);
+      for (const permission of ['media', 'display-capture']) {
+        const request = {
+          webContents: main.webContents,
+          permission,
+          mediaTypes: ['audio'] as Array<'audio'>,
+          requestingUrl: frame,
+          isMainFrame: frame === undefined || opaque,
+          opaqueOrigin: opaque,
+        };
+        expect([permission, await session.requestPermission(request)]).toEqual([permission, granted]);
+      }
+      expect(
+        session.checkPermission({
+          webContents: main.webContents,
+          permission: 'media',
+          requestingUrl: frame,
+          opaqueOrigin: opaque,
+        }),
+      ).toBe(granted);
+      const outcome = await session.requestDisplayMedia({
+        webContents: main.webContents,
+        frameUrl: frame,
+        opaqueOrigin: opaque,
+        audio: false,
+      });
+      expect(outcome.granted).toBe(granted);
     },
   );
 });

@@ -176,6 +176,8 @@ export async function waitForReal(
 }
 
 export const FFMPEG_STAND_IN = path.join(import.meta.dirname, 'programs', 'ffmpeg-stand-in.mjs');
+/** Runs the ffmpeg stand-in as its child, as a wrapper script on the search path does. */
+export const FFMPEG_WRAPPER = path.join(import.meta.dirname, 'programs', 'ffmpeg-wrapper.mjs');
 
 /** A 16-bit PCM WAV file of a tone, `seconds` long, with `channels` channels at 16 kHz. */
 export function writeWav(file: string, seconds = 0.2, channels = 1): void {

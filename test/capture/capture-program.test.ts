@@ -579,15 +579,14 @@ describe('terminate', () => {
     await waitForReal(() => done.done && !isAlive(spawned()[0]), 10_000, 'the kill');
   });
 
-  it('warns when the chunk folder cannot be listed', async () => {
+  it('warns when the chunk folder is not a folder', async () => {
     const { booted, service, chunkDir } = await serviceFor();
     fs.writeFileSync(chunkDir, 'not a folder');
     service.cleanupTempChunkFiles();
-    expect(
-      booted
-        .lines('stderr')
-        .some((line) => line.startsWith('[NativeMacOSAudio] Failed to clean up temp chunk files: ENOTDIR')),
-    ).toBe(true);
+    expect(booted.lines('stderr')).toContain(
+      `[NativeMacOSAudio] Not cleaning up temp chunk files: The chunk folder is not a folder: ${chunkDir}`,
+    );
+    expect(fs.readFileSync(chunkDir, 'utf8')).toBe('not a folder');
   });
 
   it('leaves everything alone when no program runs', async () => {
@@ -596,5 +595,37 @@ describe('terminate', () => {
     fs.writeFileSync(path.join(chunkDir, 'a.wav'), '');
     await service.terminate();
     expect(fs.readdirSync(chunkDir)).toEqual(['a.wav']);
+  });
+});
+
+describe('a chunk folder that is a link', () => {
+  it.each([
+    ['darwin', '[NativeMacOSAudio]'],
+    ['win32', '[NativeWindowsAudio]'],
+  ] as const)('on %s: nothing is read, deleted or captured through it', async (platform, tag) => {
+    const { booted, service, chunkDir, spawned } = await serviceFor({}, { platform });
+    // A folder of the user's that the link leads to.
+    const elsewhere = path.join(booted.dirs.home, 'Music');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'podcast.ogg'), 'OggS mine');
+    fs.writeFileSync(path.join(elsewhere, 'take.wav'), 'RIFF mine');
+    fs.rmSync(chunkDir, { recursive: true, force: true });
+    fs.symlinkSync(elsewhere, chunkDir);
+
+    for (const name of ['podcast.ogg', 'take.wav']) {
+      expect(() => service.readAndCleanupFile(path.join(chunkDir, name))).toThrow(
+        `The chunk folder is a link, not a folder: ${chunkDir}`,
+      );
+    }
+    service.cleanupTempChunkFiles();
+    expect(await service.initialize()).toBe(false);
+    expect(spawned()).toEqual([]);
+    expect(fs.readdirSync(elsewhere).sort()).toEqual(['podcast.ogg', 'take.wav']);
+    expect(booted.lines('stderr')).toEqual(
+      expect.arrayContaining([
+        `${tag} Not cleaning up temp chunk files: The chunk folder is a link, not a folder: ${chunkDir}`,
+        `${tag} Not starting the capture program: The chunk folder is a link, not a folder: ${chunkDir}`,
+      ]),
+    );
   });
 });

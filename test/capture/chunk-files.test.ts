@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bootMain, makeDirs, type Platform } from '../harness/boot';
 
 type Paths = typeof import('../../src/capture/chunk-paths');
@@ -182,6 +182,23 @@ describe('recordings folder', () => {
     ]);
   });
 
+  it('lists only regular files really inside, never what a link leads to', async () => {
+    const { booted, service, base } = await withRecordings({
+      'r1/chunk_000_mic.ogg': 'ab',
+      'r2/chunk_000_mic.ogg': 'inside',
+    });
+    const dir = path.join(base, 'r1');
+    const outside = path.join(booted.dirs.home, 'big.ogg');
+    fs.writeFileSync(outside, 'x'.repeat(5000));
+    fs.symlinkSync(outside, path.join(dir, 'chunk_001_mic.ogg'));
+    fs.symlinkSync(path.join(base, 'r2', 'chunk_000_mic.ogg'), path.join(dir, 'chunk_002_mic.ogg'));
+    fs.symlinkSync(path.join(dir, 'missing.ogg'), path.join(dir, 'chunk_003_mic.ogg'));
+    fs.mkdirSync(path.join(dir, 'chunk_004_mic.ogg'));
+    expect(service.listRecordings().find((entry) => entry.dir === dir)?.files).toEqual([
+      { name: 'chunk_000_mic.ogg', size: 2, path: path.join(dir, 'chunk_000_mic.ogg') },
+    ]);
+  });
+
   it('reads a recording file without deleting it, and refuses files outside the folder', async () => {
     const { booted, service, base } = await withRecordings({ 'r1/chunk_000_mic.ogg': 'keep me' });
     const file = path.join(base, 'r1', 'chunk_000_mic.ogg');
@@ -211,5 +228,76 @@ describe('recordings folder', () => {
       '[NativeMacOSAudio] No active recording directory to set session ID',
     );
     expect(fs.readdirSync(path.join(base, 'r1'))).toEqual(['chunk_000_mic.ogg']);
+  });
+});
+
+describe('page-supplied paths', () => {
+  // Far above any real path, and refused before the file system is asked anything: resolving a
+  // missing path costs its length times its segments.
+  it.each([
+    [
+      'darwin',
+      '80,000 short segments',
+      (dir: string) => `${dir}${'/x'.repeat(80_000)}.wav`,
+      /of 160\d+ characters/,
+    ],
+    [
+      'win32',
+      '80,000 short segments',
+      (dir: string) => `${dir}${'\\x'.repeat(80_000)}.wav`,
+      /of 160\d+ characters/,
+    ],
+    [
+      'darwin',
+      'one long name',
+      (dir: string) => path.join(dir, `${'a'.repeat(40_000)}.wav`),
+      /of 40\d+ characters/,
+    ],
+    ['darwin', '600 segments', (dir: string) => `${dir}${'/x'.repeat(600)}.wav`, /of more than 512 segments/],
+    [
+      'darwin',
+      '600 Windows segments',
+      (dir: string) => `${dir}${'\\x'.repeat(600)}.wav`,
+      /of more than 512 segments/,
+    ],
+  ] as const)(
+    'on %s, a path of %s is refused before any file-system work',
+    async (platform, _what, make, refusal) => {
+      const booted = await bootMain({ platform: platform as Platform });
+      const paths = await booted.load<Paths>('src/capture/chunk-paths.ts');
+      const service = (
+        await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
+      ).getNativeMacOSAudioService();
+      const chunkDir = path.join(booted.dirs.tmp, 'tandro-audio-chunks');
+      const request = make(chunkDir);
+      const realpath = vi.spyOn(fs.realpathSync, 'native');
+      try {
+        expect(() => paths.resolveChunkFile(request)).toThrow(refusal);
+        expect(() => paths.resolveRecordingFile(request)).toThrow(refusal);
+        expect(() => service.readRecordingFile(request)).toThrow(refusal);
+        expect(paths.resolveRecordingsFolder(request)).toBeNull();
+        expect(realpath).not.toHaveBeenCalled();
+      } finally {
+        realpath.mockRestore();
+      }
+    },
+  );
+
+  it('resolves a missing path within the bounds through its nearest existing folder', async () => {
+    const { booted, service, chunkDir, realChunkDir } = await bootWithLinkedTmp();
+    const paths = await booted.load<Paths>('src/capture/chunk-paths.ts');
+    const missing = Array.from({ length: 400 }, () => 'x');
+    expect(paths.realPathAllowingMissing(path.join(chunkDir, ...missing, 'a.wav'))).toBe(
+      path.join(realChunkDir, ...missing, 'a.wav'),
+    );
+    expect(() => service.readAndCleanupFile(path.join(chunkDir, ...missing, 'a.wav'))).toThrow(/ENOENT/);
+  });
+
+  it.each([42, null, {}, ['/tmp/a.wav'], ''])('refuses %j as a path', async (value) => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const paths = await booted.load<Paths>('src/capture/chunk-paths.ts');
+    expect(() => paths.resolveChunkFile(value)).toThrow('A file path is required');
+    expect(() => paths.resolveRecordingFile(value)).toThrow('A file path is required');
+    expect(paths.resolveRecordingsFolder(value)).toBeNull();
   });
 });

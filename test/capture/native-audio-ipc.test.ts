@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../fake-electron/index';
 import type { Platform } from '../harness/boot';
 import {
   bootWithCapture,
@@ -222,6 +223,25 @@ describe('a recording on macOS', () => {
     expect(await invoke('native-audio-read-file', 42)).toMatchObject({ success: false });
   });
 
+  it('refuses a path of 80,000 segments on every path channel before touching the file system', async () => {
+    const { invoke, booted } = await page();
+    const request = `${path.join(booted.dirs.tmp, 'tandro-audio-chunks')}${'/x'.repeat(80_000)}.wav`;
+    const realpath = vi.spyOn(fs.realpathSync, 'native');
+    try {
+      const refusal = `Error: Refusing a path of ${request.length} characters`;
+      expect(await invoke('native-audio-read-file', request)).toEqual({ success: false, error: refusal });
+      expect(await invoke('native-audio-read-recording', request)).toEqual({
+        success: false,
+        error: refusal,
+      });
+      expect(await invoke('native-audio-open-recordings-folder', request)).toMatchObject({ success: false });
+      expect(realpath).not.toHaveBeenCalled();
+    } finally {
+      realpath.mockRestore();
+    }
+    expect(booted.electron.shell.openedPaths).toEqual([]);
+  });
+
   it('passes pause and resume on while capturing and always moves the pill', async () => {
     const { invoke, seams, commands } = await page();
     const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
@@ -310,8 +330,7 @@ describe('recordings requests', () => {
 
   it('answers an empty list when the folder cannot be listed', async () => {
     const { invoke, booted } = await page();
-    const dir = makeRecording(booted.dirs.userData);
-    fs.symlinkSync(path.join(dir, 'missing'), path.join(dir, 'dangling.ogg'));
+    fs.writeFileSync(path.join(booted.dirs.userData, 'recordings'), 'not a folder');
     expect(await invoke('native-audio-list-recordings')).toEqual([]);
     expect(
       booted.lines('stderr').some((line) => line.startsWith('[NativeMacOSAudio] Failed to list recordings:')),
@@ -329,7 +348,10 @@ describe('recordings requests', () => {
       path.join(booted.dirs.userData, 'recordings', '..'),
       7,
     ]) {
-      expect(await invoke('native-audio-open-recordings-folder', folder)).toEqual({ success: false });
+      expect(await invoke('native-audio-open-recordings-folder', folder)).toEqual({
+        success: false,
+        error: 'Not a folder in the recordings folder',
+      });
     }
     expect(booted.electron.shell.openedPaths).toEqual([]);
     const secret = path.join(booted.dirs.userData, 'config.json');
@@ -337,6 +359,37 @@ describe('recordings requests', () => {
       success: false,
       error: `Error: Refusing to read file outside recordings directory: ${secret}`,
     });
+  });
+
+  it('opens only a folder that exists inside the recordings folder, and reports what the system answers', async () => {
+    const { invoke, booted } = await page();
+    const dir = makeRecording(booted.dirs.userData);
+    fs.writeFileSync(path.join(dir, 'session.json'), '{}');
+    const refused = { success: false, error: 'Not a folder in the recordings folder' };
+    // A file would be opened with its default program; a missing folder is not there to open.
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'session.json'))).toEqual(
+      refused,
+    );
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'chunk_000_mic.ogg'))).toEqual(
+      refused,
+    );
+    expect(await invoke('native-audio-open-recordings-folder', path.join(dir, 'gone'))).toEqual(refused);
+    expect(booted.electron.shell.openedPaths).toEqual([]);
+    booted.electron.shell.openPathAnswer = () => 'Failed to open path';
+    expect(await invoke('native-audio-open-recordings-folder', dir)).toEqual({
+      success: false,
+      error: 'Failed to open path',
+    });
+    expect(booted.electron.shell.openedPaths).toEqual([dir]);
+  });
+
+  it('refuses the recordings folder itself while it does not exist', async () => {
+    const { invoke, booted } = await page();
+    expect(await invoke('native-audio-open-recordings-folder')).toEqual({
+      success: false,
+      error: 'Not a folder in the recordings folder',
+    });
+    expect(booted.electron.shell.openedPaths).toEqual([]);
   });
 
   it('on Windows answers no list and no path, but reads and opens the per-user folder', async () => {
@@ -368,6 +421,46 @@ describe('quitting', () => {
         { command: 'killall', args: ['mic-check'] },
       ]),
     );
+    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
+    await waitFor(
+      () => {
+        try {
+          process.kill(spawned()[0], 0);
+          return false;
+        } catch {
+          return true;
+        }
+      },
+      10_000,
+      'the program to end',
+    );
+  });
+
+  it("ends the capture and probe programs before the walkthrough's restart, which runs no quit step", async () => {
+    const { invoke, booted, spawned, commands } = await page('darwin', { quitReply: 'ignore' });
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    const onboarding = await booted.load<typeof import('../../src/permissions/permissions-onboarding')>(
+      'src/permissions/permissions-onboarding.ts',
+    );
+    const before = new Set(booted.windows());
+    void onboarding.showPermissionsOnboarding();
+    await waitFor(() => booted.windows().some((w) => !before.has(w)), 10_000, 'the walkthrough');
+    const walkthrough = booted.windows().find((w) => !before.has(w));
+    const quitSteps: string[] = [];
+    booted.electron.app.on('before-quit', () => quitSteps.push('before-quit'));
+    booted.electron.app.on('will-quit', () => quitSteps.push('will-quit'));
+    await settle();
+    walkthrough?.webContents.ipcSend('permissions-restart-app');
+    await settle();
+    expect(booted.electron.app.ended).toEqual({ how: 'exit', code: 0 });
+    expect(booted.electron.app.relaunched).toBe(true);
+    expect(quitSteps).toEqual([]);
+    await waitFor(() => commands().at(-1) === 'quit', 10_000, 'the quit command');
+    expect(booted.kills()).toEqual([
+      { command: 'killall', args: ['macos-audio-capture'] },
+      { command: 'killall', args: ['macos-audio-capture'] },
+      { command: 'killall', args: ['mic-check'] },
+    ]);
     // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
     await waitFor(
       () => {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMain, type Platform, useFakeClock } from '../harness/boot';
 import {
   FFMPEG_STAND_IN,
+  FFMPEG_WRAPPER,
   forgetFfmpegComponent,
   REAL_FFMPEG,
   setFfmpegComponent,
@@ -15,6 +16,7 @@ import {
 
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
+type Core = typeof import('../../src/capture/NativeCaptureService');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -121,6 +123,41 @@ describe('the program output as a line stream', () => {
     expect(seen).toEqual([]);
     mac.handleStdout('\n');
     expect(seen).toEqual([['resumed', undefined]]);
+  });
+
+  it.each([
+    ['in one piece', 1],
+    ['in many pieces', 64],
+  ])('drops a line over the length limit with one warning and reads on (%s)', async (_, pieces) => {
+    const { booted, mac } = await services();
+    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const seen = recordEvents(mac);
+    const long = `{"type":"status","status":"paused","pad":"${'x'.repeat(MAX_LINE_LENGTH)}"}`;
+    const size = Math.ceil(long.length / pieces);
+    mac.handleStdout('{"type":"status","status":"resumed"}\n');
+    for (let at = 0; at < long.length; at += size) mac.handleStdout(long.slice(at, at + size));
+    mac.handleStdout('\n{"type":"status","status":"checked","authorized":true}\n');
+    expect(seen).toEqual([
+      ['resumed', undefined],
+      ['checked', { authorized: true }],
+    ]);
+    const warnings = booted.lines('stderr').filter((line) => line.includes('Dropping an output line'));
+    expect(warnings).toEqual([
+      `[NativeMacOSAudio] Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${long.slice(0, 200)}`,
+    ]);
+    expect(booted.lines('stderr').some((line) => line.includes('Failed to parse'))).toBe(false);
+  });
+
+  it('takes a line just under the limit whole', async () => {
+    const { booted, mac } = await services();
+    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const seen = recordEvents(mac);
+    const head = '{"type":"status","status":"paused","pad":"';
+    const line = `${head}${'x'.repeat(MAX_LINE_LENGTH - head.length - 2)}"}`;
+    expect(line.length).toBe(MAX_LINE_LENGTH);
+    for (let at = 0; at < line.length; at += 4096) mac.handleStdout(line.slice(at, at + 4096));
+    mac.handleStdout('\n');
+    expect(seen).toEqual([['paused', undefined]]);
   });
 
   it('drops an error that nobody listens to instead of throwing', async () => {
@@ -284,6 +321,24 @@ describe('convertToOggOpus arguments and time-out', () => {
     expect(fs.readdirSync(chunkDir)).toEqual(['b.wav']);
   });
 
+  it.each(['no-output', 'empty'])(
+    'counts an exit status of 0 with %s as a failure and keeps the WAV',
+    async (mode) => {
+      const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
+      vi.stubEnv('TANDRO_FFMPEG_STANDIN', mode);
+      const wav = path.join(chunkDir, 'e.wav');
+      writeWav(wav);
+      expect(await win.convertToOggOpus(wav)).toBe(wav);
+      expect(fs.readdirSync(chunkDir)).toEqual(['e.wav']);
+      const reason = `ffmpeg exited with 0 but wrote no output to ${path.join(chunkDir, 'e.ogg')}`;
+      expect(
+        booted
+          .lines('stderr')
+          .some((line) => line.startsWith(`[NativeWindowsAudio] ffmpeg Opus encode failed: ${reason}`)),
+      ).toBe(true);
+    },
+  );
+
   it('ends ffmpeg after 30 s, hands the WAV on and leaves no partial Ogg file', async () => {
     const { booted, win, chunkDir } = await services('win32', FFMPEG_STAND_IN);
     vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
@@ -305,6 +360,74 @@ describe('convertToOggOpus arguments and time-out', () => {
     expect(booted.lines('stderr').some((line) => line.includes('ffmpeg Opus encode failed: timed out'))).toBe(
       true,
     );
+  });
+});
+
+describe('a conversion through an ffmpeg wrapper whose child hangs', () => {
+  function isRunning(pid: number): boolean {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Whatever a test (or a fault) left running is cleared after it.
+  const pidFiles: string[] = [];
+  afterEach(() => {
+    for (const file of pidFiles.splice(0)) {
+      if (!fs.existsSync(file)) continue;
+      for (const line of fs.readFileSync(file, 'utf8').trim().split('\n')) {
+        const pid = Number(line.split(' ').at(-1));
+        if (pid > 0 && isRunning(pid)) process.kill(pid, 'SIGKILL');
+      }
+    }
+  });
+
+  async function hangingWrapper(platform: Platform) {
+    const { booted, mac, win, chunkDir } = await services(platform, FFMPEG_WRAPPER);
+    const pids = path.join(booted.dirs.root, 'ffmpeg-pids');
+    pidFiles.push(pids);
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN_PIDS', pids);
+    const started = () => (fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').trim().split('\n') : []);
+    useFakeClock();
+    const wav = path.join(chunkDir, 'w.wav');
+    writeWav(wav);
+    let result: string | null = null;
+    void (platform === 'win32' ? win : mac).convertToOggOpus(wav).then((value) => {
+      result = value;
+    });
+    await waitForReal(
+      () => started().length === 2 && fs.existsSync(path.join(chunkDir, 'w.ogg')),
+      10_000,
+      'ffmpeg',
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    await waitForReal(() => result !== null, 10_000, 'the conversion to give up');
+    const [wrapperPid, ffmpegPid] = started().map((line) => Number(line.split(' ').at(-1)));
+    return { booted, chunkDir, wav, result: result as string | null, ffmpegPid, wrapperPid };
+  }
+
+  it('on macOS gives up at the time-out and ends the wrapper and its child', async () => {
+    const run = await hangingWrapper('darwin');
+    expect(run.result).toBe(run.wav);
+    expect(fs.readdirSync(run.chunkDir)).toEqual(['w.wav']);
+    await waitForReal(() => !isRunning(run.ffmpegPid) && !isRunning(run.wrapperPid), 10_000, 'both to end');
+  });
+
+  it('on Windows gives up at the time-out and has the system end the process tree', async () => {
+    const run = await hangingWrapper('win32');
+    expect(run.result).toBe(run.wav);
+    expect(fs.readdirSync(run.chunkDir)).toEqual(['w.wav']);
+    await waitForReal(() => run.booted.kills().length > 0, 10_000, 'taskkill');
+    expect(run.booted.kills()).toEqual([
+      { command: 'taskkill', args: ['/pid', String(run.wrapperPid), '/T', '/F'] },
+    ]);
+    // The stand-in taskkill ends nothing (Linux has no process tree for it to end); the wrapper
+    // itself is still ended after it.
+    await waitForReal(() => !isRunning(run.wrapperPid), 10_000, 'the wrapper to end');
   });
 });
 

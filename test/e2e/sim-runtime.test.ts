@@ -292,6 +292,24 @@ describe('message boxes (lib/browser/api/dialog.ts)', () => {
   });
 });
 
+describe('setters that take a handler (electron_api_session.cc, gin::Arguments)', () => {
+  it('refuse anything but null or a function with a TypeError, and take null', async () => {
+    const { globalShortcut, session } = await import('../../sim/runtime/platform.mjs');
+    const target = session.fromPartition('setters');
+    if (!target) throw new Error('no session');
+    for (const [set, message] of [
+      ['setPermissionRequestHandler', 'Must pass null or function'],
+      ['setPermissionCheckHandler', 'Must pass null or function'],
+      ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
+    ] as const) {
+      expect(() => target[set](5 as never)).toThrow(new TypeError(message));
+      expect(() => target[set](null as never)).not.toThrow();
+    }
+    expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
+    expect(globalShortcut.isRegistered('F9')).toBe(false);
+  });
+});
+
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
     const { app } = await import('../../sim/runtime/app.mjs');

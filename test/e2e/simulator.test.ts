@@ -160,6 +160,25 @@ describe('the application under the simulator', () => {
     await quitCleanly(sim);
   });
 
+  it("serves nothing to a sandboxed document at the web application's address", async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    const preview = 'http://localhost:3000/uploads/preview';
+    await sim.evaluate(MAIN_WINDOW, `location.href = ${JSON.stringify(preview)}`);
+    await sim.waitFor(isLoadOf(preview), 'load of the sandboxed preview');
+    expect(await sim.evaluate(MAIN_WINDOW, 'self.origin')).toBe('null');
+    // The bridge runs in every document of the window; the main process refuses this one.
+    const answer = await sim.evaluate<string>(
+      MAIN_WINDOW,
+      "window.electronAPI.getAppInfo().then(() => 'answered', (failure) => String(failure))",
+    );
+    expect(answer).toContain('Request "get-app-info" refused');
+    expect(sim.eventsOf('ipc')).toContainEqual(
+      expect.objectContaining({ window: MAIN_WINDOW, kind: 'invoke', channel: 'get-app-info', ok: false }),
+    );
+    await quitCleanly(sim);
+  });
+
   it('lets a full-page link to another locale through and remembers the locale', async () => {
     const userData = tempUserData();
     const sim = startSim({ userData });

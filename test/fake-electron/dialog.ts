@@ -3,6 +3,10 @@
  * and its answer when the user closes the box another way (Esc, the close button): `cancelId`,
  * which defaults to the first button labelled "cancel" or "no", else 0, or 1 when `defaultId`
  * is 0 and there is more than one button.
+ *
+ * A `signal` closes the box when aborted, answering as if the user had cancelled it; an already
+ * aborted one answers `{ cancelId, checkboxChecked }` (sic: no `response`) without showing a box.
+ * On macOS a box without a window runs synchronously, and its signal does nothing.
  */
 import { assertReady, FakeBrowserWindow } from './index';
 import { type MessageBoxAnswer, script } from './script';
@@ -14,6 +18,10 @@ export interface ShownBox {
   options: Record<string, unknown>;
   /** What the box was answered with. */
   response?: number;
+  /** Set when its signal closed the box. */
+  closedBySignal?: boolean;
+  /** While the box is open: the user's answer to it. */
+  answer?: (given: Exclude<MessageBoxAnswer, 'open'>) => void;
 }
 
 function cancelIdFor(buttons: string[], defaultId: number, cancelId: unknown): number {
@@ -63,8 +71,11 @@ function checked(windowOrOptions: unknown, maybeOptions: unknown) {
   return { window, options, cancelId, checkboxChecked };
 }
 
-function answer(options: Record<string, unknown>, cancelId: number, checkboxChecked: boolean) {
-  const given: MessageBoxAnswer = script().messageBoxResponse?.(options) ?? 0;
+function answer(
+  given: Exclude<MessageBoxAnswer, 'open'>,
+  cancelId: number,
+  checkboxChecked: boolean,
+): { response: number; checkboxChecked: boolean } {
   if (typeof given === 'number') return { response: given, checkboxChecked };
   if ('dismissed' in given) {
     return { response: cancelId, checkboxChecked: given.checkboxChecked ?? checkboxChecked };
@@ -79,17 +90,41 @@ export const dialog = {
     maybeOptions?: Record<string, unknown>,
   ): Promise<{ response: number; checkboxChecked: boolean }> {
     const box = checked(windowOrOptions, maybeOptions);
+    const signal = box.options.signal as AbortSignal | undefined;
+    if (signal?.aborted) {
+      return Promise.resolve({ cancelId: box.cancelId, checkboxChecked: box.checkboxChecked }) as never;
+    }
     const record: ShownBox = { window: box.window, options: box.options };
     dialog.shown.push(record);
-    const result = answer(box.options, box.cancelId, box.checkboxChecked);
-    record.response = result.response;
-    return new Promise((resolve) => setImmediate(() => resolve(result)));
+    const given = script().messageBoxResponse?.(box.options) ?? 0;
+    return new Promise((resolve) => {
+      const close = (result: { response: number; checkboxChecked: boolean }) => {
+        if (record.response !== undefined) return;
+        record.response = result.response;
+        delete record.answer;
+        resolve(result);
+      };
+      const closable = !(process.platform === 'darwin' && box.window === null);
+      signal?.addEventListener('abort', () => {
+        if (!closable || record.response !== undefined) return;
+        record.closedBySignal = true;
+        close({ response: box.cancelId, checkboxChecked: box.checkboxChecked });
+      });
+      if (given === 'open') {
+        record.answer = (later) => close(answer(later, box.cancelId, box.checkboxChecked));
+        return;
+      }
+      const result = answer(given, box.cancelId, box.checkboxChecked);
+      setImmediate(() => close(result));
+    });
   },
   showMessageBoxSync(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>): number {
     const box = checked(windowOrOptions, maybeOptions);
     const record: ShownBox = { window: box.window, options: box.options };
     dialog.shown.push(record);
-    const result = answer(box.options, box.cancelId, box.checkboxChecked);
+    const given = script().messageBoxResponse?.(box.options) ?? 0;
+    // A synchronous box cannot wait for a later answer: it is closed.
+    const result = answer(given === 'open' ? { dismissed: true } : given, box.cancelId, box.checkboxChecked);
     record.response = result.response;
     return result.response;
   },

@@ -26,18 +26,31 @@ function takenElsewhere(accelerator: string): boolean {
   return taken?.some((held) => normalizeAccelerator(held) === wanted) ?? false;
 }
 
+/**
+ * The callback is converted to a closure before anything is registered; gin refuses anything but
+ * a function with a TypeError (gin::Arguments::ThrowError).
+ */
+function requireCallback(callback: unknown): void {
+  if (callback === undefined) throw new TypeError('Insufficient number of arguments.');
+  if (typeof callback !== 'function') {
+    throw new TypeError(`Error processing argument at index 1, conversion failure from ${String(callback)}`);
+  }
+}
+
 export const globalShortcut = {
   /** What is registered, by the spelling the application used. */
   registered: new Map<string, () => void>(),
   unregisterAllCalls: 0,
   register(accelerator: string, callback: () => void): boolean {
     assertShortcutsReady();
+    requireCallback(callback);
     if (registeredSpelling(accelerator) !== undefined || takenElsewhere(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
     return true;
   },
   registerAll(accelerators: string[], callback: () => void): boolean {
     assertShortcutsReady();
+    requireCallback(callback);
     const done: string[] = [];
     for (const accelerator of accelerators) {
       if (!globalShortcut.register(accelerator, callback)) {

@@ -40,7 +40,12 @@ import { FakeTray, resetTrays, trays } from './tray';
 import { FakeWebFrameMain } from './web-frame-main';
 
 export type LoadOutcome =
-  | { kind: 'ok'; title?: string }
+  /**
+   * `opaqueOrigin`: the response sandboxes its document (`Content-Security-Policy: sandbox`), so
+   * Chromium gives it an opaque origin: `self.origin` and the frame's `origin` are "null" while
+   * its address is the one loaded.
+   */
+  | { kind: 'ok'; title?: string; opaqueOrigin?: boolean }
   /** The document arrives and shows, but a part of it never does: its load never finishes. */
   | { kind: 'stall' }
   | { kind: 'fail'; errorCode: number; errorDescription: string }
@@ -184,6 +189,8 @@ export class FakeWebContents extends EventEmitter {
   /** IPC of this page only, served before ipcMain (webContents.ipc). */
   readonly ipc = new FakeIpcMain();
   private url = '';
+  /** The committed document has an opaque origin whatever its address (a sandboxed response). */
+  private opaqueOrigin = false;
   private title = '';
   private destroyed = false;
   private devTools = false;
@@ -438,7 +445,11 @@ export class FakeWebContents extends EventEmitter {
           this.layOut();
           return void ended('committed');
         }
-        this.commitDocument(url, (final.kind === 'ok' && final.title) || url);
+        this.commitDocument(
+          url,
+          (final.kind === 'ok' && final.title) || url,
+          final.kind === 'ok' && final.opaqueOrigin === true,
+        );
         this.emit('did-frame-navigate', new FakeEvent(), url, 200, 'OK', true, 1, 1);
         this.emit('did-navigate', new FakeEvent(), url, 200, 'OK');
         this.subscribeOnLoad();
@@ -458,9 +469,10 @@ export class FakeWebContents extends EventEmitter {
     return done;
   }
 
-  private commitDocument(url: string, title: string): void {
+  private commitDocument(url: string, title: string, opaqueOrigin = false): void {
     this.documentLoading = false;
     this.url = url;
+    this.opaqueOrigin = opaqueOrigin;
     this.title = title;
     this.documentId++;
     this.subscriptions.clear();
@@ -668,9 +680,15 @@ export class FakeWebContents extends EventEmitter {
     this.devTools = !this.devTools;
   }
 
-  setWindowOpenHandler(handler: WindowOpenHandler): void {
+  /**
+   * Electron keeps whatever it is given and checks nothing here (lib/browser/api/web-contents.ts
+   * setWindowOpenHandler); null restores the default, which allows. A value that is not a function
+   * fails only when the page asks for a window: calling it throws a TypeError out of the
+   * '-new-window' listener, which prevents the window and is uncaught in the main process.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.assertAlive();
-    this.windowOpenHandler = handler;
+    this.windowOpenHandler = handler as WindowOpenHandler | null;
   }
 
   focus(): void {
@@ -812,8 +830,19 @@ export class FakeWebContents extends EventEmitter {
     let overrides: Record<string, unknown> = {};
     let overridden = false;
     let outlivesOpener = false;
-    if (this.windowOpenHandler) {
-      const response = this.windowOpenHandler(full) as
+    const windowOpenHandler: unknown = this.windowOpenHandler;
+    if (windowOpenHandler) {
+      let answer: unknown;
+      try {
+        if (typeof windowOpenHandler !== 'function') {
+          throw new TypeError('this._windowOpenHandler is not a function');
+        }
+        answer = windowOpenHandler(full);
+      } catch (failure) {
+        uncaughtInMainProcess(failure);
+        return null;
+      }
+      const response = answer as
         | { action?: unknown; overrideBrowserWindowOptions?: unknown; outlivesOpener?: unknown }
         | null
         | undefined;
@@ -881,34 +910,160 @@ export class FakeWebContents extends EventEmitter {
     return child;
   }
 
-  private ipcEvent(): FakeEvent {
-    const url = this.url;
-    const frame = {
-      url,
-      origin: originOf(url),
+  /** The origin of the committed document, as `WebFrameMain.origin` reports it. */
+  private documentOrigin(): string {
+    return this.opaqueOrigin ? 'null' : originOf(this.url);
+  }
+
+  /**
+   * The top frame of the page (webContents.mainFrame): its address and origin are those of the
+   * committed document; reading them once the contents is gone throws, as Electron's do.
+   */
+  get mainFrame(): { url: string; origin: string; parent: null; isDestroyed(): boolean } {
+    this.assertAlive();
+    const contents = this;
+    return {
+      get url() {
+        contents.assertAlive();
+        return contents.url;
+      },
+      get origin() {
+        contents.assertAlive();
+        return contents.documentOrigin();
+      },
+      parent: null,
+      isDestroyed: () => contents.destroyed,
+    };
+  }
+
+  /**
+   * A server redirect (HTTP 3xx) during a navigation of the page's main frame or of a frame inside
+   * it: Electron emits `will-redirect` for every frame, with the frame in its details. Gives false
+   * when the application prevented it.
+   */
+  redirect(url: string, how: { isMainFrame?: boolean } = {}): boolean {
+    this.assertAlive();
+    return !this.navigationEvent('will-redirect', url, how.isMainFrame !== false).defaultPrevented;
+  }
+
+  /**
+   * The frame a message came from, as Electron gives it: `event.senderFrame` is looked up when it
+   * is read (webFrameMain.fromId(processId, frameId), lib/browser/api/web-contents.ts
+   * addSenderToEvent), so it is null once the frame is gone: its document replaced by another, the
+   * frame removed from the page, or the contents destroyed. Its address and origin are those of
+   * the frame's document at the time they are read.
+   */
+  private liveFrame(documentId: number, sub: FakeSubframe | null): FakeFrame | null {
+    if (this.destroyed || documentId !== this.documentId) return null;
+    if (sub?.detached) return null;
+    const contents = this;
+    const main: FakeFrame = {
+      get url() {
+        contents.assertAlive();
+        return contents.url;
+      },
+      get origin() {
+        contents.assertAlive();
+        return contents.documentOrigin();
+      },
       processId: 1,
       routingId: 1,
       frameTreeNodeId: 1,
       parent: null,
-      isDestroyed: () => this.destroyed,
+      get top() {
+        return main;
+      },
+      isDestroyed: () => contents.destroyed || documentId !== contents.documentId,
     };
-    return new FakeEvent({
-      sender: this,
-      senderFrame: frame,
+    if (!sub) return main;
+    return {
+      url: sub.url,
+      origin: sub.opaqueOrigin ? 'null' : originOf(sub.url),
       processId: 1,
-      frameId: 1,
-      reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
-    });
+      routingId: sub.frameId,
+      frameTreeNodeId: sub.frameId,
+      parent: main,
+      top: main,
+      isDestroyed: () => contents.destroyed || documentId !== contents.documentId || sub.detached,
+    };
   }
 
-  /** A one-way message from this page (ipcRenderer.send). */
-  ipcSend(channel: string, ...args: unknown[]): void {
+  private ipcEvent(sub: FakeSubframe | null = null): FakeEvent {
+    const documentId = this.documentId;
+    const event = new FakeEvent({
+      sender: this,
+      processId: 1,
+      frameId: sub ? sub.frameId : 1,
+      reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
+    });
+    Object.defineProperty(event, 'senderFrame', {
+      get: () => this.liveFrame(documentId, sub),
+      enumerable: true,
+    });
+    return event;
+  }
+
+  /**
+   * A frame inside the document now showing (an iframe) at `url`. A window whose preload also runs
+   * in frames (nodeIntegrationInSubFrames) gives it the bridge, so its messages reach the main
+   * process with `senderFrame` naming the frame itself: its own address and origin, and the main
+   * frame as its parent. `detach()` removes it from the page.
+   */
+  subframe(url: string, how: { opaqueOrigin?: boolean } = {}): FakeSubframe {
     this.assertAlive();
-    const event = this.ipcEvent();
+    return new FakeSubframe(this, url, how.opaqueOrigin === true, (sub) => this.ipcEvent(sub));
+  }
+
+  /**
+   * A one-way message from this page (ipcRenderer.send). Electron emits it from the native side
+   * (lib/browser/api/web-contents.ts, '-ipc-message'), so an exception out of a listener is
+   * uncaught in the main process: the later listeners are skipped and, without an
+   * 'uncaughtException' listener of the application's, Electron shows its error dialog
+   * (lib/browser/init.ts). The page never hears of it.
+   */
+  ipcSend(channel: string, ...args: unknown[]): void {
+    this.deliverMessage(this.ipcEvent(), channel, args);
+  }
+
+  /** A one-way message, from the main frame or a frame inside the page. */
+  deliverMessage(event: FakeEvent, channel: string, args: unknown[]): void {
+    this.assertAlive();
     const copied = structuredClone(args);
-    this.emit('ipc-message', event, channel, ...copied);
-    this.ipc.emit(channel, event, ...copied);
-    ipcMain.emit(channel, event, ...copied);
+    try {
+      this.emit('ipc-message', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
+  }
+
+  /**
+   * A synchronous message from this page (ipcRenderer.sendSync): the listeners' `returnValue` is
+   * the page's answer. Without a listener Electron warns ("called ipcRenderer.sendSync() with '…'
+   * channel without listeners") and the page gets no value; here that is undefined.
+   */
+  ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    return this.deliverSyncMessage(this.ipcEvent(), channel, args);
+  }
+
+  /** A synchronous message, from the main frame or a frame inside the page. */
+  deliverSyncMessage(event: FakeEvent, channel: string, args: unknown[]): unknown {
+    this.assertAlive();
+    const copied = structuredClone(args);
+    if (this.ipc.listenerCount(channel) === 0 && ipcMain.listenerCount(channel) === 0) {
+      console.warn(
+        `WebContents #${this.id} called ipcRenderer.sendSync() with '${channel}' channel without listeners.`,
+      );
+    }
+    try {
+      this.emit('ipc-message-sync', event, channel, ...copied);
+      this.ipc.emit(channel, event, ...copied);
+      ipcMain.emit(channel, event, ...copied);
+    } catch (failure) {
+      uncaughtInMainProcess(failure);
+    }
+    return event.returnValue === undefined ? undefined : structuredClone(event.returnValue);
   }
 
   /**
@@ -916,9 +1071,13 @@ export class FakeWebContents extends EventEmitter {
    * is logged in the main process ("Error occurred in handler for '…':") and the page gets
    * "Error invoking remote method '…': …" with the error's text.
    */
-  async ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.deliverRequest(this.ipcEvent(), channel, args);
+  }
+
+  /** A request, from the main frame or a frame inside the page. */
+  async deliverRequest(event: FakeEvent, channel: string, args: unknown[]): Promise<unknown> {
     this.assertAlive();
-    const event = this.ipcEvent();
     const handler = this.ipc.handlerFor(channel) ?? ipcMain.handlerFor(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
@@ -927,6 +1086,67 @@ export class FakeWebContents extends EventEmitter {
       console.error(`Error occurred in handler for '${channel}':`, failure);
       throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
     }
+  }
+}
+
+/**
+ * What Electron does with an exception that nothing in the main process caught, while the
+ * application installs no 'uncaughtException' listener of its own (the test runner's listeners
+ * are not the application's, so they are not consulted).
+ */
+function uncaughtInMainProcess(failure: unknown): void {
+  const stack =
+    failure instanceof Error ? (failure.stack ?? `${failure.name}: ${failure.message}`) : String(failure);
+  dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${stack}`);
+}
+
+/** A frame as `event.senderFrame` gives it (WebFrameMain). */
+export interface FakeFrame {
+  readonly url: string;
+  readonly origin: string;
+  readonly processId: number;
+  readonly routingId: number;
+  readonly frameTreeNodeId: number;
+  readonly parent: FakeFrame | null;
+  readonly top: FakeFrame | null;
+  isDestroyed(): boolean;
+}
+
+let nextSubframeId = 2;
+
+/** A frame inside a page (see FakeWebContents.subframe): it sends as the page's frames do. */
+export class FakeSubframe {
+  readonly frameId = nextSubframeId++;
+  detached = false;
+  constructor(
+    private readonly contents: FakeWebContents,
+    readonly url: string,
+    readonly opaqueOrigin: boolean,
+    private readonly eventFor: (sub: FakeSubframe) => FakeEvent,
+  ) {}
+
+  private assertAttached(): void {
+    if (this.detached) throw new Error('The frame has been removed from the page');
+  }
+
+  ipcSend(channel: string, ...args: unknown[]): void {
+    this.assertAttached();
+    this.contents.deliverMessage(this.eventFor(this), channel, args);
+  }
+
+  ipcSendSync(channel: string, ...args: unknown[]): unknown {
+    this.assertAttached();
+    return this.contents.deliverSyncMessage(this.eventFor(this), channel, args);
+  }
+
+  ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertAttached();
+    return this.contents.deliverRequest(this.eventFor(this), channel, args);
+  }
+
+  /** The page removing the frame. */
+  detach(): void {
+    this.detached = true;
   }
 }
 
@@ -1053,7 +1273,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.closable = opts.closable !== false;
     // On Windows a window that cannot take the focus is also left out of the task bar.
     this.skipTaskbar = opts.skipTaskbar === true || (process.platform === 'win32' && !this.focusable);
-    this.alwaysOnTop = opts.alwaysOnTop === true;
+    // A macOS panel floats: NativeWindowMac sets its level to NSFloatingWindowLevel whatever
+    // alwaysOnTop says (native_window_mac.mm), so it reads as always on top.
+    const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
+    this.alwaysOnTop = opts.alwaysOnTop === true || floatingPanel;
     if (this.alwaysOnTop) this.alwaysOnTopLevel = 'floating';
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
     this.contents = new FakeWebContents('window');
@@ -1392,13 +1615,15 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     return this.alwaysOnTop;
   }
+  /** What the application asked for; only macOS and Windows can keep a window out of captures. */
   setContentProtection(enabled: boolean): void {
     this.assertAlive();
     this.contentProtection = enabled;
   }
+  /** Always false on Linux, which has no content protection (NativeWindowViews::IsContentProtected). */
   isContentProtected(): boolean {
     this.assertAlive();
-    return this.contentProtection;
+    return process.platform === 'linux' ? false : this.contentProtection;
   }
   /** Does nothing on Windows, whose isVisibleOnAllWorkspaces is always false. */
   setVisibleOnAllWorkspaces(visible: boolean, _options?: unknown): void {
@@ -1754,9 +1979,16 @@ export const shell = {
     shell.opened.push(url);
     return Promise.resolve();
   },
+  /** A test's stand-in for the system's answer to openPath; the default opens what exists. */
+  openPathAnswer: null as ((target: string) => string) | null,
+  /**
+   * Resolves with the system's error text, empty when it opened the path (never rejects). A path
+   * that does not exist fails, as NSWorkspace does ("Failed to open path").
+   */
   openPath(target: string): Promise<string> {
     shell.openedPaths.push(target);
-    return Promise.resolve('');
+    if (shell.openPathAnswer) return Promise.resolve(shell.openPathAnswer(target));
+    return Promise.resolve(fs.existsSync(target) ? '' : 'Failed to open path');
   },
   showItemInFolder(target: string): void {
     shell.openedPaths.push(target);
@@ -1812,6 +2044,7 @@ export function resetFakeElectron(next: FakeElectronOptions): void {
   ipcMain.reset();
   shell.opened.length = 0;
   shell.openedPaths.length = 0;
+  shell.openPathAnswer = null;
   resetGlobalShortcut();
   initAppPaths(next.appPath, next.paths);
   resetDialog();

@@ -26,9 +26,15 @@ export interface DisplayDescription {
   internal?: boolean;
 }
 
-/** What the user does with a message box: press a button (its index) or close the box. */
+/**
+ * What the user does with a message box: press a button (its index) or close the box; or nothing
+ * yet ('open'): the box waits until the test answers it (`ShownBox.answer`).
+ */
 export type MessageBoxAnswer =
-  number | { dismissed: true; checkboxChecked?: boolean } | { response: number; checkboxChecked?: boolean };
+  | number
+  | { dismissed: true; checkboxChecked?: boolean }
+  | { response: number; checkboxChecked?: boolean }
+  | 'open';
 
 export interface DesktopSourceSpec {
   type: 'screen' | 'window';

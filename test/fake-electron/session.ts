@@ -5,6 +5,11 @@
  * would get, with Electron's refusals of malformed answers
  * (shell/browser/electron_browser_context.cc DisplayMediaDeviceChosen,
  * shell/browser/electron_permission_manager.cc, lib/browser/api/session.ts).
+ *
+ * Origins reach the handlers as Chromium's GURL of the origin, serialised as a URL: with the
+ * trailing slash ("https://app.test/"), and an opaque origin as the empty address
+ * (url::Origin::GetURL; shell/browser/web_contents_permission_helper.cc,
+ * shell/common/gin_converters/media_converter.cc).
  */
 import { EventEmitter } from 'node:events';
 import { assertReady } from './index';
@@ -39,17 +44,29 @@ export interface PermissionRequestOptions {
   permission: string;
   /** The requesting frame's address; the page's address when absent. */
   requestingUrl?: string;
+  /** The requesting frame's document is sandboxed: its origin is opaque whatever its address. */
+  opaqueOrigin?: boolean;
   isMainFrame?: boolean;
   mediaTypes?: Array<'audio' | 'video'>;
   externalURL?: string;
 }
 
+/**
+ * A permission check. With a web contents it comes from a frame (the page's main frame unless
+ * `requestingUrl` names another); without one (null) it is a check without a frame, asked for an
+ * origin alone (a worker, ElectronPermissionManager::GetPermissionStatus): then
+ * `requestingOrigin` names it and the handler gets no `requestingUrl` and `isMainFrame` false.
+ */
 export interface PermissionCheckOptions {
   webContents: PageLike | null;
   permission: string;
   requestingUrl?: string;
+  /** The origin a check without a frame is for (an address or an origin). */
+  requestingOrigin?: string;
   isMainFrame?: boolean;
+  opaqueOrigin?: boolean;
   mediaType?: 'audio' | 'video' | 'unknown';
+  /** The top frame's origin; the page's own when absent. */
   embeddingOrigin?: string;
 }
 
@@ -58,6 +75,8 @@ export interface DisplayMediaRequestOptions {
   /** The requesting frame's address; the page's address when absent. */
   frameUrl?: string;
   isMainFrame?: boolean;
+  /** The requesting frame's document is sandboxed: its origin is opaque whatever its address. */
+  opaqueOrigin?: boolean;
   video?: boolean;
   audio?: boolean;
   userGesture?: boolean;
@@ -85,10 +104,30 @@ function originOf(url: string): string {
   }
 }
 
-function requireFunctionOrNull(handler: unknown): void {
-  if (handler !== null && typeof handler !== 'function') {
-    throw new Error('Must pass null or function');
+/**
+ * An origin as the handlers get it: the URL of the origin, with its trailing slash; an opaque
+ * origin (or an address without one) as the empty address.
+ */
+export function originUrl(origin: string): string {
+  return origin === 'null' || origin === '' ? '' : `${origin}/`;
+}
+
+/** The origin of the frame that asks: the document's own, opaque for a sandboxed one. */
+function frameOriginOf(contents: PageLike | null, url: string | undefined, opaque?: boolean): string {
+  if (opaque) return 'null';
+  if (url !== undefined) return originOf(url);
+  const main = (contents as { mainFrame?: { origin: string } } | null)?.mainFrame;
+  try {
+    if (main) return main.origin;
+  } catch {
+    return 'null';
   }
+  return originOf(contents?.getURL() ?? '');
+}
+
+/** Electron's setters convert the handler and throw a TypeError when it is neither null nor a function. */
+function requireFunctionOrNull(handler: unknown, message = 'Must pass null or function'): void {
+  if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
 }
 
 export class FakeSession extends EventEmitter {
@@ -129,7 +168,7 @@ export class FakeSession extends EventEmitter {
     handler: DisplayMediaHandler | null,
     opts?: { useSystemPicker?: boolean },
   ): void {
-    requireFunctionOrNull(handler);
+    requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
     this.displayMediaRequestHandler = handler;
     this.displayMediaRequestOptions = opts;
   }
@@ -159,16 +198,12 @@ export class FakeSession extends EventEmitter {
       requestingUrl,
       isMainFrame: request.isMainFrame ?? request.requestingUrl === undefined,
     };
-    if (request.permission === 'media') {
+    if (request.permission === 'media' || request.permission === 'display-capture') {
       details.mediaTypes = [...(request.mediaTypes ?? [])];
-      details.securityOrigin = originOf(requestingUrl);
-    }
-    if (request.permission === 'display-capture') {
-      details.mediaTypes = [...(request.mediaTypes ?? [])];
-      // The request's security_origin is a URL: an origin reads with its trailing slash, an
-      // opaque one as the empty address.
-      const origin = originOf(requestingUrl);
-      details.securityOrigin = origin === 'null' ? '' : `${origin}/`;
+      // The media request's security_origin is a URL (MediaStreamRequest).
+      details.securityOrigin = originUrl(
+        frameOriginOf(request.webContents, request.requestingUrl, request.opaqueOrigin),
+      );
     }
     if (request.permission === 'openExternal') details.externalURL = request.externalURL ?? '';
     const record: (typeof this.permissionRequests)[number] = {
@@ -197,21 +232,38 @@ export class FakeSession extends EventEmitter {
     });
   }
 
-  /** A page checking a permission (navigator.permissions.query, enumerateDevices, ...). */
+  /**
+   * A page checking a permission (navigator.permissions.query, enumerateDevices, ...), or a check
+   * without a frame (`webContents: null`). The handler gets the requesting origin as a URL
+   * (GetLastCommittedOrigin().GetURL()), the requesting frame's address and whether it is the main
+   * frame only when there is a frame, the embedding origin, and for media the security origin and
+   * the media type (ElectronPermissionManager::CheckPermissionWithDetails,
+   * WebContentsPermissionHelper::CheckMediaAccessPermission). Without a handler every check passes.
+   */
   checkPermission(check: PermissionCheckOptions): boolean {
-    const requestingUrl = check.requestingUrl ?? check.webContents?.getURL() ?? '';
-    const details: Record<string, unknown> = {
-      requestingUrl,
-      isMainFrame: check.isMainFrame ?? check.requestingUrl === undefined,
-    };
+    const contents = check.webContents;
+    const details: Record<string, unknown> = {};
+    let requestingOrigin: string;
+    if (contents === null) {
+      requestingOrigin = originUrl(originOf(check.requestingOrigin ?? ''));
+      details.embeddingOrigin = originUrl(originOf(check.embeddingOrigin ?? check.requestingOrigin ?? ''));
+      details.isMainFrame = false;
+    } else {
+      const framed = check.requestingUrl !== undefined;
+      requestingOrigin = originUrl(frameOriginOf(contents, check.requestingUrl, check.opaqueOrigin));
+      details.embeddingOrigin = check.embeddingOrigin
+        ? originUrl(originOf(check.embeddingOrigin))
+        : originUrl(frameOriginOf(contents, undefined));
+      details.requestingUrl = check.requestingUrl ?? contents.getURL();
+      details.isMainFrame = check.isMainFrame ?? !framed;
+    }
     if (check.permission === 'media') {
-      details.securityOrigin = originOf(requestingUrl);
+      if (contents !== null) details.securityOrigin = requestingOrigin;
       details.mediaType = check.mediaType ?? 'unknown';
     }
-    if (check.embeddingOrigin) details.embeddingOrigin = check.embeddingOrigin;
     const handler = this.permissionCheckHandler;
     if (!handler) return true;
-    return Boolean(handler(check.webContents, check.permission, originOf(requestingUrl), details));
+    return Boolean(handler(contents, check.permission, requestingOrigin, details));
   }
 
   /**
@@ -231,6 +283,7 @@ export class FakeSession extends EventEmitter {
       permission: 'display-capture',
       requestingUrl: frameUrl,
       isMainFrame,
+      opaqueOrigin: request.opaqueOrigin,
       mediaTypes: [
         ...(videoRequested ? (['video'] as const) : []),
         ...(audioRequested ? (['audio'] as const) : []),
@@ -257,7 +310,8 @@ export class FakeSession extends EventEmitter {
     },
   ): Promise<DisplayMediaOutcome> {
     const { videoRequested, audioRequested, pageUrl, frameUrl, isMainFrame } = asked;
-    const frame = new FakeWebFrameMain(frameUrl, isMainFrame, new FakeWebFrameMain(pageUrl));
+    const opaque = request.opaqueOrigin === true;
+    const frame = new FakeWebFrameMain(frameUrl, isMainFrame, new FakeWebFrameMain(pageUrl), opaque);
     // With the system picker asked for and available, Electron answers with the picker's
     // magic source and never calls the handler (lib/browser/api/session.ts).
     if (this.displayMediaRequestOptions?.useSystemPicker && systemPickerAvailable()) {
@@ -286,7 +340,7 @@ export class FakeSession extends EventEmitter {
       handler(
         {
           frame,
-          securityOrigin: originOf(frameUrl),
+          securityOrigin: originUrl(opaque ? 'null' : originOf(frameUrl)),
           videoRequested,
           audioRequested,
           userGesture: request.userGesture ?? true,

@@ -15,6 +15,8 @@ export class FakeWebFrameMain {
     private readonly address: string,
     readonly isMainFrame = true,
     private readonly topFrame: FakeWebFrameMain | null = null,
+    /** A sandboxed document: its origin is opaque whatever its address. */
+    private readonly opaqueOrigin = false,
   ) {}
 
   private checkRenderFrame(): void {
@@ -33,6 +35,7 @@ export class FakeWebFrameMain {
 
   get origin(): string {
     this.checkRenderFrame();
+    if (this.opaqueOrigin) return 'null';
     try {
       const origin = new URL(this.address).origin;
       return origin === 'null' ? 'null' : origin;

@@ -6,6 +6,12 @@
  * load included, and points HOME, TMPDIR, APPDATA, LOCALAPPDATA and XDG_* into its own folders.
  * A boot scripts the machine: media access, message-box answers, displays, a missing tray or
  * taken shortcuts (see PlatformScript).
+ *
+ * A boot ends like a process: when the next one starts, or when its test ends. Then nothing of
+ * it goes on: its timers are cancelled, its log file and its settings stores write nothing more
+ * (a late write must not recreate the folders the test removed), and after the test the fake
+ * platform is a fresh one, so a test that does not boot sees no window, handler or listener of
+ * an earlier test.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -68,6 +74,8 @@ interface BootState {
   roots: string[];
   /** Each boot's log file ends with it, as a process's does: late lines must not reach a removed folder. */
   stopLogFiles?: Array<() => void>;
+  /** Ends the settings stores of the boots still running (see `endStoreWrites`). */
+  endStores?: Array<() => void>;
 }
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
@@ -230,8 +238,9 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.stubEnv('PATH', `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}`);
   for (const [name, value] of Object.entries(options.env ?? {})) vi.stubEnv(name, value);
 
-  // A new process: nothing the previous boot scheduled runs any more.
+  // A new process: nothing the previous boot scheduled runs any more, nor writes its settings.
   cancelBootTimers();
+  endRunningStores();
   trackBootTimers();
   const {
     platform: _platform,
@@ -266,6 +275,8 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   freshDependencies();
   vi.resetModules();
   await import(path.join(projectRoot, 'src/app/main.ts'));
+  shared.endStores ??= [];
+  shared.endStores.push(await endStoreWrites());
   const { stopLogFile } = await booted.load<typeof import('../../src/shell/logger')>('src/shell/logger.ts');
   shared.stopLogFiles ??= [];
   shared.stopLogFiles.push(stopLogFile);
@@ -324,14 +335,64 @@ function userDataFor(
 const FRESH_PACKAGES = ['electron-updater', 'builder-util-runtime', '@ffmpeg-installer'];
 const requireHere = createRequire(import.meta.url);
 
-function freshDependencies(): void {
-  const modules = path.join(projectRoot, 'node_modules');
-  const prefixes = FRESH_PACKAGES.map((name) => path.join(modules, name) + path.sep);
+/**
+ * Each package's folder as `modules` names it and as its real path: Node keys its cache by real
+ * paths, so a `node_modules` (or a package in it) reached through a link must be compared by the
+ * folder it leads to.
+ */
+function packagePrefixes(modules: string): string[] {
+  const prefixes = new Set<string>();
+  for (const name of FRESH_PACKAGES) {
+    const folder = path.join(modules, name);
+    prefixes.add(folder + path.sep);
+    try {
+      prefixes.add(fs.realpathSync(folder) + path.sep);
+    } catch {
+      // Not installed: nothing of it is cached either.
+    }
+  }
+  return [...prefixes];
+}
+
+/** Drops what Node loaded from the fresh packages in `modules`, so that the next require loads them anew. */
+export function freshDependencies(modules = path.join(projectRoot, 'node_modules')): void {
+  const prefixes = packagePrefixes(modules);
   for (const [id, cached] of Object.entries(requireHere.cache)) {
     if (!prefixes.some((prefix) => id.startsWith(prefix))) continue;
     // Only what Node loaded from the package; a stand-in that a test planted there stays.
     if (Array.isArray(cached?.paths)) delete requireHere.cache[id];
   }
+}
+
+interface StoreInternals {
+  _write(value: unknown): void;
+  _ensureDirectory(): void;
+}
+
+/**
+ * Makes this boot's settings stores (its own copy of electron-store, loaded for it) stop writing
+ * once the boot has ended: the library makes the file's folder again before every read of a
+ * missing file and every write, which would bring back a folder the test has removed. Gives the
+ * function that ends them.
+ */
+async function endStoreWrites(): Promise<() => void> {
+  const { default: Store } = await import('electron-store');
+  const own = Store.prototype as unknown as StoreInternals;
+  const inherited = Object.getPrototypeOf(own) as StoreInternals;
+  let ended = false;
+  own._write = function (this: StoreInternals, value: unknown) {
+    if (!ended) inherited._write.call(this, value);
+  };
+  own._ensureDirectory = function (this: StoreInternals) {
+    if (!ended) inherited._ensureDirectory.call(this);
+  };
+  return () => {
+    ended = true;
+  };
+}
+
+function endRunningStores(): void {
+  for (const end of (shared.endStores ?? []).splice(0)) end();
 }
 
 // Timers started while a boot runs belong to it; the next boot and the end of each test cancel
@@ -411,8 +472,12 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
 export async function cleanUpBoots(): Promise<void> {
   cancelBootTimers();
   for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
+  endRunningStores();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
+  // The next test starts on a platform that has done nothing: no window, handler or listener of
+  // this one's, booted or not.
+  resetFakeElectron({ isPackaged: false, appPath: process.cwd(), paths: {} });
   for (const root of createdRoots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 }
 

@@ -13,7 +13,7 @@ import fake, { type FakeBrowserWindow, resetFakeElectron, settle } from '../fake
 import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
 import type { PlatformScript } from '../fake-electron/script';
 import type { FakeWebFrameMain } from '../fake-electron/web-frame-main';
-import { bootMain, makeDirs, type Platform } from './boot';
+import { bootMain, cleanUpBoots, freshDependencies, makeDirs, type Platform } from './boot';
 
 const {
   app,
@@ -540,14 +540,15 @@ async function pageAt(url: string): Promise<FakeBrowserWindow> {
 }
 
 describe('session permission handlers (electron_permission_manager.cc, electron_api_session.cc)', () => {
-  it('refuses a handler that is neither a function nor null: "Must pass null or function"', () => {
+  it('refuses a handler that is neither a function nor null with a TypeError', () => {
     freshPlatform();
-    for (const set of [
-      'setPermissionRequestHandler',
-      'setPermissionCheckHandler',
-      'setDisplayMediaRequestHandler',
+    for (const [set, message] of [
+      ['setPermissionRequestHandler', 'Must pass null or function'],
+      ['setPermissionCheckHandler', 'Must pass null or function'],
+      ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
     ] as const) {
-      expect(caught(() => session.defaultSession[set](5 as never))).toBe('Must pass null or function');
+      expect(caught(() => session.defaultSession[set](5 as never))).toBe(message);
+      expect(() => session.defaultSession[set](5 as never)).toThrow(TypeError);
     }
   });
 
@@ -570,7 +571,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
         requestingUrl: 'https://app.test/da',
         isMainFrame: true,
         mediaTypes: ['audio'],
-        securityOrigin: 'https://app.test',
+        securityOrigin: 'https://app.test/',
       },
     ],
     [
@@ -584,7 +585,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
         requestingUrl: 'https://evil.test/frame',
         isMainFrame: false,
         mediaTypes: ['audio', 'video'],
-        securityOrigin: 'https://evil.test',
+        securityOrigin: 'https://evil.test/',
       },
     ],
     [
@@ -617,7 +618,7 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
     const calls: unknown[][] = [];
     session.defaultSession.setPermissionCheckHandler((contents, permission, origin, details) => {
       calls.push([contents, permission, origin, details]);
-      return origin === 'https://app.test';
+      return origin === 'https://app.test/';
     });
     const asked = (requestingUrl?: string) =>
       session.defaultSession.checkPermission({
@@ -630,11 +631,12 @@ describe('session permission handlers (electron_permission_manager.cc, electron_
     expect(calls[1]).toEqual([
       window.webContents,
       'media',
-      'https://evil.test',
+      'https://evil.test/',
       {
         requestingUrl: 'https://evil.test/f',
         isMainFrame: false,
-        securityOrigin: 'https://evil.test',
+        embeddingOrigin: 'https://app.test/',
+        securityOrigin: 'https://evil.test/',
         mediaType: 'audio',
       },
     ]);
@@ -760,7 +762,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     }
   });
 
-  it('hands the handler the requesting frame and its origin; the frame itself is a valid video answer', async () => {
+  it('hands the handler the requesting frame and its origin (as a URL, media_converter.cc); the frame itself is a valid video answer', async () => {
     freshPlatform('win32');
     const window = await pageAt('https://app.test/da');
     const requests: Array<Record<string, unknown>> = [];
@@ -774,7 +776,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
       audio: true,
     });
     expect(requests[0]).toMatchObject({
-      securityOrigin: 'https://evil.test',
+      securityOrigin: 'https://evil.test/',
       videoRequested: true,
       audioRequested: true,
     });
@@ -1322,6 +1324,66 @@ describe('isolation between boots', () => {
     expect(ffmpegOf().path).toMatch(/linux-x64/);
     await second.ready();
     expect(two.autoUpdater).toBeInstanceOf(two.NsisUpdater as new () => object);
+  });
+
+  it('loads the dependencies afresh also when node_modules is reached through a link (by real path)', async () => {
+    const modules = path.resolve('node_modules');
+    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-linked-'));
+    try {
+      fs.symlinkSync(modules, path.join(linked, 'node_modules'), 'dir');
+      requireHere('electron-updater');
+      const real = fs.realpathSync(path.join(modules, 'electron-updater')) + path.sep;
+      const cached = () => Object.keys(requireHere.cache).filter((id) => id.startsWith(real));
+      expect(cached().length).toBeGreaterThan(0);
+      freshDependencies(path.join(linked, 'node_modules'));
+      expect(cached()).toEqual([]);
+    } finally {
+      fs.rmSync(linked, { recursive: true, force: true });
+    }
+  });
+
+  it("a late write of a finished boot's settings recreates none of its removed folders", async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    const settings = await booted.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    const store = settings.getSettings();
+    store.set('alwaysOnTop', true);
+    expect(booted.settingsFile().alwaysOnTop).toBe(true);
+    await cleanUpBoots();
+    expect(fs.existsSync(booted.dirs.root)).toBe(false);
+    store.set('alwaysOnTop', false);
+    store.setMany({ meetingDetectionEnabled: false });
+    expect(store.get('preferredLocale')).toBe('da');
+    expect(fs.existsSync(booted.dirs.root)).toBe(false);
+  });
+
+  it("a boot's settings stop writing when the next boot starts on the same folders", async () => {
+    const first = await bootMain({ platform: 'win32' });
+    const settings = await first.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    const store = settings.getSettings();
+    const second = await bootMain({ platform: 'win32', dirs: first.dirs });
+    store.set('alwaysOnTop', true);
+    expect(second.settingsFile().alwaysOnTop).not.toBe(true);
+  });
+
+  describe('a test that does not boot', () => {
+    it('follows a test that left windows, handlers and listeners behind', async () => {
+      const booted = await bootMain({ platform: 'win32' });
+      booted.electron.ipcMain.handle('left-behind', () => 'x');
+      booted.electron.app.on('left-behind', () => {});
+      new booted.electron.BrowserWindow({ show: false });
+      expect(booted.windows().length).toBeGreaterThan(1);
+    });
+
+    it("sees nothing of the previous test's windows, handlers and listeners", () => {
+      expect(BrowserWindow.getAllWindows()).toEqual([]);
+      expect(fake.webContents.getAllWebContents()).toEqual([]);
+      expect(fake.ipcMain.handledChannels()).toEqual([]);
+      expect(fake.ipcMain.listenerCount('error')).toBe(1);
+      expect(app.eventNames()).toEqual([]);
+      expect(app.isReady()).toBe(false);
+      expect(globalShortcut.registered.size).toBe(0);
+      expect(session.all().size).toBe(0);
+    });
   });
 
   it('lets a dependency that Node loads itself import named members of electron', async () => {

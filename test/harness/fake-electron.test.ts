@@ -15,6 +15,7 @@ import fake, {
   resetFakeElectron,
   settle,
 } from '../fake-electron/index';
+import { setScript } from '../fake-electron/script';
 import { bootMain, type Platform } from './boot';
 
 const { app, BrowserWindow, ipcMain } = fake;
@@ -733,6 +734,36 @@ const geometry: Row[] = [
       expect(window.isVisibleOnAllWorkspaces()).toBe(false);
     },
   },
+  {
+    rule: 'isContentProtected() is false on Linux, which cannot keep a window out of captures, whatever setContentProtection asked; on macOS and Windows it answers what was set (NativeWindowViews::IsContentProtected, electron_api_base_window.cc)',
+    async run() {
+      for (const [platform, answer] of [
+        ['linux', false],
+        ['win32', true],
+        ['darwin', true],
+      ] as const) {
+        freshPlatform(platform);
+        const window = new BrowserWindow({ show: false });
+        window.setContentProtection(true);
+        expect([platform, window.isContentProtected()]).toEqual([platform, answer]);
+      }
+    },
+  },
+  {
+    rule: 'on macOS a window of type panel floats without alwaysOnTop: always on top at the floating level until setAlwaysOnTop(false); elsewhere the type changes nothing (NativeWindowMac sets NSFloatingWindowLevel for a panel, native_window_mac.mm)',
+    async run() {
+      freshPlatform('darwin');
+      const panel = new BrowserWindow({ show: false, type: 'panel' });
+      expect([panel.isAlwaysOnTop(), panel.alwaysOnTopLevel]).toEqual([true, 'floating']);
+      panel.setAlwaysOnTop(false);
+      expect(panel.isAlwaysOnTop()).toBe(false);
+      expect(new BrowserWindow({ show: false }).isAlwaysOnTop()).toBe(false);
+      for (const platform of ['win32', 'linux'] as const) {
+        freshPlatform(platform);
+        expect(new BrowserWindow({ show: false, type: 'panel' }).isAlwaysOnTop()).toBe(false);
+      }
+    },
+  },
 ];
 
 const destroyed: Row[] = [
@@ -905,6 +936,30 @@ const newWindows: Row[] = [
       expect(survivor?.isDestroyed()).toBe(false);
     },
   },
+  {
+    rule: 'a document served sandboxed (Content-Security-Policy: sandbox) keeps its address but has an opaque origin: the frames report origin "null" (WebFrameMain::Origin, url::Origin serialisation)',
+    async run() {
+      freshPlatform();
+      resetFakeElectron({
+        isPackaged: false,
+        appPath: process.cwd(),
+        paths: {},
+        loadOutcome: (url) => ({ kind: 'ok', opaqueOrigin: url.endsWith('/preview') }),
+      });
+      app.emitReady();
+      const window = new BrowserWindow({ show: false });
+      await window.loadURL('https://app.test/da/preview');
+      const frames: Array<{ url: string; origin: string }> = [];
+      ipcMain.on('who', (event) =>
+        frames.push({ url: event.senderFrame.url, origin: event.senderFrame.origin }),
+      );
+      window.webContents.ipcSend('who');
+      expect(frames).toEqual([{ url: 'https://app.test/da/preview', origin: 'null' }]);
+      expect(window.webContents.mainFrame.origin).toBe('null');
+      await window.loadURL('https://app.test/da');
+      expect(window.webContents.mainFrame.origin).toBe('https://app.test');
+    },
+  },
 ];
 
 const ipc: Row[] = [
@@ -955,6 +1010,46 @@ const ipc: Row[] = [
     },
   },
   {
+    rule: "an exception out of a message listener is uncaught in the main process: the later listeners are skipped and Electron's error dialog shows (web-contents.ts '-ipc-message', lib/browser/init.ts)",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const later = vi.fn();
+      ipcMain.on('throws', () => {
+        throw new Error('boom');
+      });
+      ipcMain.on('throws', later);
+      fake.dialog.shown.length = 0;
+      expect(() => page.ipcSend('throws')).not.toThrow();
+      expect(later).not.toHaveBeenCalled();
+      expect(fake.dialog.shown).toEqual([
+        {
+          window: null,
+          options: {
+            title: 'A JavaScript error occurred in the main process',
+            content: expect.stringMatching(/^Uncaught Exception:\nError: boom/),
+          },
+        },
+      ]);
+    },
+  },
+  {
+    rule: "sendSync: a listener's returnValue is the page's answer; without a listener Electron warns and the page gets no value (ipc-dispatch.ts '-ipc-message-sync')",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(page.ipcSendSync('nobody')).toBeUndefined();
+      expect(warned.mock.calls[0]?.[0]).toBe(
+        `WebContents #${page.id} called ipcRenderer.sendSync() with 'nobody' channel without listeners.`,
+      );
+      ipcMain.on('answers', (event) => {
+        event.returnValue = { ok: true };
+      });
+      expect(page.ipcSendSync('answers')).toEqual({ ok: true });
+    },
+  },
+  {
     rule: 'what crosses IPC is copied as by structured clone; arguments that cannot be cloned send nothing: Electron logs its error and returns (WebFrameMain.prototype.send in lib/browser/api/web-frame-main.ts)',
     async run() {
       freshPlatform();
@@ -968,6 +1063,224 @@ const ipc: Row[] = [
       expect(logged).toHaveBeenCalledWith('Error sending from webFrameMain: ', expect.any(Error));
       expect(contents.sentOn('navigate')).toHaveLength(1);
       expect(() => contents.send(42 as never)).toThrow('Missing required channel argument');
+    },
+  },
+  {
+    rule: 'event.senderFrame is looked up when it is read: the sending frame while its document shows, null once another document has replaced it or the contents has gone (addSenderToEvent in lib/browser/api/web-contents.ts reads webFrameMain.fromId)',
+    async run() {
+      freshPlatform();
+      const window = await loaded('https://app.test/da');
+      const events: FakeEvent[] = [];
+      ipcMain.on('hello', (event: FakeEvent) => events.push(event));
+      window.webContents.ipcSend('hello');
+      const [event] = events;
+      const frame = event.senderFrame as { url: string; origin: string; parent: unknown };
+      expect([frame.url, frame.origin, frame.parent]).toEqual([
+        'https://app.test/da',
+        'https://app.test',
+        null,
+      ]);
+      await window.loadURL('https://app.test/en');
+      expect(event.senderFrame).toBeNull();
+      window.webContents.ipcSend('hello');
+      window.destroy();
+      await settle();
+      expect(events[1].senderFrame).toBeNull();
+    },
+  },
+  {
+    rule: "a message can come from a frame inside the page (a preload that runs in frames): senderFrame is that frame, with its own address and origin and the main frame as its parent, the sender is still the page's web contents, and the frame's removal makes senderFrame null (electron_api_web_frame_main.cc; web-contents.ts '-ipc-message', '-ipc-invoke')",
+    async run() {
+      freshPlatform();
+      const window = await loaded('https://app.test/da');
+      const seen: Array<{ sender: unknown; frameId: unknown; frame: unknown }> = [];
+      const record = (event: FakeEvent) => {
+        const frame = event.senderFrame as { url: string; origin: string; parent: { url: string } | null };
+        seen.push({
+          sender: event.sender,
+          frameId: event.frameId,
+          frame: frame && { url: frame.url, origin: frame.origin, parent: frame.parent?.url ?? null },
+        });
+      };
+      ipcMain.on('hello', record);
+      ipcMain.handle('ask', (event) => {
+        record(event);
+        return 'answer';
+      });
+      const embedded = window.webContents.subframe('https://evil.test/frame');
+      embedded.ipcSend('hello');
+      expect(await embedded.ipcInvoke('ask')).toBe('answer');
+      const sandboxed = window.webContents.subframe('https://app.test/preview', { opaqueOrigin: true });
+      sandboxed.ipcSend('hello');
+      expect(seen).toEqual([
+        {
+          sender: window.webContents,
+          frameId: embedded.frameId,
+          frame: {
+            url: 'https://evil.test/frame',
+            origin: 'https://evil.test',
+            parent: 'https://app.test/da',
+          },
+        },
+        {
+          sender: window.webContents,
+          frameId: embedded.frameId,
+          frame: {
+            url: 'https://evil.test/frame',
+            origin: 'https://evil.test',
+            parent: 'https://app.test/da',
+          },
+        },
+        {
+          sender: window.webContents,
+          frameId: sandboxed.frameId,
+          frame: { url: 'https://app.test/preview', origin: 'null', parent: 'https://app.test/da' },
+        },
+      ]);
+      expect(embedded.frameId).not.toBe(1);
+      const kept: FakeEvent[] = [];
+      ipcMain.on('later', (event: FakeEvent) => kept.push(event));
+      embedded.ipcSend('later');
+      embedded.detach();
+      expect(kept[0].senderFrame).toBeNull();
+    },
+  },
+  {
+    rule: "setters of the session's handlers take null or a function and throw a TypeError for anything else; ipcMain.handle and globalShortcut.register refuse a callback that is not a function with a TypeError; setWindowOpenHandler checks nothing, and one that is not a function throws out of the page's window.open, which opens no window (electron_api_session.cc SetPermissionRequestHandler, SetPermissionCheckHandler, SetDisplayMediaRequestHandler; ipc-main-impl.ts; gin::Arguments; lib/browser/api/web-contents.ts setWindowOpenHandler, _callWindowOpenHandler)",
+    async run() {
+      freshPlatform();
+      const session = fake.session.defaultSession;
+      const refusal = (call: () => void) => {
+        try {
+          call();
+        } catch (failure) {
+          return [(failure as Error).constructor.name, (failure as Error).message];
+        }
+        return null;
+      };
+      for (const value of [5, 'x', {}, undefined]) {
+        expect(refusal(() => session.setPermissionRequestHandler(value as never))).toEqual([
+          'TypeError',
+          'Must pass null or function',
+        ]);
+        expect(refusal(() => session.setPermissionCheckHandler(value as never))).toEqual([
+          'TypeError',
+          'Must pass null or function',
+        ]);
+        expect(refusal(() => session.setDisplayMediaRequestHandler(value as never))).toEqual([
+          'TypeError',
+          'Display media request handler must be null or a function',
+        ]);
+        expect(refusal(() => ipcMain.handle('c', value as never))?.[0]).toBe('TypeError');
+        expect(refusal(() => fake.globalShortcut.register('F9', value as never))?.[0]).toBe('TypeError');
+      }
+      for (const set of [
+        () => session.setPermissionRequestHandler(null),
+        () => session.setPermissionCheckHandler(null),
+        () => session.setDisplayMediaRequestHandler(null),
+      ]) {
+        expect(refusal(set)).toBeNull();
+      }
+      expect(fake.globalShortcut.isRegistered('F9')).toBe(false);
+
+      const window = await loaded();
+      expect(refusal(() => window.webContents.setWindowOpenHandler({ action: 'deny' } as never))).toBeNull();
+      expect(window.webContents.requestWindowOpen('https://app.test/x')).toBeNull();
+      expect(String(fake.dialog.shown.at(-1)?.options.content)).toContain(
+        'TypeError: this._windowOpenHandler is not a function',
+      );
+      window.webContents.setWindowOpenHandler(null);
+      expect(window.webContents.requestWindowOpen('https://app.test/x')).not.toBeNull();
+    },
+  },
+];
+
+const permissions: Row[] = [
+  {
+    rule: "permission handlers get origins as Electron passes them, the URL of the origin with its trailing slash (empty for an opaque one): a media request's securityOrigin, a check's requestingOrigin, securityOrigin and embeddingOrigin, a display-media request's securityOrigin; a check without a frame has no requestingUrl and isMainFrame false (web_contents_permission_helper.cc RequestMediaAccessPermission, CheckMediaAccessPermission; electron_permission_manager.cc CheckPermissionWithDetails, GetPermissionStatus; media_converter.cc)",
+    async run() {
+      freshPlatform();
+      const session = fake.session.defaultSession;
+      const window = await loaded('https://app.test/da');
+      const requests: Array<Record<string, unknown>> = [];
+      session.setPermissionRequestHandler((_contents, _permission, callback, details) => {
+        requests.push(details);
+        callback(true);
+      });
+      await session.requestPermission({
+        webContents: window.webContents,
+        permission: 'media',
+        mediaTypes: ['audio'],
+      });
+      await session.requestPermission({
+        webContents: window.webContents,
+        permission: 'media',
+        mediaTypes: ['audio'],
+        requestingUrl: 'https://app.test/preview',
+        opaqueOrigin: true,
+      });
+      expect(requests.map((details) => details.securityOrigin)).toEqual(['https://app.test/', '']);
+      expect(requests[0]).toMatchObject({ requestingUrl: 'https://app.test/da', isMainFrame: true });
+
+      const checks: unknown[][] = [];
+      session.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+        checks.push([contents, permission, requestingOrigin, details]);
+        return true;
+      });
+      session.checkPermission({ webContents: window.webContents, permission: 'media', mediaType: 'audio' });
+      session.checkPermission({
+        webContents: window.webContents,
+        permission: 'media',
+        mediaType: 'audio',
+        requestingUrl: 'https://evil.test/frame',
+      });
+      session.checkPermission({
+        webContents: null,
+        permission: 'notifications',
+        requestingOrigin: 'https://app.test',
+      });
+      expect(checks).toEqual([
+        [
+          window.webContents,
+          'media',
+          'https://app.test/',
+          {
+            requestingUrl: 'https://app.test/da',
+            isMainFrame: true,
+            embeddingOrigin: 'https://app.test/',
+            securityOrigin: 'https://app.test/',
+            mediaType: 'audio',
+          },
+        ],
+        [
+          window.webContents,
+          'media',
+          'https://evil.test/',
+          {
+            requestingUrl: 'https://evil.test/frame',
+            isMainFrame: false,
+            embeddingOrigin: 'https://app.test/',
+            securityOrigin: 'https://evil.test/',
+            mediaType: 'audio',
+          },
+        ],
+        [
+          null,
+          'notifications',
+          'https://app.test/',
+          { embeddingOrigin: 'https://app.test/', isMainFrame: false },
+        ],
+      ]);
+      expect(checks[2][3]).not.toHaveProperty('requestingUrl');
+
+      const displayRequests: Array<Record<string, unknown>> = [];
+      session.setDisplayMediaRequestHandler((request, callback) => {
+        displayRequests.push(request);
+        callback(null);
+      });
+      await session.requestDisplayMedia({ webContents: window.webContents });
+      expect(displayRequests.map((request) => request.securityOrigin)).toEqual(['https://app.test/']);
+      expect(requests.at(-1)).toMatchObject({ securityOrigin: 'https://app.test/', mediaTypes: ['video'] });
     },
   },
 ];
@@ -1048,6 +1361,51 @@ const singleInstance: Row[] = [
   },
 ];
 
+const messageBoxes: Row[] = [
+  {
+    rule: 'an aborted signal closes a message box as if the user cancelled it; one aborted before answers { cancelId, checkboxChecked } without a box (lib/browser/api/dialog.ts, _closeMessageBox)',
+    async run() {
+      freshPlatform('win32');
+      setScript({ messageBoxResponse: () => 'open' });
+      const closer = new AbortController();
+      const answered = fake.dialog.showMessageBox({
+        message: 'x',
+        buttons: ['A', 'B'],
+        defaultId: 0,
+        signal: closer.signal,
+      });
+      expect(fake.dialog.shown).toHaveLength(1);
+      closer.abort();
+      expect(await answered).toEqual({ response: 1, checkboxChecked: false });
+      expect(fake.dialog.shown[0]).toMatchObject({ response: 1, closedBySignal: true });
+      expect(await fake.dialog.showMessageBox({ message: 'y', signal: closer.signal })).toEqual({
+        cancelId: 0,
+        checkboxChecked: false,
+      });
+      expect(fake.dialog.shown).toHaveLength(1);
+    },
+  },
+  {
+    rule: 'on macOS a message box without a parent window runs synchronously and its signal does not close it (MessageBoxOptions.signal)',
+    async run() {
+      freshPlatform('darwin');
+      setScript({ messageBoxResponse: () => 'open' });
+      const closer = new AbortController();
+      const answered = fake.dialog.showMessageBox({
+        message: 'x',
+        buttons: ['A', 'B'],
+        signal: closer.signal,
+      });
+      closer.abort();
+      await settle();
+      const [box] = fake.dialog.shown;
+      expect(box.response).toBeUndefined();
+      box.answer?.(0);
+      expect(await answered).toEqual({ response: 0, checkboxChecked: false });
+    },
+  },
+];
+
 describe('fake electron keeps Electron rules', () => {
   describe.each([
     ['closing and quitting', closingAndQuitting],
@@ -1060,7 +1418,9 @@ describe('fake electron keeps Electron rules', () => {
     ['destroyed objects', destroyed],
     ['new windows', newWindows],
     ['IPC', ipc],
+    ['permissions', permissions],
     ['single instance', singleInstance],
+    ['message boxes', messageBoxes],
   ] as const)('%s', (_group, rows) => {
     it.each(rows.map((row) => [row.rule, row] as const))('%s', async (_rule, row) => {
       await row.run();

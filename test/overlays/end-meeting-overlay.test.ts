@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain, type Platform } from '../harness/boot';
+import { pageCallsOf } from '../harness/page-calls';
 
 type EndModule = typeof import('../../src/overlays/end-meeting-overlay');
 
@@ -51,20 +52,7 @@ function documentOf(window: FakeBrowserWindow): string {
 
 /** The page functions a window was asked to run, as [name, ...args]. */
 function pageCalls(window: FakeBrowserWindow): unknown[][] {
-  const calls: unknown[][] = [];
-  for (const code of window.webContents.executed) {
-    const page = new Proxy(
-      {},
-      {
-        get:
-          (_t, name) =>
-          (...args: unknown[]) =>
-            calls.push([name, ...args]),
-      },
-    );
-    new Function('window', code)(page);
-  }
-  return calls;
+  return pageCallsOf(window.webContents).map(([name, args]) => [name, ...args]);
 }
 
 afterEach(() => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
+import { FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain, useFakeClock } from '../harness/boot';
+import { pageCallsOf } from '../harness/page-calls';
 
 type PillModule = typeof import('../../src/overlays/floating-pill');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
@@ -25,13 +26,7 @@ function windowsWith(booted: Booted, preload: string): FakeBrowserWindow[] {
 }
 
 /** The page functions the main process ran in a window, as [name, arguments]. */
-function pageCalls(contents: FakeWebContents): Array<[string, unknown[]]> {
-  return contents.executed.map((code) => {
-    const match = code.match(/window\["(\w+)"\];.*f\(\.\.\.(\[.*\])\); \}\)\(\)$/s);
-    if (!match) throw new Error(`unexpected page code: ${code}`);
-    return [match[1], JSON.parse(match[2])];
-  });
-}
+const pageCalls = pageCallsOf;
 
 async function shownPill(booted: Booted, pill: PillModule, auto = true): Promise<FakeBrowserWindow> {
   pill.showFloatingPill(auto);

@@ -212,7 +212,11 @@ describe('meeting-detected overlay', () => {
     overlay.setMeetingOverlayAutoQuestionsEnabled(false);
     expect(window.webContents.executed).toHaveLength(1);
     expect(window.webContents.executed[0]).toContain('"setAutoQuestionsEnabled"');
-    expect(window.webContents.executed[0]).toContain('...[false]');
+    const calls: unknown[][] = [];
+    new Function('window', window.webContents.executed[0])({
+      setAutoQuestionsEnabled: (...args: unknown[]) => calls.push(args),
+    });
+    expect(calls).toEqual([[false]]);
     overlay.hideMeetingOverlay();
     expect(() => overlay.setMeetingOverlayAutoQuestionsEnabled(true)).not.toThrow();
   });

@@ -193,4 +193,25 @@ describe('electron-builder configuration', () => {
   it('refuses to build an installer that the updater could not verify', () => {
     expect(config.forceCodeSigning).toBe(true);
   });
+
+  it("flips Electron's fuses so that the packaged runtime has no debugging switches", async () => {
+    // The fuse settings exactly as electron-builder hands them to the fuse writer.
+    const { FuseV1Options, FuseVersion } = await import('@electron/fuses');
+    const fuses = await PlatformPackager.prototype.generateFuseConfig.call(null, config.electronFuses);
+    expect(fuses).toEqual({
+      version: FuseVersion.V1,
+      resetAdHocDarwinSignature: undefined,
+      // No running as plain Node (ELECTRON_RUN_AS_NODE), no NODE_OPTIONS, no --inspect.
+      [FuseV1Options.RunAsNode]: false,
+      [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
+      [FuseV1Options.EnableNodeCliInspectArguments]: false,
+      // The archive is checked against the integrity recorded at packaging (macOS and Windows),
+      // and the application is loaded only from it.
+      [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
+      [FuseV1Options.OnlyLoadAppFromAsar]: true,
+    });
+    // Loading only from the archive needs one, and integrity needs electron-builder to record it.
+    expect(config.asar).not.toBe(false);
+    expect(config.disableAsarIntegrity).not.toBe(true);
+  });
 });

@@ -2,11 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   buildEndMeetingOverlayHtml,
+  END_OVERLAY_HEIGHT,
+  END_OVERLAY_WIDTH,
   type EndMeetingOverlayOptions,
   resolveEndMeetingOptions,
 } from '../../src/overlays/end-meeting-overlay';
 import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { type IpcRecord, installPreload } from '../harness/preload';
+import { describeLayoutFit, LOCALES, openLaidOut, pageCall, WIDE_FONT_STYLE } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
 const pages = overlayPages('end-meeting-overlay', 'darwin');
@@ -289,4 +292,49 @@ describe('end-meeting bridge', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+});
+
+const endCard = (options: EndMeetingOverlayOptions) => (locale: OverlayLocale) =>
+  buildEndMeetingOverlayHtml(resolveEndMeetingOptions(options), LOGO, locale);
+const END_WINDOW = { width: END_OVERLAY_WIDTH, height: END_OVERLAY_HEIGHT };
+
+describeLayoutFit(pages, 'end card', [
+  { name: 'layout A', html: endCard({ canEnd: true }), viewport: END_WINDOW },
+  {
+    name: 'layout A, end noticed',
+    html: endCard({ canEnd: true, variant: 'auto-detected' }),
+    viewport: END_WINDOW,
+  },
+  { name: 'layout B', html: endCard({ canEnd: false, secondsRemaining: 18 }), viewport: END_WINDOW },
+  {
+    name: 'layout A, processing',
+    html: endCard({ canEnd: true }),
+    viewport: END_WINDOW,
+    reach: pageCall('setProcessing', true),
+  },
+]);
+
+describe('end-meeting card, processing', () => {
+  it.each(LOCALES)(
+    '(%s) moves nothing in the wider font when "Analyser" becomes "Behandler..."',
+    async (locale) => {
+      const page = await openLaidOut(pages, endCard({ canEnd: true })(locale), END_WINDOW, WIDE_FONT_STYLE);
+      const boxes = () =>
+        page.evaluate(() =>
+          ['.text', 'h1', '.subtitle', '.actions', '#analyze', '#secondary'].map((selector) => {
+            const { x, y, width, height } = (
+              document.querySelector(selector) as HTMLElement
+            ).getBoundingClientRect();
+            return [selector, x, y, width, height];
+          }),
+        );
+      const before = await boxes();
+      await pageCall('setProcessing', true)(page);
+      expect(await page.locator('#analyze-label').textContent()).toBe(
+        locale === 'en' ? 'Processing...' : locale === 'sv' ? 'Bearbetar...' : 'Behandler...',
+      );
+      expect(await boxes()).toEqual(before);
+      await page.close();
+    },
+  );
 });

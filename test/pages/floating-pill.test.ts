@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildFloatingPillHtml } from '../../src/overlays/floating-pill';
+import {
+  buildFloatingPillHtml,
+  FLOATING_PILL_HEIGHT,
+  FLOATING_PILL_WIDTH,
+} from '../../src/overlays/floating-pill';
 import type { OverlayLocale } from '../../src/shell/overlay-i18n';
+import { describeLayoutFit, pageCall } from './layout-fit';
 import { callPageFunction, LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
 const pages = overlayPages('floating-pill', 'win32');
@@ -141,3 +146,27 @@ describe('floating pill page', () => {
     await page.close();
   });
 });
+
+describeLayoutFit(pages, 'pill', [
+  {
+    name: 'recording, 12:34 in',
+    html: (locale) => buildFloatingPillHtml(true, LOGO, locale),
+    viewport: { width: FLOATING_PILL_WIDTH, height: FLOATING_PILL_HEIGHT },
+    reach: pageCall('updateTimer', 754),
+  },
+  {
+    name: 'recording, 100 minutes in, switch off',
+    html: (locale) => buildFloatingPillHtml(false, LOGO, locale),
+    viewport: { width: FLOATING_PILL_WIDTH, height: FLOATING_PILL_HEIGHT },
+    reach: pageCall('updateTimer', 6000),
+  },
+  {
+    name: 'paused',
+    html: (locale) => buildFloatingPillHtml(true, LOGO, locale),
+    viewport: { width: FLOATING_PILL_WIDTH, height: FLOATING_PILL_HEIGHT },
+    reach: async (page) => {
+      await pageCall('updateTimer', 754)(page);
+      await pageCall('setPausedState', true)(page);
+    },
+  },
+]);

@@ -401,6 +401,50 @@ describe('main window bridge', () => {
     await page.close();
   });
 
+  it('calls each additive listener apart: one that throws keeps the message from none of the others, and its failure is on the console', async () => {
+    const { page, console: lines } = await open();
+    const additive = MEMBERS.filter(
+      (row) => row.kind === 'additive' && row.member !== 'onTriggerStopRecording',
+    ) as Array<{ member: string; channel: string; payload: unknown[]; received: unknown[] }>;
+    const outcome = await page.evaluate((rows) => {
+      const w = window as unknown as PageWindow;
+      const api = w.electronAPI as Record<string, (handler: (...a: unknown[]) => void) => () => void>;
+      return rows.map((row) => {
+        const calls: unknown[][] = [];
+        api[row.member]((...args) => calls.push(['before', ...args]));
+        api[row.member](() => {
+          throw new Error(`listener of ${row.member} failed on purpose`);
+        });
+        api[row.member]((...args) => calls.push(['after', ...args]));
+        let threw = false;
+        try {
+          w.__deliverFromMain(row.channel, ...row.payload);
+        } catch {
+          threw = true;
+        }
+        return { calls, threw };
+      });
+    }, additive);
+    for (const [index, row] of additive.entries()) {
+      expect(outcome[index], row.member).toEqual({
+        calls: [
+          ['before', ...row.received],
+          ['after', ...row.received],
+        ],
+        threw: false,
+      });
+      expect(
+        lines.some(
+          (line) =>
+            line.includes(`A listener of "${row.channel}" failed`) &&
+            line.includes(`listener of ${row.member} failed on purpose`),
+        ),
+        row.member,
+      ).toBe(true);
+    }
+    await page.close();
+  });
+
   it('offers no way to hear navigate-to-meetings', async () => {
     const { page } = await open();
     const listeners = await page.evaluate(() =>

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildMeetingOverlayHtml,
+  MEETING_OVERLAY_WIDTH,
   type MeetingOverlayOptions,
   meetingOverlayHeight,
 } from '../../src/overlays/meeting-overlay';
-import type { OverlayLocale } from '../../src/shell/overlay-i18n';
+import { type OverlayLocale, tOverlay } from '../../src/shell/overlay-i18n';
 import type { IpcRecord } from '../harness/preload';
+import { describeLayoutFit } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
 const MEETING = {
@@ -314,3 +316,59 @@ describe('meeting overlay page', () => {
     await page.close();
   });
 });
+
+/** Meeting types and personas as the web application names them in each language. */
+const LISTS: Record<OverlayLocale, { types: string[]; personas: string[] }> = {
+  da: {
+    types: ['Salgsmøde', 'Kundemøde', '1:1-samtale', 'Statusmøde'],
+    personas: ['Salgscoach', 'Referent'],
+  },
+  en: {
+    types: ['Sales call', 'Customer meeting', '1:1', 'Status meeting'],
+    personas: ['Sales coach', 'Note taker'],
+  },
+  sv: { types: ['Säljmöte', 'Kundmöte', '1:1-samtal', 'Statusmöte'], personas: ['Säljcoach', 'Sekreterare'] },
+  no: {
+    types: ['Salgsmøte', 'Kundemøte', '1:1-samtale', 'Statusmøte'],
+    personas: ['Salgscoach', 'Referent'],
+  },
+};
+const listOf = (names: string[]) => names.map((name, i) => ({ id: `c${i}`, name }));
+const withLists = { width: MEETING_OVERLAY_WIDTH, height: meetingOverlayHeight(TYPES, PERSONAS) };
+
+describeLayoutFit(pages, 'meeting banner', [
+  {
+    name: 'meeting detected, with both lists',
+    html: (locale) =>
+      buildMeetingOverlayHtml(
+        MEETING,
+        listOf(LISTS[locale].types),
+        listOf(LISTS[locale].personas),
+        {},
+        LOGO,
+        locale,
+      ),
+    viewport: withLists,
+  },
+  {
+    name: 'meeting detected, no lists',
+    html: (locale) => buildMeetingOverlayHtml(MEETING, [], [], { autoQuestionsEnabled: false }, LOGO, locale),
+    viewport: { width: MEETING_OVERLAY_WIDTH, height: meetingOverlayHeight([], []) },
+  },
+  {
+    name: 'meeting started by hand',
+    html: (locale) =>
+      buildMeetingOverlayHtml(
+        { ...MEETING, windowTitle: '' },
+        listOf(LISTS[locale].types),
+        listOf(LISTS[locale].personas),
+        {
+          title: tOverlay('startMeetingTitle', undefined, locale),
+          subtitle: tOverlay('startMeetingSubtitle', undefined, locale),
+        },
+        LOGO,
+        locale,
+      ),
+    viewport: withLists,
+  },
+]);

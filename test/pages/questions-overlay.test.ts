@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import {
   buildEmptyQuestionsHtml,
   buildQuestionsOverlayHtml,
+  EMPTY_STATE_WINDOW,
   escapeForPattern,
   type OverlayQuestion,
+  QUESTIONS_WINDOW,
 } from '../../src/overlays/questions-overlay';
 import questionsPageScript from '../../src/pages/questions-overlay.ts?page';
 import { buildDocument, toDataUrl } from '../../src/shell/generated-document';
-import type { OverlayLocale } from '../../src/shell/overlay-i18n';
+import { type OverlayLocale, tOverlay } from '../../src/shell/overlay-i18n';
 import { type IpcRecord, installPreload } from '../harness/preload';
+import { describeLayoutFit } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
 const pages = overlayPages('questions-overlay', 'win32');
@@ -301,3 +304,49 @@ describe('questions bridge', () => {
     await page.close();
   });
 });
+
+const SAMPLE_QUESTIONS: Record<OverlayLocale, [string, string]> = {
+  da: ['Hvilket budget er afsat til projektet i næste kvartal?', 'Hvem skal godkende leverancen?'],
+  en: ['What budget is set aside for the project next quarter?', 'Who signs off the delivery?'],
+  sv: ['Vilken budget är avsatt för projektet nästa kvartal?', 'Vem godkänner leveransen?'],
+  no: ['Hvilket budsjett er satt av til prosjektet neste kvartal?', 'Hvem godkjenner leveransen?'],
+};
+
+/** `count` questions as the web application sends them, each with the locale's prefix. */
+const sampleList = (locale: OverlayLocale, count: number, context?: string): OverlayQuestion[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: i,
+    text: `${tOverlay('questionPrefix', undefined, locale)} ${SAMPLE_QUESTIONS[locale][i % 2]}`,
+    context,
+  }));
+
+// The title may end in an ellipsis to leave room; the counter beside it stays whole.
+describeLayoutFit(
+  pages,
+  'questions card',
+  [
+    {
+      name: 'one question',
+      html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 1), LOGO, locale),
+      viewport: { ...QUESTIONS_WINDOW },
+    },
+    {
+      name: 'question 12 of 12, its context open',
+      html: (locale) =>
+        buildQuestionsOverlayHtml(sampleList(locale, 12, SAMPLE_QUESTIONS[locale][1]), LOGO, locale),
+      viewport: { ...QUESTIONS_WINDOW },
+      reach: (page) => page.click('#context-toggle'),
+    },
+    {
+      name: 'question 100 of 100',
+      html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 100), LOGO, locale),
+      viewport: { ...QUESTIONS_WINDOW },
+    },
+    {
+      name: 'no questions yet',
+      html: (locale) => buildEmptyQuestionsHtml(locale),
+      viewport: { ...EMPTY_STATE_WINDOW },
+    },
+  ],
+  ['h1 > .title'],
+);

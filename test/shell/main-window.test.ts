@@ -598,6 +598,23 @@ describe('navigation of the main window', () => {
     ref.sendToMainWindow('navigate', '/da/on-other-site');
     expect(contents.sentOn('navigate')).toEqual([['/da/on-web-app']]);
   });
+
+  it("sends nothing to a sandboxed document at the web application's address", async () => {
+    const booted = await bootMain({
+      packaged: true,
+      loadOutcome: (url) => ({ kind: 'ok', opaqueOrigin: url.includes('/preview') }),
+    });
+    const ref = await booted.load<typeof import('../../src/shell/main-window-ref')>(
+      'src/shell/main-window-ref.ts',
+    );
+    const contents = booted.mainWindow().webContents;
+    await contents.navigate('https://app.tandro.dk/da/preview/upload-1');
+    expect(contents.mainFrame.origin).toBe('null');
+    ref.sendToMainWindow('navigate', '/da/to-the-preview');
+    await contents.navigate(APP);
+    ref.sendToMainWindow('navigate', '/da/to-the-web-app');
+    expect(contents.sentOn('navigate')).toEqual([['/da/to-the-web-app']]);
+  });
 });
 
 describe('close', () => {
@@ -673,6 +690,13 @@ describe('window-control messages', () => {
     ['the error page', () => CONNECTION_REFUSED, undefined],
     ['a look-alike origin', undefined, 'https://app.tandro.dk.evil.test/da'],
     ['the development server in a packaged build', undefined, 'http://localhost:3000/da'],
+    // Served with "Content-Security-Policy: sandbox": the address is the web application's, the
+    // document's origin is opaque ("null").
+    [
+      "a sandboxed document at the web application's address",
+      (): LoadOutcome => ({ kind: 'ok', opaqueOrigin: true }),
+      undefined,
+    ],
   ] as const)('are ignored from %s', async (_what, loadOutcome, navigateTo) => {
     const booted = await bootMain({ packaged: true, loadOutcome });
     const window = booted.mainWindow();

@@ -49,7 +49,7 @@ describe('the shared sender check', () => {
     const event = build(window.webContents, other.webContents);
     const expectation = {
       contents: window.webContents as never,
-      shows: (url: string) => url === DOC,
+      shows: (frame: { url: string }) => frame.url === DOC,
     };
     expect(checks.isExpectedSender(event as never, expectation)).toBe(expected);
   });
@@ -80,5 +80,36 @@ describe('the shared sender check', () => {
     const { booted } = await boot();
     const environment = await booted.load<EnvironmentModule>('src/shell/environment.ts');
     expect(environment.isWebAppAddress(address)).toBe(expected);
+  });
+});
+
+describe('messages from frames, as Electron delivers them', () => {
+  it("refuses the main window's channels to a frame inside the web application, on its own origin too, and to a frame that is gone", async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const main = booted.mainWindow();
+    await expect(main.webContents.ipcInvoke('check-screen-permission')).resolves.toMatchObject({
+      hasPermission: true,
+    });
+    for (const frameUrl of ['http://localhost:3000/embedded', 'https://ads.example.com/frame']) {
+      const frame = main.webContents.subframe(frameUrl);
+      await expect(frame.ipcInvoke('check-screen-permission')).rejects.toThrow(
+        'Request "check-screen-permission" refused',
+      );
+    }
+    expect(booted.lines('stderr')).toContain(
+      '[IPC] Refused request "check-screen-permission" from an untrusted sender http://localhost:3000/embedded',
+    );
+  });
+
+  it('reads the sender frame as the message arrives: a request from a document that has since gone is refused', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const main = booted.mainWindow();
+    const checks = await booted.load<ChecksModule>('src/shell/sender-checks.ts');
+    const events: FakeEvent[] = [];
+    booted.electron.ipcMain.on('probe', (event: FakeEvent) => events.push(event));
+    main.webContents.ipcSend('probe');
+    expect(checks.isMainWindowSender(events[0] as never)).toBe(true);
+    await main.webContents.loadURL('http://localhost:3000/en');
+    expect(checks.isMainWindowSender(events[0] as never)).toBe(false);
   });
 });

@@ -101,3 +101,22 @@ describe('stored data of the wrong form', () => {
     expect(permissions.hasSeenScreenRecordingPrompt()).toBe(true);
   });
 });
+
+describe("the settings library's own channel", () => {
+  // The library answers "electron-store-get-data" with the per-user folder and the version to any
+  // sender; no bridge of ours uses it.
+  it('is gone once the stores are open, and stays gone when another store opens', async () => {
+    const booted = await bootMain({ platform: 'darwin' });
+    await booted.ready();
+    const { ipcMain } = booted.electron;
+    expect(ipcMain.listenerCount('electron-store-get-data')).toBe(0);
+    const settings = await booted.load<typeof import('../../src/shell/settings')>('src/shell/settings.ts');
+    settings.openCheckedStore('another', { a: 1 }, { a: (value: unknown) => typeof value === 'number' });
+    expect(ipcMain.listenerCount('electron-store-get-data')).toBe(0);
+    const page = booted.mainWindow().webContents;
+    expect(page.ipcSendSync('electron-store-get-data')).toBeUndefined();
+    const stranger = new booted.electron.BrowserWindow({ show: false });
+    await stranger.loadURL('https://evil.example/');
+    expect(stranger.webContents.ipcSendSync('electron-store-get-data')).toBeUndefined();
+  });
+});

@@ -28,7 +28,13 @@ const servers: http.Server[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(
+    servers.splice(0).map((server) => {
+      // A feed that stopped answering still holds its connections.
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    }),
+  );
 });
 
 /** Requests of the update feed that reached the fake platform's network. */
@@ -77,8 +83,17 @@ function sha512(content: Buffer): string {
   return createHash('sha512').update(content).digest('base64');
 }
 
-/** Serves files; anything else is 404. */
-async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> {
+/**
+ * How the feed answers one request of a file: in full, not at all (the connection stays open),
+ * or with its headers and the first half of the body and then nothing more.
+ */
+type Answer = 'full' | 'never' | 'half';
+
+/** Serves files; anything else is 404. `answer` picks how, by file and how often it was asked. */
+async function serveFeed(
+  files: Record<string, string | Buffer>,
+  answer: (name: string, asked: number) => Answer = () => 'full',
+): Promise<Feed> {
   const requests: string[] = [];
   const server = http.createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://feed').pathname.slice(1));
@@ -89,8 +104,11 @@ async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> 
       return;
     }
     const bytes = Buffer.from(body);
+    const how = answer(name, requests.filter((asked) => asked === name).length);
+    if (how === 'never') return;
     response.writeHead(200, { 'content-length': bytes.length, 'content-type': 'application/octet-stream' });
-    response.end(bytes);
+    if (how === 'half') response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    else response.end(bytes);
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -98,8 +116,9 @@ async function serveFeed(files: Record<string, string | Buffer>): Promise<Feed> 
   return { url: `http://127.0.0.1:${port}/DesktopApp`, requests };
 }
 
-const INSTALLER = Buffer.from('stand-in installer of version 1.0.4\n');
-const MAC_ZIP = Buffer.from('stand-in zip of version 1.0.4\n');
+const installerOf = (version: string) => Buffer.from(`stand-in installer of version ${version}\n`);
+const zipOf = (version: string) => Buffer.from(`stand-in zip of version ${version}\n`);
+const INSTALLER = installerOf('1.0.4');
 
 function description(version: string, file: string, content: Buffer): string {
   return [
@@ -116,12 +135,14 @@ function description(version: string, file: string, content: Buffer): string {
 }
 
 function feedFiles(version: string): Record<string, string | Buffer> {
+  const installer = installerOf(version);
+  const zip = zipOf(version);
   return {
-    'DesktopApp/latest.yml': description(version, `Tandro-Setup-${version}.exe`, INSTALLER),
-    [`DesktopApp/Tandro-Setup-${version}.exe`]: INSTALLER,
-    'DesktopApp/latest-mac.yml': description(version, `Tandro-${version}-mac.zip`, MAC_ZIP),
-    [`DesktopApp/Tandro-${version}-mac.zip`]: MAC_ZIP,
-    [`DesktopApp/Tandro-${version}-arm64-mac.zip`]: MAC_ZIP,
+    'DesktopApp/latest.yml': description(version, `Tandro-Setup-${version}.exe`, installer),
+    [`DesktopApp/Tandro-Setup-${version}.exe`]: installer,
+    'DesktopApp/latest-mac.yml': description(version, `Tandro-${version}-mac.zip`, zip),
+    [`DesktopApp/Tandro-${version}-mac.zip`]: zip,
+    [`DesktopApp/Tandro-${version}-arm64-mac.zip`]: zip,
   };
 }
 
@@ -266,6 +287,179 @@ describe('against a feed on 127.0.0.1', () => {
     expect(others).toEqual([...warnings, ...warnings]);
     expect(booted.electron.dialog.shown).toEqual([]);
     expect(booted.electron.app.ended).toBeNull();
+  });
+});
+
+/** Real time passing with the clock stopped (setTimeout is faked): for loopback data to arrive. */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a feed that stops answering', () => {
+  it.each([
+    ['the description, which never comes', 'DesktopApp/latest.yml', 'never'],
+    ['the installer, which stops half-way', 'DesktopApp/Tandro-Setup-1.0.4.exe', 'half'],
+  ] as const)(
+    '%s: the check fails after 60 s without data, with one error line, and the next check runs',
+    async (_what, stalled, how) => {
+      useFakeClock();
+      const feed = await serveFeed(feedFiles('1.0.4'), (name, asked) =>
+        name === stalled && asked === 1 ? how : 'full',
+      );
+      const { booted } = await bootWithFeed(feed, { platform: 'win32', messageBoxResponse: () => 1 });
+      const errors = () => booted.lines('stderr').filter((line) => line.startsWith('[Updater] Error: '));
+      await vi.advanceTimersByTimeAsync(5000);
+      await until(() => expect(feed.requests).toContain(stalled));
+      await realPause(300);
+      await vi.advanceTimersByTimeAsync(59_000);
+      await realPause(100);
+      expect(errors()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() =>
+        expect(errors()).toEqual(['[Updater] Error: No answer from the update feed for 60 s']),
+      );
+      // The next scheduled check asks again, and this time the update arrives.
+      await vi.advanceTimersByTimeAsync(4 * HOUR - 65_000);
+      await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+      expect(feed.requests.filter((name) => name === stalled)).toHaveLength(2);
+      expect(errors()).toHaveLength(1);
+    },
+  );
+});
+
+describe('Squirrel.Mac refusing the update', () => {
+  it('writes one error line for the failed check and nothing else', async () => {
+    const feed = await serveFeed(feedFiles('1.0.4'));
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 1,
+      squirrelMacInstall: 'Code signature at URL did not pass validation',
+    });
+    const before = booted.lines('stderr').length;
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(
+      () =>
+        expect(
+          booted
+            .lines('stderr')
+            .slice(before)
+            .filter((line) => line.includes('validation')),
+        ).not.toEqual([]),
+      { timeout: 10000 },
+    );
+    await realPause(300);
+    // (The library's look for Rosetta runs sysctl, which Linux answers differently.)
+    const lines = booted
+      .lines('stderr')
+      .slice(before)
+      .filter((line) => !line.includes('sysctl'));
+    expect(lines).toEqual(['[Updater] Error: Code signature at URL did not pass validation']);
+  });
+});
+
+describe('"Genstart nu" when the update is refused', () => {
+  it('on macOS keeps the application running and its main window closing to hide', async () => {
+    const feed = await serveFeed(feedFiles('1.0.4'));
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 0,
+      squirrelMacInstall: 'Code signature at URL did not pass validation',
+    });
+    const window = booted.mainWindow();
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    await vi.waitFor(() => expect(failureLines(booted)).toHaveLength(1), { timeout: 10000 });
+    await realPause(200);
+    expect(booted.electron.app.ended).toBeNull();
+    window.close();
+    await settle();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+  });
+});
+
+describe('a newer version downloaded while the restart box waits', () => {
+  it('on Windows replaces the box with one naming the newer version, which "Genstart nu" installs', async () => {
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, updater, installerLaunches } = await bootWithFeed(feed, {
+      platform: 'win32',
+      messageBoxResponse: () => 'open',
+    });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    Object.assign(files, feedFiles('1.0.5'));
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(2), { timeout: 10000 });
+    const [older, newer] = booted.electron.dialog.shown;
+    expect(older.options.message).toBe('Version 1.0.4 er klar til installation.');
+    expect(older).toMatchObject({ closedBySignal: true, response: 1 });
+    expect(newer.options.message).toBe('Version 1.0.5 er klar til installation.');
+    newer.answer?.(0);
+    await vi.waitFor(() => expect(installerLaunches()).toHaveLength(1), { timeout: 10000 });
+    expect(path.basename(installerLaunches()[0][0])).toBe('Tandro-Setup-1.0.5.exe');
+    expect(fs.readFileSync(installerLaunches()[0][0])).toEqual(installerOf('1.0.5'));
+  });
+
+  it('on macOS, where that box cannot be closed, "Genstart nu" on it asks about the newer version first', async () => {
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, updater } = await bootWithFeed(feed, {
+      platform: 'darwin',
+      messageBoxResponse: () => 'open',
+    });
+    await updater.checkForUpdatesAndNotify();
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(1), { timeout: 10000 });
+    Object.assign(files, feedFiles('1.0.5'));
+    await updater.checkForUpdatesAndNotify();
+    // (A packaged build writes no info lines: the download is seen at the feed.)
+    await vi.waitFor(() => expect(feed.requests).toContain('DesktopApp/Tandro-1.0.5-mac.zip'), {
+      timeout: 10000,
+    });
+    await realPause(300);
+    expect(booted.electron.dialog.shown).toHaveLength(1);
+    booted.electron.dialog.shown[0].answer?.(0);
+    await vi.waitFor(() => expect(booted.electron.dialog.shown).toHaveLength(2), { timeout: 10000 });
+    expect(booted.electron.app.ended).toBeNull();
+    const newer = booted.electron.dialog.shown[1];
+    expect(newer.options.message).toBe('Version 1.0.5 er klar til installation.');
+    newer.answer?.(0);
+    await vi.waitFor(() => expect(booted.electron.app.ended).toEqual({ how: 'quit' }), { timeout: 10000 });
+  });
+});
+
+describe('"Senere"', () => {
+  it('is not asked again for the same version at later checks; a newer version is offered and installed at quit', async () => {
+    useFakeClock();
+    const files = feedFiles('1.0.4');
+    const feed = await serveFeed(files);
+    const { booted, installerLaunches } = await bootWithFeed(feed, {
+      platform: 'win32',
+      messageBoxResponse: () => 1,
+    });
+    const boxes = () => booted.electron.dialog.shown.map((box) => box.options.message);
+    const descriptionsAsked = () => feed.requests.filter((name) => name === 'DesktopApp/latest.yml').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => expect(boxes()).toEqual(['Version 1.0.4 er klar til installation.']));
+    await until(() => expect(FakeNotification.shown).toHaveLength(1));
+    // The next checks find the same version, already downloaded.
+    for (const asked of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(4 * HOUR);
+      await until(() => expect(descriptionsAsked()).toBe(asked));
+      await realPause(300);
+      expect(boxes()).toHaveLength(1);
+      expect(FakeNotification.shown).toHaveLength(1);
+    }
+    Object.assign(files, feedFiles('1.0.5'));
+    await vi.advanceTimersByTimeAsync(4 * HOUR);
+    await until(() => expect(boxes()).toHaveLength(2));
+    expect(boxes()[1]).toBe('Version 1.0.5 er klar til installation.');
+    await until(() => expect(FakeNotification.shown).toHaveLength(2));
+    expect(FakeNotification.shown[1].body).toContain('version 1.0.5');
+    booted.electron.app.quit();
+    await until(() => expect(installerLaunches()).toHaveLength(1));
+    expect(path.basename(installerLaunches()[0][0])).toBe('Tandro-Setup-1.0.5.exe');
   });
 });
 
@@ -430,6 +624,7 @@ describe("each event's line", () => {
       buttons: ['Genstart nu', 'Senere'],
       defaultId: 0,
       cancelId: 1,
+      signal: expect.any(AbortSignal),
     });
   });
 });
