@@ -27,6 +27,11 @@ import {
   type StandInStep,
 } from '../stand-ins/detection-stand-ins';
 
+// Each road runs real helper programs and real FFmpeg conversions, and each of its waits is
+// bounded on its own (15–20 s); the whole road needs more than the suite's default budget when the
+// machine is loaded (the end-to-end files run beside it).
+vi.setConfig({ testTimeout: 120_000 });
+
 type CoordinatorModule = typeof import('../../src/app/coordinator');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
