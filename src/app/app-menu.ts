@@ -31,7 +31,8 @@ export const MENU_PATHS = {
 
 const TAG = '[Main]';
 
-let stopFollowingLocale: (() => void) | null = null;
+/** Set once the menu follows the language: one subscription for the process. */
+let followingLocale = false;
 
 /** A menu action that fails is logged; it must never take the main process down. */
 function guarded<A extends unknown[]>(name: string, action: (...args: A) => void): (...args: A) => void {
@@ -231,17 +232,13 @@ export function appMenuTemplate(): MenuItemConstructorOptions[] {
 /** Builds the application menu anew and installs it; from the first call on, every change of language rebuilds it. */
 export function createAppMenu(): void {
   Menu.setApplicationMenu(Menu.buildFromTemplate(appMenuTemplate()));
-  stopFollowingLocale ??= onOverlayLocaleChange(() => {
+  if (followingLocale) return;
+  followingLocale = true;
+  onOverlayLocaleChange(() => {
     try {
       createAppMenu();
     } catch (failure) {
       error(`${TAG} Could not rebuild the application menu: ${failureMessage(failure)}`);
     }
   });
-}
-
-/** Stops following the language (for a start over in the same process). */
-export function stopAppMenuLocaleFollowing(): void {
-  stopFollowingLocale?.();
-  stopFollowingLocale = null;
 }

@@ -134,14 +134,6 @@ export function isMeetingDetectionRunning(): boolean {
   return meetingDetectionHandle !== null;
 }
 
-export function isSleepBlocked(): boolean {
-  return sleepBlockerId !== null;
-}
-
-export function isOverlaySuppressed(): boolean {
-  return overlayDismissedThisSession;
-}
-
 export type RecordingPhase = 'idle' | 'starting' | 'recording';
 export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
 
