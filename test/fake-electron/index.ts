@@ -157,6 +157,73 @@ export interface WindowOpenDetails {
   features: string;
   disposition: string;
   referrer: { url: string; policy: string };
+  /** What a form with target=_blank posts; absent otherwise. */
+  postBody?: { data: unknown[]; contentType: string; boundary?: string };
+}
+
+/** How the page asks for a window (see FakeWebContents.requestWindowOpen). */
+export interface WindowOpenRequest {
+  frameName?: string;
+  features?: string;
+  disposition?: string;
+  postBody?: WindowOpenDetails['postBody'];
+  /** The opening document's referrer policy (default strict-origin-when-cross-origin). */
+  referrerPolicy?: string;
+  /** The address of the frame that asks, when a frame inside the page does. */
+  openerUrl?: string;
+}
+
+const DEFAULT_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+/** Whether an address counts as potentially trustworthy for the referrer rules. */
+function potentiallyTrustworthy(address: URL): boolean {
+  if (['https:', 'wss:', 'file:'].includes(address.protocol)) return true;
+  if (address.protocol === 'data:' || address.href === 'about:blank' || address.href === 'about:srcdoc') {
+    return true;
+  }
+  return (
+    ['http:', 'ws:'].includes(address.protocol) &&
+    ['localhost', '127.0.0.1', '[::1]'].includes(address.hostname)
+  );
+}
+
+/**
+ * The referrer a document sends with a request to `target` under its policy
+ * (SecurityPolicy::GenerateReferrer in Blink): only http(s) documents send one, without their
+ * fragment and credentials; across origins only the origin; and under the strict policies,
+ * nothing from https to a target that is not potentially trustworthy (a mailto: address, a plain
+ * http server elsewhere).
+ */
+export function generateReferrer(policy: string, target: string, document: string): string {
+  if (!URL.canParse(document)) return '';
+  const from = new URL(document);
+  if (from.protocol !== 'http:' && from.protocol !== 'https:') return '';
+  from.hash = '';
+  from.username = '';
+  from.password = '';
+  const full = from.href;
+  const origin = `${from.origin}/`;
+  const to = URL.canParse(target) ? new URL(target) : null;
+  const sameOrigin = to !== null && to.origin !== 'null' && to.origin === from.origin;
+  const downgrade = from.protocol === 'https:' && (to === null || !potentiallyTrustworthy(to));
+  switch (policy) {
+    case 'no-referrer':
+      return '';
+    case 'unsafe-url':
+      return full;
+    case 'origin':
+      return origin;
+    case 'strict-origin':
+      return downgrade ? '' : origin;
+    case 'same-origin':
+      return sameOrigin ? full : '';
+    case 'origin-when-cross-origin':
+      return sameOrigin ? full : origin;
+    case 'no-referrer-when-downgrade':
+      return downgrade ? '' : full;
+    default:
+      return sameOrigin ? full : downgrade ? '' : origin;
+  }
 }
 
 type WindowOpenHandler = (details: WindowOpenDetails) => unknown;
@@ -815,17 +882,16 @@ export class FakeWebContents extends EventEmitter {
    * frame name names the window (a second open with it loads there); it is not the title. The
    * window closes with its opener unless `outlivesOpener`.
    */
-  requestWindowOpen(
-    url: string,
-    details: Partial<Pick<WindowOpenDetails, 'frameName' | 'features' | 'disposition'>> = {},
-  ): FakeBrowserWindow | null {
+  requestWindowOpen(url: string, details: WindowOpenRequest = {}): FakeBrowserWindow | null {
     this.assertAlive();
+    const policy = details.referrerPolicy ?? DEFAULT_REFERRER_POLICY;
     const full: WindowOpenDetails = {
       url,
       frameName: details.frameName ?? '',
       features: details.features ?? '',
       disposition: details.disposition ?? 'foreground-tab',
-      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+      referrer: { url: generateReferrer(policy, url, details.openerUrl ?? this.url), policy },
+      postBody: details.postBody,
     };
     let overrides: Record<string, unknown> = {};
     let overridden = false;
@@ -900,12 +966,15 @@ export class FakeWebContents extends EventEmitter {
       child.once('closed', () => this.removeListener('destroyed', closeWithOpener));
     }
     void child.loadURL(url).catch(() => {});
+    // Electron names the form's data postData here, where the handler had postBody
+    // (lib/browser/guest-window-manager.ts).
     this.emit('did-create-window', child, {
       url,
       frameName: full.frameName,
       options: windowOptions,
       disposition: full.disposition,
       referrer: full.referrer,
+      postData: full.postBody?.data,
     });
     return child;
   }
@@ -990,10 +1059,14 @@ export class FakeWebContents extends EventEmitter {
 
   private ipcEvent(sub: FakeSubframe | null = null): FakeEvent {
     const documentId = this.documentId;
+    // The fields Electron gives every IPC event from a frame (MakeIPCEvent in
+    // electron_api_ipc_handler_impl.cc): its type, sender, and the frame's ids.
     const event = new FakeEvent({
+      type: 'frame',
       sender: this,
       processId: 1,
       frameId: sub ? sub.frameId : 1,
+      frameTreeNodeId: sub ? sub.frameId : 1,
       reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
     });
     Object.defineProperty(event, 'senderFrame', {
@@ -1081,11 +1154,25 @@ export class FakeWebContents extends EventEmitter {
     const handler = this.ipc.handlerFor(channel) ?? ipcMain.handlerFor(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      return structuredClone(await handler(event, ...structuredClone(args)));
+      const result = await handler(event, ...structuredClone(args));
+      return cloneForReply(result);
     } catch (failure) {
       console.error(`Error occurred in handler for '${channel}':`, failure);
       throw new Error(`Error invoking remote method '${channel}': ${String(failure)}`);
     }
+  }
+}
+
+/**
+ * A request's answer crosses to the page as a copy. One that cannot be copied makes the reply
+ * channel throw V8's plain Error ("… could not be cloned."), which Electron's invoke listener
+ * catches and answers as the handler's failure (lib/browser/api/web-contents.ts, -ipc-invoke).
+ */
+function cloneForReply(result: unknown): unknown {
+  try {
+    return structuredClone(result);
+  } catch (failure) {
+    throw new Error(failure instanceof Error ? failure.message : String(failure));
   }
 }
 
@@ -1144,6 +1231,12 @@ export class FakeSubframe {
     return this.contents.deliverRequest(this.eventFor(this), channel, args);
   }
 
+  /** The frame asking for a new window (window.open in the frame, or its link to _blank). */
+  requestWindowOpen(url: string, details: Omit<WindowOpenRequest, 'openerUrl'> = {}): FakeBrowserWindow | null {
+    this.assertAttached();
+    return this.contents.requestWindowOpen(url, { ...details, openerUrl: this.url });
+  }
+
   /** The page removing the frame. */
   detach(): void {
     this.detached = true;
@@ -1198,6 +1291,24 @@ const windowsByFrameName = new Map<string, FakeBrowserWindow>();
 
 let nextWindowId = 1;
 let windows: FakeBrowserWindow[] = [];
+/** Counts every ordering of a window to the front, for the stacking order. */
+let stackingCounter = 0;
+
+/** The NSWindow levels behind macOS's level names (NativeWindowMac::SetAlwaysOnTop). */
+const MAC_WINDOW_LEVELS: Record<string, number> = {
+  floating: 3,
+  'torn-off-menu': 3,
+  'modal-panel': 8,
+  'main-menu': 24,
+  status: 25,
+  'pop-up-menu': 101,
+  'screen-saver': 1000,
+};
+
+/** The name a macOS window level reads as (NativeWindowMac::GetAlwaysOnTopLevel). */
+function macLevelName(level: number): string {
+  return Object.entries(MAC_WINDOW_LEVELS).find(([, value]) => value === level)?.[0] ?? 'normal';
+}
 /** At most one window has the focus. */
 let focusedWindow: FakeBrowserWindow | null = null;
 
@@ -1208,7 +1319,14 @@ export class FakeBrowserWindow extends EventEmitter {
   /** True when the application gave the position; false leaves it to the platform. */
   readonly positionGiven: boolean;
   openedBy: FakeWebContents | null = null;
+  /** The level name the window is always on top at (macOS: the name its level reads as), or null. */
   alwaysOnTopLevel: string | null = null;
+  /**
+   * macOS ordered the window out while it was in full screen, or moving into or out of it:
+   * `hide()` only orders a window out, so its full-screen Space stays behind, black and empty,
+   * until the window is shown again or leaves full screen.
+   */
+  emptySpaceLeft = false;
   contentProtection = false;
   ignoreMouseEvents = false;
   /** The `forward` option of the last setIgnoreMouseEvents (mouse moves still reach the page). */
@@ -1221,6 +1339,17 @@ export class FakeBrowserWindow extends EventEmitter {
   private minimized = false;
   private maximized = false;
   private alwaysOnTop: boolean;
+  /** macOS: the window level (NSNormalWindowLevel 0, NSFloatingWindowLevel 3, ...). */
+  private windowLevel = 0;
+  /** When the window was last ordered to the front of its level; higher is nearer the top. */
+  private raisedAt = 0;
+  private fullScreen = false;
+  private fullScreenable: boolean;
+  /** macOS: a full-screen transition under way, and those asked for meanwhile. */
+  private fullScreenTransition: 'entering' | 'exiting' | null = null;
+  private pendingFullScreen: boolean[] = [];
+  /** macOS: a close() that came during a full-screen transition waits for its end. */
+  private deferredClose = false;
   private focusable: boolean;
   private closable: boolean;
   private skipTaskbar: boolean;
@@ -1269,6 +1398,7 @@ export class FakeBrowserWindow extends EventEmitter {
       height,
     };
     this.visible = false;
+    this.fullScreenable = opts.fullscreenable !== false;
     this.focusable = opts.focusable !== false;
     this.closable = opts.closable !== false;
     // On Windows a window that cannot take the focus is also left out of the task bar.
@@ -1277,13 +1407,17 @@ export class FakeBrowserWindow extends EventEmitter {
     // alwaysOnTop says (native_window_mac.mm), so it reads as always on top.
     const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
     this.alwaysOnTop = opts.alwaysOnTop === true || floatingPanel;
-    if (this.alwaysOnTop) this.alwaysOnTopLevel = 'floating';
+    if (this.alwaysOnTop) {
+      this.alwaysOnTopLevel = 'floating';
+      this.windowLevel = MAC_WINDOW_LEVELS.floating;
+    }
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
     this.contents = new FakeWebContents('window');
     this.contents.owner = this;
     windows.push(this);
     applyApplicationMenu(this);
     app.emit('browser-window-created', new FakeEvent(), this);
+    if (opts.fullscreen === true) this.setFullScreen(true);
     // NativeWindow::InitFromOptions ends by showing the window unless `show` is false.
     if (opts.show !== false) this.show();
   }
@@ -1336,9 +1470,10 @@ export class FakeBrowserWindow extends EventEmitter {
   // --- focus -------------------------------------------------------------------------------------
 
   private takeFocus(): void {
-    if (this.destroyed || !this.visible || !this.focusable || focusedWindow === this) return;
+    if (this.destroyed || !this.isVisible() || !this.focusable || focusedWindow === this) return;
     const previous = focusedWindow;
     focusedWindow = this;
+    this.raise();
     if (previous) {
       previous.emit('blur', new FakeEvent());
       app.emit('browser-window-blur', new FakeEvent(), previous);
@@ -1354,12 +1489,23 @@ export class FakeBrowserWindow extends EventEmitter {
     app.emit('browser-window-blur', new FakeEvent(), this);
   }
 
-  /** Shows the window and gives it the focus (a window that is not focusable only shows). */
+  /** Orders the window to the front of its level (band). */
+  private raise(): void {
+    this.raisedAt = ++stackingCounter;
+  }
+
+  /**
+   * Shows the window and gives it the focus (a window that is not focusable only shows); a
+   * minimised one is restored (NativeWindowViews::Show shows the restored state; macOS
+   * makeKeyAndOrderFront deminiaturizes).
+   */
   show(): void {
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = true;
+    this.emptySpaceLeft = false;
     if (this.minimized) this.restore();
+    this.raise();
     if (!wasVisible) this.emit('show', new FakeEvent());
     this.takeFocus();
   }
@@ -1369,30 +1515,49 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = true;
+    this.emptySpaceLeft = false;
+    this.raise();
     if (!wasVisible) this.emit('show', new FakeEvent());
   }
 
+  /**
+   * Orders the window out. On macOS that is all it does (NativeWindowMac::Hide is orderOut:):
+   * a window in full screen, or in a transition, leaves its Space behind, black and empty.
+   */
   hide(): void {
     this.assertAlive();
     const wasVisible = this.visible;
+    if (
+      wasVisible &&
+      process.platform === 'darwin' &&
+      (this.fullScreen || this.fullScreenTransition !== null)
+    ) {
+      this.emptySpaceLeft = true;
+    }
     this.visible = false;
     this.loseFocus();
     if (wasVisible) this.emit('hide', new FakeEvent());
   }
 
+  /**
+   * Whether the user can see the window. On macOS and Windows a minimised window is not visible
+   * (NativeWindowMac::IsVisible: isVisible && !occluded && !IsMinimized; NativeWindowViews::IsVisible
+   * on Windows: WS_VISIBLE && !IsMinimized).
+   */
   isVisible(): boolean {
     this.assertAlive();
+    if (this.minimized && process.platform !== 'linux') return false;
     return this.visible;
   }
 
   /**
-   * Gives the window the focus. A window that is not focusable never takes it, and a hidden one
-   * stays hidden and unfocused on every platform (NativeWindowMac::Focus returns for a window
-   * that is not visible, as the other platforms' do).
+   * Gives the window the focus. A window that is not focusable never takes it, and a hidden or
+   * minimised one is left as it is on every platform (NativeWindowMac::Focus and
+   * NativeWindowViews::Focus return when !IsVisible()).
    */
   focus(): void {
     this.assertAlive();
-    if (!this.focusable || !this.visible) return;
+    if (!this.focusable || !this.isVisible()) return;
     this.takeFocus();
   }
 
@@ -1419,10 +1584,15 @@ export class FakeBrowserWindow extends EventEmitter {
 
   // --- minimise, maximise ------------------------------------------------------------------------
 
+  /**
+   * Minimises the window. On Windows a hidden window is shown minimised (NativeWindowViews::Minimize
+   * shows it in SHOW_STATE_MINIMIZED).
+   */
   minimize(): void {
     this.assertAlive();
     if (this.minimized) return;
     this.minimized = true;
+    if (process.platform === 'win32') this.visible = true;
     this.loseFocus();
     this.emit('minimize', new FakeEvent());
   }
@@ -1430,6 +1600,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     if (!this.minimized) return;
     this.minimized = false;
+    this.raise();
     this.emit('restore', new FakeEvent());
   }
   isMinimized(): boolean {
@@ -1453,6 +1624,81 @@ export class FakeBrowserWindow extends EventEmitter {
     return this.maximized;
   }
 
+  // --- full screen -------------------------------------------------------------------------------
+
+  /**
+   * Electron's full screen. macOS: asynchronous (NativeWindowMac::SetFullScreen starts
+   * toggleFullScreenMode:); isFullScreen() changes and `enter-full-screen` / `leave-full-screen`
+   * come when the transition ends (windowDidEnterFullScreen / windowDidExitFullScreen); a call
+   * during a transition is queued unless it repeats the last one queued; a close during it waits
+   * for its end (HandleDeferredClose). Windows: at once, the event before the state changes, also
+   * when the state stays, and a hidden window leaving full screen is made visible
+   * (NativeWindowViews::SetFullScreen). Nothing happens to a window that is not fullscreenable.
+   */
+  setFullScreen(flag: boolean): void {
+    this.assertAlive();
+    const wanted = Boolean(flag);
+    if (process.platform === 'darwin') {
+      if (this.fullScreenTransition) {
+        if (this.pendingFullScreen.at(-1) !== wanted) this.pendingFullScreen.push(wanted);
+        return;
+      }
+      if (wanted === this.fullScreen || !this.fullScreenable) return;
+      this.fullScreenTransition = wanted ? 'entering' : 'exiting';
+      later(() => this.endFullScreenTransition(wanted));
+      return;
+    }
+    if (!this.fullScreenable) return;
+    if (process.platform === 'win32') {
+      const leaving = this.fullScreen && !wanted;
+      this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
+      if (this.destroyed) return;
+      this.fullScreen = wanted;
+      if (leaving && !this.visible) this.visible = true;
+      return;
+    }
+    if (wanted === this.fullScreen) return;
+    this.fullScreen = wanted;
+    if (wanted && !this.visible) this.show();
+    this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
+  }
+
+  private endFullScreenTransition(entered: boolean): void {
+    if (this.destroyed) return;
+    this.fullScreenTransition = null;
+    this.fullScreen = entered;
+    if (!entered) this.emptySpaceLeft = false;
+    this.emit(entered ? 'enter-full-screen' : 'leave-full-screen');
+    if (this.destroyed) return;
+    if (this.deferredClose) {
+      this.deferredClose = false;
+      this.close();
+      return;
+    }
+    const next = this.pendingFullScreen.shift();
+    if (next !== undefined) this.setFullScreen(next);
+  }
+
+  isFullScreen(): boolean {
+    this.assertAlive();
+    return this.fullScreen;
+  }
+
+  setFullScreenable(fullscreenable: boolean): void {
+    this.assertAlive();
+    this.fullScreenable = fullscreenable;
+  }
+
+  isFullScreenable(): boolean {
+    this.assertAlive();
+    return this.fullScreenable;
+  }
+
+  /** The user pressing the green button or the platform's full-screen key. */
+  userToggleFullScreen(): void {
+    this.setFullScreen(!this.isFullScreen());
+  }
+
   // --- closing -----------------------------------------------------------------------------------
 
   /**
@@ -1467,6 +1713,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     if (!this.closable) {
       app.windowCloseCancelled();
+      return;
+    }
+    if (process.platform === 'darwin' && this.fullScreenTransition) {
+      this.deferredClose = true;
       return;
     }
     const event = new FakeEvent();
@@ -1603,17 +1853,59 @@ export class FakeBrowserWindow extends EventEmitter {
 
   // --- window traits -----------------------------------------------------------------------------
 
-  /** `always-on-top-changed` comes when the flag changes, not for a new level alone. */
-  setAlwaysOnTop(flag: boolean, level = 'floating', _relativeLevel = 0): void {
+  /**
+   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS the
+   * level name picks an NSWindow level (NativeWindowMac::SetAlwaysOnTop) and a name it does not
+   * know leaves the window at the normal level, so not on top; relativeLevel adds to the level.
+   * Elsewhere every top-most window shares one layer and the name only says whether it stays
+   * behind the task bar (NativeWindowViews::SetAlwaysOnTop). Either way the window comes to the
+   * front of its new level.
+   */
+  setAlwaysOnTop(flag: boolean, level = 'floating', relativeLevel = 0): void {
     this.assertAlive();
-    const changed = this.alwaysOnTop !== flag;
-    this.alwaysOnTop = flag;
-    this.alwaysOnTopLevel = flag ? level : null;
-    if (changed) this.emit('always-on-top-changed', new FakeEvent(), flag);
+    const before = this.alwaysOnTop;
+    if (process.platform === 'darwin') {
+      const named = Object.hasOwn(MAC_WINDOW_LEVELS, level) ? MAC_WINDOW_LEVELS[level] : 0;
+      const relative = Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel) : 0;
+      this.windowLevel = flag ? named + relative : 0;
+      this.alwaysOnTop = this.windowLevel !== 0;
+      this.alwaysOnTopLevel = this.alwaysOnTop ? macLevelName(this.windowLevel) : null;
+    } else {
+      this.alwaysOnTop = Boolean(flag);
+      this.alwaysOnTopLevel = this.alwaysOnTop ? level : null;
+    }
+    this.raise();
+    if (before !== this.alwaysOnTop) this.emit('always-on-top-changed', new FakeEvent(), this.alwaysOnTop);
   }
   isAlwaysOnTop(): boolean {
     this.assertAlive();
     return this.alwaysOnTop;
+  }
+  /**
+   * Where the window's level puts it: on macOS its NSWindow level, elsewhere 1 for the shared
+   * top-most layer and 0 for the others.
+   */
+  stackingLevel(): number {
+    this.assertAlive();
+    if (process.platform === 'darwin') return this.windowLevel;
+    return this.alwaysOnTop ? 1 : 0;
+  }
+  /**
+   * The windows on screen (shown, not minimised), bottom first: by level, and within a level by
+   * when each was last ordered to the front (shown, focused, restored, moved to the top, or
+   * given a level).
+   */
+  static stackingOrder(): FakeBrowserWindow[] {
+    return windows
+      .filter((w) => w.visible && !w.minimized)
+      .sort((a, b) => a.stackingLevel() - b.stackingLevel() || a.raisedAt - b.raisedAt);
+  }
+  /** Whether both windows are on screen and this one lies above the other. */
+  isAbove(other: FakeBrowserWindow): boolean {
+    const order = FakeBrowserWindow.stackingOrder();
+    const mine = order.indexOf(this);
+    const theirs = order.indexOf(other);
+    return mine >= 0 && theirs >= 0 && mine > theirs;
   }
   /** What the application asked for; only macOS and Windows can keep a window out of captures. */
   setContentProtection(enabled: boolean): void {
@@ -1673,15 +1965,27 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     this.options.backgroundColor = color;
   }
+  /**
+   * Brings the window to the front of its level without the focus; a hidden window is ordered in
+   * as well (SetWindowPos with SWP_SHOWWINDOW on Windows, orderWindow:relativeTo: on macOS).
+   */
   moveTop(): void {
     this.assertAlive();
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.raise();
+    if (!wasVisible) this.emit('show', new FakeEvent());
   }
 
   // --- what the platform and the user do ------------------------------------------------------
 
-  /** The user clicking into the window: it takes the focus unless it cannot. */
+  /**
+   * The user clicking into the window: it takes the focus and comes to the front of its level,
+   * also when it had the focus already; one that cannot take the focus stays where it is.
+   */
   userFocus(): void {
     this.assertAlive();
+    if (this.focusable && this.isVisible()) this.raise();
     this.takeFocus();
   }
 
@@ -1753,10 +2057,25 @@ class FakeApp extends EventEmitter {
     this.ended = null;
     this.relaunched = false;
     this.readyWaiters = [];
+    this.appUserModelId = null;
     this.dock =
       process.platform === 'darwin'
         ? { show: () => Promise.resolve(), hide: () => {}, setIcon: () => {}, setBadge: () => {} }
         : undefined;
+  }
+
+  /** The id that setAppUserModelId last set (Windows), or null. */
+  appUserModelId: string | null = null;
+
+  /**
+   * Windows only: elsewhere the method does not exist (electron_api_app.cc registers it under
+   * IS_WIN), so calling it throws a TypeError.
+   */
+  get setAppUserModelId(): ((id: string) => void) | undefined {
+    if (process.platform !== 'win32') return undefined;
+    return (id: string) => {
+      this.appUserModelId = String(id);
+    };
   }
 
   get isPackaged(): boolean {
@@ -1822,7 +2141,6 @@ class FakeApp extends EventEmitter {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
-  setAppUserModelId(): void {}
 
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     return this.instanceLock.request(additionalData);

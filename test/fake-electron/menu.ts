@@ -97,6 +97,7 @@ const ROLES: Record<string, Role> = {
   togglefullscreen: {
     label: fixed('Toggle Full Screen'),
     accelerator: () => (isMac() ? 'Control+Command+F' : 'F11'),
+    windowMethod: (w) => w.setFullScreen(!w.isFullScreen()),
   },
   resetzoom: {
     label: fixed('Actual Size'),

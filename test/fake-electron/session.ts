@@ -284,9 +284,10 @@ export class FakeSession extends EventEmitter {
       requestingUrl: frameUrl,
       isMainFrame,
       opaqueOrigin: request.opaqueOrigin,
+      // Audio first, as WebContentsPermissionHelper::RequestMediaAccessPermission lists them.
       mediaTypes: [
-        ...(videoRequested ? (['video'] as const) : []),
         ...(audioRequested ? (['audio'] as const) : []),
+        ...(videoRequested ? (['video'] as const) : []),
       ],
     });
     if (!allowed) return { granted: false, reason: 'permission-refused' };
@@ -390,11 +391,13 @@ function chooseDevices(
   }
   if (audioRequested && 'audio' in result) {
     const given = result.audio;
-    if (isWebFrameMain(given) && !given.isDestroyed()) audio = { kind: 'frame', frame: given };
-    else if (given === 'loopback' || given === 'loopbackWithMute') {
-      audio = { kind: 'loopback', id: given };
-    } else if (isRecord(given) && typeof given.id === 'string' && typeof given.name === 'string') {
+    // In Electron's order: an { id, name } record, a frame, then any text as the device id
+    // ("loopback", "loopbackWithMute" or another), which it names "System audio".
+    if (isRecord(given) && typeof given.id === 'string' && typeof given.name === 'string') {
       audio = { kind: 'source', id: given.id, name: given.name };
+    } else if (isWebFrameMain(given) && !given.isDestroyed()) audio = { kind: 'frame', frame: given };
+    else if (typeof given === 'string') {
+      audio = given === 'loopback' || given === 'loopbackWithMute' ? { kind: 'loopback', id: given } : { kind: 'source', id: given, name: 'System audio' };
     } else return refuse('audio must be a WebFrameMain, "loopback" or "loopbackWithMute"');
   }
   if (videoRequested && !video) return refuse('Video was requested, but no video stream was provided');

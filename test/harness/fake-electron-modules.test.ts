@@ -689,8 +689,15 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
       'video must be a WebFrameMain or DesktopCapturerSource',
     ],
     [
-      'audio that is not loopback, loopbackWithMute or a frame',
+      'any other text as audio: taken as the device id, named "System audio"',
       { video: source, audio: 'speakers' },
+      { video: true, audio: true },
+      { granted: true, audio: { kind: 'source', id: 'speakers', name: 'System audio' } },
+      null,
+    ],
+    [
+      'audio that is neither text, a frame nor an { id, name } record',
+      { video: source, audio: 42 },
       { video: true, audio: true },
       { granted: false, reason: 'invalid-answer' },
       'audio must be a WebFrameMain, "loopback" or "loopbackWithMute"',
@@ -718,7 +725,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
     expect(threw).toBe(thrown);
   });
 
-  it('asks for the display-capture permission first, with the media asked for and the origin; the handler only once it is granted, also with the system picker (web_contents_permission_helper.cc RequestMediaAccessPermission, MediaAccessAllowed)', async () => {
+  it('asks for the display-capture permission first, with the media asked for (audio first) and the origin; the handler only once it is granted, also with the system picker (web_contents_permission_helper.cc RequestMediaAccessPermission, MediaAccessAllowed)', async () => {
     for (const [platform, picker] of [
       ['win32', false],
       ['darwin', true],
@@ -750,7 +757,7 @@ describe('display-media answers (electron_browser_context.cc DisplayMediaDeviceC
         `display-capture ${JSON.stringify({
           requestingUrl: 'https://app.test/embedded',
           isMainFrame: false,
-          mediaTypes: ['video', 'audio'],
+          mediaTypes: ['audio', 'video'],
           securityOrigin: 'https://app.test/',
         })}`,
       ]);

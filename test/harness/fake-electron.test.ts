@@ -666,6 +666,25 @@ const focus: Row[] = [
     },
   },
   {
+    rule: 'a minimised window is not visible on macOS and Windows, and focus() leaves it minimised and unfocused; show() restores it and gives it the focus (NativeWindowMac::IsVisible and NativeWindowViews::IsVisible leave out a minimised window, Focus returns when !IsVisible(), NativeWindowViews::Show shows the restored state, makeKeyAndOrderFront deminiaturizes)',
+    async run() {
+      for (const platform of ['darwin', 'win32'] as const) {
+        freshPlatform(platform);
+        const window = new BrowserWindow();
+        window.minimize();
+        expect([window.isVisible(), window.isMinimized(), window.isFocused()]).toEqual([false, true, false]);
+        window.focus();
+        expect([window.isMinimized(), window.isFocused()]).toEqual([true, false]);
+        window.show();
+        expect([window.isVisible(), window.isMinimized(), window.isFocused()]).toEqual([true, false, true]);
+      }
+      // On Windows a hidden window that is minimised is shown minimised, and still not visible.
+      const hidden = new BrowserWindow({ show: false });
+      hidden.minimize();
+      expect([hidden.isVisible(), BrowserWindow.stackingOrder().includes(hidden)]).toEqual([false, false]);
+    },
+  },
+  {
     rule: 'focus() of a hidden window does nothing, on macOS too: it stays hidden and unfocused (NativeWindowMac::Focus returns for a window that is not visible)',
     async run() {
       for (const platform of ['darwin', 'win32'] as const) {
@@ -762,6 +781,163 @@ const geometry: Row[] = [
         freshPlatform(platform);
         expect(new BrowserWindow({ show: false, type: 'panel' }).isAlwaysOnTop()).toBe(false);
       }
+    },
+  },
+];
+
+/** Every full-screen event of a window, with what isFullScreen() answered in it. */
+function recordFullScreen(window: FakeBrowserWindow): string[] {
+  const seen: string[] = [];
+  for (const name of ['enter-full-screen', 'leave-full-screen']) {
+    window.on(name, () => seen.push(`${name} ${window.isFullScreen()}`));
+  }
+  return seen;
+}
+
+const fullScreen: Row[] = [
+  {
+    rule: 'macOS: setFullScreen is asynchronous: isFullScreen() changes, and enter-full-screen or leave-full-screen comes, when the transition ends; a call during a transition waits for it unless it repeats the last one waiting; an unchanged state or a window that is not fullscreenable does nothing (NativeWindowMac::SetFullScreen, electron_ns_window_delegate.mm windowDidEnterFullScreen / windowDidExitFullScreen, HandlePendingFullscreenTransitions)',
+    async run() {
+      freshPlatform('darwin');
+      const window = new BrowserWindow();
+      const seen = recordFullScreen(window);
+      window.setFullScreen(true);
+      expect([window.isFullScreen(), seen]).toEqual([false, []]);
+      window.setFullScreen(false);
+      window.setFullScreen(false);
+      window.setFullScreen(true);
+      await settle();
+      expect(seen).toEqual([
+        'enter-full-screen true',
+        'leave-full-screen false',
+        'enter-full-screen true',
+      ]);
+      window.setFullScreen(true);
+      const fixed = new BrowserWindow({ fullscreenable: false });
+      const fixedSeen = recordFullScreen(fixed);
+      fixed.setFullScreen(true);
+      await settle();
+      expect([seen.length, fixed.isFullScreen(), fixedSeen]).toEqual([3, false, []]);
+    },
+  },
+  {
+    rule: 'macOS: hide() only orders the window out: a window in full screen (or moving into or out of it) stays in full screen and leaves its Space black and empty; leaving full screen first and then hiding leaves none (NativeWindowMac::Hide is orderOut:)',
+    async run() {
+      freshPlatform('darwin');
+      const window = new BrowserWindow({ fullscreen: true });
+      await settle();
+      window.hide();
+      expect([window.isFullScreen(), window.emptySpaceLeft]).toEqual([true, true]);
+      window.show();
+      expect(window.emptySpaceLeft).toBe(false);
+      window.setFullScreen(false);
+      window.hide();
+      expect(window.emptySpaceLeft).toBe(true);
+      await settle();
+      window.show();
+      window.setFullScreen(true);
+      await settle();
+      window.once('leave-full-screen', () => window.hide());
+      window.setFullScreen(false);
+      await settle();
+      expect([window.isVisible(), window.isFullScreen(), window.emptySpaceLeft]).toEqual([false, false, false]);
+    },
+  },
+  {
+    rule: 'macOS: close() during a full-screen transition is deferred: close comes once the transition has ended (NativeWindowMac::Close, HandleDeferredClose)',
+    async run() {
+      freshPlatform('darwin');
+      const window = new BrowserWindow();
+      const seen = recordFullScreen(window);
+      window.on('close', () => seen.push('close'));
+      window.setFullScreen(true);
+      window.close();
+      expect(seen).toEqual([]);
+      await settle();
+      expect(seen).toEqual(['enter-full-screen true', 'close']);
+      expect(window.isDestroyed()).toBe(true);
+    },
+  },
+  {
+    rule: 'Windows: setFullScreen is synchronous, the event comes before the state changes and also when it stays the same, and a hidden window that leaves full screen is made visible; not fullscreenable, nothing (NativeWindowViews::SetFullScreen)',
+    async run() {
+      freshPlatform('win32');
+      const window = new BrowserWindow({ show: false });
+      const seen = recordFullScreen(window);
+      window.setFullScreen(true);
+      expect([window.isFullScreen(), window.isVisible()]).toEqual([true, false]);
+      window.setFullScreen(false);
+      window.setFullScreen(false);
+      expect(seen).toEqual(['enter-full-screen false', 'leave-full-screen true', 'leave-full-screen false']);
+      expect(window.isVisible()).toBe(true);
+      window.setFullScreenable(false);
+      window.setFullScreen(true);
+      expect([window.isFullScreen(), seen.length]).toEqual([false, 3]);
+    },
+  },
+  {
+    rule: "the togglefullscreen role sets full screen to the opposite of isFullScreen() on the focused window (menu-item-roles.ts togglefullscreen's windowMethod)",
+    async run() {
+      for (const platform of ['darwin', 'win32'] as const) {
+        freshPlatform(platform);
+        const window = new BrowserWindow();
+        const menu = fake.Menu.buildFromTemplate([{ label: 'View', submenu: [{ role: 'togglefullscreen' }] }]);
+        menu.click('Toggle Full Screen', { window });
+        await settle();
+        expect(window.isFullScreen()).toBe(true);
+        menu.click('Toggle Full Screen', { window });
+        await settle();
+        expect(window.isFullScreen()).toBe(false);
+      }
+    },
+  },
+];
+
+const windowLevels: Row[] = [
+  {
+    rule: "macOS: a level name picks the window's NSWindow level and relativeLevel adds to it; a name macOS does not know leaves it at the normal level, not on top and without always-on-top-changed; a higher level stays above a lower one whichever was focused last, and within one level the window ordered to the front last is above (NativeWindowMac::SetAlwaysOnTop, SetWindowLevel)",
+    async run() {
+      freshPlatform('darwin');
+      const main = new BrowserWindow({ alwaysOnTop: true });
+      const card = new BrowserWindow({ type: 'panel', focusable: false, show: false });
+      card.showInactive();
+      const changes: boolean[] = [];
+      const plain = new BrowserWindow({ show: false });
+      plain.on('always-on-top-changed', (_event: unknown, flag: boolean) => changes.push(flag));
+      plain.setAlwaysOnTop(true, 'dock' as never);
+      expect([plain.isAlwaysOnTop(), plain.alwaysOnTopLevel, changes]).toEqual([false, null, []]);
+      plain.setAlwaysOnTop(true, 'normal', 2);
+      expect([plain.isAlwaysOnTop(), plain.stackingLevel(), changes]).toEqual([true, 2, [true]]);
+      // Both at the floating level: the main window, clicked, covers the card.
+      main.userFocus();
+      expect([main.stackingLevel(), card.stackingLevel(), main.isAbove(card)]).toEqual([3, 3, true]);
+      card.setAlwaysOnTop(true, 'pop-up-menu');
+      expect([card.alwaysOnTopLevel, card.stackingLevel()]).toEqual(['pop-up-menu', 101]);
+      main.userFocus();
+      main.setAlwaysOnTop(true);
+      expect(card.isAbove(main)).toBe(true);
+    },
+  },
+  {
+    rule: 'Windows: every top-most window shares one layer above the others, whatever its level name: the one ordered to the front last (shown, focused, given the flag) is above; moveTop() brings a window to the front without the focus and orders a hidden one in (NativeWindowViews::SetAlwaysOnTop, MoveTop: SetWindowPos HWND_TOP with SWP_SHOWWINDOW)',
+    async run() {
+      freshPlatform('win32');
+      const main = new BrowserWindow();
+      const card = new BrowserWindow({ alwaysOnTop: true, focusable: false, show: false });
+      card.showInactive();
+      card.setAlwaysOnTop(true, 'screen-saver');
+      expect(card.isAbove(main)).toBe(true);
+      main.setAlwaysOnTop(true);
+      expect([main.isAbove(card), main.stackingLevel(), card.stackingLevel()]).toEqual([true, 1, 1]);
+      card.moveTop();
+      expect([card.isAbove(main), main.isFocused(), card.isFocused()]).toEqual([true, true, false]);
+      main.userFocus();
+      expect(main.isAbove(card)).toBe(true);
+      const hidden = new BrowserWindow({ show: false });
+      const shown = vi.fn();
+      hidden.on('show', shown);
+      hidden.moveTop();
+      expect([hidden.isVisible(), shown.mock.calls.length, hidden.isFocused()]).toEqual([true, 1, false]);
     },
   },
 ];
@@ -911,6 +1087,46 @@ const newWindows: Row[] = [
     },
   },
   {
+    rule: "the handler's details carry the referrer as the opening frame's referrer policy gives it (SecurityPolicy::GenerateReferrer: by default the full address on the same origin, the origin elsewhere, nothing from https to a target that is not potentially trustworthy such as a mailto: address) and a form's postBody; did-create-window names the form's data postData (lib/browser/api/web-contents.ts -new-window, guest-window-manager.ts openGuestWindow)",
+    async run() {
+      freshPlatform();
+      const opener = await loaded('https://app.test/da/page#part');
+      const details: Array<Record<string, unknown>> = [];
+      opener.webContents.setWindowOpenHandler((asked) => {
+        details.push(asked as unknown as Record<string, unknown>);
+        return { action: 'deny' };
+      });
+      const frame = opener.webContents.subframe('https://widget.test/embed?x=1');
+      opener.webContents.requestWindowOpen('https://app.test/da/other');
+      opener.webContents.requestWindowOpen('https://elsewhere.test/');
+      opener.webContents.requestWindowOpen('mailto:a@b.test');
+      frame.requestWindowOpen('mailto:a@b.test');
+      frame.requestWindowOpen('mailto:a@b.test', { referrerPolicy: 'unsafe-url' });
+      frame.requestWindowOpen('https://app.test/da', { referrerPolicy: 'origin' });
+      expect(details.map((asked) => (asked.referrer as { url: string }).url)).toEqual([
+        'https://app.test/da/page',
+        'https://app.test/',
+        '',
+        '',
+        'https://widget.test/embed?x=1',
+        'https://widget.test/',
+      ]);
+      expect(details[0]).toHaveProperty('postBody', undefined);
+
+      const created: Array<Record<string, unknown>> = [];
+      opener.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+      opener.webContents.on('did-create-window', (_window: unknown, info: Record<string, unknown>) =>
+        created.push(info),
+      );
+      const data = [{ type: 'rawData', bytes: Buffer.from('q=1') }];
+      opener.webContents.requestWindowOpen('https://app.test/search', {
+        postBody: { data, contentType: 'application/x-www-form-urlencoded' },
+      });
+      expect(created[0]).toMatchObject({ url: 'https://app.test/search', postData: data });
+      expect(created[0]).not.toHaveProperty('postBody');
+    },
+  },
+  {
     rule: 'child windows close with their opener unless outlivesOpener; they inherit only secure preferences the opener holds (guest-window-manager)',
     async run() {
       freshPlatform();
@@ -994,6 +1210,51 @@ const ipc: Row[] = [
       expect(logged.mock.calls.map((call) => call[0])).toEqual([
         "Error occurred in handler for 'missing':",
         "Error occurred in handler for 'fails':",
+      ]);
+    },
+  },
+  {
+    rule: "IPC events carry type 'frame', the sender, and the sending frame's processId, frameId and frameTreeNodeId, for messages and requests alike (MakeIPCEvent in electron_api_ipc_handler_impl.cc)",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const events: FakeEvent[] = [];
+      ipcMain.on('tell', (event: FakeEvent) => events.push(event));
+      ipcMain.handle('ask', (event: FakeEvent) => {
+        events.push(event);
+        return null;
+      });
+      const frame = page.subframe('https://app.test/frame');
+      page.ipcSend('tell');
+      await page.ipcInvoke('ask');
+      frame.ipcSend('tell');
+      expect(
+        events.map(({ type, sender, processId, frameId, frameTreeNodeId }) => [
+          type,
+          sender === page,
+          processId,
+          frameId,
+          frameTreeNodeId,
+        ]),
+      ).toEqual([
+        ['frame', true, 1, 1, 1],
+        ['frame', true, 1, 1, 1],
+        ['frame', true, 1, frame.frameId, frame.frameId],
+      ]);
+    },
+  },
+  {
+    rule: "a request's answer that cannot be cloned fails like a throwing handler: the main process logs it and the page gets \"Error invoking remote method '…': Error: … could not be cloned.\" (the reply channel throws V8's Error, caught by -ipc-invoke in lib/browser/api/web-contents.ts)",
+    async run() {
+      freshPlatform();
+      const page = (await loaded()).webContents;
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      ipcMain.handle('answers-a-function', () => ({ run: () => {} }));
+      expect(await outcome(page.ipcInvoke('answers-a-function'))).toMatchObject({
+        rejected: "Error invoking remote method 'answers-a-function': Error: () => {} could not be cloned.",
+      });
+      expect(logged.mock.calls.map((call) => call[0])).toEqual([
+        "Error occurred in handler for 'answers-a-function':",
       ]);
     },
   },
@@ -1285,6 +1546,21 @@ const permissions: Row[] = [
   },
 ];
 
+const application: Row[] = [
+  {
+    rule: 'app.setAppUserModelId exists on Windows only: elsewhere calling it throws a TypeError (electron_api_app.cc registers it under IS_WIN)',
+    async run() {
+      freshPlatform('win32');
+      app.setAppUserModelId?.('dk.example.app');
+      expect(app.appUserModelId).toBe('dk.example.app');
+      for (const platform of ['darwin', 'linux'] as const) {
+        freshPlatform(platform);
+        expect(app.setAppUserModelId).toBeUndefined();
+      }
+    },
+  },
+];
+
 const singleInstance: Row[] = [
   {
     rule: 'the lock is scoped to {userData} as it stands when asked, which asking creates: refused for a folder another instance holds (handing it the launch), granted for another; asked again, true (App::RequestSingleInstanceLock)',
@@ -1414,11 +1690,14 @@ describe('fake electron keeps Electron rules', () => {
     ['navigation', navigation],
     ['showing', showing],
     ['focus', focus],
+    ['full screen', fullScreen],
+    ['window levels and stacking', windowLevels],
     ['geometry and flags', geometry],
     ['destroyed objects', destroyed],
     ['new windows', newWindows],
     ['IPC', ipc],
     ['permissions', permissions],
+    ['application', application],
     ['single instance', singleInstance],
     ['message boxes', messageBoxes],
   ] as const)('%s', (_group, rows) => {
