@@ -6,20 +6,23 @@
  */
 import { globalShortcut } from 'electron';
 import { error, failureMessage } from '../shell/logger';
+import { hideMainWindow, isMainWindowHiding, showMainWindow } from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 
 export const TOGGLE_MAIN_WINDOW_ACCELERATOR = 'CommandOrControl+Shift+W';
 
-/** Hidden when visible; otherwise shown and focused. Nothing without a main window. */
+/**
+ * Hidden when visible; otherwise (hidden, minimised, or already on its way out of full screen to
+ * be hidden) shown and focused. Nothing without a main window.
+ */
 export function toggleMainWindow(): void {
   const window = getMainWindow();
   if (!window || window.isDestroyed()) return;
-  if (window.isVisible()) {
-    window.hide();
+  if (window.isVisible() && !isMainWindowHiding(window)) {
+    hideMainWindow(window);
     return;
   }
-  window.show();
-  window.focus();
+  showMainWindow(window);
 }
 
 /** Registers the global shortcut; gives whether the system let the application have it. */

@@ -31,6 +31,8 @@ import { getSettings } from './settings';
 
 export const WINDOW_TITLE = 'Tandro';
 export const FORCE_SHOW_AFTER_MS = 3000;
+/** How long a hide waits for macOS to take the window out of full screen before hiding anyway. */
+export const FULL_SCREEN_EXIT_WAIT_MS = 3000;
 const BACKGROUND_COLOR = '#FFFCF4';
 
 /** What other subsystems contribute to the main window once they exist. */
@@ -186,6 +188,59 @@ export async function loadWebApp(window: BrowserWindow): Promise<void> {
   }
 }
 
+/** Hides that wait for their window to leave full screen, by window: each one's way to call it off. */
+const hidesAwaitingFullScreenExit = new WeakMap<BrowserWindow, () => void>();
+
+/**
+ * Hides the main window: the close button, Close Window, Command+W and the global shortcut all
+ * come here. macOS only orders a window out, so a window in full screen would leave its Space
+ * behind, black and empty: it leaves full screen first and hides once it has. Elsewhere, and
+ * outside full screen, it hides at once.
+ */
+export function hideMainWindow(window: BrowserWindow): void {
+  if (window.isDestroyed() || hidesAwaitingFullScreenExit.has(window)) return;
+  if (process.platform !== 'darwin' || !window.isFullScreen()) {
+    window.hide();
+    return;
+  }
+  const callOff = () => {
+    clearTimeout(timer);
+    window.removeListener('leave-full-screen', hideNow);
+    window.removeListener('closed', callOff);
+    hidesAwaitingFullScreenExit.delete(window);
+  };
+  const hideNow = () => {
+    callOff();
+    if (!window.isDestroyed()) window.hide();
+  };
+  // A transition that never ends must not keep the window on screen for good.
+  const timer = setTimeout(() => {
+    warn('[Main] The main window did not leave full screen in time; hiding it anyway');
+    hideNow();
+  }, FULL_SCREEN_EXIT_WAIT_MS);
+  window.once('leave-full-screen', hideNow);
+  window.once('closed', callOff);
+  hidesAwaitingFullScreenExit.set(window, callOff);
+  window.setFullScreen(false);
+}
+
+/** Whether the window is on its way out of full screen to be hidden. */
+export function isMainWindowHiding(window: BrowserWindow): boolean {
+  return hidesAwaitingFullScreenExit.has(window);
+}
+
+/**
+ * Shows the main window and gives it the focus, restoring it when it is minimised; a hide still
+ * waiting for the window to leave full screen is called off.
+ */
+export function showMainWindow(window: BrowserWindow): void {
+  if (window.isDestroyed()) return;
+  hidesAwaitingFullScreenExit.get(window)?.();
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
 function wireShowing(window: BrowserWindow): void {
   // Electron raises ready-to-show for every document the window shows (the error page, a
   // reload), visible or not: only the first paint shows the window, and only if the force-show
@@ -261,7 +316,7 @@ function wireFrame(window: BrowserWindow): void {
   window.on('close', (event) => {
     if (process.platform === 'darwin' && !isMainWindowAllowedToClose(window)) {
       event.preventDefault();
-      window.hide();
+      hideMainWindow(window);
     }
   });
   // A quit asks the web application's page to unload like any close, and a page whose

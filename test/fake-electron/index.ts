@@ -1232,7 +1232,10 @@ export class FakeSubframe {
   }
 
   /** The frame asking for a new window (window.open in the frame, or its link to _blank). */
-  requestWindowOpen(url: string, details: Omit<WindowOpenRequest, 'openerUrl'> = {}): FakeBrowserWindow | null {
+  requestWindowOpen(
+    url: string,
+    details: Omit<WindowOpenRequest, 'openerUrl'> = {},
+  ): FakeBrowserWindow | null {
     this.assertAttached();
     return this.contents.requestWindowOpen(url, { ...details, openerUrl: this.url });
   }
@@ -2140,7 +2143,6 @@ class FakeApp extends EventEmitter {
     if (this.ready) return Promise.resolve();
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
-
 
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     return this.instanceLock.request(additionalData);

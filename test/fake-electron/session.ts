@@ -397,7 +397,10 @@ function chooseDevices(
       audio = { kind: 'source', id: given.id, name: given.name };
     } else if (isWebFrameMain(given) && !given.isDestroyed()) audio = { kind: 'frame', frame: given };
     else if (typeof given === 'string') {
-      audio = given === 'loopback' || given === 'loopbackWithMute' ? { kind: 'loopback', id: given } : { kind: 'source', id: given, name: 'System audio' };
+      audio =
+        given === 'loopback' || given === 'loopbackWithMute'
+          ? { kind: 'loopback', id: given }
+          : { kind: 'source', id: given, name: 'System audio' };
     } else return refuse('audio must be a WebFrameMain, "loopback" or "loopbackWithMute"');
   }
   if (videoRequested && !video) return refuse('Video was requested, but no video stream was provided');

@@ -807,11 +807,7 @@ const fullScreen: Row[] = [
       window.setFullScreen(false);
       window.setFullScreen(true);
       await settle();
-      expect(seen).toEqual([
-        'enter-full-screen true',
-        'leave-full-screen false',
-        'enter-full-screen true',
-      ]);
+      expect(seen).toEqual(['enter-full-screen true', 'leave-full-screen false', 'enter-full-screen true']);
       window.setFullScreen(true);
       const fixed = new BrowserWindow({ fullscreenable: false });
       const fixedSeen = recordFullScreen(fixed);
@@ -840,7 +836,11 @@ const fullScreen: Row[] = [
       window.once('leave-full-screen', () => window.hide());
       window.setFullScreen(false);
       await settle();
-      expect([window.isVisible(), window.isFullScreen(), window.emptySpaceLeft]).toEqual([false, false, false]);
+      expect([window.isVisible(), window.isFullScreen(), window.emptySpaceLeft]).toEqual([
+        false,
+        false,
+        false,
+      ]);
     },
   },
   {
@@ -881,7 +881,9 @@ const fullScreen: Row[] = [
       for (const platform of ['darwin', 'win32'] as const) {
         freshPlatform(platform);
         const window = new BrowserWindow();
-        const menu = fake.Menu.buildFromTemplate([{ label: 'View', submenu: [{ role: 'togglefullscreen' }] }]);
+        const menu = fake.Menu.buildFromTemplate([
+          { label: 'View', submenu: [{ role: 'togglefullscreen' }] },
+        ]);
         menu.click('Toggle Full Screen', { window });
         await settle();
         expect(window.isFullScreen()).toBe(true);
