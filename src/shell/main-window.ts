@@ -49,7 +49,16 @@ export interface MainWindowHooks {
 
 let hooks: MainWindowHooks = {};
 let loadAttempt = 0;
-const showingErrorPage = new WeakSet<BrowserWindow>();
+
+/**
+ * Whether the main window's current document is the error page: the one data: document it ever
+ * shows (the navigation rules refuse the page every other scheme than http: and https:). It is
+ * the error page however it became the current document again, Back and Forward included.
+ */
+function showsErrorPage(window: BrowserWindow): boolean {
+  const contents = window.webContents;
+  return !contents.isDestroyed() && contents.getURL().startsWith('data:');
+}
 
 export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
@@ -137,7 +146,6 @@ export function updateOverlayLocaleFromWindowUrl(address?: string): void {
 
 export async function showErrorPage(window: BrowserWindow, triedAddresses: string[]): Promise<void> {
   if (window.isDestroyed()) return;
-  showingErrorPage.add(window);
   try {
     await window.loadURL(toDataUrl(buildErrorPage(triedAddresses)));
   } catch (failure) {
@@ -281,11 +289,7 @@ function wirePage(window: BrowserWindow): void {
     error(`[Main] Failed to load: ${code} ${description} ${address}`);
   });
 
-  contents.on('did-navigate', (_event, address) => {
-    // Another document than the error page has replaced it (the retried load succeeded).
-    if (!address.startsWith('data:')) showingErrorPage.delete(window);
-    updateOverlayLocaleFromWindowUrl(address);
-  });
+  contents.on('did-navigate', (_event, address) => updateOverlayLocaleFromWindowUrl(address));
   contents.on('did-navigate-in-page', (_event, address, isMainFrame) => {
     if (isMainFrame) updateOverlayLocaleFromWindowUrl(address);
   });
@@ -294,10 +298,11 @@ function wirePage(window: BrowserWindow): void {
   window.on('page-title-updated', (event) => event.preventDefault());
 
   // The error page's button navigates to its retry address; the retry is our own load
-  // procedure. Until another document replaces the error page (a retried load can hang for a
-  // long time), no navigation of it goes anywhere else: a second press retries again.
+  // procedure, whichever navigation brought the error page back (Back after a retry that
+  // worked included). While it is the current document (a retried load can hang for a long
+  // time), no navigation of it goes anywhere else: a second press retries again.
   contents.on('will-navigate', (event, url) => {
-    if (!showingErrorPage.has(window)) return;
+    if (!showsErrorPage(window)) return;
     event.preventDefault();
     if (url === ERROR_PAGE_RETRY_URL) void loadWebApp(window);
   });

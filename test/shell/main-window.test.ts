@@ -182,6 +182,34 @@ describe('loading', () => {
     expect(await contents.navigate('http://localhost:3000/en/x')).toBe(true);
   });
 
+  it('retries by the same procedure from an error page that Back brought back', async () => {
+    let serverUp = false;
+    const booted = await bootMain({
+      platform: 'darwin',
+      packaged: true,
+      loadOutcome: (url) =>
+        url === RETRY
+          ? { kind: 'fail', errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' }
+          : serverUp
+            ? { kind: 'ok' }
+            : CONNECTION_REFUSED,
+    });
+    const contents = booted.mainWindow().webContents;
+    serverUp = true;
+    expect(await contents.navigate(RETRY)).toBe(false);
+    await settle();
+    expect(contents.getURL()).toBe(APP);
+
+    // Command+[ : the error page is the current document again.
+    expect(booted.electron.Menu.getApplicationMenu()?.accelerate('CommandOrControl+[')).not.toBeNull();
+    await settle();
+    expect(contents.getURL()).toMatch(/^data:/);
+    expect(await contents.navigate(RETRY)).toBe(false);
+    await settle();
+    expect(contents.getURL()).toBe(APP);
+    expect(contents.loads.filter((url) => !url.startsWith('data:'))).toEqual([APP, APP, APP]);
+  });
+
   it('does not take a load that another navigation superseded for a failure', async () => {
     const booted = await bootMain({
       packaged: true,
