@@ -26,6 +26,7 @@ import {
 } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
 import { getOverlayLocale, syncOverlayLocaleFromUrl } from './overlay-i18n';
+import { raiseOverlayWindows } from './overlay-window';
 import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
 
@@ -317,6 +318,14 @@ function wirePage(window: BrowserWindow): void {
 function wireFrame(window: BrowserWindow): void {
   window.on('resize', () => saveWindowBounds(window));
   window.on('move', () => saveWindowBounds(window));
+
+  // Where every top-most window shares one layer (Windows; Linux's window managers), the main
+  // window set "Always on top" comes above the cards whenever it comes forward or is set on
+  // top: they are put back above it. macOS keeps them above by their level.
+  if (process.platform !== 'darwin') {
+    window.on('focus', raiseOverlayWindows);
+    window.on('always-on-top-changed', raiseOverlayWindows);
+  }
 
   window.on('close', (event) => {
     if (process.platform === 'darwin' && !isMainWindowAllowedToClose(window)) {

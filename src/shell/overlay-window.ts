@@ -28,6 +28,8 @@
  * - Sizes and positions come from the caller, who takes them from the primary display's work area
  *   (`primaryWorkArea`, `topCentre`).
  * - Not focusable; a panel on macOS; not in the task bar; no shadow; full-rate timers.
+ * - On top of every other window, the main window set "Always on top" included (see
+ *   `OVERLAY_WINDOW_LEVEL` and `raiseOverlayWindows`).
  * - Page functions run by fixed name with JSON arguments, only while the window shows its own
  *   document; before the page has loaded, or once the window is closing, they are ignored.
  * - Channels are served only for the occupant's webContents, from its main frame, while that frame
@@ -48,6 +50,34 @@ import { isOverlaySender, sameAddress } from './sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
 export const OVERLAY_TOP_OFFSET = 40;
+
+/**
+ * The level of every overlay window: above all other windows, the main window included when the
+ * user has set it "Always on top" (it sits at the floating level, as does a macOS panel by
+ * itself). macOS orders windows by level, so a higher named level keeps the cards above it; on
+ * Windows every top-most window shares one layer, so the main window puts the cards back on top
+ * whenever it comes forward (`raiseOverlayWindows`).
+ */
+export const OVERLAY_WINDOW_LEVEL = 'pop-up-menu';
+
+/** Every overlay slot, for putting their windows back on top. */
+const allSlots = new Set<OverlaySlot>();
+
+/**
+ * Brings every shown overlay window back to the front of the top-most layer, without the focus;
+ * one not shown yet is left alone (moving it to the top would show it before its page painted).
+ */
+export function raiseOverlayWindows(): void {
+  for (const slot of allSlots) {
+    const window = slot.window;
+    if (!window?.isVisible()) continue;
+    try {
+      window.moveTop();
+    } catch (failure) {
+      debug('[Main] Could not bring an overlay window to the front:', failure);
+    }
+  }
+}
 
 /**
  * The style every overlay page starts from: a transparent window around its card, the system's
@@ -111,7 +141,9 @@ export class OverlaySlot<F extends string = string> {
   /** webContents ids of windows this slot made, with the document each must be showing. */
   private readonly trusted = new Map<number, string>();
 
-  constructor(private readonly options: OverlaySlotOptions) {}
+  constructor(private readonly options: OverlaySlotOptions) {
+    allSlots.add(this);
+  }
 
   /** The open window, or null. */
   get window(): BrowserWindow | null {
@@ -168,6 +200,7 @@ export class OverlaySlot<F extends string = string> {
     const contentsId = contents.id;
     contents.once('destroyed', () => this.trusted.delete(contentsId));
 
+    window.setAlwaysOnTop(true, OVERLAY_WINDOW_LEVEL);
     try {
       window.setContentProtection(true);
     } catch (failure) {

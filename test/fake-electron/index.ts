@@ -1983,12 +1983,14 @@ export class FakeBrowserWindow extends EventEmitter {
   // --- what the platform and the user do ------------------------------------------------------
 
   /**
-   * The user clicking into the window: it takes the focus and comes to the front of its level,
-   * also when it had the focus already; one that cannot take the focus stays where it is.
+   * The user clicking into the window: it takes the focus, which brings it to the front of its
+   * level; on macOS a click brings it to the front also when it had the focus already (on
+   * Windows an active window is not activated again). One that cannot take the focus stays
+   * where it is.
    */
   userFocus(): void {
     this.assertAlive();
-    if (this.focusable && this.isVisible()) this.raise();
+    if (process.platform === 'darwin' && this.focusable && this.isVisible()) this.raise();
     this.takeFocus();
   }
 

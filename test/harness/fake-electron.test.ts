@@ -897,7 +897,7 @@ const fullScreen: Row[] = [
 
 const windowLevels: Row[] = [
   {
-    rule: "macOS: a level name picks the window's NSWindow level and relativeLevel adds to it; a name macOS does not know leaves it at the normal level, not on top and without always-on-top-changed; a higher level stays above a lower one whichever was focused last, and within one level the window ordered to the front last is above (NativeWindowMac::SetAlwaysOnTop, SetWindowLevel)",
+    rule: "macOS: a level name picks the window's NSWindow level and relativeLevel adds to it; a name macOS does not know leaves it at the normal level, not on top and without always-on-top-changed; a higher level stays above a lower one whichever was focused last, and within one level the window ordered to the front last is above, a click bringing a window to the front even when it had the focus (NativeWindowMac::SetAlwaysOnTop, SetWindowLevel)",
     async run() {
       freshPlatform('darwin');
       const main = new BrowserWindow({ alwaysOnTop: true });
@@ -933,6 +933,10 @@ const windowLevels: Row[] = [
       expect([main.isAbove(card), main.stackingLevel(), card.stackingLevel()]).toEqual([true, 1, 1]);
       card.moveTop();
       expect([card.isAbove(main), main.isFocused(), card.isFocused()]).toEqual([true, true, false]);
+      // A click into the active window activates nothing; coming back from elsewhere raises it.
+      main.userFocus();
+      expect(card.isAbove(main)).toBe(true);
+      BrowserWindow.userFocusElsewhere();
       main.userFocus();
       expect(main.isAbove(card)).toBe(true);
       const hidden = new BrowserWindow({ show: false });
