@@ -62,6 +62,13 @@ import { registerGlobalShortcuts } from './shortcut';
 import { createTray } from './tray';
 
 /**
+ * The installed application's identity on Windows, the app id it is packaged with (`build.appId`
+ * in package.json): Windows groups the task bar and shows notifications (the updater's) under
+ * it, and the installer's shortcuts carry the same id.
+ */
+export const APP_USER_MODEL_ID = 'dk.tandro.desktop';
+
+/**
  * Starts the application in the instance that holds the single-instance lock: the before-ready
  * block at once, the start-up sequence once the platform is ready. A start-up that fails before
  * the main window exists ends the application instead of leaving a process nobody can see.
@@ -91,6 +98,8 @@ function prepareBeforeReady(): void {
   setOverlayLocale(getPreferredDesktopLocale());
   initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);
   initBuildKind();
+  // A development build keeps Electron's own id: it is not the installed application.
+  if (process.platform === 'win32' && app.isPackaged) app.setAppUserModelId(APP_USER_MODEL_ID);
 }
 
 /** The main window's channels: only its page sends on them, so none arrives before it exists. */

@@ -126,6 +126,25 @@ describe('the start-up sequence around the main window', () => {
   });
 });
 
+describe("Windows' identity for the task bar and notifications", () => {
+  const manifest = JSON.parse(
+    fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
+  );
+
+  it.each<[Platform, boolean, string | null]>([
+    ['win32', true, manifest.build.appId],
+    ['win32', false, null],
+    ['darwin', true, null],
+  ])('on %s (packaged %s) the app user model id is %s', async (platform, packaged, id) => {
+    const booted = await bootMain({ platform, packaged, ready: false });
+    // Set while the entry module loads, before the first window or notification.
+    expect(booted.electron.app.appUserModelId).toBe(id);
+    await booted.ready();
+    expect(booted.mainWindow().isDestroyed()).toBe(false);
+    expect(booted.lines('stderr').filter((line) => line.includes('Start-up failed'))).toEqual([]);
+  });
+});
+
 describe('one instance per user', () => {
   it('a second launch quits at once: no window, no store, no handler, no kill at quit', async () => {
     const dirs = makeDirs({ platform: 'win32' });
