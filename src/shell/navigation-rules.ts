@@ -8,7 +8,11 @@
  *   redirect, a frame inside the page, or a generated document): a refused navigation has no
  *   other effect;
  * - a new window opens in the application only for the web application's own origins, without
- *   the bridge; every other address goes to the user's browser through the scheme allow-list.
+ *   the bridge; every other address goes to the user's browser through the scheme allow-list;
+ *   a mailto: window whose referrer names another origin than the web application's (a frame of
+ *   another site inside the page) is refused;
+ * - the mail program gets at most one new message every few seconds, whoever asks, so that no
+ *   page can open it over and over.
  * Windows that show a generated document (overlays, the walkthrough) refuse more on top of this.
  */
 import { app, shell, type WebContents, type WindowOpenHandlerResponse } from 'electron';
@@ -18,8 +22,30 @@ import { failureMessage, warn } from './logger';
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 const NAVIGABLE_SCHEMES = new Set(['http:', 'https:']);
 
+/** The mail program gets at most one new message in this time. */
+export const MAILTO_INTERVAL_MS = 5000;
+/** When the last mailto: address went to the mail program (Date.now), or never. */
+let lastMailtoAt = Number.NEGATIVE_INFINITY;
+
 function schemeOf(address: string): string | null {
   return URL.canParse(address) ? new URL(address).protocol : null;
+}
+
+/**
+ * Whether a mailto: address may go to the mail program now: one every MAILTO_INTERVAL_MS, each
+ * logged. A clock set back does not hold the next one up.
+ */
+function mailtoAllowedNow(): boolean {
+  const now = Date.now();
+  if (now >= lastMailtoAt && now - lastMailtoAt < MAILTO_INTERVAL_MS) {
+    warn(
+      `[Main] Refused a mailto: address: the mail program got one less than ${MAILTO_INTERVAL_MS / 1000} s ago`,
+    );
+    return false;
+  }
+  lastMailtoAt = now;
+  warn('[Main] Handing a mailto: address to the mail program');
+  return true;
 }
 
 /** Hands an address to the user's browser or mail program; other schemes could start programs. */
@@ -29,6 +55,7 @@ export function openExternalSafely(address: string): void {
     warn(`[Main] Refused to open external address with scheme ${scheme ?? '(none)'}`);
     return;
   }
+  if (scheme === 'mailto:' && !mailtoAllowedNow()) return;
   shell.openExternal(address).catch((failure) => {
     warn(`[Main] Failed to open external address: ${failureMessage(failure)}`);
   });
@@ -68,8 +95,31 @@ const CHILD_WINDOW_OPTIONS = {
   },
 } as const;
 
+/**
+ * Whether a window request's referrer lets a mailto: window through. Electron does not say which
+ * frame asked for a window, only the referrer its document sends: one that names another origin
+ * than the web application's (or the development server's) comes from a frame of another site
+ * inside the page. Under the usual referrer policy Chromium sends none to a mailto: address from
+ * an https page, the web application's own included, so an empty one cannot be told apart and
+ * is let through, bounded by the mail program's rate.
+ */
+function referrerAllowsMailto(referrer: { url?: unknown } | undefined): boolean {
+  const from = typeof referrer?.url === 'string' ? referrer.url : '';
+  return from === '' || isWebAppOrDevServerAddress(from);
+}
+
 /** The new-window rule, for the main window and for every window it opens in turn. */
-export function decideNewWindow({ url }: { url: string }): WindowOpenHandlerResponse {
+export function decideNewWindow({
+  url,
+  referrer,
+}: {
+  url: string;
+  referrer?: { url?: unknown };
+}): WindowOpenHandlerResponse {
+  if (schemeOf(url) === 'mailto:' && !referrerAllowsMailto(referrer)) {
+    warn("[Main] Refused a mailto: window asked for by another origin than the web application's");
+    return { action: 'deny' };
+  }
   if (isWebAppOrDevServerAddress(url)) {
     return {
       action: 'allow',

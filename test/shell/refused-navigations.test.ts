@@ -3,14 +3,18 @@
  * the main window's (or an allowed child window's) own main-frame navigation, never from a server
  * redirect, a frame inside the page, or a window that shows a generated document.
  */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CONNECTION_REFUSED,
   type FakeBrowserWindow,
   type FakeWebContents,
   settle,
 } from '../fake-electron/index';
-import { type Booted, bootMain } from '../harness/boot';
+import { type Booted, bootMain, useFakeClock } from '../harness/boot';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const MAIL = 'mailto:someone@example.test?subject=x&attach=/Users/me/.ssh/id_rsa';
 
@@ -103,5 +107,62 @@ describe('a mailto: address', () => {
     expect(window.webContents.getURL()).toMatch(/^data:/);
     expect(await tryEveryWay(window.webContents)).toEqual([false, false, false]);
     expect(booted.electron.shell.opened).toEqual([]);
+  });
+});
+
+describe('a mailto: window the page asks for', () => {
+  const WEB_APP_PAGE = 'https://app.tandro.dk/da/dashboard/meetings';
+
+  it("is refused from a frame whose referrer names another origin than the web application's", async () => {
+    const booted = await bootMain({ packaged: true });
+    await booted.ready();
+    const contents = booted.mainWindow().webContents;
+    expect(contents.getURL()).toBe(WEB_APP_PAGE);
+    const frame = contents.subframe('https://ads.example.test/slot?id=7');
+    for (const referrerPolicy of ['unsafe-url', 'origin', 'origin-when-cross-origin']) {
+      expect(frame.requestWindowOpen(MAIL, { referrerPolicy })).toBeNull();
+    }
+    expect(booted.electron.shell.opened).toEqual([]);
+    expect(booted.lines('stderr').filter((line) => line.includes('Refused a mailto: window'))).toHaveLength(
+      3,
+    );
+  });
+
+  it.each([
+    ['the page itself, sending its own origin', undefined, 'origin'],
+    ['the page itself, sending no referrer (the usual case from https)', undefined, undefined],
+    ['a frame that sends no referrer', 'https://ads.example.test/slot', undefined],
+  ])('from %s reaches the mail program', async (_who, frameUrl, referrerPolicy) => {
+    const booted = await bootMain({ packaged: true });
+    await booted.ready();
+    const contents = booted.mainWindow().webContents;
+    const asker = frameUrl ? contents.subframe(frameUrl) : contents;
+    expect(asker.requestWindowOpen(MAIL, { referrerPolicy })).toBeNull();
+    expect(booted.electron.shell.opened).toEqual([MAIL]);
+  });
+
+  it('reaches the mail program at most once in 5 s, however the page asks, each one logged', async () => {
+    useFakeClock();
+    const booted = await bootMain({ packaged: true });
+    await booted.ready();
+    const contents = booted.mainWindow().webContents;
+    const frame = contents.subframe('https://ads.example.test/slot');
+    // A frame inside the page that asks again and again, and the page's own navigation.
+    for (let i = 0; i < 5; i++) frame.requestWindowOpen(MAIL);
+    expect(await contents.navigate(MAIL)).toBe(false);
+    expect(booted.electron.shell.opened).toEqual([MAIL]);
+    await vi.advanceTimersByTimeAsync(4999);
+    contents.requestWindowOpen(MAIL);
+    expect(booted.electron.shell.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    contents.requestWindowOpen(MAIL);
+    expect(booted.electron.shell.opened).toEqual([MAIL, MAIL]);
+    const lines = booted.lines('stderr');
+    expect(
+      lines.filter((line) => line === '[Main] Handing a mailto: address to the mail program'),
+    ).toHaveLength(2);
+    expect(
+      lines.filter((line) => line.startsWith('[Main] Refused a mailto: address: the mail program got one')),
+    ).toHaveLength(6);
   });
 });
