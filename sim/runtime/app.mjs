@@ -167,7 +167,13 @@ class SimApp extends EventEmitter {
   focus() {}
   hide() {}
   show() {}
-  setAppUserModelId() {}
+  /** Windows only: elsewhere Electron has no such method (electron_api_app.cc, IS_WIN). */
+  get setAppUserModelId() {
+    if (process.platform !== 'win32') return undefined;
+    return (id) => {
+      report('app-user-model-id', { id: String(id) }, `app user model id ${id}`);
+    };
+  }
   setAboutPanelOptions() {}
   requestSingleInstanceLock() {
     return true;

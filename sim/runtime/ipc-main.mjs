@@ -58,11 +58,23 @@ class SimIpcMain extends EventEmitter {
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       const value = await handler(event, ...args);
-      return { ok: true, value: value === undefined ? undefined : structuredClone(value) };
+      return { ok: true, value: value === undefined ? undefined : cloneForReply(value) };
     } catch (failure) {
       console.error(`Error occurred in handler for '${channel}':`, failure);
       return { ok: false, message: `Error invoking remote method '${channel}': ${String(failure)}` };
     }
+  }
+}
+
+/**
+ * An answer crosses to the page as a copy; one that cannot be copied fails as V8's plain Error
+ * ("… could not be cloned."), as Electron's reply channel throws it.
+ */
+function cloneForReply(value) {
+  try {
+    return structuredClone(value);
+  } catch (failure) {
+    throw new Error(failure instanceof Error ? failure.message : String(failure));
   }
 }
 

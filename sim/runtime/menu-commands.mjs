@@ -54,6 +54,7 @@ const ROLE_ACTIONS = {
   minimize: (window) => window?.minimize(),
   reload: (window) => window?.webContents.reload(),
   forcereload: (window) => window?.webContents.reload(),
+  togglefullscreen: (window) => window?.setFullScreen(!window.isFullScreen()),
 };
 
 /**

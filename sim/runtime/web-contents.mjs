@@ -33,6 +33,7 @@ import {
   unpackBinary,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
+import { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer.mjs';
 import { brief, report, shortUrl } from './report.mjs';
 
 // After a failed load Chromium commits its own error document; the application's next load
@@ -166,6 +167,10 @@ export class SimWebContents extends EventEmitter {
   #zoomFactor = 1;
   #userAgent = '';
   #transparent = false;
+  /** Chromium's back/forward list of the page as last read (Page.getNavigationHistory). */
+  #history = { currentIndex: -1, entries: [] };
+  /** The address a back or forward traversal claimed as the browser's own navigation. */
+  #traversalClaim = null;
 
   /**
    * @param window the BrowserWindow this belongs to
@@ -280,7 +285,10 @@ export class SimWebContents extends EventEmitter {
         1,
         isMainFrame ? 1 : 2,
       );
-      if (isMainFrame) this.#url = url;
+      if (isMainFrame) {
+        this.#url = url;
+        this.#readHistory();
+      }
       report(
         'did-navigate-in-page',
         { window: this.#label, url, isMainFrame },
@@ -328,6 +336,8 @@ export class SimWebContents extends EventEmitter {
     this.#unloadHandler = false;
     this.#mainFrameId = frame.id;
     this.#currentLoaderId = frame.loaderId;
+    this.#endTraversal();
+    this.#readHistory();
     const failedAddress = frame.unreachableUrl;
     this.#errorDocument = Boolean(failedAddress) || frame.url.startsWith('chrome-error:');
     if (this.#errorDocument) {
@@ -565,6 +575,85 @@ export class SimWebContents extends EventEmitter {
     if (this.#loadedLoaderIds.has(result.loaderId) && !this.#errorDocument) this.#settleLoad(load, null);
   }
 
+  // --- history -----------------------------------------------------------------------------------
+
+  /** Reads Chromium's back/forward list again; each commit of the main frame asks for it. */
+  #readHistory() {
+    const cdp = this.#cdp;
+    if (!cdp || this.#destroyed) return;
+    cdp
+      .send('Page.getNavigationHistory')
+      .then(({ currentIndex, entries }) => {
+        if (this.#destroyed) return;
+        this.#history = {
+          currentIndex,
+          entries: entries.map(({ id, url, title }) => ({ id, url, title: title ?? '' })),
+        };
+      })
+      .catch(() => {});
+  }
+
+  /** A traversal that committed (or was served without a request) gives up its claim. */
+  #endTraversal() {
+    const claim = this.#traversalClaim;
+    if (claim === null) return;
+    this.#traversalClaim = null;
+    const index = this.#ownNavigations.indexOf(claim);
+    if (index >= 0) this.#ownNavigations.splice(index, 1);
+  }
+
+  /**
+   * Goes `offset` entries through Chromium's own history, as it stands now; nothing happens
+   * without an entry there. It is the browser's navigation, not the page's: no will-navigate.
+   */
+  #goToOffset(offset) {
+    this.#assertAlive();
+    const cdp = this.#cdp;
+    if (!cdp) return;
+    cdp
+      .send('Page.getNavigationHistory')
+      .then(({ currentIndex, entries }) => {
+        const entry = entries[currentIndex + offset];
+        if (!entry || this.#destroyed) return;
+        report(
+          'history-navigation',
+          { window: this.#label, offset, url: shortUrl(entry.url) },
+          `window ${this.#label}: ${offset < 0 ? 'back' : 'forward'} to ${shortUrl(entry.url)}`,
+        );
+        this.#endTraversal();
+        this.#traversalClaim = requestAddress(entry.url);
+        this.#ownNavigations.push(this.#traversalClaim);
+        return cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * Electron's webContents.navigationHistory over Chromium's history: the answers come from the
+   * list as last read after a commit; going back, forward or to an index reads it afresh.
+   */
+  get navigationHistory() {
+    this.#assertAlive();
+    const history = () => this.#history;
+    const at = (index) => history().entries[index];
+    return {
+      canGoBack: () => history().currentIndex > 0,
+      canGoForward: () => history().currentIndex < history().entries.length - 1,
+      canGoToOffset: (offset) => at(history().currentIndex + Number(offset)) !== undefined,
+      goBack: () => this.#goToOffset(-1),
+      goForward: () => this.#goToOffset(1),
+      goToOffset: (offset) => this.#goToOffset(Number(offset)),
+      goToIndex: (index) => this.#goToOffset(Number(index) - history().currentIndex),
+      getActiveIndex: () => history().currentIndex,
+      length: () => history().entries.length,
+      getEntryAtIndex: (index) => {
+        const entry = at(index);
+        return entry ? { url: entry.url, title: entry.title } : null;
+      },
+      getAllEntries: () => history().entries.map(({ url, title }) => ({ url, title })),
+    };
+  }
+
   reload() {
     this.#assertAlive();
     if (!this.#url || !this.#cdp) return;
@@ -629,7 +718,12 @@ export class SimWebContents extends EventEmitter {
       frameName: !windowName || windowName === '_blank' ? '' : windowName,
       features: features.join(','),
       disposition: features.some((feature) => feature.includes('=')) ? 'new-window' : 'foreground-tab',
-      referrer: { url: this.#url, policy: 'strict-origin-when-cross-origin' },
+      // The page's main document stands for the asker: CDP does not say which frame asked.
+      referrer: {
+        url: generateReferrer(DEFAULT_REFERRER_POLICY, url, this.#url),
+        policy: DEFAULT_REFERRER_POLICY,
+      },
+      postBody: undefined,
     };
     let response = { action: 'allow' };
     if (this.#windowOpenHandler) {
@@ -769,7 +863,14 @@ export class SimWebContents extends EventEmitter {
       isDestroyed: () => frame.isDetached(),
     };
     senderFrame.top = senderFrame;
-    const event = new SimEvent({ sender: this, frameId: 1, processId: 1, ports: [] });
+    const event = new SimEvent({
+      type: 'frame',
+      sender: this,
+      frameId: 1,
+      processId: 1,
+      frameTreeNodeId: 1,
+      ports: [],
+    });
     // Looked up when read, as Electron's is: null once the frame or its contents is gone.
     Object.defineProperty(event, 'senderFrame', {
       get: () => (this.#destroyed || frame.isDetached() ? null : senderFrame),

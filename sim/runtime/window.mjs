@@ -18,6 +18,17 @@ import { childWindowOptions } from './window-features.mjs';
 
 let nextWindowId = 1;
 let windows = [];
+
+/** The level names macOS knows (NativeWindowMac::SetAlwaysOnTop); any other stays normal. */
+const MAC_LEVEL_NAMES = new Set([
+  'floating',
+  'torn-off-menu',
+  'modal-panel',
+  'main-menu',
+  'status',
+  'pop-up-menu',
+  'screen-saver',
+]);
 /** A page that a page opened, waiting to become the next window created. */
 let pageToTakeOver = null;
 
@@ -68,7 +79,13 @@ export class SimBrowserWindow extends EventEmitter {
   #minimized = false;
   #maximized = false;
   #fullScreen = false;
+  #fullScreenable = true;
+  /** macOS: a full-screen transition under way, those asked for meanwhile, a close it defers. */
+  #fullScreenTransition = null;
+  #pendingFullScreen = [];
+  #deferredClose = false;
   #alwaysOnTop;
+  #alwaysOnTopLevel = null;
   #title;
   #destroyed = false;
   #opacity = 1;
@@ -120,6 +137,8 @@ export class SimBrowserWindow extends EventEmitter {
     // A macOS panel floats (its level is NSFloatingWindowLevel whatever alwaysOnTop says).
     this.#alwaysOnTop =
       options.alwaysOnTop === true || (process.platform === 'darwin' && options.type === 'panel');
+    if (this.#alwaysOnTop) this.#alwaysOnTopLevel = 'floating';
+    this.#fullScreenable = options.fullscreenable !== false;
     this.#title = typeof options.title === 'string' ? options.title : app.getName();
     for (const flag of Object.keys(this.#flags)) {
       if (options[flag] === false) this.#flags[flag] = false;
@@ -174,9 +193,9 @@ export class SimBrowserWindow extends EventEmitter {
     report('window-state', { window: this.#id, state: what }, text ? `window ${this.#id}: ${text}` : null);
   }
 
-  /** A window that is not focusable never takes the focus; nor does a hidden one. */
+  /** A window that is not focusable never takes the focus; nor does a hidden or minimised one. */
   #takeFocus() {
-    if (!this.#flags.focusable || !this.#visible || this.#destroyed) return;
+    if (!this.#flags.focusable || !this.#onScreen() || this.#destroyed) return;
     for (const other of windows) {
       if (other !== this && other.#focused) {
         other.#focused = false;
@@ -256,6 +275,14 @@ export class SimBrowserWindow extends EventEmitter {
   hide() {
     this.#assertAlive();
     if (!this.#visible) return;
+    // macOS only orders the window out: in full screen its Space stays behind, black and empty.
+    if (process.platform === 'darwin' && (this.#fullScreen || this.#fullScreenTransition)) {
+      report(
+        'full-screen-space-left',
+        { window: this.#id },
+        `window ${this.#id}: hidden in full screen; its Space stays black and empty on macOS`,
+      );
+    }
     this.#visible = false;
     if (this.#focused) {
       this.#focused = false;
@@ -268,19 +295,21 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('hide');
   }
 
-  isVisible() {
-    this.#assertAlive();
+  /** Shown and, on macOS and Windows, not minimised (NativeWindowMac / NativeWindowViews::IsVisible). */
+  #onScreen() {
+    if (this.#minimized && process.platform !== 'linux') return false;
     return this.#visible;
   }
 
-  /** On macOS this also brings a hidden window on screen (makeKeyAndOrderFront). */
+  isVisible() {
+    this.#assertAlive();
+    return this.#onScreen();
+  }
+
+  /** A hidden or minimised window is left as it is (Focus returns when !IsVisible()). */
   focus() {
     this.#assertAlive();
-    if (!this.#flags.focusable) return;
-    if (!this.#visible && process.platform === 'darwin') {
-      this.show();
-      return;
-    }
+    if (!this.#flags.focusable || !this.#onScreen()) return;
     this.#takeFocus();
   }
 
@@ -340,17 +369,67 @@ export class SimBrowserWindow extends EventEmitter {
     return this.#maximized;
   }
 
+  /**
+   * macOS: asynchronous, the state and the event at the end of the transition, a call during
+   * one waiting for it (NativeWindowMac::SetFullScreen). Windows: at once, the event first and
+   * also when the state stays (NativeWindowViews::SetFullScreen). Not fullscreenable: nothing.
+   */
   setFullScreen(flag) {
     this.#assertAlive();
     const next = Boolean(flag);
+    if (process.platform === 'darwin') {
+      if (this.#fullScreenTransition) {
+        if (this.#pendingFullScreen.at(-1) !== next) this.#pendingFullScreen.push(next);
+        return;
+      }
+      if (next === this.#fullScreen || !this.#fullScreenable) return;
+      this.#fullScreenTransition = next ? 'entering' : 'exiting';
+      setImmediate(() => this.#endFullScreenTransition(next));
+      return;
+    }
+    if (!this.#fullScreenable) return;
+    if (process.platform === 'win32') {
+      this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
+      if (this.#destroyed) return;
+      this.#fullScreen = next;
+      this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
+      return;
+    }
     if (next === this.#fullScreen) return;
     this.#fullScreen = next;
     this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
     this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
   }
 
+  #endFullScreenTransition(entered) {
+    if (this.#destroyed) return;
+    this.#fullScreenTransition = null;
+    this.#fullScreen = entered;
+    this.#state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
+    emitSafely(this, entered ? 'enter-full-screen' : 'leave-full-screen');
+    if (this.#destroyed) return;
+    if (this.#deferredClose) {
+      this.#deferredClose = false;
+      this.close();
+      return;
+    }
+    const pending = this.#pendingFullScreen.shift();
+    if (pending !== undefined) this.setFullScreen(pending);
+  }
+
   isFullScreen() {
+    this.#assertAlive();
     return this.#fullScreen;
+  }
+
+  setFullScreenable(flag) {
+    this.#assertAlive();
+    this.#fullScreenable = Boolean(flag);
+  }
+
+  isFullScreenable() {
+    this.#assertAlive();
+    return this.#fullScreenable;
   }
 
   // --- closing -----------------------------------------------------------------------------------
@@ -365,6 +444,11 @@ export class SimBrowserWindow extends EventEmitter {
     this.#assertAlive();
     if (!this.#flags.closable) {
       app._windowCloseCancelled(this);
+      return;
+    }
+    // macOS defers a close during a full-screen transition to its end (HandleDeferredClose).
+    if (process.platform === 'darwin' && this.#fullScreenTransition) {
+      this.#deferredClose = true;
       return;
     }
     const event = new SimEvent();
@@ -496,13 +580,22 @@ export class SimBrowserWindow extends EventEmitter {
 
   // --- recorded window traits --------------------------------------------------------------------
 
-  /** `always-on-top-changed` comes when the flag changes, not for a new level alone. */
-  setAlwaysOnTop(flag, level = 'floating') {
+  /**
+   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS a
+   * level name it does not know leaves the window at the normal level: not on top
+   * (NativeWindowMac::SetAlwaysOnTop); relativeLevel adds to the level.
+   */
+  setAlwaysOnTop(flag, level = 'floating', relativeLevel = 0) {
     this.#assertAlive();
-    const changed = this.#alwaysOnTop !== Boolean(flag);
-    this.#alwaysOnTop = Boolean(flag);
-    this.#state(flag ? `always-on-top:${level}` : 'not-always-on-top');
-    if (changed) emitSafely(this, 'always-on-top-changed', new SimEvent(), this.#alwaysOnTop);
+    const before = this.#alwaysOnTop;
+    let onTop = Boolean(flag);
+    if (process.platform === 'darwin' && onTop) {
+      onTop = MAC_LEVEL_NAMES.has(String(level)) || Math.trunc(Number(relativeLevel) || 0) !== 0;
+    }
+    this.#alwaysOnTop = onTop;
+    this.#alwaysOnTopLevel = onTop ? String(level) : null;
+    this.#state(onTop ? `always-on-top:${level}` : 'not-always-on-top');
+    if (before !== onTop) emitSafely(this, 'always-on-top-changed', new SimEvent(), onTop);
   }
   isAlwaysOnTop() {
     this.#assertAlive();
@@ -579,7 +672,15 @@ export class SimBrowserWindow extends EventEmitter {
   setIcon() {}
   setProgressBar() {}
   flashFrame() {}
-  moveTop() {}
+  /** Front of its level, without the focus; a hidden window is ordered in as well. */
+  moveTop() {
+    this.#assertAlive();
+    this.#state('moved-top', 'moved to the top');
+    if (this.#visible) return;
+    this.#visible = true;
+    this.#state('shown', 'shown (moved to the top)');
+    this.emit('show');
+  }
   setMenu() {}
   removeMenu() {}
   setMenuBarVisibility() {}
@@ -607,7 +708,9 @@ export class SimBrowserWindow extends EventEmitter {
       minimized: this.#minimized,
       maximized: this.#maximized,
       focusable: this.#flags.focusable,
+      fullScreen: this.#fullScreen,
       alwaysOnTop: this.#alwaysOnTop,
+      alwaysOnTopLevel: this.#alwaysOnTopLevel,
       contentProtected: this.#contentProtected,
       ignoreMouseEvents: { ...this.#ignoreMouseEvents },
       bounds: { ...this.#bounds },
@@ -649,6 +752,8 @@ export function takeOverOpenedPage(page, decision) {
       frameName: decision.details.frameName,
       options,
       disposition: decision.details.disposition,
+      referrer: decision.details.referrer,
+      postData: decision.details.postBody?.data,
     });
   }
   return window;

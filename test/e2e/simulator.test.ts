@@ -318,6 +318,36 @@ describe('the application under the simulator', () => {
     await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.appInfo === 'loaded'");
     const info = await sim.evaluate<{ name: string }>(MAIN_WINDOW, 'window.electronAPI.getAppInfo()');
     expect(info.name).toBe('tandro-desktop');
+
+    // The menu's Back and Forward go through Chromium's own history: back to the error page,
+    // forward to the web client, and back again.
+    const committed = (test: (url: string) => boolean) => (event: SimEvent) =>
+      event.type === 'did-navigate' && event.window === MAIN_WINDOW && test(String(event.url));
+    const isErrorPage = (url: string) => url.startsWith('data:');
+    for (const [item, test] of [
+      ['back', isErrorPage],
+      ['forward', (url: string) => url === DEV_ENTRY],
+      ['back', isErrorPage],
+    ] as const) {
+      const arrived = sim.nextEvent(committed(test), `the ${item} navigation`);
+      await sim.command('menu-click', { label: item });
+      await arrived;
+    }
+    await sim.waitInPage(MAIN_WINDOW, "document.getElementById('retry') !== null");
+    // Its button still runs the load procedure: the web client again, not the retry address.
+    const retried = sim.nextEvent(
+      committed((url) => url === DEV_ENTRY),
+      'the web client after Back',
+    );
+    await sim.click(MAIN_WINDOW, '#retry');
+    await retried;
+    expect(
+      sim.eventsOf('did-navigate').filter((event) => String(event.url).startsWith(ERROR_PAGE_RETRY_URL)),
+    ).toEqual([]);
+    expect(sim.eventsOf('will-navigate').filter((event) => event.url === ERROR_PAGE_RETRY_URL)).toEqual([
+      expect.objectContaining({ prevented: true }),
+      expect.objectContaining({ prevented: true }),
+    ]);
     await quitCleanly(sim);
   });
 });
