@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
+import { addressWithoutQuery } from './ipc';
+import { cutForLog } from './logger';
 import { normalizeOverlayLocale, type OverlayLocale } from './overlay-i18n';
 import { getSettings } from './settings';
 
@@ -147,6 +149,15 @@ export function webAppOrigins(): string[] {
 export function isWebAppAddress(address: string): boolean {
   const origin = originOf(address);
   return origin !== null && webAppOrigins().includes(origin);
+}
+
+/**
+ * An address for a log line, cut: the web application's own in full, any other without its
+ * query and fragment (a third party's address often carries someone's tokens).
+ */
+export function addressForLog(address: unknown): string {
+  const text = typeof address === 'string' ? address : '';
+  return isWebAppAddress(text) ? cutForLog(text) : addressWithoutQuery(text);
 }
 
 /**

@@ -41,7 +41,7 @@ import { fileURLToPath } from 'node:url';
 import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { pageFunctionCall, toDataUrl } from './generated-document';
-import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
+import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadOverlayLogo } from './loadOverlayLogo';
 import { debug, warn } from './logger';
 import { isOverlaySender, sameAddress } from './sender-checks';
@@ -275,12 +275,12 @@ export class OverlaySlot<F extends string = string> {
 export function refuseEveryNavigation(contents: WebContents, tag: string, what: string): void {
   const refuse = (event: { preventDefault: () => void }, url?: string) => {
     event.preventDefault();
-    warn(`${tag} Refused navigation of the ${what}`, String(url ?? '').slice(0, 120));
+    warn(`${tag} Refused navigation of the ${what}`, addressWithoutQuery(typeof url === 'string' ? url : ''));
   };
   contents.on('will-navigate', (event, url) => refuse(event, url));
   contents.on('will-redirect', (event, url) => refuse(event, url));
   contents.setWindowOpenHandler(({ url }) => {
-    warn(`${tag} Refused a new window from the ${what}`, url.slice(0, 120));
+    warn(`${tag} Refused a new window from the ${what}`, addressWithoutQuery(url));
     return { action: 'deny' };
   });
 }
