@@ -23,6 +23,9 @@
  *   its 'closed' empties the slot only if that window still occupies it, so the late close of an
  *   old window never clears a newer one (close is asynchronous in Electron).
  * - The window is created hidden and shown without activation once its page has first rendered.
+ *   A document that fails to load (Chromium refuses an address over 2 MiB) would never render:
+ *   its window is closed and the slot emptied, with an error line, so that the next opening
+ *   starts afresh instead of finding an invisible window.
  * - Content protection is asked for; when the platform refuses, the module's warning
  *   "{tag} Could not enable content protection:" is logged and the window is shown anyway.
  * - Sizes and positions come from the caller, who takes them from the primary display's work area
@@ -43,7 +46,7 @@ import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels }
 import { pageFunctionCall, toDataUrl } from './generated-document';
 import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadOverlayLogo } from './loadOverlayLogo';
-import { debug, warn } from './logger';
+import { debug, error, warn } from './logger';
 import { isOverlaySender, sameAddress } from './sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
@@ -190,25 +193,32 @@ export class OverlaySlot<F extends string = string> {
     });
     window.once('closed', () => {
       if (this.occupant !== window) return;
-      this.occupant = null;
-      this.documentUrl = '';
-      this.loaded = false;
+      this.vacate();
       this.options.onOccupantClosed?.();
     });
 
     window.loadURL(documentUrl).catch((failure) => {
-      if (!window.isDestroyed()) warn(`${tag} Could not load the overlay page:`, failure);
+      if (this.occupant !== window || window.isDestroyed()) return;
+      error(`${tag} Could not load the overlay page (${loadFailureText(failure)}); closing its window`);
+      this.vacate();
+      this.trusted.delete(contentsId);
+      this.options.onOccupantClosed?.();
+      window.close();
     });
     return window;
+  }
+
+  private vacate(): void {
+    this.occupant = null;
+    this.documentUrl = '';
+    this.loaded = false;
   }
 
   /** Closes the open window, if any, and empties the slot at once. */
   close(): void {
     const window = this.occupant;
     if (!window) return;
-    this.occupant = null;
-    this.documentUrl = '';
-    this.loaded = false;
+    this.vacate();
     if (window.isDestroyed()) return;
     this.trusted.delete(window.webContents.id);
     window.close();
@@ -266,6 +276,12 @@ export class OverlaySlot<F extends string = string> {
     const expected = window ? this.trusted.get(window.webContents.id) : undefined;
     return isOverlaySender(event, window, expected === this.documentUrl ? expected : '');
   };
+}
+
+/** A failed load for a log line: Chromium's error name and number, not the address it names. */
+function loadFailureText(failure: unknown): string {
+  const { code, errno } = (failure ?? {}) as { code?: unknown; errno?: unknown };
+  return typeof code === 'string' ? `${code} (${String(errno)})` : 'unknown failure';
 }
 
 /**
