@@ -141,18 +141,19 @@ box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s
 `;
 
 const QUESTIONS_STYLE = `${BASE_STYLE}
-#card{max-height:100%;padding:12px 14px 16px;user-select:text}
-header{display:flex;align-items:center;gap:8px;user-select:none}
+#card{max-height:100%;padding:12px 12px 16px;user-select:text}
+header{display:flex;align-items:center;gap:6px;user-select:none}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:7px;flex:none}
 .badge{width:20px;height:20px;border-radius:50%;background:#3a241c;color:#FFFCF4;font-size:12px;font-weight:700;
 display:flex;align-items:center;justify-content:center;flex:none}
-h1{flex:1;min-width:0;display:flex;margin:0;font-size:13px;font-weight:650;white-space:nowrap}
+h1{flex:1;min-width:0;display:flex;align-items:baseline;margin:0 0 0 2px;font-size:12.5px;font-weight:650;white-space:nowrap}
 h1 .title{min-width:0;overflow:hidden;text-overflow:ellipsis}
-#counter{flex:none;font-weight:500;color:#5c4a42;margin-left:4px}
+#counter{flex:none;font-size:12px;font-weight:500;color:#5c4a42;margin-left:4px;font-variant-numeric:tabular-nums}
 #counter:empty{display:none}
 button{font:inherit;border:0;background:transparent;color:#5c4a42;cursor:pointer;border-radius:7px}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
-.icon{width:26px;height:26px;display:inline-flex;align-items:center;justify-content:center;padding:0;flex:none}
+.icon{width:24px;height:26px;display:inline-flex;align-items:center;justify-content:center;padding:0;flex:none}
+#previous{margin-right:-4px}
 .icon:hover:not(:disabled){background:rgba(58,36,28,.08)}
 .icon:disabled{opacity:.35;cursor:default}
 .question{margin:10px 0 0;font-size:14px;line-height:1.4;font-weight:500;display:-webkit-box;-webkit-box-orient:vertical;
