@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SimulatorClient } from '../sim/control-client.mjs';
+import { build } from './build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PORT = 3000;
@@ -631,16 +632,14 @@ async function main() {
     );
     return;
   }
-  if (!fs.existsSync(path.join(root, 'dist', 'main.js'))) {
-    process.stderr.write('demo: dist/main.js is missing; `npm run demo` builds it first.\n');
-    process.exit(1);
-  }
   if (await portTaken(PORT)) {
     process.stderr.write(
       `demo: something already listens on port ${PORT}. The application loads its web application from http://localhost:${PORT} in a development build; stop that program (or another demo) and try again.\n`,
     );
     process.exit(1);
   }
+  // Built here, in this one process, so that npm's signals reach it (see scripts/start.mjs).
+  await build();
 
   const current = { walk: null };
   let interrupted = false;
