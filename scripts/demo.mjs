@@ -489,14 +489,7 @@ class Walk {
   }
 
   async quit() {
-    const tray = await this.sim.command('tray').catch(() => ({ exists: false }));
-    if (tray.exists && tray.items.some((item) => item.id === 'quit')) {
-      await this.sim.command('tray-click', { label: 'quit' });
-      this.line("quit from the tray's menu");
-    } else {
-      await this.sim.command('quit');
-      this.line('quit (the application has no tray icon)');
-    }
+    await this.quitByHand();
     const code = await Promise.race([
       this.sim.exited,
       new Promise((resolve) => setTimeout(() => resolve('still running'), 15000)),
@@ -567,7 +560,7 @@ class Walk {
     const tray = await this.sim.command('tray').catch(() => ({ exists: false, items: [] }));
     if (tray.exists && tray.items.some((item) => item.id === 'quit')) {
       await this.sim.command('tray-click', { label: 'quit' });
-      this.line("quit clicked in the tray's menu");
+      this.line("quit from the tray's menu");
     } else {
       await this.sim.command('quit');
       this.line('quit (the application has no tray icon)');

@@ -313,7 +313,7 @@ describe('npm run demo', () => {
       output += data;
     });
     const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-    /** Waits until the output holds `text` (after the position `from`), at most `ms`. */
+    /** Waits until the output holds `text`, at most `ms`. */
     const seen = async (text: string | RegExp, ms = 30000) => {
       const deadline = Date.now() + ms;
       for (;;) {
@@ -348,7 +348,7 @@ describe('npm run demo', () => {
       await seen('the cancel button pressed in the end card');
       await seen('the pill goes');
       key('q');
-      await seen("quit clicked in the tray's menu");
+      await seen("quit from the tray's menu");
       expect(await exited, output).toBe(0);
       expect(output).toMatch(
         /Summary \(macOS\): chunks recorded ([1-9]\d*), received \1, lost 0; files left 0; helper processes left 0;/,
