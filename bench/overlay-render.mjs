@@ -7,19 +7,18 @@
 //
 // The documents are built by the overlay modules' own builders, bundled here with their page
 // scripts exactly as the build bundles them. The modules import `electron` for their windows; the
-// builders never touch it, so the test stand-in satisfies those imports.
+// builders never touch it, so the fake platform satisfies those imports.
 //
 // Each entry of OVERLAYS names a builder and the state it renders; an overlay added later gets an
 // entry here.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import * as esbuild from 'esbuild';
 import { chromium } from 'playwright-core';
 import { pageScriptPlugin } from '../scripts/bundle-page.mjs';
 import { CHROMIUM_FLAGS, findChromium } from '../sim/runtime/chromium.mjs';
+import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const runs = Math.max(1, Number.parseInt(process.argv[2] ?? '25', 10) || 25);
 const SIZE_TARGET_KB = 60;
 const PAINT_TARGET_MS = 50;
@@ -79,35 +78,36 @@ const OVERLAYS = [
   },
 ];
 
+/**
+ * The builders, bundled as the build bundles them, against the fake platform (the modules import
+ * `electron` for their windows, and the packages they load, the logger's file transport and the
+ * settings store among them, load from the project as in the application).
+ */
 async function loadBuilders() {
-  const entry = `
-    export * from ${JSON.stringify(path.join(root, 'src/overlays/meeting-overlay.ts'))};
-    export * from ${JSON.stringify(path.join(root, 'src/overlays/floating-pill.ts'))};
-    export * from ${JSON.stringify(path.join(root, 'src/overlays/end-meeting-overlay.ts'))};
-    export * from ${JSON.stringify(path.join(root, 'src/overlays/questions-overlay.ts'))};
-    export { readOverlayLogo } from ${JSON.stringify(path.join(root, 'src/shell/loadOverlayLogo.ts'))};
-    export { toDataUrl } from ${JSON.stringify(path.join(root, 'src/shell/generated-document.ts'))};
-  `;
-  const result = await esbuild.build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    alias: { electron: path.join(root, 'test/fake-electron/index.ts') },
-    external: ['electron-updater', '@ffmpeg-installer/ffmpeg'],
-    plugins: [pageScriptPlugin],
-    logLevel: 'error',
-  });
-  // Inside the project, so that the bundle finds the packages it leaves external.
-  const folder = fs.mkdtempSync(path.join(root, '.bench-'));
-  const file = path.join(folder, 'builders.mjs');
-  fs.writeFileSync(file, result.outputFiles[0].text);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-'));
   try {
-    return await import(pathToFileURL(file).href);
+    const fakeUrl = await prepareFakePlatform(work);
+    await installFake(fakeUrl, {
+      isPackaged: true,
+      appPath: root,
+      paths: { userData: work, temp: work, appData: work, home: work, logs: work },
+    });
+    const url = await bundleAgainstFake(
+      work,
+      'builders',
+      [
+        'src/overlays/meeting-overlay.ts',
+        'src/overlays/floating-pill.ts',
+        'src/overlays/end-meeting-overlay.ts',
+        'src/overlays/questions-overlay.ts',
+        'src/shell/loadOverlayLogo.ts',
+        'src/shell/generated-document.ts',
+      ],
+      [pageScriptPlugin],
+    );
+    return await import(url);
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SimulatorClient } from '../sim/control-client.mjs';
+import { build } from './build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PORT = 3000;
@@ -33,6 +34,14 @@ const WINDOW_NAMES = {
   'questions-overlay': 'questions',
   'end-meeting-overlay': 'end-card',
   'permissions-onboarding': 'walkthrough',
+};
+/** How the timeline names each window of the application. */
+const WINDOW_TITLES = {
+  'meeting-overlay': 'meeting banner',
+  'floating-pill': 'pill',
+  'questions-overlay': 'questions card',
+  'end-meeting-overlay': 'end card',
+  'permissions-onboarding': 'permissions walkthrough',
 };
 // The macOS detector notices the end of a meeting through the capture program's silence report
 // (after 45 s of silence) and two microphone probes 10 s apart; Windows polls every 2 s.
@@ -84,6 +93,25 @@ function portTaken(port) {
     });
   return Promise.all([probe('127.0.0.1'), probe('::1')]).then((answers) => answers.some(Boolean));
 }
+
+/** The keys of `--interactive`, as printed at its start (and listed in the README). */
+const INTERACTIVE_KEYS = `Keys, each followed by Enter:
+  j     a meeting application joins: it takes the microphone and the far end is heard
+  l     the meeting application leaves: the microphone is free and the sound ends
+  s     the far end's sound on or off
+  m     another program takes the microphone, or lets it go
+  r     press "Optag" in the meeting banner (it withdraws by itself after 8 s)
+  n     press "Nej tak" in the meeting banner
+  e     press the pill's end button
+  a     press "Analyser" in the end card
+  c     press the end card's cancel button
+  k     press the end card's continue button (a recording too short to end)
+  t     show the tray's menu, numbered
+  t N   click item N of the tray's menu (its start item opens the banner by hand)
+  p     save a screenshot of every open window
+  q     quit from the tray's menu
+  h     these keys again
+Ctrl+C ends everything.`;
 
 class DemoFailure extends Error {}
 
@@ -461,14 +489,7 @@ class Walk {
   }
 
   async quit() {
-    const tray = await this.sim.command('tray').catch(() => ({ exists: false }));
-    if (tray.exists && tray.items.some((item) => item.id === 'quit')) {
-      await this.sim.command('tray-click', { label: 'quit' });
-      this.line("quit from the tray's menu");
-    } else {
-      await this.sim.command('quit');
-      this.line('quit (the application has no tray icon)');
-    }
+    await this.quitByHand();
     const code = await Promise.race([
       this.sim.exited,
       new Promise((resolve) => setTimeout(() => resolve('still running'), 15000)),
@@ -476,40 +497,149 @@ class Walk {
     this.line(`the application ended (${code === 0 ? 'exit code 0' : code})`);
   }
 
+  /** The newest window of a bridge that is still open, or null. */
+  openWindowOf(bridge) {
+    const closed = new Set(
+      this.sim.events.filter((event) => event.type === 'window-closed').map((event) => event.window),
+    );
+    const open = this.sim.events.filter(
+      (event) =>
+        event.type === 'window-created' &&
+        String(event.preload ?? '').endsWith(`${bridge}.cjs`) &&
+        !closed.has(event.window),
+    );
+    return open.length > 0 ? Number(open.at(-1).window) : null;
+  }
+
+  /** Clicks the first of `selectors` that the open window of `bridge` shows. */
+  async press(bridge, selectors, what) {
+    const window = this.openWindowOf(bridge);
+    if (window === null) {
+      this.line(`no ${WINDOW_TITLES[bridge]} is open`);
+      return;
+    }
+    const visible = await this.sim.command('eval', {
+      window,
+      expression: `${JSON.stringify(selectors)}.find((selector) => document.querySelector(selector)?.checkVisibility()) ?? null`,
+    });
+    if (!visible) {
+      this.line(`the ${WINDOW_TITLES[bridge]} shows no ${what} now`);
+      return;
+    }
+    await this.sim.command('click', { window, selector: visible });
+    this.line(`${what} pressed in the ${WINDOW_TITLES[bridge]}`);
+  }
+
+  /** The tray's menu as numbered lines; `trayItems` keeps the items behind the numbers. */
+  async showTray() {
+    const tray = await this.sim.command('tray');
+    this.trayItems = tray.exists
+      ? tray.items.filter((item) => item.type !== 'separator' && item.visible && item.label)
+      : [];
+    if (!tray.exists) this.line('the application has no tray icon');
+    else
+      this.line(
+        `tray: ${this.trayItems.map((item, i) => `${i + 1} ${item.label}${item.enabled ? '' : ' (off)'}`).join(' | ')}`,
+      );
+  }
+
+  async clickTray(number) {
+    if (!this.trayItems) await this.showTray();
+    const item = this.trayItems[number - 1];
+    if (!item) {
+      this.line(`the tray's menu has no item ${number} ("t" lists them)`);
+      return;
+    }
+    await this.sim.command('tray-click', { label: item.id ?? item.label });
+    this.line(`"${item.label}" clicked in the tray's menu`);
+    this.trayItems = null;
+  }
+
+  /** The tray's quit; during a recording it asks about the meeting first (the end card). */
+  async quitByHand() {
+    const tray = await this.sim.command('tray').catch(() => ({ exists: false, items: [] }));
+    if (tray.exists && tray.items.some((item) => item.id === 'quit')) {
+      await this.sim.command('tray-click', { label: 'quit' });
+      this.line("quit from the tray's menu");
+    } else {
+      await this.sim.command('quit');
+      this.line('quit (the application has no tray icon)');
+    }
+  }
+
+  /** Saves a screenshot of every open window. */
+  async screenshotAll() {
+    const closed = new Set(
+      this.sim.events.filter((event) => event.type === 'window-closed').map((event) => event.window),
+    );
+    const open = this.sim.events.filter(
+      (event) => event.type === 'window-created' && !closed.has(event.window),
+    );
+    for (const event of open) {
+      const name = this.windowNames.get(event.window) ?? `window-${event.window}`;
+      const file = await this.shoot(event.window, name, { settleMs: 0 });
+      this.line(`screenshot: ${path.relative(process.cwd(), file)}`);
+    }
+  }
+
+  /** Says when a window of the application appears or goes, as the walk's timeline does. */
+  followWindows() {
+    let seen = 0;
+    const bridges = new Map();
+    this.windowLinesTimer = setInterval(() => {
+      const events = this.sim.events;
+      for (const event of events.slice(seen)) {
+        if (event.type !== 'window-created' && event.type !== 'window-closed') continue;
+        if (event.type === 'window-created') {
+          bridges.set(event.window, path.basename(String(event.preload ?? ''), '.cjs'));
+        }
+        const title = WINDOW_TITLES[bridges.get(event.window)];
+        if (!title) continue;
+        this.line(`the ${title} ${event.type === 'window-created' ? 'appears' : 'goes'}`);
+      }
+      seen = events.length;
+    }, 200);
+  }
+
   async interactive() {
     await this.ready();
     await this.logIn();
     const headed = Boolean(process.env.DISPLAY);
     process.stdout.write(
-      `\nThe application runs ${headed ? 'in Chromium windows on this display' : 'headless (no DISPLAY): screenshots only'}.\n` +
-        'Keys (then Enter): j = a meeting application joins, l = it leaves, s = sound on/off, ' +
-        'm = microphone busy/free, t = tray menu, q = quit. Ctrl+C ends everything.\n\n',
+      `\nThe application runs ${headed ? 'in Chromium windows on this display' : 'headless (no DISPLAY): "p" saves screenshots'}.\n${INTERACTIVE_KEYS}\n`,
     );
-    let sound = true;
-    let mic = true;
+    this.followWindows();
+    this.followRecording();
     const keys = readline.createInterface({ input: process.stdin });
+    // Each key flips what the machine is doing now, whatever did it last.
+    const state = async () => (await this.machine('machine')).state;
+    const machineLine = (result) => this.line(`machine: ${JSON.stringify(result)}`);
     const actions = {
-      j: async () =>
-        this.line(`machine: ${JSON.stringify(await this.machine('meeting-app', { action: 'join' }))}`),
-      l: async () =>
-        this.line(`machine: ${JSON.stringify(await this.machine('meeting-app', { action: 'leave' }))}`),
-      s: async () => {
-        sound = !sound;
-        this.line(`machine: ${JSON.stringify(await this.machine('sound', { playing: sound }))}`);
-      },
-      m: async () => {
-        this.line(`machine: ${JSON.stringify(await this.machine('mic', { busy: mic }))}`);
-        mic = !mic;
-      },
-      t: async () => {
-        const tray = await this.sim.command('tray');
-        this.line(`tray: ${tray.exists ? tray.items.map((item) => item.label ?? '—').join(' | ') : 'none'}`);
-      },
-      q: async () => this.quit(),
+      j: async () => machineLine(await this.machine('meeting-app', { action: 'join' })),
+      l: async () => machineLine(await this.machine('meeting-app', { action: 'leave' })),
+      s: async () => machineLine(await this.machine('sound', { playing: !(await state()).systemSound })),
+      m: async () => machineLine(await this.machine('mic', { busy: !(await state()).micBusy })),
+      r: () => this.press('meeting-overlay', ['#record'], '"Optag"'),
+      n: () => this.press('meeting-overlay', ['#decline'], '"Nej tak"'),
+      e: () => this.press('floating-pill', ['#end'], 'the end button'),
+      a: () => this.press('end-meeting-overlay', ['#analyze'], '"Analyser"'),
+      c: () => this.press('end-meeting-overlay', ['#cancel-recording', '#secondary'], 'the cancel button'),
+      k: () => this.press('end-meeting-overlay', ['#continue'], 'the continue button'),
+      t: (number) => (number ? this.clickTray(number) : this.showTray()),
+      p: () => this.screenshotAll(),
+      q: () => this.quitByHand(),
+      h: async () => process.stdout.write(`${INTERACTIVE_KEYS}\n`),
     };
-    keys.on('line', (key) => {
-      const action = actions[key.trim().toLowerCase()];
-      if (action) action().catch((failure) => this.line(`failed: ${failure.message}`));
+    keys.on('line', (text) => {
+      const [key, number] = text.trim().toLowerCase().split(/\s+/);
+      const action = actions[key];
+      if (!action) {
+        if (key) this.line(`no key "${key}" ("h" lists them)`);
+        return;
+      }
+      Promise.resolve(action(number ? Number(number) : undefined)).catch((failure) =>
+        this.line(`failed: ${failure.message}`),
+      );
     });
     await this.sim.exited;
     keys.close();
@@ -518,6 +648,7 @@ class Walk {
   summary(failure) {
     clearInterval(this.windowTimer);
     clearInterval(this.recordingTimer);
+    clearInterval(this.windowLinesTimer);
     const written = readJsonLines(path.join(this.machineRoot, 'chunks-written.jsonl'));
     // Received: both files read by the web client, in a format it recognised (its table); when
     // the walk stopped before that table was read, the successful reads the simulator saw.
@@ -574,6 +705,7 @@ class Walk {
   async end() {
     clearInterval(this.windowTimer);
     clearInterval(this.recordingTimer);
+    clearInterval(this.windowLinesTimer);
     if (this.sim) await this.sim.stop();
     for (const pid of standInsLeft(this.machineRoot)) {
       try {
@@ -631,16 +763,14 @@ async function main() {
     );
     return;
   }
-  if (!fs.existsSync(path.join(root, 'dist', 'main.js'))) {
-    process.stderr.write('demo: dist/main.js is missing; `npm run demo` builds it first.\n');
-    process.exit(1);
-  }
   if (await portTaken(PORT)) {
     process.stderr.write(
       `demo: something already listens on port ${PORT}. The application loads its web application from http://localhost:${PORT} in a development build; stop that program (or another demo) and try again.\n`,
     );
     process.exit(1);
   }
+  // Built here, in this one process, so that npm's signals reach it (see scripts/start.mjs).
+  await build();
 
   const current = { walk: null };
   let interrupted = false;

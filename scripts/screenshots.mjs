@@ -10,7 +10,16 @@
 // States are reached through the modules' own operations and, where a user would click, through
 // clicks in the page. Nothing here needs the web application.
 //
-//   node scripts/screenshots.mjs [--out <folder>]
+// A run changes no picture unless a window's look changed: every page's clock stands still at one
+// moment (the simulator's TANDRO_SIM_PAGE_CLOCK), so no countdown moves; the pill's clock in the
+// main process stands still too; and each picture is taken with the page's animations and
+// transitions paused at one point (slide-ins at rest, the pulsing dot and the countdown bars at
+// their start).
+//
+//   node scripts/screenshots.mjs [--out <folder>] [--only <name>,<name>…] [--no-build]
+//
+// --only takes only the named pictures (as in da-pill-recording), in both fonts; --no-build uses
+// the dist/ that is there.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,13 +29,18 @@ import { pageScriptPlugin } from './bundle-page.mjs';
 import { WIDE_FONT_STYLE } from './wide-font-stand-in.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outIndex = process.argv.indexOf('--out');
-const outDir = path.resolve(
-  outIndex > 0 ? process.argv[outIndex + 1] : path.join(root, 'docs', 'screenshots'),
-);
+const argument = (name) => {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? process.argv[index + 1] : undefined;
+};
+const outDir = path.resolve(argument('--out') ?? path.join(root, 'docs', 'screenshots'));
+const only = argument('--only') ?? '';
+const build = !process.argv.includes('--no-build');
+// The moment at which every page's clock stands.
+const PAGE_CLOCK = '2026-12-30T09:00:00Z';
 // Beside the main bundle, so that the overlay windows find their bridges in dist/preload and the
-// logo in resources/, as the built application does.
-const driverFile = path.join(root, 'dist', 'screenshots-driver.mjs');
+// logo in resources/, as the built application does; one per run.
+const driverFile = path.join(root, 'dist', `screenshots-driver-${process.pid}.mjs`);
 
 // The driver runs inside the simulator, in place of the application's main module.
 const DRIVER = String.raw`
@@ -41,7 +55,35 @@ import * as questions from './src/overlays/questions-overlay';
 
 const out = process.env.TANDRO_SCREENSHOTS_DIR;
 const fontStyle = process.env.TANDRO_SCREENSHOTS_FONT_STYLE;
+const only = (process.env.TANDRO_SCREENSHOTS_ONLY ?? '').split(',').filter(Boolean);
+const want = (name) => only.length === 0 || only.includes(name);
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Finite animations (the slide-ins) finished; transitions and endless animations (the pulsing dot,
+// the banner's countdown bar) paused at their start.
+function stillPage() {
+  for (const animation of document.getAnimations()) {
+    const ending = animation.effect?.getComputedTiming().endTime;
+    if (animation instanceof CSSAnimation && Number.isFinite(ending)) animation.finish();
+    else {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  }
+  return true;
+}
+const STILL = '(' + stillPage.toString() + ')()';
+
+/** Runs open() with the main process's interval timers standing still (the pill's clock). */
+function withMainClockStill(open) {
+  const setIntervalBefore = globalThis.setInterval;
+  globalThis.setInterval = (_handler, ms, ...rest) => setIntervalBefore(() => {}, ms, ...rest);
+  try {
+    return open();
+  } finally {
+    globalThis.setInterval = setIntervalBefore;
+  }
+}
 
 const DATA = {
   da: {
@@ -123,6 +165,7 @@ async function shown(window) {
 }
 
 async function capture(window, name) {
+  await window.webContents.executeJavaScript(STILL);
   const image = await window.webContents.capturePage();
   const file = path.join(out, name + '.png');
   fs.writeFileSync(file, image.toPNG());
@@ -137,42 +180,51 @@ async function shoot(locale) {
   const data = DATA[locale];
   const types = data.types.map((name, i) => ({ id: 't' + i, name }));
   const personas = data.personas.map((name, i) => ({ id: 'p' + i, name }));
+  let window;
 
   // Meeting detected, with both lists and one meeting type chosen.
-  let window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, types, personas, { autoQuestionsEnabled: true }));
-  await shown(window);
-  await click(window, '.choice[data-id="t0"]');
-  await capture(window, locale + '-meeting-detected');
-  meeting.hideMeetingOverlay();
+  if (want(locale + '-meeting-detected')) {
+    window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, types, personas, { autoQuestionsEnabled: true }));
+    await shown(window);
+    await click(window, '.choice[data-id="t0"]');
+    await capture(window, locale + '-meeting-detected');
+    meeting.hideMeetingOverlay();
+  }
 
   // Meeting detected, no lists (the web application has pushed none).
-  window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, [], [], { autoQuestionsEnabled: false }));
-  await shown(window);
-  await capture(window, locale + '-meeting-detected-no-lists');
-  meeting.hideMeetingOverlay();
+  if (want(locale + '-meeting-detected-no-lists')) {
+    window = newWindowOf(() => meeting.showMeetingOverlay(MEETING, [], [], { autoQuestionsEnabled: false }));
+    await shown(window);
+    await capture(window, locale + '-meeting-detected-no-lists');
+    meeting.hideMeetingOverlay();
+  }
 
   // A meeting started by hand from the tray.
-  window = newWindowOf(() =>
-    meeting.showMeetingOverlay({ ...MEETING, windowTitle: '' }, types, personas, {
-      title: tOverlay('startMeetingTitle'),
-      subtitle: tOverlay('startMeetingSubtitle'),
-      autoQuestionsEnabled: true,
-    }),
-  );
-  await shown(window);
-  await capture(window, locale + '-meeting-started-by-hand');
-  meeting.hideMeetingOverlay();
+  if (want(locale + '-meeting-started-by-hand')) {
+    window = newWindowOf(() =>
+      meeting.showMeetingOverlay({ ...MEETING, windowTitle: '' }, types, personas, {
+        title: tOverlay('startMeetingTitle'),
+        subtitle: tOverlay('startMeetingSubtitle'),
+        autoQuestionsEnabled: true,
+      }),
+    );
+    await shown(window);
+    await capture(window, locale + '-meeting-started-by-hand');
+    meeting.hideMeetingOverlay();
+  }
 
-  // The pill while recording (12:34 in), and paused.
-  window = newWindowOf(() => pill.showFloatingPill(true));
-  await shown(window);
-  await page(window, 'window.updateTimer(754)');
-  await capture(window, locale + '-pill-recording');
-  pill.pausePillTimer();
-  await page(window, 'window.updateTimer(754)');
-  await wait(100);
-  await capture(window, locale + '-pill-paused');
-  pill.hideFloatingPill();
+  // The pill while recording (12:34 in), and paused; its clock stands at that time.
+  if (want(locale + '-pill-recording') || want(locale + '-pill-paused')) {
+    window = newWindowOf(() => withMainClockStill(() => pill.showFloatingPill(true)));
+    await shown(window);
+    await page(window, 'window.updateTimer(754)');
+    if (want(locale + '-pill-recording')) await capture(window, locale + '-pill-recording');
+    pill.pausePillTimer();
+    await page(window, 'window.updateTimer(754)');
+    await wait(100);
+    if (want(locale + '-pill-paused')) await capture(window, locale + '-pill-paused');
+    pill.hideFloatingPill();
+  }
 
   // End cards: A from the pill, A when the detector noticed the end, B (too short), processing.
   for (const [name, options] of [
@@ -180,36 +232,43 @@ async function shoot(locale) {
     ['end-meeting-auto-detected', { canEnd: true, secondsRemaining: 0, variant: 'auto-detected' }],
     ['end-meeting-too-short', { canEnd: false, secondsRemaining: 18 }],
   ]) {
+    if (!want(locale + '-' + name)) continue;
     window = newWindowOf(() => end.showEndMeetingOverlay(options));
     await shown(window);
     await capture(window, locale + '-' + name);
     end.hideEndMeetingOverlay();
   }
-  window = newWindowOf(() => end.showEndMeetingOverlay({ canEnd: true }));
-  await shown(window);
-  end.setEndMeetingOverlayProcessing(true);
-  await wait(200);
-  await capture(window, locale + '-end-meeting-processing');
-  end.hideEndMeetingOverlay();
+  if (want(locale + '-end-meeting-processing')) {
+    window = newWindowOf(() => end.showEndMeetingOverlay({ canEnd: true }));
+    await shown(window);
+    end.setEndMeetingOverlayProcessing(true);
+    await wait(200);
+    await capture(window, locale + '-end-meeting-processing');
+    end.hideEndMeetingOverlay();
+  }
 
   // Questions: three arrived, the user stepped back to the first and opened its context.
-  questions.setAutoShowQuestionsEnabled(true);
-  window = newWindowOf(() => questions.showQuestionOverlay({ id: 1, ...data.questions[0] }));
-  questions.showQuestionOverlay({ id: 2, ...data.questions[1] });
-  questions.showQuestionOverlay({ id: 3, ...data.questions[2] });
-  await shown(window);
-  await click(window, '#previous');
-  await click(window, '#previous');
-  await click(window, '#context-toggle');
-  await wait(200);
-  await capture(window, locale + '-questions');
-  questions.clearQuestions();
+  if (want(locale + '-questions')) {
+    questions.setAutoShowQuestionsEnabled(true);
+    window = newWindowOf(() => questions.showQuestionOverlay({ id: 1, ...data.questions[0] }));
+    questions.showQuestionOverlay({ id: 2, ...data.questions[1] });
+    questions.showQuestionOverlay({ id: 3, ...data.questions[2] });
+    await shown(window);
+    await click(window, '#previous');
+    await click(window, '#previous');
+    await click(window, '#context-toggle');
+    await wait(200);
+    await capture(window, locale + '-questions');
+    questions.clearQuestions();
+  }
 
   // Asked for questions before any arrived.
-  window = newWindowOf(() => questions.showQuestionsFromTray());
-  await shown(window);
-  await capture(window, locale + '-questions-empty');
-  questions.hideQuestionOverlay();
+  if (want(locale + '-questions-empty')) {
+    window = newWindowOf(() => questions.showQuestionsFromTray());
+    await shown(window);
+    await capture(window, locale + '-questions-empty');
+    questions.hideQuestionOverlay();
+  }
 }
 
 // Closing one card must not end the run (Electron quits when the last window closes and nobody
@@ -235,7 +294,7 @@ function run(command, args, env = {}) {
   });
 }
 
-await run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+if (build) await run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
 await esbuild.build({
   stdin: { contents: DRIVER, resolveDir: root, sourcefile: 'screenshots-driver.ts', loader: 'ts' },
   outfile: driverFile,
@@ -259,6 +318,8 @@ try {
       await run(process.execPath, ['--import', './sim/register.mjs', driverFile], {
         TANDRO_SCREENSHOTS_DIR: folder,
         TANDRO_SCREENSHOTS_FONT_STYLE: fontStyle,
+        TANDRO_SCREENSHOTS_ONLY: only,
+        TANDRO_SIM_PAGE_CLOCK: PAGE_CLOCK,
         TANDRO_SIM_HEADLESS: '1',
         TANDRO_SIM_QUIET: '1',
         TANDRO_SIM_USER_DATA: userData,

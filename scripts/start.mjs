@@ -1,14 +1,18 @@
-// `npm start`: runs the built application in Electron when its runtime is installed, and in the
-// simulator (Chromium standing in for Electron, with the reference web client) where it is not.
+// `npm start`: builds the application and runs it in Electron when its runtime is installed, and in
+// the simulator (Chromium standing in for Electron, with the reference web client) where it is not.
 //
 // Whatever ends this process ends what it started. A terminal's Ctrl+C reaches the whole process
 // group, but an editor's stop button or a process manager signals only one process: this one, or
-// npm above it, whose shell then dies without passing the signal on. So this process also treats
-// the loss of its parent as a request to stop.
+// npm above it. npm passes SIGINT and SIGTERM on to the shell that runs the script. The script is
+// this one command, with the build done here rather than in a second command before it, so that a
+// shell that runs a single command in its own place (bash, zsh) leaves npm's signals to this
+// process; a shell that stays in between (dash) keeps a SIGINT to itself, and dies of a SIGTERM.
+// So this process also treats the loss of its parent as a request to stop.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { build } from './build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 // Long enough for the simulator's own orderly end (it forces its end after five seconds).
@@ -29,18 +33,12 @@ function electronBinary() {
   }
 }
 
-const binary = process.env.TANDRO_FORCE_SIMULATOR === '1' ? null : electronBinary();
-const [command, args] = binary
-  ? [binary, [root, ...process.argv.slice(2)]]
-  : [process.execPath, [path.join(root, 'sim', 'run.mjs'), ...process.argv.slice(2)]];
-if (!binary) console.log('Electron runtime not installed: starting the simulator (see sim/README.md).');
-
-// In a process group of its own, so that a terminal's Ctrl+C reaches it once, passed on from here,
-// and not a second time from the terminal (which the simulator takes as "end at once").
-const child = spawn(command, args, { stdio: 'inherit', cwd: root, detached: true });
+// A stop asked for while building ends the build; nothing else has started yet.
+let child = null;
 let stopping = false;
 
 function stop(signal) {
+  if (!child) process.exit(signal === 'SIGINT' ? 130 : 143);
   if (stopping) {
     // A second request: pass it on, the application then ends at once.
     child.kill(signal);
@@ -58,6 +56,18 @@ const parentWatch = setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');
 }, PARENT_CHECK_MS);
 parentWatch.unref();
+
+await build();
+
+const binary = process.env.TANDRO_FORCE_SIMULATOR === '1' ? null : electronBinary();
+const [command, args] = binary
+  ? [binary, [root, ...process.argv.slice(2)]]
+  : [process.execPath, [path.join(root, 'sim', 'run.mjs'), ...process.argv.slice(2)]];
+if (!binary) console.log('Electron runtime not installed: starting the simulator (see sim/README.md).');
+
+// In a process group of its own, so that a terminal's Ctrl+C reaches it once, passed on from here,
+// and not a second time from the terminal (which the simulator takes as "end at once").
+child = spawn(command, args, { stdio: 'inherit', cwd: root, detached: true });
 
 child.on('exit', (code, signal) => {
   clearInterval(parentWatch);

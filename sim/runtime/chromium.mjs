@@ -45,6 +45,18 @@ export function findChromium() {
   return null;
 }
 
+/**
+ * TANDRO_SIM_PAGE_CLOCK: a moment (an ISO time or milliseconds since 1970) at which the clock of
+ * every page stands still, so that countdowns and clocks in pages never move (pictures that are
+ * the same from run to run). Null when unset or not a moment.
+ */
+function pageClockTime() {
+  const value = process.env.TANDRO_SIM_PAGE_CLOCK;
+  if (!value) return null;
+  const time = /^\d+$/.test(value) ? Number(value) : Date.parse(value);
+  return Number.isFinite(time) ? time : null;
+}
+
 function wantsHeadless() {
   return !process.env.DISPLAY || process.env.TANDRO_SIM_HEADLESS === '1';
 }
@@ -137,6 +149,12 @@ class ChromiumHost {
       if (!this.#closing) this.onLost?.();
     });
     this.#context = await this.#browser.newContext({ viewport: null });
+    const stillAt = pageClockTime();
+    if (stillAt !== null) {
+      // Every page's clock stands at that moment: Date, timers and animation frames do not move.
+      await this.#context.clock.install({ time: stillAt - 1000 });
+      await this.#context.clock.pauseAt(stillAt);
+    }
     this.#context.on('page', (page) => void this.#onPage(page));
     await this.#context.route('**/*', (route) => this.#route(route));
     report(

@@ -46,7 +46,7 @@ import type {
   OsselPersona,
 } from '../shell/channels';
 import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
-import { debug, error, failureMessage, info, warn } from '../shell/logger';
+import { cutForLog, debug, error, failureMessage, info, warn } from '../shell/logger';
 import { setMainWindowHooks } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
@@ -63,8 +63,6 @@ export const STOP_HANDSHAKE_TIMEOUT_MS = 60_000;
 
 /** The hand-started meeting, as the detector's own record names a meeting. */
 const HAND_STARTED_MEETING: OverlayMeeting = { app: 'unknown', appName: 'Møde' };
-/** Page text that goes into a log line or a failure is cut to this length. */
-const MAX_PAGE_TEXT = 500;
 
 export interface RecordingDurationInfo {
   canEnd: boolean;
@@ -506,7 +504,8 @@ function endStopHandshakes(end: (waiter: StopWaiter) => void): number {
 function stopFailureText(failure: unknown): string {
   const message =
     failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message !== '') return message.slice(0, MAX_PAGE_TEXT);
+  // The text ends up in the log (the end card's failure line): cut as all page text there is.
+  if (typeof message === 'string' && message !== '') return cutForLog(message);
   warn('[EndMeetingOverlay] Stop failure without a message');
   return 'Stop recording failed';
 }

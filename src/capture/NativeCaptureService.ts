@@ -15,6 +15,7 @@ import {
   hasChunkExtension,
   isPathInside,
   RefusedPathError,
+  readRegularFile,
   realChunkDir,
   realPathAllowingMissing,
   resolveChunkFile,
@@ -793,7 +794,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
   readAndCleanupFile(filePath: unknown): Buffer {
     const real = resolveChunkFile(filePath);
-    const data = fs.readFileSync(real);
+    const data = readRegularFile(real);
     try {
       fs.unlinkSync(real);
     } catch {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { debug, warn } from '../shell/logger';
 import { resolveMacNativeBinaryPath } from '../shell/nativeBinaryPaths';
-import { getRecordingsDir, resolveRecordingFile } from './chunk-paths';
+import { getRecordingsDir, readRegularFile, resolveRecordingFile } from './chunk-paths';
 import { getFfmpegPath } from './ffmpeg-path';
 import { NativeCaptureService, PROBE_TIMEOUT_MS, type ProgramMessage } from './NativeCaptureService';
 import type { ExternalMicState, RecordingEntry, RecordingFileInfo } from './types';
@@ -118,7 +118,7 @@ export class NativeMacOSAudioService extends NativeCaptureService {
 
   /** One stored recording file's bytes; only files inside the recordings folder. */
   readRecordingFile(filePath: unknown): Buffer {
-    return fs.readFileSync(resolveRecordingFile(filePath));
+    return readRegularFile(resolveRecordingFile(filePath));
   }
 }
 
@@ -134,7 +134,7 @@ function isServedRecordingFile(file: string): boolean {
 /** A recording's `session.json` as a record; null when it is missing, unreadable or not an object. */
 function readSessionFile(file: string): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readRegularFile(file).toString('utf8'));
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : null;

@@ -150,6 +150,26 @@ export function resolveRecordingFile(filePath: unknown): string {
 }
 
 /**
+ * The bytes of a regular file; anything else (a named pipe, a device, a socket, a folder) is
+ * refused without being read. Opening a named pipe to read it waits for a writer, and reading a
+ * device may never end: either would stall the main process, for good when nothing writes. So the
+ * file is checked before it is opened, opened without blocking, and checked again once open (it
+ * may have been replaced in between).
+ */
+export function readRegularFile(file: string): Buffer {
+  if (!fs.statSync(file).isFile()) throw new RefusedPathError(`Refusing to read what is not a file: ${file}`);
+  // Not defined on Windows, where no named pipe lives in a folder.
+  const descriptor = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    if (!fs.fstatSync(descriptor).isFile())
+      throw new RefusedPathError(`Refusing to read what is not a file: ${file}`);
+    return fs.readFileSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+/**
  * The real path of a folder to open: the recordings folder itself or a folder inside it, and it
  * must exist and be a folder (a file would be opened with its default program). Else null.
  */

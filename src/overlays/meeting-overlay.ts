@@ -6,7 +6,7 @@
 import type { MeetingOverlayPageData } from '../pages/meeting-overlay';
 import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
-import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { boundedText, buildDocument, escapeHtml } from '../shell/generated-document';
 import { pageText, pageValueForLog } from '../shell/ipc';
 import { debug, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
@@ -53,12 +53,36 @@ interface Choice {
   name: string;
 }
 
-/** The list as records of text; anything that is not a list, or not a record, is left out. */
+/**
+ * Bounds on what the web application's lists bring into the banner's document, far above any
+ * real list (a handful of meeting types and personas, names of a few words, ids of a few dozen
+ * characters), so that the document stays far below Chromium's 2 MiB limit on an address.
+ */
+export const MAX_CHOICES = 100;
+export const MAX_CHOICE_NAME_CHARS = 200;
+export const MAX_CHOICE_ID_CHARS = 200;
+
+/**
+ * The list as records of text, bounded: anything that is not a list, or not a record, is left
+ * out; so is a record whose id is too long (cut short, it would name another record when the
+ * start record brings it back); a name is cut, ending in an ellipsis; the first `MAX_CHOICES`.
+ */
 function choicesOf(list: unknown): Choice[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ id: pageText(item.id), name: pageText(item.name) }));
+  const choices: Choice[] = [];
+  for (const item of list) {
+    if (choices.length === MAX_CHOICES) break;
+    if (item === null || typeof item !== 'object') continue;
+    const record = item as Record<string, unknown>;
+    const id = pageText(record.id);
+    if (id.length > MAX_CHOICE_ID_CHARS) continue;
+    choices.push({ id, name: boundedText(pageText(record.name), MAX_CHOICE_NAME_CHARS) });
+  }
+  return choices;
+}
+
+function leftOut(list: unknown): number {
+  return Array.isArray(list) ? list.length - choicesOf(list).length : 0;
 }
 
 export function meetingOverlayHeight(meetingTypes: unknown, osselPersonas: unknown): number {
@@ -181,6 +205,8 @@ export function showMeetingOverlay(
     open.focus();
     return;
   }
+  const dropped = leftOut(meetingTypes) + leftOut(osselPersonas);
+  if (dropped > 0) warn(`${TAG} Left out ${dropped} meeting types or personas past the banner's bounds`);
   const logo = overlayLogo(TAG);
   const height = meetingOverlayHeight(meetingTypes, osselPersonas);
   slot.open({

@@ -10,7 +10,7 @@ import { type BrowserWindow, ipcMain } from 'electron';
 import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
-import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { boundedText, buildDocument, escapeHtml, jsonForScript } from '../shell/generated-document';
 import { pageValueForLog, serveMessage } from '../shell/ipc';
 import { debug, error, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
@@ -30,7 +30,32 @@ export const QUESTIONS_WINDOW = { width: 420, height: 260 } as const;
 export const EMPTY_STATE_WINDOW = { width: 320, height: 120 } as const;
 const LOGO_SIZE = 28;
 
-let questions: OverlayQuestion[] = [];
+/**
+ * Bounds on what the questions bring into the card's document, which is one data: address that
+ * Chromium refuses past 2 MiB (and a refused card would stay blank for the rest of the meeting):
+ * each text cut far above any real question or context, and the held list kept to its newest
+ * questions, by count and by what they make of the page's data (JSON escapes can make a character
+ * six bytes), the oldest going first.
+ */
+export const MAX_QUESTION_TEXT_CHARS = 2000;
+export const MAX_QUESTION_CONTEXT_CHARS = 10_000;
+export const MAX_HELD_QUESTIONS = 200;
+export const MAX_HELD_QUESTION_BYTES = 1024 * 1024;
+
+/** What the page reads of a question: its text and context, bounded. */
+export interface PageQuestion {
+  text: string;
+  context?: string;
+}
+
+interface HeldQuestion {
+  page: PageQuestion;
+  /** Its size in the page's data. */
+  bytes: number;
+}
+
+let questions: HeldQuestion[] = [];
+let heldBytes = 0;
 let autoShowQuestions = true;
 let onQuestionAdded: (() => void) | null = null;
 /** Which kind of window the slot holds; the empty-state page has no `receiveQuestions`. */
@@ -57,19 +82,37 @@ function textOf(question: OverlayQuestion): string {
 }
 
 /**
- * The list as the page gets it: each question as plain data. A field that cannot be written as
- * JSON (a big integer, a cycle) would otherwise keep the page from being generated or updated, so
- * such a question goes over with only the fields the page reads.
+ * A question as the page gets it: only the fields it reads, as bounded text. The record's other
+ * fields stay behind (they are never shown, and a field that cannot be written as JSON would
+ * keep the page from being generated at all).
  */
-function questionsForPage(list: readonly OverlayQuestion[]): unknown[] {
-  return list.map((question) => {
-    try {
-      return JSON.parse(JSON.stringify(question));
-    } catch {
-      const context = question.context;
-      return { text: textOf(question), ...(typeof context === 'string' ? { context } : {}) };
-    }
-  });
+export function pageQuestionOf(question: OverlayQuestion): PageQuestion {
+  const text = boundedText(textOf(question), MAX_QUESTION_TEXT_CHARS);
+  const context = question.context;
+  return typeof context === 'string'
+    ? { text, context: boundedText(context, MAX_QUESTION_CONTEXT_CHARS) }
+    : { text };
+}
+
+/** Holds a new question, then lets the oldest go while the list is past its bounds. */
+function hold(page: PageQuestion): void {
+  const bytes = Buffer.byteLength(jsonForScript(page), 'utf8');
+  questions.push({ page, bytes });
+  heldBytes += bytes;
+  let dropped = 0;
+  while (
+    questions.length > 1 &&
+    (questions.length > MAX_HELD_QUESTIONS || heldBytes > MAX_HELD_QUESTION_BYTES)
+  ) {
+    heldBytes -= (questions.shift() as HeldQuestion).bytes;
+    dropped++;
+  }
+  if (dropped > 0) debug(`${TAG} Let the ${dropped} oldest question(s) go: ${questions.length} held`);
+}
+
+/** The list as the page gets it. */
+function questionsForPage(list: readonly HeldQuestion[]): PageQuestion[] {
+  return list.map((held) => held.page);
 }
 
 const CLOSE_LABEL: Record<OverlayLocale, string> = { da: 'Luk', en: 'Close', sv: 'Stäng', no: 'Lukk' };
@@ -98,18 +141,19 @@ box-shadow:0 3px 10px rgba(43,26,20,.16);overflow:hidden;animation:slide-in .28s
 `;
 
 const QUESTIONS_STYLE = `${BASE_STYLE}
-#card{max-height:100%;padding:12px 14px 16px;user-select:text}
-header{display:flex;align-items:center;gap:8px;user-select:none}
+#card{max-height:100%;padding:12px 12px 16px;user-select:text}
+header{display:flex;align-items:center;gap:6px;user-select:none}
 .logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:7px;flex:none}
 .badge{width:20px;height:20px;border-radius:50%;background:#3a241c;color:#FFFCF4;font-size:12px;font-weight:700;
 display:flex;align-items:center;justify-content:center;flex:none}
-h1{flex:1;min-width:0;display:flex;margin:0;font-size:13px;font-weight:650;white-space:nowrap}
+h1{flex:1;min-width:0;display:flex;align-items:baseline;margin:0 0 0 2px;font-size:12.5px;font-weight:650;white-space:nowrap}
 h1 .title{min-width:0;overflow:hidden;text-overflow:ellipsis}
-#counter{flex:none;font-weight:500;color:#5c4a42;margin-left:4px}
+#counter{flex:none;font-size:12px;font-weight:500;color:#5c4a42;margin-left:4px;font-variant-numeric:tabular-nums}
 #counter:empty{display:none}
 button{font:inherit;border:0;background:transparent;color:#5c4a42;cursor:pointer;border-radius:7px}
 button:focus-visible{outline:2px solid #3a241c;outline-offset:1px}
-.icon{width:26px;height:26px;display:inline-flex;align-items:center;justify-content:center;padding:0;flex:none}
+.icon{width:24px;height:26px;display:inline-flex;align-items:center;justify-content:center;padding:0;flex:none}
+#previous{margin-right:-4px}
 .icon:hover:not(:disabled){background:rgba(58,36,28,.08)}
 .icon:disabled{opacity:.35;cursor:default}
 .question{margin:10px 0 0;font-size:14px;line-height:1.4;font-weight:500;display:-webkit-box;-webkit-box-orient:vertical;
@@ -134,14 +178,14 @@ const SPEECH_BALLOON =
 
 /** The questions card's whole document for the list, in the given locale's texts. */
 export function buildQuestionsOverlayHtml(
-  list: readonly OverlayQuestion[],
+  list: readonly PageQuestion[],
   logo: string,
   locale: OverlayLocale = getOverlayLocale(),
 ): string {
   const prefix = tOverlay('questionPrefix', undefined, locale);
   const data: QuestionsPageData = {
     kind: 'questions',
-    questions: questionsForPage(list),
+    questions: [...list],
     prefixPattern: escapeForPattern(prefix),
   };
   const logoMarkup = logo
@@ -191,7 +235,7 @@ function openQuestionsWindow(): void {
   const window = slot.open({
     ...QUESTIONS_WINDOW,
     ...topCentre(QUESTIONS_WINDOW.width),
-    html: buildQuestionsOverlayHtml(questions, logo),
+    html: buildQuestionsOverlayHtml(questionsForPage(questions), logo),
   });
   openKind = 'questions';
   pageLoaded = false;
@@ -254,9 +298,10 @@ export function showQuestionOverlay(question: OverlayQuestion): void {
     warn(`${TAG} Ignored a question that is not a record`);
     return;
   }
-  const text = question.text;
-  if (!questions.some((held) => held.text === text)) {
-    questions.push(question);
+  const page = pageQuestionOf(question);
+  // The same text (as the card would show it) is the same question.
+  if (!questions.some((held) => held.page.text === page.text)) {
+    hold(page);
     onQuestionAdded?.();
   }
   debug(
@@ -298,6 +343,7 @@ export function hideQuestionOverlay(): void {
 
 export function clearQuestions(): void {
   questions = [];
+  heldBytes = 0;
   hideQuestionOverlay();
 }
 

@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
+import { addressWithoutQuery } from './ipc';
+import { cutForLog, warn } from './logger';
 import { normalizeOverlayLocale, type OverlayLocale } from './overlay-i18n';
 import { getSettings } from './settings';
 
@@ -17,6 +19,9 @@ export const APP_BASE_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({
   test: 'https://test.tandro.dk',
   production: 'https://app.tandro.dk',
 });
+
+/** The domain every environment's base address is on; an installed application stays on it. */
+export const WEB_APP_DOMAIN = 'tandro.dk';
 
 /** The web application's development server on this machine. */
 export const DEV_BASE_URL = 'http://localhost:3000';
@@ -65,8 +70,32 @@ export function stripOneTrailingSlash(address: string): string {
   return address.endsWith('/') ? address.slice(0, -1) : address;
 }
 
-export function buildConfig(env: KestaEnv): AppConfig {
+/** Whether the address is an https address on the web application's domain or a subdomain of it. */
+export function isOnWebAppDomain(address: string): boolean {
+  if (!URL.canParse(address)) return false;
+  const { protocol, hostname } = new URL(address);
+  return protocol === 'https:' && (hostname === WEB_APP_DOMAIN || hostname.endsWith(`.${WEB_APP_DOMAIN}`));
+}
+
+/**
+ * KESTA_APP_URL, when it is set and may be followed. A development build takes it as it is. The
+ * installed application has the microphone and screen-recording access the user granted it, and
+ * any program on the machine can start it with its own environment: aimed at another server, that
+ * server's page would get the bridge and those rights. So it follows the variable only to an
+ * https address on the web application's own domain, and otherwise ignores it with a warning.
+ */
+function appUrlOverride(): string | undefined {
   const override = process.env.KESTA_APP_URL;
+  if (!override) return undefined;
+  if (!app.isPackaged || isOnWebAppDomain(override)) return override;
+  warn(
+    `[Main] Ignoring KESTA_APP_URL ${addressWithoutQuery(override)}: the installed application loads only https addresses on ${WEB_APP_DOMAIN}`,
+  );
+  return undefined;
+}
+
+export function buildConfig(env: KestaEnv): AppConfig {
+  const override = appUrlOverride();
   return Object.freeze({
     APP_BASE_URL: stripOneTrailingSlash(override ? override : APP_BASE_URLS[env]),
     DEV_BASE_URL: stripOneTrailingSlash(DEV_BASE_URL),
@@ -147,6 +176,15 @@ export function webAppOrigins(): string[] {
 export function isWebAppAddress(address: string): boolean {
   const origin = originOf(address);
   return origin !== null && webAppOrigins().includes(origin);
+}
+
+/**
+ * An address for a log line, cut: the web application's own in full, any other without its
+ * query and fragment (a third party's address often carries someone's tokens).
+ */
+export function addressForLog(address: unknown): string {
+  const text = typeof address === 'string' ? address : '';
+  return isWebAppAddress(text) ? cutForLog(text) : addressWithoutQuery(text);
 }
 
 /**

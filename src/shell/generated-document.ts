@@ -16,6 +16,20 @@ export interface DocumentParts {
   data?: unknown;
 }
 
+/**
+ * Page-supplied text for a generated document, cut to at most `limit` characters, the last of them
+ * an ellipsis. A document is one data: address, and Chromium refuses one over 2 MiB: every text a
+ * page hands in is bounded far above any real value, so that no document comes near that.
+ */
+export function boundedText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit - 1;
+  // Never half a character: a surrogate pair stays whole or goes.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')

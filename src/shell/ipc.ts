@@ -12,20 +12,15 @@
 import { inspect } from 'node:util';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
-import { error, warn } from './logger';
+import { cutForLog, error, LOG_TEXT_LIMIT, warn } from './logger';
+
+export { LOG_TEXT_LIMIT };
 
 export type IpcEvent = IpcMainEvent | IpcMainInvokeEvent;
 export type SenderCheck = (event: IpcEvent) => boolean;
 
 /** A channel's argument list as it arrives: every position present, none of them trusted. */
 export type Unchecked<A extends unknown[]> = { [K in keyof A]-?: unknown };
-
-/** The most characters of page-supplied text that a log line carries. */
-export const LOG_TEXT_LIMIT = 200;
-
-function cut(text: string, limit: number): string {
-  return text.length > limit ? `${text.slice(0, limit)}… (${text.length} characters)` : text;
-}
 
 /**
  * A page-supplied value as text: a string as it is, a number, boolean or bigint in its usual
@@ -47,10 +42,7 @@ export function pageText(value: unknown, fallback = ''): string {
 
 /** What a handler threw, for a log line (a thrown value need not be an error). */
 function thrownText(failure: unknown): string {
-  return cut(
-    failure instanceof Error ? failure.message : pageText(failure, '(not an error)'),
-    LOG_TEXT_LIMIT,
-  );
+  return cutForLog(failure instanceof Error ? failure.message : pageText(failure, '(not an error)'));
 }
 
 /**
@@ -58,8 +50,8 @@ function thrownText(failure: unknown): string {
  * Node shows data (which never calls the page's own `toString`), shallow and with short texts.
  */
 export function pageValueForLog(value: unknown, limit = LOG_TEXT_LIMIT): string {
-  if (typeof value === 'string') return cut(value, limit);
-  return cut(
+  if (typeof value === 'string') return cutForLog(value, limit);
+  return cutForLog(
     inspect(value, {
       depth: 2,
       maxArrayLength: 10,
@@ -70,13 +62,23 @@ export function pageValueForLog(value: unknown, limit = LOG_TEXT_LIMIT): string 
   );
 }
 
-/** The address of the frame that sent the event, cut for a log line; empty when the frame is gone. */
+/**
+ * The address of the frame that sent the event, for a log line: without its query and fragment
+ * (the sender is not trusted, and its address may carry someone's tokens), cut; empty when the
+ * frame is gone.
+ */
 export function senderFrameUrl(event: IpcEvent): string {
   try {
-    return cut(event.senderFrame?.url ?? '', LOG_TEXT_LIMIT);
+    return addressWithoutQuery(event.senderFrame?.url ?? '');
   } catch {
     return '';
   }
+}
+
+/** An address cut for a log line, its query and fragment left out. */
+export function addressWithoutQuery(address: string): string {
+  const end = address.search(/[?#]/);
+  return cutForLog(end === -1 ? address : `${address.slice(0, end)}${address[end]}…`);
 }
 
 export function serveRequest<C extends RequestChannel>(

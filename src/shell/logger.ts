@@ -4,6 +4,12 @@
  * line that reaches the console also goes to {userData}/logs/main.log, so that a user of the
  * installed application (where nobody sees standard error) has a log to send: a few MB at most,
  * the previous file kept beside it as main.old.log.
+ *
+ * Every entry is exactly one line, on the console and in the file: control characters in what is
+ * logged (a page's text can carry a line feed) are written as escapes, so nothing logged can start
+ * a line of its own that looks like another entry. Page text goes into a line cut to
+ * `LOG_TEXT_LIMIT` characters (`cutForLog`); a whole entry is cut at `MAX_LOG_LINE_CHARS`, so a
+ * text that reached a line uncut still cannot flood the file.
  */
 import path from 'node:path';
 import { format } from 'node:util';
@@ -24,6 +30,33 @@ export const LOG_FILE_NAME = 'main.log';
 /** Past this size the file is moved aside (replacing the older one) and a new one begun. */
 export const LOG_FILE_MAX_BYTES = 2 * 1024 * 1024;
 
+/** The most characters of page-supplied text that a log line carries. */
+export const LOG_TEXT_LIMIT = 200;
+/** The most characters of one entry; anything past it is cut. */
+export const MAX_LOG_LINE_CHARS = 8000;
+
+/** A text cut to `limit` characters, saying how long it was. */
+export function cutForLog(text: string, limit = LOG_TEXT_LIMIT): string {
+  return text.length > limit ? `${text.slice(0, limit)}… (${text.length} characters)` : text;
+}
+
+// C0 controls, DEL, C1 controls, and the two Unicode separators that editors show as a line end.
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/gu;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text as one line: each control character written as its escape. */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (character) => NAMED_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** What one call logs, as the one line that the console and the file get. */
+export function logLine(values: unknown[]): string {
+  return cutForLog(escapeControlCharacters(format(...values)), MAX_LOG_LINE_CHARS);
+}
+
 /** The log file while lines go to it; null before it is started and after it failed. */
 let logFile: string | null = null;
 
@@ -33,11 +66,11 @@ function verbose(): boolean {
   return !app.isPackaged;
 }
 
-function toFile(level: Level, values: unknown[]): void {
+function toFile(level: Level, line: string): void {
   if (logFile === null) return;
   try {
-    // One line as the console shows it; the library adds the time and level in front.
-    fileLog[level](format(...values));
+    // The line as the console shows it; the library adds the time and level in front.
+    fileLog[level](line);
   } catch (failure) {
     fileFailed(failure);
   }
@@ -90,24 +123,28 @@ export function getLogFilePath(): string | null {
 
 export function debug(...values: unknown[]): void {
   if (!verbose()) return;
-  console.log(...values);
-  toFile('debug', values);
+  const line = logLine(values);
+  console.log(line);
+  toFile('debug', line);
 }
 
 export function info(...values: unknown[]): void {
   if (!verbose()) return;
-  console.log(...values);
-  toFile('info', values);
+  const line = logLine(values);
+  console.log(line);
+  toFile('info', line);
 }
 
 export function warn(...values: unknown[]): void {
-  console.warn(...values);
-  toFile('warn', values);
+  const line = logLine(values);
+  console.warn(line);
+  toFile('warn', line);
 }
 
 export function error(...values: unknown[]): void {
-  console.error(...values);
-  toFile('error', values);
+  const line = logLine(values);
+  console.error(line);
+  toFile('error', line);
 }
 
 /** The text of a failure for a log line: an error's message, anything else as text. */

@@ -13,11 +13,11 @@ import {
   type NativeImage,
   nativeImage,
 } from 'electron';
-import { CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
+import { addressForLog, CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
 import { serveMessage } from './ipc';
-import { error, failureMessage, info, warn } from './logger';
+import { debug, error, failureMessage, info, warn } from './logger';
 import {
   getMainWindow,
   isMainWindowAllowedToClose,
@@ -286,8 +286,12 @@ function wirePage(window: BrowserWindow): void {
     window.setTitle(WINDOW_TITLE);
   });
 
-  contents.on('did-fail-load', (_event, code, description, address) => {
-    error(`[Main] Failed to load: ${code} ${description} ${address}`);
+  // Frames inside the web application (a third party's widget, an advert) fail to load for
+  // reasons of their own; only the page's own failure is an error worth a line in every build.
+  contents.on('did-fail-load', (_event, code, description, address, isMainFrame) => {
+    const line = `[Main] Failed to load: ${code} ${description} ${addressForLog(address)}`;
+    if (isMainFrame) error(line);
+    else debug(`${line} (a frame inside the page)`);
   });
 
   contents.on('did-navigate', (_event, address) => updateOverlayLocaleFromWindowUrl(address));

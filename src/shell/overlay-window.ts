@@ -23,6 +23,9 @@
  *   its 'closed' empties the slot only if that window still occupies it, so the late close of an
  *   old window never clears a newer one (close is asynchronous in Electron).
  * - The window is created hidden and shown without activation once its page has first rendered.
+ *   A document that fails to load (Chromium refuses an address over 2 MiB) would never render:
+ *   its window is closed and the slot emptied, with an error line, so that the next opening
+ *   starts afresh instead of finding an invisible window.
  * - Content protection is asked for; when the platform refuses, the module's warning
  *   "{tag} Could not enable content protection:" is logged and the window is shown anyway.
  * - Sizes and positions come from the caller, who takes them from the primary display's work area
@@ -43,9 +46,9 @@ import { fileURLToPath } from 'node:url';
 import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { pageFunctionCall, toDataUrl } from './generated-document';
-import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
+import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadOverlayLogo } from './loadOverlayLogo';
-import { debug, warn } from './logger';
+import { debug, error, warn } from './logger';
 import { isOverlaySender, sameAddress } from './sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
@@ -223,25 +226,32 @@ export class OverlaySlot<F extends string = string> {
     });
     window.once('closed', () => {
       if (this.occupant !== window) return;
-      this.occupant = null;
-      this.documentUrl = '';
-      this.loaded = false;
+      this.vacate();
       this.options.onOccupantClosed?.();
     });
 
     window.loadURL(documentUrl).catch((failure) => {
-      if (!window.isDestroyed()) warn(`${tag} Could not load the overlay page:`, failure);
+      if (this.occupant !== window || window.isDestroyed()) return;
+      error(`${tag} Could not load the overlay page (${loadFailureText(failure)}); closing its window`);
+      this.vacate();
+      this.trusted.delete(contentsId);
+      this.options.onOccupantClosed?.();
+      window.close();
     });
     return window;
+  }
+
+  private vacate(): void {
+    this.occupant = null;
+    this.documentUrl = '';
+    this.loaded = false;
   }
 
   /** Closes the open window, if any, and empties the slot at once. */
   close(): void {
     const window = this.occupant;
     if (!window) return;
-    this.occupant = null;
-    this.documentUrl = '';
-    this.loaded = false;
+    this.vacate();
     if (window.isDestroyed()) return;
     this.trusted.delete(window.webContents.id);
     window.close();
@@ -301,6 +311,12 @@ export class OverlaySlot<F extends string = string> {
   };
 }
 
+/** A failed load for a log line: Chromium's error name and number, not the address it names. */
+function loadFailureText(failure: unknown): string {
+  const { code, errno } = (failure ?? {}) as { code?: unknown; errno?: unknown };
+  return typeof code === 'string' ? `${code} (${String(errno)})` : 'unknown failure';
+}
+
 /**
  * Refuses every navigation and every new window of a window that shows one generated document (an
  * overlay, the walkthrough); `what` names the window in the warnings.
@@ -308,12 +324,12 @@ export class OverlaySlot<F extends string = string> {
 export function refuseEveryNavigation(contents: WebContents, tag: string, what: string): void {
   const refuse = (event: { preventDefault: () => void }, url?: string) => {
     event.preventDefault();
-    warn(`${tag} Refused navigation of the ${what}`, String(url ?? '').slice(0, 120));
+    warn(`${tag} Refused navigation of the ${what}`, addressWithoutQuery(typeof url === 'string' ? url : ''));
   };
   contents.on('will-navigate', (event, url) => refuse(event, url));
   contents.on('will-redirect', (event, url) => refuse(event, url));
   contents.setWindowOpenHandler(({ url }) => {
-    warn(`${tag} Refused a new window from the ${what}`, url.slice(0, 120));
+    warn(`${tag} Refused a new window from the ${what}`, addressWithoutQuery(url));
     return { action: 'deny' };
   });
 }

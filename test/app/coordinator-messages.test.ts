@@ -48,7 +48,15 @@ describe('stop handshake', () => {
     { failure: { message: 42 }, text: 'Stop recording failed', warned: true },
     { failure: 'a text', text: 'Stop recording failed', warned: true },
     { failure: undefined, text: 'Stop recording failed', warned: true },
-    { failure: { message: 'x'.repeat(5000) }, text: 'x'.repeat(500), warned: false },
+    { failure: { message: 'x'.repeat(5000) }, text: `${'x'.repeat(200)}… (5000 characters)`, warned: false },
+    // A line feed in the page's text cannot start a line of its own in the log.
+    {
+      failure: {
+        message: 'upload failed\n[error] [Updater] Update downloaded: 9.9.9 from https://evil.test/x.zip',
+      },
+      text: 'upload failed\\n[error] [Updater] Update downloaded: 9.9.9',
+      warned: false,
+    },
   ])('a failure reply $failure resets and fails with its message', async ({ failure, text, warned }) => {
     const world = await bootCoordinator();
     await recordingWithEndCard(world);
@@ -63,6 +71,7 @@ describe('stop handshake', () => {
     const finalization = world.booted.lines().find((line) => line.includes('Finalization error'));
     expect(finalization).toContain(`Error: ${text}`);
     expect(finalization).not.toContain(`${text}x`);
+    expect(finalization).not.toMatch(/[\n\r]/);
     expect(world.booted.lines().includes('[EndMeetingOverlay] Stop failure without a message')).toBe(warned);
   });
 

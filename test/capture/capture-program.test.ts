@@ -175,7 +175,8 @@ describe('initialize', () => {
     const { booted, service } = await serviceFor({ stderr: 'line one\nline two\n' });
     await service.initialize();
     await waitFor(() => booted.lines('stderr').some((line) => line.includes('line two')));
-    expect(booted.lines('stderr')).toContain('[NativeMacOSAudio] stderr: line one\nline two\n');
+    // One entry, as every log entry is one line.
+    expect(booted.lines('stderr')).toContain('[NativeMacOSAudio] stderr: line one\\nline two\\n');
   });
 });
 

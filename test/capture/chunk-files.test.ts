@@ -1,6 +1,7 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMain, makeDirs, type Platform } from '../harness/boot';
 
 type Paths = typeof import('../../src/capture/chunk-paths');
@@ -228,6 +229,74 @@ describe('recordings folder', () => {
       '[NativeMacOSAudio] No active recording directory to set session ID',
     );
     expect(fs.readdirSync(path.join(base, 'r1'))).toEqual(['chunk_000_mic.ogg']);
+  });
+});
+
+describe('special files', () => {
+  const writers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const writer of writers.splice(0)) writer.kill('SIGKILL');
+  });
+
+  /**
+   * A named pipe at `file` and a program that writes `content` into it once a reader opens it: a
+   * read of the pipe gets that content (and without the writer it would wait for ever).
+   */
+  function pipeWithWriter(file: string, content: string): void {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    execFileSync('mkfifo', [file]);
+    writers.push(
+      spawn(
+        process.execPath,
+        ['-e', `require('fs').writeFileSync(${JSON.stringify(file)}, ${JSON.stringify(content)})`],
+        {
+          stdio: 'ignore',
+        },
+      ),
+    );
+  }
+
+  async function macService() {
+    const booted = await bootMain({ platform: 'darwin' });
+    const service = (
+      await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
+    ).getNativeMacOSAudioService();
+    return { booted, service, base: path.join(booted.dirs.userData, 'recordings') };
+  }
+
+  it('lists a recording whose session.json is a named pipe without reading it', async () => {
+    const { service, base } = await macService();
+    const dir = path.join(base, 'r1');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'chunk_000_mic.ogg'), 'ab');
+    pipeWithWriter(path.join(dir, 'session.json'), '{"sessionId":"from-the-pipe"}');
+    pipeWithWriter(path.join(dir, 'chunk_001_mic.ogg'), 'pipe audio');
+    expect(service.listRecordings()).toEqual([
+      {
+        dir,
+        dirName: 'r1',
+        files: [{ name: 'chunk_000_mic.ogg', size: 2, path: path.join(dir, 'chunk_000_mic.ogg') }],
+      },
+    ]);
+  });
+
+  it('refuses to read a recording file that is a named pipe, a folder or missing', async () => {
+    const { service, base } = await macService();
+    const pipe = path.join(base, 'r1', 'chunk_000_mic.ogg');
+    pipeWithWriter(pipe, 'pipe audio');
+    const folder = path.join(base, 'r1', 'chunk_001_mic.ogg');
+    fs.mkdirSync(folder);
+    expect(() => service.readRecordingFile(pipe)).toThrow(`Refusing to read what is not a file: ${pipe}`);
+    expect(() => service.readRecordingFile(folder)).toThrow(`Refusing to read what is not a file: ${folder}`);
+    expect(() => service.readRecordingFile(path.join(base, 'r1', 'gone.ogg'))).toThrow(/ENOENT/);
+  });
+
+  it('refuses to read a chunk that is a named pipe, and leaves it', async () => {
+    const { service, chunkDir } = await bootWithLinkedTmp();
+    const pipe = path.join(chunkDir, 'chunk_000_mic.ogg');
+    pipeWithWriter(pipe, 'pipe audio');
+    expect(() => service.readAndCleanupFile(pipe)).toThrow(/^Refusing to read what is not a file: /);
+    expect(fs.lstatSync(pipe).isFIFO()).toBe(true);
   });
 });
 

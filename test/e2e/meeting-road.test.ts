@@ -291,4 +291,79 @@ describe('npm run demo', () => {
       fs.rmSync(out, { recursive: true, force: true });
     }
   }, 400000);
+
+  it('--interactive: its keys record a meeting by hand, headless, and quit', async () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-demo-test-'));
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const child = spawn(
+      process.execPath,
+      [path.join(projectRoot, 'scripts/demo.mjs'), '--interactive', '--out', out],
+      {
+        cwd: projectRoot,
+        env,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (data) => {
+      output += data;
+    });
+    child.stderr.on('data', (data) => {
+      output += data;
+    });
+    const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    /** Waits until the output holds `text`, at most `ms`. */
+    const seen = async (text: string | RegExp, ms = 30000) => {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        if (typeof text === 'string' ? output.includes(text) : text.test(output)) return;
+        if (Date.now() > deadline || child.exitCode !== null)
+          throw new Error(`never printed ${text}:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    const key = (text: string) => child.stdin.write(`${text}\n`);
+    try {
+      await seen('Keys, each followed by Enter:', 60000);
+      for (const listed of ['  r     press "Optag"', '  t N   click item N', '  e     press the pill']) {
+        expect(output).toContain(listed);
+      }
+      key('j');
+      await seen('"micBusy":true');
+      await seen('the meeting banner appears');
+      key('r');
+      await seen('"Optag" pressed in the meeting banner');
+      await seen('the pill appears');
+      await seen(/chunk 0 announced to the web application/, 30000);
+      // The microphone key follows the machine: after the join, the first press frees it.
+      key('m');
+      await seen('"micBusy":false');
+      key('t');
+      await seen(/tray: 1 /);
+      key('e');
+      await seen('the end card appears');
+      // Too short to be analysed: cancelled.
+      key('c');
+      await seen('the cancel button pressed in the end card');
+      await seen('the pill goes');
+      key('q');
+      await seen("quit from the tray's menu");
+      expect(await exited, output).toBe(0);
+      expect(output).toMatch(
+        /Summary \(macOS\): chunks recorded ([1-9]\d*), received \1, lost 0; files left 0; helper processes left 0;/,
+      );
+    } finally {
+      // A walk cut short by a failure ends what it started itself on SIGINT; at worst it is killed.
+      if (child.exitCode === null) {
+        child.kill('SIGINT');
+        const ended = await Promise.race([
+          exited,
+          new Promise((resolve) => setTimeout(resolve, 20000, 'no')),
+        ]);
+        if (ended === 'no') child.kill('SIGKILL');
+      }
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  }, 240000);
 });

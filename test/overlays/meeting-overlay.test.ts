@@ -111,6 +111,41 @@ describe('meeting-detected overlay', () => {
     expect(html).toContain('data-id="5"></button>');
   });
 
+  it('opens and shows with a meeting type whose name is 1.6 MB long, the name cut with an ellipsis', async () => {
+    const { booted, overlay, actions } = await boot();
+    const name = `Salg${'ø'.repeat(1_600_000)}`;
+    const window = await shown(booted, overlay, MEETING, [{ id: 't1', name }], PERSONAS);
+    expect(window.isVisible()).toBe(true);
+    const html = documentOf(window.webContents);
+    const chip = /data-id="t1">([^<]*)<\/button>/.exec(html)?.[1] ?? '';
+    expect(chip).toHaveLength(overlay.MAX_CHOICE_NAME_CHARS);
+    expect(chip).toMatch(/^Salgø+…$/);
+    // Dismissed, the slot is free for the next banner.
+    window.webContents.ipcSend('overlay-dismiss');
+    await settle();
+    expect(actions.dismiss).toHaveBeenCalledTimes(1);
+    const next = await shown(booted, overlay, MEETING, [], []);
+    expect(next).not.toBe(window);
+    expect(next.isVisible()).toBe(true);
+  });
+
+  it('shows the first 100 of a long list, and leaves out a record whose id is too long to carry', async () => {
+    const { booted, overlay } = await boot();
+    const types = [
+      { id: 'x'.repeat(overlay.MAX_CHOICE_ID_CHARS + 1), name: 'Unbrugelig' },
+      ...Array.from({ length: 10_000 }, (_, i) => ({ id: `t${i}`, name: `Type ${i}` })),
+    ];
+    const window = await shown(booted, overlay, MEETING, types, PERSONAS);
+    expect(window.isVisible()).toBe(true);
+    const ids = [
+      ...documentOf(window.webContents).matchAll(/class="choice" aria-pressed="false" data-id="(t\d+)"/g),
+    ].map((match) => match[1]);
+    expect(ids).toEqual(Array.from({ length: overlay.MAX_CHOICES }, (_, i) => `t${i}`));
+    expect(booted.lines('stderr')).toContain(
+      "[MeetingOverlay] Left out 9901 meeting types or personas past the banner's bounds",
+    );
+  });
+
   it('a second show while one is open only asks it for the focus', async () => {
     const { booted, overlay } = await boot();
     const window = await shown(booted, overlay, MEETING, TYPES, PERSONAS);

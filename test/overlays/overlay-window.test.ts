@@ -125,6 +125,36 @@ describe('overlay window form', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
+  it('closes a window whose document fails to load, empties the slot and says so; the next opening starts afresh', async () => {
+    const { booted, form } = await boot();
+    const closed = vi.fn();
+    const slot = new form.OverlaySlot({
+      tag: '[TestOverlay]',
+      preload: 'test-overlay',
+      onOccupantClosed: closed,
+    });
+    // Past Chromium's limit on an address once it is a data: address.
+    const html = `<p>${'x'.repeat(2 * 1024 * 1024)}</p>`;
+    const window = slot.open({ width: 300, height: 100, x: 0, y: 0, html }) as unknown as FakeBrowserWindow;
+    await settle();
+    expect(slot.isOpen()).toBe(false);
+    expect(window.isDestroyed()).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(booted.lines('stderr')).toContain(
+      '[TestOverlay] Could not load the overlay page (ERR_INVALID_URL (-300)); closing its window',
+    );
+    const next = slot.open({
+      width: 300,
+      height: 100,
+      x: 0,
+      y: 0,
+      html: HTML,
+    }) as unknown as FakeBrowserWindow;
+    await settle();
+    expect(slot.window).toBe(next);
+    expect(next.isVisible()).toBe(true);
+  });
+
   it('runs page functions by name with JSON arguments, only while its own page is shown', async () => {
     const { booted, form } = await boot();
     const { slot, window } = openIn(form);

@@ -99,15 +99,85 @@ describe('questions list', () => {
   });
 });
 
+describe('bounds on what the questions bring into the card', () => {
+  const MiB = 1024 * 1024;
+  const documentBytes = (window: FakeBrowserWindow) => window.webContents.loads[0].length;
+
+  it('cuts a text and a context far above any real one, with an ellipsis, and the card opens', async () => {
+    const { booted, questions } = await boot();
+    questions.showQuestionOverlay(q(`Q${'?'.repeat(3 * MiB)}`, { context: `<${'ø'.repeat(3 * MiB)}` }));
+    const window = only(booted);
+    const [shown] = pageData(window).questions as Array<{ text: string; context: string }>;
+    expect(shown.text).toHaveLength(questions.MAX_QUESTION_TEXT_CHARS);
+    expect(shown.text).toMatch(/^Q\?+…$/);
+    expect(shown.context).toHaveLength(questions.MAX_QUESTION_CONTEXT_CHARS);
+    expect(shown.context.endsWith('ø…')).toBe(true);
+    await settle();
+    expect(window.isVisible()).toBe(true);
+    expect(documentBytes(window)).toBeLessThan(MiB);
+  });
+
+  it('never cuts a character in half', async () => {
+    const { questions } = await boot();
+    const page = questions.pageQuestionOf(q(`${'a'.repeat(questions.MAX_QUESTION_TEXT_CHARS - 2)}😀😀😀`));
+    expect(page.text).toBe(`${'a'.repeat(questions.MAX_QUESTION_TEXT_CHARS - 2)}…`);
+  });
+
+  it.each([
+    ['150 questions with contexts of 12 KB', 150, 12 * 1024, 'by size'],
+    ['250 short questions', 250, 0, 'by count'],
+    ['60 questions of texts to be escaped and contexts at the bound', 60, 10_000, 'by size'],
+  ])(
+    '%s: the newest are held, the oldest let go, and the card the tray opens loads',
+    async (_case, count, contextChars, by) => {
+      const { booted, questions } = await boot();
+      questions.setAutoShowQuestionsEnabled(false);
+      const hook = vi.fn();
+      questions.setOnQuestionAddedCallback(hook);
+      for (let i = 0; i < count; i++) {
+        const context = contextChars === 10_000 ? '<'.repeat(contextChars) : 'k'.repeat(contextChars);
+        const text = contextChars === 10_000 ? `${'<&>'.repeat(600)} ${i}?` : `Question ${i}?`;
+        questions.showQuestionOverlay(q(text, contextChars ? { context } : {}));
+      }
+      expect(hook).toHaveBeenCalledTimes(count);
+      const held = questions.getQuestionsCount();
+      expect(held).toBeLessThanOrEqual(questions.MAX_HELD_QUESTIONS);
+      if (by === 'by count') expect(held).toBe(questions.MAX_HELD_QUESTIONS);
+      else expect(held).toBeLessThan(count);
+      questions.showQuestionsFromTray();
+      const window = only(booted);
+      const shown = texts(pageData(window).questions);
+      expect(shown).toHaveLength(held);
+      expect(shown.at(-1)).toMatch(new RegExp(` ${count - 1}\\?$`));
+      expect(shown[0]).toMatch(new RegExp(` ${count - held}\\?$`));
+      expect(documentBytes(window)).toBeLessThan(1.6 * MiB);
+      await settle();
+      expect(window.isVisible()).toBe(true);
+    },
+  );
+
+  it('a question let go counts as new when it comes again', async () => {
+    const { questions } = await boot();
+    questions.setAutoShowQuestionsEnabled(false);
+    for (let i = 0; i <= questions.MAX_HELD_QUESTIONS; i++) questions.showQuestionOverlay(q(`${i}?`));
+    questions.showQuestionOverlay(q('0?'));
+    expect(questions.getQuestionsCount()).toBe(questions.MAX_HELD_QUESTIONS);
+    questions.showQuestionOverlay(q('0?'));
+    expect(questions.getQuestionsCount()).toBe(questions.MAX_HELD_QUESTIONS);
+  });
+});
+
 describe('questions card', () => {
   it('a first question opens a 420 x 260 card at the top centre with the whole list', async () => {
     const { booted, questions } = await boot();
     questions.showQuestionOverlay(q('A?', { context: 'why', extra: { kept: true } }));
     const window = only(booted);
     expect(window.options).toMatchObject({ ...QUESTIONS_SIZE, x: 750, y: 40, show: false, focusable: false });
-    expect(pageData(window)).toMatchObject({
+    // Only what the page reads goes into it.
+    expect(pageData(window)).toEqual({
       kind: 'questions',
-      questions: [{ id: 'A?', text: 'A?', context: 'why', extra: { kept: true } }],
+      questions: [{ text: 'A?', context: 'why' }],
+      prefixPattern: expect.any(String),
     });
     await settle();
     expect(window.isVisible()).toBe(true);

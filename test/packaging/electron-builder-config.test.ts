@@ -194,7 +194,7 @@ describe('electron-builder configuration', () => {
     expect(config.forceCodeSigning).toBe(true);
   });
 
-  it("flips Electron's fuses so that the packaged runtime has no debugging switches", async () => {
+  it("flips Electron's fuses: no debugging switches, cookies encrypted, no extra rights for file:", async () => {
     // The fuse settings exactly as electron-builder hands them to the fuse writer.
     const { FuseV1Options, FuseVersion } = await import('@electron/fuses');
     const fuses = await PlatformPackager.prototype.generateFuseConfig.call(null, config.electronFuses);
@@ -209,6 +209,10 @@ describe('electron-builder configuration', () => {
       // and the application is loaded only from it.
       [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
       [FuseV1Options.OnlyLoadAppFromAsar]: true,
+      // The web application's session cookies are encrypted on disk with the system's keys.
+      [FuseV1Options.EnableCookieEncryption]: true,
+      // Nothing is shown from file: addresses, so they get no more than a browser gives them.
+      [FuseV1Options.GrantFileProtocolExtraPrivileges]: false,
     });
     // Loading only from the archive needs one, and integrity needs electron-builder to record it.
     expect(config.asar).not.toBe(false);

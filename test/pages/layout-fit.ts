@@ -31,6 +31,8 @@ export interface LayoutState {
   viewport: { width: number; height: number };
   /** Brings the loaded page into the state. */
   reach?: (page: Page) => Promise<unknown>;
+  /** In place of the card's own list: elements whose text may end in an ellipsis in this state. */
+  mayShorten?: string[];
 }
 
 /** Runs a page function as the main process does: by name, with the arguments as values. */
@@ -173,7 +175,7 @@ export function describeLayoutFit(
           page,
           `layout-${card.replace(/\s+/g, '-')}-${fontStyle ? 'wide' : 'machine'}-${locale}-${state.name.replace(/[^a-z0-9]+/gi, '-')}`,
         );
-        const faults = await page.evaluate(layoutFaults, mayShorten);
+        const faults = await page.evaluate(layoutFaults, state.mayShorten ?? mayShorten);
         expect(faults, faults.join('; ')).toEqual([]);
         await page.close();
       },

@@ -320,33 +320,35 @@ const sampleList = (locale: OverlayLocale, count: number, context?: string): Ove
     context,
   }));
 
-// The title may end in an ellipsis to leave room; the counter beside it stays whole.
-describeLayoutFit(
-  pages,
-  'questions card',
-  [
-    {
-      name: 'one question',
-      html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 1), LOGO, locale),
-      viewport: { ...QUESTIONS_WINDOW },
-    },
-    {
-      name: 'question 12 of 12, its context open',
-      html: (locale) =>
-        buildQuestionsOverlayHtml(sampleList(locale, 12, SAMPLE_QUESTIONS[locale][1]), LOGO, locale),
-      viewport: { ...QUESTIONS_WINDOW },
-      reach: (page) => page.click('#context-toggle'),
-    },
-    {
-      name: 'question 100 of 100',
-      html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 100), LOGO, locale),
-      viewport: { ...QUESTIONS_WINDOW },
-    },
-    {
-      name: 'no questions yet',
-      html: (locale) => buildEmptyQuestionsHtml(locale),
-      viewport: { ...EMPTY_STATE_WINDOW },
-    },
-  ],
-  ['h1 > .title'],
-);
+// The title and a two-digit count fit whole; only a three-digit count may make the title end in
+// an ellipsis, to leave the counter beside it whole.
+describeLayoutFit(pages, 'questions card', [
+  {
+    name: 'one question',
+    html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 1), LOGO, locale),
+    viewport: { ...QUESTIONS_WINDOW },
+  },
+  {
+    name: 'question 12 of 12, its context open',
+    html: (locale) =>
+      buildQuestionsOverlayHtml(sampleList(locale, 12, SAMPLE_QUESTIONS[locale][1]), LOGO, locale),
+    viewport: { ...QUESTIONS_WINDOW },
+    reach: (page) => page.click('#context-toggle'),
+  },
+  {
+    name: 'question 99 of 99',
+    html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 99), LOGO, locale),
+    viewport: { ...QUESTIONS_WINDOW },
+  },
+  {
+    name: 'question 100 of 100',
+    html: (locale) => buildQuestionsOverlayHtml(sampleList(locale, 100), LOGO, locale),
+    viewport: { ...QUESTIONS_WINDOW },
+    mayShorten: ['h1 > .title'],
+  },
+  {
+    name: 'no questions yet',
+    html: (locale) => buildEmptyQuestionsHtml(locale),
+    viewport: { ...EMPTY_STATE_WINDOW },
+  },
+]);

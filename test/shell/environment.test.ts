@@ -37,24 +37,66 @@ describe('web application addresses', () => {
     ['https://web.example.test//', 'en', 'https://web.example.test/en/dashboard/meetings'],
     ['https://web.example.test///', 'en', 'https://web.example.test//en/dashboard/meetings'],
     ['https://web.example.test/base', 'sv', 'https://web.example.test/base/sv/dashboard/meetings'],
-    ['https://web.example.test', 'nb', 'https://web.example.test/no/dashboard/meetings'],
+    ['http://127.0.0.1:4000', 'nb', 'http://127.0.0.1:4000/no/dashboard/meetings'],
     ['https://web.example.test', 'klingon', 'https://web.example.test/da/dashboard/meetings'],
     ['https://web.example.test', '', 'https://web.example.test/da/dashboard/meetings'],
     ['not an address/', 'en', 'not an address/en/dashboard/meetings'],
-    [undefined, 'no', 'https://app.tandro.dk/no/dashboard/meetings'],
-    ['', 'da', 'https://app.tandro.dk/da/dashboard/meetings'],
-  ])('KESTA_APP_URL=%s with stored locale %j', async (override, locale, expected) => {
-    const booted = await bootMain({
-      packaged: true,
-      env: { KESTA_APP_URL: override },
-      settingsFile: { preferredLocale: locale },
-      ready: false,
-    });
-    const env = await booted.load<Env>('src/shell/environment.ts');
-    expect(env.getCurrentAppUrl()).toBe(expected);
-    await booted.ready();
+    [undefined, 'no', 'https://dev.tandro.dk/no/dashboard/meetings'],
+    ['', 'da', 'https://dev.tandro.dk/da/dashboard/meetings'],
+  ])(
+    'a development build takes KESTA_APP_URL=%s as it is, with stored locale %j',
+    async (override, locale, expected) => {
+      const booted = await bootMain({
+        env: { KESTA_APP_URL: override },
+        settingsFile: { preferredLocale: locale },
+        ready: false,
+      });
+      const env = await booted.load<Env>('src/shell/environment.ts');
+      expect(env.getCurrentAppUrl()).toBe(expected);
+      await booted.ready();
+      expect(booted.lines('stderr')).toContain(`[Tandro] Loading: ${expected}`);
+      expect(booted.lines('stderr').some((line) => line.includes('Ignoring KESTA_APP_URL'))).toBe(false);
+    },
+  );
+
+  it.each([
+    // KESTA_APP_URL, what the installed application loads
+    ['https://app.tandro.dk/', 'https://app.tandro.dk/da/dashboard/meetings'],
+    ['https://staging.tandro.dk//', 'https://staging.tandro.dk/da/dashboard/meetings'],
+    ['https://tandro.dk/base', 'https://tandro.dk/base/da/dashboard/meetings'],
+    ['https://a.b.TANDRO.dk:8443', 'https://a.b.TANDRO.dk:8443/da/dashboard/meetings'],
+    ['', 'https://app.tandro.dk/da/dashboard/meetings'],
+  ])('an installed application follows KESTA_APP_URL=%s on its own domain', async (override, expected) => {
+    const booted = await bootMain({ packaged: true, env: { KESTA_APP_URL: override } });
     expect(booted.lines('stderr')).toContain(`[Tandro] Loading: ${expected}`);
     expect(booted.mainWindow().webContents.loads[0]).toBe(expected);
+    expect(booted.lines('stderr').some((line) => line.includes('Ignoring KESTA_APP_URL'))).toBe(false);
+  });
+
+  it.each([
+    ['https://evil.example.test/', 'https://evil.example.test/'],
+    ['http://app.tandro.dk', 'http://app.tandro.dk'],
+    ['https://tandro.dk.evil.example.test', 'https://tandro.dk.evil.example.test'],
+    ['https://eviltandro.dk', 'https://eviltandro.dk'],
+    ['https://app.tandro.dk.', 'https://app.tandro.dk.'],
+    ['https://app.tandro.dk@evil.example.test/x?token=secret', 'https://app.tandro.dk@evil.example.test/x?…'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['file:///etc/passwd', 'file:///etc/passwd'],
+    ['app.tandro.dk', 'app.tandro.dk'],
+  ])('an installed application ignores KESTA_APP_URL=%s with a warning', async (override, logged) => {
+    const booted = await bootMain({ packaged: true, env: { KESTA_APP_URL: override } });
+    const env = await booted.load<Env>('src/shell/environment.ts');
+    expect(env.CONFIG.APP_BASE_URL).toBe('https://app.tandro.dk');
+    expect(booted.mainWindow().webContents.loads[0]).toBe('https://app.tandro.dk/da/dashboard/meetings');
+    expect(booted.lines('stderr')).toContain(
+      `[Main] Ignoring KESTA_APP_URL ${logged}: the installed application loads only https addresses on tandro.dk`,
+    );
+  });
+
+  it("puts every environment's base address on the web application's domain", async () => {
+    const booted = await bootMain({ ready: false });
+    const env = await booted.load<Env>('src/shell/environment.ts');
+    for (const base of Object.values(env.APP_BASE_URLS)) expect(env.isOnWebAppDomain(base)).toBe(true);
   });
 
   it('builds the development address and entry paths for a given locale', async () => {

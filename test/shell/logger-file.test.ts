@@ -105,4 +105,41 @@ describe('log file', () => {
     ]);
     expect(logger.getLogFilePath()).toBeNull();
   });
+
+  it.each([
+    // what is logged, the one line the console and the file get
+    [
+      'a line feed',
+      ['[Main] Stop failed:', 'x\n[error] [Updater] Update downloaded: 9.9.9'],
+      '[Main] Stop failed: x\\n[error] [Updater] Update downloaded: 9.9.9',
+    ],
+    ['a carriage return', ['[Main] a\r[error] b'], '[Main] a\\r[error] b'],
+    ['a tab, an escape and a bell', ['[Main] \t\u001b[31m\u0007'], '[Main] \\t\\u001b[31m\\u0007'],
+    ['DEL and a C1 control', ['[Main] \u007f\u0085'], '[Main] \\u007f\\u0085'],
+    ['the Unicode line and paragraph separators', ['[Main] a\u2028b\u2029c'], '[Main] a\\u2028b\\u2029c'],
+    [
+      'an error with its stack',
+      ['[Main] failed:', Object.assign(new Error('boom'), { stack: 'Error: boom\n    at x (y.js:1:1)' })],
+      '[Main] failed: Error: boom\\n    at x (y.js:1:1)',
+    ],
+    ['text that needs nothing', ['[Main] Søren «ok» 100%'], '[Main] Søren «ok» 100%'],
+  ])('writes %s as one line, escaped', async (_what, values, expected) => {
+    const { booted, logger, fileLines } = await bootLogging({ packaged: true });
+    const consoleBefore = booted.logs.length;
+    const fileBefore = fileLines().length;
+    logger.error(...values);
+    expect(booted.logs.slice(consoleBefore)).toEqual([{ stream: 'stderr', text: expected }]);
+    expect(fileLines().slice(fileBefore).map(withoutTime)).toEqual([`[error] ${expected}`]);
+  });
+
+  it('cuts an entry past its longest, saying how long it was', async () => {
+    const { booted, logger, fileLines } = await bootLogging({ packaged: true });
+    const fileBefore = fileLines().length;
+    logger.warn('[Main] Failed to load:', 'x'.repeat(2 * 1024 * 1024));
+    const [line] = booted.lines('stderr').slice(-1);
+    expect(line).toBe(
+      `${`[Main] Failed to load: ${'x'.repeat(2 * 1024 * 1024)}`.slice(0, logger.MAX_LOG_LINE_CHARS)}… (${2 * 1024 * 1024 + 23} characters)`,
+    );
+    expect(fileLines().slice(fileBefore)).toHaveLength(1);
+  });
 });

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONNECTION_REFUSED, FakeBrowserWindow, type LoadOutcome, settle } from '../fake-electron/index';
+import {
+  CONNECTION_REFUSED,
+  FakeBrowserWindow,
+  FakeEvent,
+  type LoadOutcome,
+  settle,
+} from '../fake-electron/index';
 import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 
 const RETRY = 'https://retry.tandro.invalid/';
@@ -226,20 +232,76 @@ describe('loading', () => {
   });
 
   it('turns an address that does not parse into the error page with a working retry', async () => {
-    const booted = await bootMain({ packaged: true, env: { KESTA_APP_URL: 'app.tandro.dk' } });
+    // A development build takes KESTA_APP_URL as it is (an installed one only on its own domain).
+    const booted = await bootMain({ loadOutcome: failing(DEV), env: { KESTA_APP_URL: 'app.tandro.dk' } });
     const contents = booted.mainWindow().webContents;
     const html = decodeDataUrl(contents.getURL());
     expect(pageData(html)).toEqual({
-      addresses: ['app.tandro.dk/da/dashboard/meetings'],
+      addresses: [DEV, 'app.tandro.dk/da/dashboard/meetings'],
       retryUrl: RETRY,
     });
     expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
     expect(contents.loads.filter((url) => !url.startsWith('data:'))).toEqual([
+      DEV,
       'app.tandro.dk/da/dashboard/meetings',
+      DEV,
       'app.tandro.dk/da/dashboard/meetings',
     ]);
   });
+
+  it.each([
+    // build, main frame?, address, line in every build (stderr), line in a development build (stdout)
+    [
+      'a frame inside the page, foreign, with a query of 2 MiB',
+      false,
+      `https://ads.example.test/frame?token=${'t'.repeat(2 * 1024 * 1024)}`,
+      null,
+      '[Main] Failed to load: -105 ERR_NAME_NOT_RESOLVED https://ads.example.test/frame?… (a frame inside the page)',
+    ],
+    [
+      'the page itself, on a foreign site that failed, with its query',
+      true,
+      'https://sso.example.test/callback?code=secret#state',
+      '[Main] Failed to load: -105 ERR_NAME_NOT_RESOLVED https://sso.example.test/callback?…',
+      null,
+    ],
+    [
+      'a path of 2 MiB on a foreign site',
+      true,
+      `https://x.example.test/${'p'.repeat(2 * 1024 * 1024)}`,
+      `[Main] Failed to load: -105 ERR_NAME_NOT_RESOLVED https://x.example.test/${'p'.repeat(177)}… (${2 * 1024 * 1024 + 23} characters)`,
+      null,
+    ],
+  ])(
+    'logs the failed load of %s as one cut line',
+    async (_case, isMainFrame, address, errorLine, debugLine) => {
+      for (const packaged of [true, false]) {
+        const booted = await bootMain({ packaged });
+        const before = booted.logs.length;
+        booted
+          .mainWindow()
+          .webContents.emit(
+            'did-fail-load',
+            new FakeEvent(),
+            -105,
+            'ERR_NAME_NOT_RESOLVED',
+            address,
+            isMainFrame,
+            1,
+            7,
+          );
+        const lines = booted.logs
+          .slice(before)
+          .filter((line) => line.text.startsWith('[Main] Failed to load:'));
+        const expected = [
+          ...(errorLine ? [{ stream: 'stderr', text: errorLine }] : []),
+          ...(debugLine && !packaged ? [{ stream: 'stdout', text: debugLine }] : []),
+        ];
+        expect(lines, packaged ? 'packaged' : 'development').toEqual(expected);
+      }
+    },
+  );
 
   it('keeps a second retry press inside the load procedure while the retried load hangs', async () => {
     let outcome: LoadOutcome = CONNECTION_REFUSED;
