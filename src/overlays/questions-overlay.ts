@@ -193,6 +193,7 @@ function openQuestionsWindow(): void {
     ...topCentre(QUESTIONS_WINDOW.width),
     html: buildQuestionsOverlayHtml(questions, logo),
   });
+  if (!window) return;
   openKind = 'questions';
   pageLoaded = false;
   updateWaiting = false;
@@ -220,12 +221,12 @@ function sendListTo(window: BrowserWindow): void {
 
 function openEmptyStateWindow(): void {
   slot.close();
-  slot.open({
+  const window = slot.open({
     ...EMPTY_STATE_WINDOW,
     ...topCentre(EMPTY_STATE_WINDOW.width),
     html: buildEmptyQuestionsHtml(),
   });
-  openKind = 'empty';
+  if (window) openKind = 'empty';
 }
 
 /**

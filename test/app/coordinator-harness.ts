@@ -19,7 +19,7 @@ import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harnes
 import { pageCallsOf } from '../harness/page-calls';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
-type SeamsModule = typeof import('../../src/capture/capture-seams');
+type CaptureEventsModule = typeof import('../../src/capture/capture-events');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
 export interface RecordedDetector {
@@ -115,7 +115,7 @@ export class CoordinatorWorld {
   constructor(
     readonly booted: Booted,
     readonly coordinator: CoordinatorModule,
-    readonly seams: SeamsModule,
+    readonly captureEvents: CaptureEventsModule,
     readonly questions: QuestionsModule,
   ) {}
 
@@ -341,11 +341,11 @@ export async function bootCoordinator(options: CoordinatorBootOptions = {}): Pro
   const { realTimers, ...bootOptions } = options;
   const booted = await bootMain({ platform: 'darwin', ...bootOptions });
   const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
-  const seams = await booted.load<SeamsModule>('src/capture/capture-seams.ts');
+  const captureEvents = await booted.load<CaptureEventsModule>('src/capture/capture-events.ts');
   const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
   const page = booted.mainWindow().webContents;
   page.pageListensOn(...PAGE_CHANNELS);
   await settle();
   if (!realTimers) useFakeClock();
-  return new CoordinatorWorld(booted, coordinator, seams, questions);
+  return new CoordinatorWorld(booted, coordinator, captureEvents, questions);
 }

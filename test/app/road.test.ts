@@ -665,9 +665,11 @@ describe.each(PLATFORMS)('edges of the road on %s', (platform) => {
     // The capture service ends stray copies of its program before it starts one.
     const killsBefore = road.booted.kills().length;
     trays[0].contextMenu?.click('quit');
-    expect(await road.booted.electron.app.whenEnded(200)).toEqual({ how: 'quit' });
+    // The quit waits for the capture program to end and the chunk folder to be cleared.
+    await road.until(() => road.booted.electron.app.ended !== null, 'the application to end');
+    expect(road.booted.electron.app.ended).toEqual({ how: 'quit' });
     expect(road.coordinator.isMeetingDetectionRunning()).toBe(false);
-    await road.until(() => !isAlive(capture), 'the capture program to end');
+    expect(isAlive(capture)).toBe(false);
     expect(road.booted.kills().slice(killsBefore)).toEqual(
       platform === 'darwin'
         ? [

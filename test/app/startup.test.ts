@@ -294,7 +294,8 @@ describe('shut-down', () => {
 
     booted.electron.app.quit();
     expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
-    expect(detectionAtBeforeQuit).toEqual([false]);
+    // Held back once while the helper programs end, then let through.
+    expect(detectionAtBeforeQuit).toEqual([false, false]);
     expect(coordinator.isMeetingDetectionRunning()).toBe(false);
   });
 });
