@@ -298,4 +298,19 @@ describe('shut-down', () => {
     expect(detectionAtBeforeQuit).toEqual([false, false]);
     expect(coordinator.isMeetingDetectionRunning()).toBe(false);
   });
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s opens no window once a quit has begun: a recording report in the same instant cannot keep the application alive',
+    async (platform) => {
+      const booted = await bootMain({ platform });
+      const page = booted.mainWindow().webContents;
+      const before = booted.windows().length;
+      booted.electron.app.quit();
+      page.ipcSend('recording-state-changed', true);
+      page.ipcSend('show-question-overlay', { id: 'q1', text: 'Hvad nu?' });
+      expect(booted.windows()).toHaveLength(before);
+      expect(await booted.electron.app.whenEnded(50)).toEqual({ how: 'quit' });
+      expect(booted.windows()).toEqual([]);
+    },
+  );
 });
