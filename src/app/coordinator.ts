@@ -426,10 +426,14 @@ export function handleRecordingState(active: boolean): void {
     }
     recordingStartTime = null;
     stopReportAwaited = false;
-    // A recording that ran is over; the capture must end with it. A "not active" while starting
-    // is the page initialising, and its own start of the capture may be on the way.
-    if (ranBefore) endRecording('the web application reported its recording as stopped');
-    else if (currentRecording !== null && !isStopHandshakeWaiting()) currentRecording = null;
+    // The recording is over, or its start was given up: a capture must not outlive it.
+    if (currentRecording !== null) {
+      endRecording(
+        ranBefore
+          ? 'the web application reported its recording as stopped'
+          : 'the web application reported no recording while one was being started',
+      );
+    }
   }
 }
 
@@ -445,29 +449,22 @@ function resetAfterCaptureStop(): void {
 }
 
 /**
- * The web application's page that held the recording is gone (it crashed, its window closed,
- * the window no longer shows the web application): nobody will report the recording's end or
- * answer a stop, so the recording is taken as ended by its page, and the desktop stops the
- * capture itself. A handshake waiting for that page fails at once.
+ * The web application's page is gone (it crashed, its window closed, the window no longer shows
+ * the web application): nobody will report the recording's end or answer a stop. A handshake
+ * waiting for that page fails at once, the recording is taken as ended by its page (as its own
+ * report that it stopped would end it), and the desktop stops the capture itself.
  */
 export function handleWebAppPageGone(reason: string): void {
-  endStopHandshakes((waiter) => waiter.fail('The web application is no longer there to stop the recording'));
-  if (!recordingActive && currentRecording === null) return;
-  warn(`[MeetingDetection] The recording's page is gone (${reason}); ending the recording`);
-  const ran = recordingStartTime !== null;
-  recordingActive = false;
-  releaseSleepBlock();
-  hideFloatingPill();
-  setDetectorRecording(false);
-  updateTrayMenu();
-  if (ran || stopReportAwaited) {
-    forgetCurrentMeeting();
-    setOverlayDismissed('recording ended with its page');
-    clearQuestions();
+  if (recordingActive || currentRecording !== null) {
+    warn(`[MeetingDetection] The recording's page is gone (${reason}); ending the recording`);
   }
-  recordingStartTime = null;
-  stopReportAwaited = false;
-  endRecording(`the web application's page is gone (${reason})`);
+  endStopHandshakes((waiter) => waiter.fail('The web application is no longer there to stop the recording'));
+  // What a handshake's reset leaves to the page's own report (the sleep block, the detector's
+  // mode, the suppression and the questions) ends here too.
+  handleRecordingState(false);
+  stopCaptureFromDesktop(`the web application's page is gone (${reason})`).catch((failure) =>
+    error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
+  );
 }
 
 /** The banner's start button, with the meeting as the banner returns it. */

@@ -14,6 +14,13 @@ import { vi } from 'vitest';
 
 import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/detection/meeting-detector';
 import type { DetectedMeeting } from '../../src/shell/types';
+import {
+  bootWithCapture,
+  type CaptureBehaviour,
+  type CaptureBoot,
+  REAL_FFMPEG,
+  setFfmpegComponent,
+} from '../capture/capture-fixtures';
 import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 import { pageCallsOf } from '../harness/page-calls';
@@ -112,6 +119,9 @@ const PAGE_CHANNELS = [
 ];
 
 export class CoordinatorWorld {
+  /** The stand-in capture program's boot, when the world was booted with one. */
+  capture: CaptureBoot | null = null;
+
   constructor(
     readonly booted: Booted,
     readonly coordinator: CoordinatorModule,
@@ -332,14 +342,21 @@ export class CoordinatorWorld {
 export interface CoordinatorBootOptions extends BootOptions {
   /** Real timers (default: fake timers and clock after boot). */
   realTimers?: boolean;
+  /** With the stand-in capture program installed, behaving so (see `capture`). */
+  withCapture?: CaptureBehaviour;
 }
 
 export async function bootCoordinator(options: CoordinatorBootOptions = {}): Promise<CoordinatorWorld> {
   detectors.length = 0;
   tray.menuRebuilds = 0;
   tray.tooltips.length = 0;
-  const { realTimers, ...bootOptions } = options;
-  const booted = await bootMain({ platform: 'darwin', ...bootOptions });
+  const { realTimers, withCapture, ...bootOptions } = options;
+  let capture: CaptureBoot | null = null;
+  if (withCapture) {
+    setFfmpegComponent(REAL_FFMPEG);
+    capture = await bootWithCapture({ platform: bootOptions.platform ?? 'darwin', behaviour: withCapture });
+  }
+  const booted = capture?.booted ?? (await bootMain({ platform: 'darwin', ...bootOptions }));
   const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
   const captureEvents = await booted.load<CaptureEventsModule>('src/capture/capture-events.ts');
   const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
@@ -347,5 +364,7 @@ export async function bootCoordinator(options: CoordinatorBootOptions = {}): Pro
   page.pageListensOn(...PAGE_CHANNELS);
   await settle();
   if (!realTimers) useFakeClock();
-  return new CoordinatorWorld(booted, coordinator, captureEvents, questions);
+  const world = new CoordinatorWorld(booted, coordinator, captureEvents, questions);
+  world.capture = capture;
+  return world;
 }
