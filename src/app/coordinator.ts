@@ -462,8 +462,8 @@ export function handleWebAppPageGone(reason: string): void {
   // What a handshake's reset leaves to the page's own report (the sleep block, the detector's
   // mode, the suppression and the questions) ends here too.
   handleRecordingState(false);
-  stopCaptureFromDesktop(`the web application's page is gone (${reason})`).catch((failure) =>
-    error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
+  stopCaptureFromDesktop(`the web application's page is gone (${reason})`, { pageGone: true }).catch(
+    (failure) => error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
   );
 }
 

@@ -123,9 +123,24 @@ function handleWillQuit(): void {
   killHelperProgramsByName();
 }
 
+/**
+ * A request to end from outside (a process manager's SIGTERM, Ctrl+C in a terminal, the terminal
+ * going away) is an ordinary quit: its steps end the helper programs and clear the chunk folder.
+ * Without a listener of our own, a dependency's listener (the settings store's, which flushes its
+ * writes) would raise the signal again once it has run, and the process would end on the spot,
+ * leaving the capture program and the meeting's audio behind.
+ */
+function quitOnSignal(signal: NodeJS.Signals): void {
+  info(`[App] ${signal}: quitting`);
+  app.quit();
+}
+
+const SHUT_DOWN_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
 export function registerLifecycleHandlers(): void {
   app.on('window-all-closed', handleWindowAllClosed);
   app.on('before-quit', handleBeforeQuit);
   app.on('will-quit', handleWillQuit);
   app.on('second-instance', handleSecondInstance);
+  for (const signal of SHUT_DOWN_SIGNALS) process.on(signal, quitOnSignal);
 }

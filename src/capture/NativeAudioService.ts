@@ -71,19 +71,28 @@ function existingService(): NativeAudioCaptureService | null {
  * The desktop's own stop: the recording has ended on the desktop side (a stop handshake ended, a
  * cancel, the web application's page is gone) and the page has not stopped the capture. The
  * chunks that still come are converted and announced as usual; when no page can read them any
- * more, they are deleted once the stop has completed. Never fails.
+ * more, they are deleted once the stop has completed. With `pageGone`, the page they were
+ * announced to is gone (a page loaded since knows nothing of them): every chunk file goes, also
+ * when no capture runs. Never fails.
  */
-export async function stopCaptureFromDesktop(reason: string): Promise<void> {
+export async function stopCaptureFromDesktop(
+  reason: string,
+  { pageGone = false }: { pageGone?: boolean } = {},
+): Promise<void> {
   const service = existingService();
-  if (!service?.isCaptureRunning()) return;
-  info(`[NativeAudio] Stopping the capture: ${reason}`);
-  try {
-    await service.stopCapture();
-  } catch (failure) {
-    error(`[NativeAudio] Stopping the capture failed: ${failureMessage(failure)}`);
+  if (!service) return;
+  if (service.isCaptureRunning()) {
+    info(`[NativeAudio] Stopping the capture: ${reason}`);
+    try {
+      await service.stopCapture();
+    } catch (failure) {
+      error(`[NativeAudio] Stopping the capture failed: ${failureMessage(failure)}`);
+    }
+    emitCaptureEvent('stopped', { by: 'desktop' });
+    if (pageGone || !isWebAppShowing()) service.cleanupTempChunkFiles();
+    return;
   }
-  if (!isWebAppShowing()) service.cleanupTempChunkFiles();
-  emitCaptureEvent('stopped', { by: 'desktop' });
+  if (pageGone) service.cleanupTempChunkFiles();
 }
 
 /** Whether a capture program captures now (or is being stopped). */
