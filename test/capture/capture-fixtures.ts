@@ -7,7 +7,7 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { type Booted, type BootOptions, bootMain, type Platform } from '../harness/boot';
-import { installLauncher } from '../stand-ins/detection-stand-ins';
+import { installLauncher, isAlive } from '../stand-ins/detection-stand-ins';
 
 const standIns = path.resolve(import.meta.dirname, '../stand-ins');
 export const CAPTURE_STAND_IN = path.join(standIns, 'capture-program.mjs');
@@ -58,16 +58,7 @@ export function capturingPrograms(stateFile: string): number[] {
     const { pid, capturing } = JSON.parse(line) as { pid: number; capturing: boolean };
     last.set(pid, capturing);
   }
-  return [...last].filter(([pid, capturing]) => capturing && alive(pid)).map(([pid]) => pid);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+  return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
 }
 
 /** Where a build of the given kind finds its capture program. */

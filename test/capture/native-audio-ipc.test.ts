@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import { bootMain, makeDirs, type Platform } from '../harness/boot';
+import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   type CaptureBehaviour,
@@ -424,15 +425,6 @@ describe('recordings requests', () => {
     expect(booted.electron.shell.openedPaths).toEqual([dir]);
   });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function chunkFilesIn(folder: string): string[] {
   try {

@@ -235,6 +235,16 @@ describe('loading', () => {
   });
 });
 
+/** A packaged build whose web application can go down and come back (`server.up`). */
+async function packagedWithServer() {
+  const server = { up: true };
+  const booted = await bootMain({
+    packaged: true,
+    loadOutcome: () => (server.up ? { kind: 'ok' } : CONNECTION_REFUSED),
+  });
+  return { booted, contents: booted.mainWindow().webContents, server };
+}
+
 describe('when the page is gone', () => {
   it('loads the web application again after its page crashed, by the start-up procedure, and logs why', async () => {
     const booted = await bootMain({ packaged: true });
@@ -250,17 +260,12 @@ describe('when the page is gone', () => {
   });
 
   it('shows the error page with its retry when the load after a crash fails', async () => {
-    let serverUp = true;
-    const booted = await bootMain({
-      packaged: true,
-      loadOutcome: () => (serverUp ? { kind: 'ok' } : CONNECTION_REFUSED),
-    });
-    const contents = booted.mainWindow().webContents;
-    serverUp = false;
+    const { contents, server } = await packagedWithServer();
+    server.up = false;
     contents.crash('oom', 0);
     await settle();
     expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [APP], retryUrl: RETRY });
-    serverUp = true;
+    server.up = true;
     expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
     expect(contents.getURL()).toBe(APP);
@@ -295,13 +300,8 @@ describe('when the page is gone', () => {
   ])(
     'shows the error page, not only a log line, when %s of the web application fails',
     async (_what, act, failed) => {
-      let serverUp = true;
-      const booted = await bootMain({
-        packaged: true,
-        loadOutcome: () => (serverUp ? { kind: 'ok' } : CONNECTION_REFUSED),
-      });
-      const contents = booted.mainWindow().webContents;
-      serverUp = false;
+      const { booted, contents, server } = await packagedWithServer();
+      server.up = false;
       act(contents);
       await settle();
       expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [failed], retryUrl: RETRY });
@@ -309,7 +309,7 @@ describe('when the page is gone', () => {
         `[Main] Failed to load: -102 ERR_CONNECTION_REFUSED ${failed}`,
       );
       // Its retry loads the web application by the start-up procedure.
-      serverUp = true;
+      server.up = true;
       expect(await contents.navigate(RETRY)).toBe(false);
       await settle();
       expect(contents.getURL()).toBe(APP);
