@@ -562,11 +562,6 @@ function analyzeMeeting(): Promise<void> {
   return waiting;
 }
 
-/** Whether a stop handshake waits for the web application's reply. */
-export function isStopHandshakeWaiting(): boolean {
-  return stopWaiters.size > 0;
-}
-
 /** Ends every handshake waiting now, each in its own way. */
 function endStopHandshakes(end: (waiter: StopWaiter) => void): number {
   const waiting = [...stopWaiters];
