@@ -564,9 +564,12 @@ describe.each(PLATFORMS)('when the web application loses control of the recordin
     road.webApp.send('recording-state-changed', false);
     await road.quiet();
     road.expectRecordingOver();
-    // Every chunk written was announced and read (and so deleted), the last one included.
-    await road.until(() => road.chunkFilesLeft().length === 0 && !road.webApp.busy, 'the last reads');
-    expect(road.webApp.reads.length).toBeGreaterThan(0);
+    // Every chunk written was announced and read (and so deleted), the last one (which the stop
+    // cuts) included.
+    await road.until(
+      () => road.webApp.reads.length >= 2 && road.chunkFilesLeft().length === 0 && !road.webApp.busy,
+      'the last reads',
+    );
     expect(road.webApp.reads.every((read) => read.ok)).toBe(true);
     expect(road.booted.lines('stdout')).toContain(
       '[NativeAudio] Stopping the capture: the stop handshake failed',

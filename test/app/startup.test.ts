@@ -299,6 +299,18 @@ describe('shut-down', () => {
     expect(coordinator.isMeetingDetectionRunning()).toBe(false);
   });
 
+  it('logs a kill by name that cannot even run, and still quits', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    fs.rmSync(path.join(booted.dirs.bin, 'taskkill'));
+    booted.electron.app.quit();
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+    expect(
+      booted
+        .lines('stderr')
+        .some((line) => line.startsWith('[App] Could not run "taskkill /F /IM windows-audio-capture.exe": ')),
+    ).toBe(true);
+  });
+
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     'takes %s from outside for an ordinary quit, which a listener raising it again does not cut short',
     async (signal) => {

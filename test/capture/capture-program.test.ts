@@ -509,6 +509,46 @@ describe('stopCapture', () => {
   });
 });
 
+describe('a capture program that talks nonsense', () => {
+  it.each<[string, CaptureBehaviour]>([
+    ['prints nothing after it started', { whileCapturing: 'silent' }],
+    ['prints only garbage after it started', { whileCapturing: 'garbage' }],
+    ['names chunk files it never writes', { missingChunkFiles: true }],
+  ])(
+    '%s: the stop ends it within its 5 s and nothing captures any more',
+    async (_what, behaviour) => {
+      const { booted, service, errors, capturing, chunks } = await serviceFor(behaviour);
+      await service.initialize();
+      expect(await service.startCapture({ chunkDurationSec: 0.25 })).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(capturing()).toHaveLength(1);
+      useFakeClock();
+      const stop = track(service.stopCapture());
+      if (!behaviour.missingChunkFiles) {
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(stop.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await waitForReal(() => stop.done, 10_000, 'the stop');
+      vi.useRealTimers();
+      await waitFor(() => capturing().length === 0, 5000, 'no capture');
+      expect(service.isCaptureRunning()).toBe(false);
+      expect(chunks).toEqual([]);
+      if (behaviour.missingChunkFiles) {
+        // Each chunk it named is reported, none announced; its stop was confirmed as usual.
+        expect(errors.length).toBeGreaterThan(0);
+        expect(errors.every((message) => message.startsWith('Failed to process audio chunk: '))).toBe(true);
+      } else {
+        expect(errors).toEqual(['The capture program did not confirm the stop within 5 s and was ended']);
+        expect(booted.lines('stderr')).toContain(
+          '[NativeMacOSAudio] The capture program did not confirm the stop within 5 s and was ended',
+        );
+      }
+    },
+    20_000,
+  );
+});
+
 describe('a program that stops answering while it captures', () => {
   it.each<[Platform, number, number]>([
     ['darwin', 5, 20_000],
@@ -664,9 +704,14 @@ describe('terminate', () => {
     service.handleStdout(
       `${JSON.stringify({ type: 'chunk_ready', chunkIndex: 0, systemAudioPath: path.join(chunkDir, 'chunk_x_000_system.wav'), micAudioPath: path.join(chunkDir, 'chunk_x_000_mic.wav'), durationMs: 200, timestamp: 1 })}\n`,
     );
-    const began = Date.now();
-    await service.terminate();
-    expect(Date.now() - began).toBeLessThan(6000);
+    useFakeClock();
+    const done = track(service.terminate());
+    // Two seconds for the conversions, then they are ended, and the folder is cleared.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitForReal(() => done.done, 10_000, 'the termination');
+    vi.useRealTimers();
     expect(booted.lines('stderr')).toContain(
       '[NativeWindowsAudio] Ending 1 conversion(s) that did not finish in time',
     );

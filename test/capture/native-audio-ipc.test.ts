@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
-import { bootMain, makeDirs, type Platform } from '../harness/boot';
+import { bootMain, makeDirs, type Platform, useFakeClock } from '../harness/boot';
 import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
@@ -11,6 +11,7 @@ import {
   REAL_FFMPEG,
   setFfmpegComponent,
   waitFor,
+  waitForReal,
 } from './capture-fixtures';
 
 type CaptureEvents = typeof import('../../src/capture/capture-events');
@@ -463,10 +464,15 @@ describe('quitting', () => {
     await invoke('native-audio-start', { chunkDurationSec: 0.25 });
     await waitFor(() => chunksSent().length >= 1, 10_000, 'a chunk');
     process.kill(spawned()[0], 'SIGSTOP');
-    const asked = Date.now();
+    useFakeClock();
     booted.electron.app.quit();
-    await waitFor(() => booted.electron.app.ended !== null, 10_000, 'the application to end');
-    expect(Date.now() - asked).toBeLessThan(6000);
+    // Its grace of 1 s to end by itself; then it is ended, and the quit goes on once it is gone.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(booted.electron.app.ended).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await waitForReal(() => booted.electron.app.ended !== null, 10_000, 'the application to end');
+    vi.useRealTimers();
+    expect(booted.electron.app.ended).toEqual({ how: 'quit' });
     expect(isAlive(spawned()[0])).toBe(false);
     expect(chunkFilesIn(chunkDir)).toEqual([]);
     expect(booted.kills()).toContainEqual({
