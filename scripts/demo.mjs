@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SimulatorClient } from '../sim/control-client.mjs';
+import { listProcessesSync, programOf } from '../test/stand-ins/process-list.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PORT = 3000;
@@ -87,25 +88,23 @@ function portTaken(port) {
 
 class DemoFailure extends Error {}
 
-/** Processes still running from a machine folder: stand-ins started by its launchers. */
+/**
+ * Processes still running from a machine folder: the stand-in helper programs started from its
+ * files, found in the platform's process listing (a failed listing fails the count).
+ */
 function standInsLeft(machineRoot) {
-  if (!fs.existsSync('/proc')) return [];
-  const inside = `${path.resolve(machineRoot)}${path.sep}`;
-  const left = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
+  const folder = fs.existsSync(machineRoot) ? fs.realpathSync(machineRoot) : path.resolve(machineRoot);
+  const inside = `${folder}${path.sep}`;
+  const isInside = (file) => {
     try {
-      const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      const self = environ.find((line) => line.startsWith('TANDRO_STAND_IN_SELF='));
-      if (!self?.slice('TANDRO_STAND_IN_SELF='.length).startsWith(inside)) continue;
-      if (fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ')) continue;
-      left.push(pid);
+      return fs.realpathSync(file).startsWith(inside);
     } catch {
-      // Gone meanwhile, or not ours to read.
+      return false;
     }
-  }
-  return left;
+  };
+  return listProcessesSync()
+    .filter((entry) => !entry.zombie && programOf(entry, isInside) !== null)
+    .map((entry) => entry.pid);
 }
 
 function readJsonLines(file) {

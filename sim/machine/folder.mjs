@@ -4,12 +4,12 @@
  *
  *   app/        the application folder {app} of a development build: its manifest, its icons,
  *               and the helper programs where the application looks for their build outputs
- *               (launchers of the stand-ins below)
- *   stand-ins/  copies of the test stand-ins (test/stand-ins and the command shell and ffmpeg
- *               stand-ins of test/capture/programs)
  *   bin/        on the search path first: `killall` and `taskkill`, the list of running programs
  *               (`lsappinfo` on macOS, `tasklist` on Windows), on Windows the command shell
  *               (`cmd.exe`, which Node runs for shell commands there), and an ffmpeg that fails
+ *
+ * Every helper program and command there is a copy of the one stand-in executable
+ * (test/stand-ins/executable.mjs), which acts as the program its file name names.
  *   tmp/        the user's temporary folder {tmp} (TMPDIR): the capture programs' chunks
  *   state.json  what the stand-ins read of the machine (the microphone, the system sound, the
  *               screen-recording status)
@@ -23,32 +23,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { installStandInAt } from '../../test/stand-ins/executable.mjs';
+
 const projectRoot = path.resolve(import.meta.dirname, '../..');
-const standInSources = {
-  'capture-program.mjs': 'test/stand-ins/capture-program.mjs',
-  'mic-check.mjs': 'test/stand-ins/mic-check.mjs',
-  'scripted.mjs': 'test/stand-ins/scripted.mjs',
-  'screen-permission.mjs': 'test/stand-ins/screen-permission.mjs',
-  'kill-by-name.mjs': 'test/stand-ins/kill-by-name.mjs',
-  'lsappinfo.mjs': 'test/stand-ins/lsappinfo.mjs',
-  'tasklist.mjs': 'test/stand-ins/tasklist.mjs',
-  'command-shell.mjs': 'test/capture/programs/command-shell.mjs',
-  'ffmpeg-stand-in.mjs': 'test/capture/programs/ffmpeg-stand-in.mjs',
-};
-
-function shellQuote(text) {
-  return `'${String(text).replaceAll("'", `'\\''`)}'`;
-}
-
-/** An executable at `file` that runs the Node program `program` and tells it its own path. */
-function writeLauncher(file, program) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
-    `#!/bin/sh\nTANDRO_STAND_IN_SELF="$0" exec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`,
-  );
-  fs.chmodSync(file, 0o755);
-}
 
 /** Where a development build looks for each helper program, by platform. */
 function helperLocations(app, platform) {
@@ -68,15 +45,18 @@ function helperLocations(app, platform) {
   };
 }
 
-/** Makes the folder (in `root` when given, else a new one in the temporary folder). */
+/**
+ * Makes the folder (in `root` when given, else a new one in the temporary folder), with copies
+ * of the stand-in executable `standIn`.
+ */
 export function makeMachineFolder(
   platform,
+  standIn,
   root = fs.mkdtempSync(path.join(os.tmpdir(), `tandro-sim-${platform}-`)),
 ) {
   const dirs = {
     root,
     app: path.join(root, 'app'),
-    standIns: path.join(root, 'stand-ins'),
     bin: path.join(root, 'bin'),
     tmp: path.join(root, 'tmp'),
     stateFile: path.join(root, 'state.json'),
@@ -84,8 +64,7 @@ export function makeMachineFolder(
     captureLog: path.join(root, 'capture-commands.log'),
     chunkLog: path.join(root, 'chunks-written.jsonl'),
   };
-  for (const folder of [dirs.app, dirs.standIns, dirs.bin, dirs.tmp])
-    fs.mkdirSync(folder, { recursive: true });
+  for (const folder of [dirs.app, dirs.bin, dirs.tmp]) fs.mkdirSync(folder, { recursive: true });
 
   fs.copyFileSync(path.join(projectRoot, 'package.json'), path.join(dirs.app, 'package.json'));
   fs.mkdirSync(path.join(dirs.app, 'resources'), { recursive: true });
@@ -94,24 +73,17 @@ export function makeMachineFolder(
     if (fs.statSync(source).isFile()) fs.copyFileSync(source, path.join(dirs.app, 'resources', icon));
   }
 
-  for (const [name, source] of Object.entries(standInSources)) {
-    fs.copyFileSync(path.join(projectRoot, source), path.join(dirs.standIns, name));
-  }
-  const standIn = (name) => path.join(dirs.standIns, name);
-
+  const install = (file) => installStandInAt(standIn, file);
   const helpers = helperLocations(dirs.app, platform);
-  writeLauncher(helpers.capture, standIn('capture-program.mjs'));
-  writeLauncher(helpers.micCheck, standIn('mic-check.mjs'));
-  if (helpers.screenPermission) writeLauncher(helpers.screenPermission, standIn('screen-permission.mjs'));
+  install(helpers.capture);
+  install(helpers.micCheck);
+  if (helpers.screenPermission) install(helpers.screenPermission);
 
-  for (const command of ['killall', 'taskkill'])
-    writeLauncher(path.join(dirs.bin, command), standIn('kill-by-name.mjs'));
-  if (platform === 'win32') writeLauncher(path.join(dirs.bin, 'cmd.exe'), standIn('command-shell.mjs'));
+  for (const command of ['killall', 'taskkill']) install(path.join(dirs.bin, command));
+  if (platform === 'win32') install(path.join(dirs.bin, 'cmd.exe'));
   // The system's list of running programs: `lsappinfo` on macOS, `tasklist` on Windows.
-  const listing = path.join(dirs.bin, platform === 'win32' ? 'tasklist' : 'lsappinfo');
-  writeLauncher(listing, standIn(platform === 'win32' ? 'tasklist.mjs' : 'lsappinfo.mjs'));
-  const failingFfmpeg = path.join(dirs.bin, 'failing-ffmpeg');
-  writeLauncher(failingFfmpeg, standIn('ffmpeg-stand-in.mjs'));
+  const listing = install(path.join(dirs.bin, platform === 'win32' ? 'tasklist' : 'lsappinfo'));
+  const failingFfmpeg = install(path.join(dirs.bin, 'failing-ffmpeg'));
 
   return { ...dirs, helpers, failingFfmpeg, listing };
 }

@@ -4,9 +4,10 @@
  *
  * - `process.platform` reads as that system (./platform.mjs), and systemPreferences answers
  *   media access as it does there, scriptable (./media-access.mjs);
- * - the helper programs are the stand-ins of test/stand-ins, copied into a machine folder whose
- *   `app/` is the application folder of the development build (./folder.mjs), with `killall`,
- *   `taskkill` and (Windows) the command shell on the search path first;
+ * - the helper programs are the stand-ins of test/stand-ins, built into one executable and
+ *   copied into a machine folder whose `app/` is the application folder of the development build
+ *   (./folder.mjs), with `killall`, `taskkill` and (Windows) the command shell on the search path
+ *   first;
  * - ffmpeg is the real ffmpeg component of this machine (or, on request, one that fails);
  * - the microphone, the meeting application on it and the computer's sound are played through
  *   the control channel (./commands.mjs).
@@ -28,6 +29,7 @@
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
+import { prebuiltStandInExecutable, standInExecutable } from '../../test/stand-ins/executable.mjs';
 import { makeMachineFolder, removeMachineFolder } from './folder.mjs';
 import { configureMediaAccess, mediaAccessState } from './media-access.mjs';
 import { installPlatform, requestedPlatform } from './platform.mjs';
@@ -70,16 +72,16 @@ function provideFfmpegComponent(mode, failingFfmpeg) {
   return require('@ffmpeg-installer/ffmpeg').path;
 }
 
-function ownFolder(platform) {
+function ownFolder(platform, standIn) {
   const given = process.env.TANDRO_SIM_MACHINE_DIR;
-  if (!given) return { folder: makeMachineFolder(platform), keep: false };
+  if (!given) return { folder: makeMachineFolder(platform, standIn), keep: false };
   fs.mkdirSync(given, { recursive: true });
-  return { folder: makeMachineFolder(platform, path.resolve(given)), keep: true };
+  return { folder: makeMachineFolder(platform, standIn, path.resolve(given)), keep: true };
 }
 
-function createMachine(platform) {
+function createMachine(platform, standIn) {
   const script = readScript();
-  const { folder, keep } = ownFolder(platform);
+  const { folder, keep } = ownFolder(platform, standIn);
   const state = {
     micBusy: script.mic?.busy === true,
     deviceName:
@@ -144,4 +146,9 @@ function createMachine(platform) {
 }
 
 const platform = requestedPlatform();
-export const machine = platform && platform !== 'linux' ? createMachine(platform) : null;
+// The test run and the demo build the stand-ins' executable before they start the simulator; a
+// simulator started by hand builds it (or takes it from the cache) here.
+export const machine =
+  platform && platform !== 'linux'
+    ? createMachine(platform, prebuiltStandInExecutable() ?? (await standInExecutable()))
+    : null;

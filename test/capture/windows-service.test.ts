@@ -14,7 +14,6 @@ import {
 
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
 
-const programs = path.join(import.meta.dirname, 'programs');
 const pidsOfTest: number[] = [];
 
 afterEach(() => {
@@ -147,7 +146,7 @@ describe('checkExternalMicActive', () => {
     const boot = await bootWithCapture({ platform: 'win32', install: options.capture === true });
     const { booted } = boot;
     const shell = path.join(booted.dirs.bin, 'cmd.exe');
-    installProgram(shell, path.join(programs, 'command-shell.mjs'));
+    installProgram(shell);
     // Node looks the shell up by name on the search path, and then gives it cmd.exe's arguments.
     vi.stubEnv('comspec', 'cmd.exe');
     const service = (
