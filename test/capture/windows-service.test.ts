@@ -233,6 +233,19 @@ describe('checkExternalMicActive', () => {
       booted.lines('stderr').some((line) => line.includes('checkExternalMicActive failed: timed out')),
     ).toBe(true);
   });
+
+  it("ends a probe that gives no answer with the command shell's whole process tree", async () => {
+    // The command line runs as the command shell's child: ending the shell alone would leave the
+    // probe running after every time-out, one more each poll.
+    const { service, booted, runs } = await withMicCheck({ hang: true });
+    const answer = await service.checkExternalMicActive();
+    expect(answer).toEqual({ externalMicActive: false });
+    expect(runs()).toHaveLength(1);
+    await waitForReal(() => booted.kills().length > 0, 10_000, 'the tree kill');
+    expect(booted.kills()).toEqual([
+      { command: 'taskkill', args: ['/pid', expect.stringMatching(/^\d+$/), '/T', '/F'] },
+    ]);
+  });
 });
 
 describe('conversion on Windows', () => {

@@ -13,7 +13,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 const CACHE = path.join(projectRoot, 'node_modules', '.cache', 'tandro-stand-ins');
@@ -32,6 +31,8 @@ export function hostPlatform() {
 
 /** The stand-ins as one CommonJS script, as a single-executable application runs it. */
 export async function bundleStandIns() {
+  // Loaded when needed: the Windows lane runs this module's installer where esbuild cannot load.
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [ENTRY],
     bundle: true,
