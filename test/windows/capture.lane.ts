@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { realChunkDir, resolveRecordingFile, resolveRecordingsFolder } from '../../src/capture/chunk-paths';
 import { NativeWindowsAudioService } from '../../src/capture/NativeWindowsAudioService';
 import type { NativeAudioChunk } from '../../src/capture/types';
 import { initBuildKind } from '../../src/shell/environment';
@@ -105,5 +106,46 @@ describe('the Windows capture service', () => {
     assert.equal(service.readAndCleanupFile(inside.replaceAll('\\', '/')).toString(), 'OggS');
     assert.equal(fs.existsSync(inside), false);
     assert.equal(fs.existsSync(outside), true);
+  });
+
+  it('keeps recordings reads and folder openings inside {userData}\\recordings, segment by segment', () => {
+    const recordings = path.join(dirs.userData, 'recordings');
+    const session = path.join(recordings, '2026-01-03 Møde');
+    fs.mkdirSync(session, { recursive: true });
+    const file = path.join(session, 'session.json');
+    fs.writeFileSync(file, '{}');
+    const lookAlike = path.join(`${recordings}-old`, 'session.json');
+    fs.mkdirSync(path.dirname(lookAlike), { recursive: true });
+    fs.writeFileSync(lookAlike, '{}');
+    assert.equal(resolveRecordingFile(file).toLowerCase(), file.toLowerCase());
+    assert.equal(resolveRecordingFile(file.toUpperCase()).toLowerCase(), file.toLowerCase());
+    assert.throws(() => resolveRecordingFile(lookAlike), /outside recordings directory/);
+    assert.throws(
+      () => resolveRecordingFile(`${session}\\..\\..\\config.json`),
+      /outside recordings directory/,
+    );
+    assert.throws(() => resolveRecordingFile('D:\\recordings\\session.json'), /outside recordings directory/);
+    assert.equal(resolveRecordingsFolder(session)?.toLowerCase(), session.toLowerCase());
+    assert.equal(resolveRecordingsFolder(recordings)?.toLowerCase(), recordings.toLowerCase());
+    assert.equal(resolveRecordingsFolder(file), null, 'a file is not a folder to open');
+    assert.equal(resolveRecordingsFolder(path.dirname(lookAlike)), null);
+  });
+
+  it('refuses a chunk folder that is a junction', (t) => {
+    const chunkDir = path.join(dirs.tmp, 'tandro-audio-chunks');
+    fs.rmSync(chunkDir, { recursive: true, force: true });
+    const elsewhere = path.join(dirs.root, 'elsewhere');
+    fs.mkdirSync(elsewhere, { recursive: true });
+    try {
+      fs.symlinkSync(elsewhere, chunkDir, 'junction');
+    } catch (failure) {
+      t.skip(`no junction can be made here: ${(failure as Error).message}`);
+      return;
+    }
+    try {
+      assert.throws(() => realChunkDir(), /is a link/);
+    } finally {
+      fs.rmSync(chunkDir, { force: true, recursive: false });
+    }
   });
 });
