@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SimulatorClient } from '../sim/control-client.mjs';
-import { listProcessesSync, programOf } from '../test/stand-ins/process-list.mjs';
+import { processesStartedFrom } from '../test/stand-ins/process-list.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PORT = 3000;
@@ -88,23 +88,9 @@ function portTaken(port) {
 
 class DemoFailure extends Error {}
 
-/**
- * Processes still running from a machine folder: the stand-in helper programs started from its
- * files, found in the platform's process listing (a failed listing fails the count).
- */
+/** Processes still running from a machine folder: the stand-in helpers started from its files. */
 function standInsLeft(machineRoot) {
-  const folder = fs.existsSync(machineRoot) ? fs.realpathSync(machineRoot) : path.resolve(machineRoot);
-  const inside = `${folder}${path.sep}`;
-  const isInside = (file) => {
-    try {
-      return fs.realpathSync(file).startsWith(inside);
-    } catch {
-      return false;
-    }
-  };
-  return listProcessesSync()
-    .filter((entry) => !entry.zombie && programOf(entry, isInside) !== null)
-    .map((entry) => entry.pid);
+  return processesStartedFrom(machineRoot);
 }
 
 function readJsonLines(file) {

@@ -88,6 +88,49 @@ export function makeMachineFolder(
   return { ...dirs, helpers, failingFfmpeg, listing };
 }
 
+export const DEFAULT_DEVICE_NAMES = { darwin: 'MacBook Pro-mikrofon', win32: 'Mikrofon (Realtek(R) Audio)' };
+// What the system's listings show for the meeting application that the machine plays.
+export const MEETING_APPS = { darwin: 'Microsoft Teams', win32: 'ms-teams.exe' };
+const ALWAYS_RUNNING = { darwin: ['Finder', 'Dock'], win32: ['explorer.exe', 'svchost.exe'] };
+
+/**
+ * The environment that makes the application's children find and play the folder's stand-ins:
+ * its bin/ first on the search path, the kill stand-ins' folder and log, the capture stand-in's
+ * behaviour (`capture`) and the screen-permission stand-in's (`screenPermission`).
+ */
+export function standInEnvironment(folder, platform, { capture, screenPermission } = {}) {
+  return {
+    PATH: `${folder.bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    TANDRO_SIM_MACHINE_ROOT: folder.root,
+    TANDRO_SIM_KILL_LOG: folder.killLog,
+    TANDRO_CAPTURE_STANDIN_LOG: folder.captureLog,
+    TANDRO_CAPTURE_STANDIN: JSON.stringify({
+      machineFile: folder.stateFile,
+      chunkLog: folder.chunkLog,
+      silenceReports: platform === 'darwin',
+      ...(capture ?? {}),
+    }),
+    TANDRO_SCREEN_PERMISSION_STANDIN: JSON.stringify({
+      machineFile: folder.stateFile,
+      ...(screenPermission ?? {}),
+    }),
+  };
+}
+
+/**
+ * Writes what the stand-ins read of the machine: the state file (`state`: micBusy, deviceName,
+ * systemSound, meetingApp; with the screen-recording status), the microphone check's script and
+ * the process listing's.
+ */
+export function writeMachineState(folder, platform, state, screenAccess) {
+  fs.writeFileSync(folder.stateFile, JSON.stringify({ ...state, screenAccess }));
+  const answer = { micActive: state.micBusy, deviceName: state.deviceName };
+  fs.writeFileSync(`${folder.helpers.micCheck}.script.json`, JSON.stringify({ steps: [{ answer }] }));
+  const running = [...(ALWAYS_RUNNING[platform] ?? []), ...(state.meetingApp ? [state.meetingApp] : [])];
+  const step = platform === 'darwin' ? { apps: running } : { processes: running };
+  fs.writeFileSync(`${folder.listing}.script.json`, JSON.stringify({ steps: [step] }));
+}
+
 export function removeMachineFolder(root) {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -30,16 +30,19 @@ import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { prebuiltStandInExecutable, standInExecutable } from '../../test/stand-ins/executable.mjs';
-import { makeMachineFolder, removeMachineFolder } from './folder.mjs';
+import {
+  DEFAULT_DEVICE_NAMES,
+  MEETING_APPS,
+  makeMachineFolder,
+  removeMachineFolder,
+  standInEnvironment,
+  writeMachineState,
+} from './folder.mjs';
 import { configureMediaAccess, mediaAccessState } from './media-access.mjs';
 import { installPlatform, requestedPlatform } from './platform.mjs';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 const CHUNK_FOLDER = 'tandro-audio-chunks';
-const DEFAULT_DEVICE_NAMES = { darwin: 'MacBook Pro-mikrofon', win32: 'Mikrofon (Realtek(R) Audio)' };
-// What the system's listings show for the meeting application that the machine plays.
-const MEETING_APPS = { darwin: 'Microsoft Teams', win32: 'ms-teams.exe' };
-const ALWAYS_RUNNING = { darwin: ['Finder', 'Dock'], win32: ['explorer.exe', 'svchost.exe'] };
 
 function readScript() {
   const text = process.env.TANDRO_SIM_MACHINE;
@@ -93,20 +96,10 @@ function createMachine(platform, standIn) {
 
   Object.assign(process.env, {
     TMPDIR: folder.tmp,
-    PATH: `${folder.bin}${path.delimiter}${process.env.PATH ?? ''}`,
     TANDRO_SIM_APP_PATH: folder.app,
-    TANDRO_SIM_MACHINE_ROOT: folder.root,
-    TANDRO_SIM_KILL_LOG: folder.killLog,
-    TANDRO_CAPTURE_STANDIN_LOG: folder.captureLog,
-    TANDRO_CAPTURE_STANDIN: JSON.stringify({
-      machineFile: folder.stateFile,
-      chunkLog: folder.chunkLog,
-      silenceReports: platform === 'darwin',
-      ...(script.capture ?? {}),
-    }),
-    TANDRO_SCREEN_PERMISSION_STANDIN: JSON.stringify({
-      machineFile: folder.stateFile,
-      ...(script.screenPermission ?? {}),
+    ...standInEnvironment(folder, platform, {
+      capture: script.capture,
+      screenPermission: script.screenPermission,
     }),
   });
   // Node runs shell commands on Windows through the program that ComSpec names, and gives it
@@ -129,15 +122,7 @@ function createMachine(platform, standIn) {
      * microphone check's script and the process listing's.
      */
     publish() {
-      fs.writeFileSync(
-        folder.stateFile,
-        JSON.stringify({ ...state, screenAccess: mediaAccessState().screen }),
-      );
-      const answer = { micActive: state.micBusy, deviceName: state.deviceName };
-      fs.writeFileSync(`${folder.helpers.micCheck}.script.json`, JSON.stringify({ steps: [{ answer }] }));
-      const running = [...ALWAYS_RUNNING[platform], ...(state.meetingApp ? [state.meetingApp] : [])];
-      const step = platform === 'darwin' ? { apps: running } : { processes: running };
-      fs.writeFileSync(`${folder.listing}.script.json`, JSON.stringify({ steps: [step] }));
+      writeMachineState(folder, platform, state, mediaAccessState().screen);
     },
   };
   machine.publish();

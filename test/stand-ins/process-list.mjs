@@ -15,7 +15,7 @@
  *   executable: string | null, zombie: boolean }} ProcessEntry
  */
 import { execFile, execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
 const LISTING_TIMEOUT_MS = 15_000;
@@ -205,4 +205,25 @@ export function childrenCpuMs() {
   } catch {
     return null;
   }
+}
+
+/**
+ * Ids of the running processes started from a file inside `folder` (a machine folder's stand-in
+ * helpers), from one listing; zombies do not count.
+ * @param {string} folder
+ * @returns {number[]}
+ */
+export function processesStartedFrom(folder) {
+  const root = existsSync(folder) ? realpathSync(folder) : path.resolve(folder);
+  const inside = `${root}${path.sep}`;
+  const isInside = (/** @type {string} */ file) => {
+    try {
+      return realpathSync(file).startsWith(inside);
+    } catch {
+      return false;
+    }
+  };
+  return listProcessesSync()
+    .filter((entry) => !entry.zombie && programOf(entry, isInside) !== null)
+    .map((entry) => entry.pid);
 }
