@@ -6,7 +6,7 @@
 //
 //   node bench/detection-idle.mjs [checks]
 //
-// The stand-in is a Node program started through a small shell launcher; its own CPU time (shown
+// The stand-in is a Node single-executable application (test/stand-ins/executable.mjs); its own CPU time (shown
 // apart, from the kernel's count of reaped children on Linux) is far above a native program's and
 // is not the main process's.
 import { execFile } from 'node:child_process';
