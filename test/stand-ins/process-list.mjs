@@ -16,6 +16,7 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { type } from 'node:os';
 import path from 'node:path';
 
 const LISTING_TIMEOUT_MS = 15_000;
@@ -196,7 +197,8 @@ export function programOf(entry, exists) {
  * platform tells it (Linux, from the process's own stat record); null elsewhere.
  */
 export function childrenCpuMs() {
-  if (process.platform !== 'linux') return null;
+  // The system itself: a benchmark may make process.platform read as another.
+  if (type() !== 'Linux') return null;
   try {
     const stat = readFileSync('/proc/self/stat', 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
