@@ -21,6 +21,7 @@ describe('the hosted workflows', () => {
 
   it('the linter finds a mistake in a workflow', async () => {
     const lint = await createLinter();
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a workflow's expression, not a template
     const broken =
       'on: push\njobs:\n  a:\n    runs-on: ubuntu-latest\n    steps:\n      - run: echo ${{ matrix.os }}\n';
     expect(lint(broken, 'broken.yml').map((problem) => problem.kind)).toEqual(['expression']);

@@ -167,6 +167,26 @@ export function prebuiltStandInExecutable() {
 }
 
 /**
+ * The executable on the temporary folder's volume: copies are hard links only within one volume
+ * (hosted Windows runners keep the checkout and the temporary folder on different drives), so
+ * there it is copied once into the temporary folder and linked from that copy.
+ */
+export function onTemporaryVolume(executable) {
+  const temporary = os.tmpdir();
+  if (fs.statSync(executable).dev === fs.statSync(temporary).dev) return executable;
+  const folder = path.join(temporary, `tandro-stand-in-${path.basename(path.dirname(executable))}`);
+  const copy = path.join(folder, path.basename(executable));
+  if (!fs.existsSync(copy)) {
+    fs.mkdirSync(folder, { recursive: true });
+    const partial = `${copy}.${process.pid}`;
+    fs.copyFileSync(executable, partial, fs.constants.COPYFILE_FICLONE);
+    fs.chmodSync(partial, 0o755);
+    fs.renameSync(partial, copy);
+  }
+  return copy;
+}
+
+/**
  * Puts a copy of the stand-in executable at `target` (folders made as needed, an existing file
  * replaced); on Windows a name without extension gets ".exe", as Windows starts nothing else.
  * Gives the path written.
@@ -178,7 +198,8 @@ export function installStandInAt(executable, target) {
   try {
     fs.linkSync(executable, file);
   } catch {
-    fs.copyFileSync(executable, file);
+    // A clone where the file system makes them (APFS, ReFS, btrfs), else a copy.
+    fs.copyFileSync(executable, file, fs.constants.COPYFILE_FICLONE);
     fs.chmodSync(file, 0o755);
   }
   return file;
