@@ -21,9 +21,17 @@ describe('the hosted workflows', () => {
 
   it('the linter finds a mistake in a workflow', async () => {
     const lint = await createLinter();
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: a workflow's expression, not a template
-    const broken =
-      'on: push\njobs:\n  a:\n    runs-on: ubuntu-latest\n    steps:\n      - run: echo ${{ matrix.os }}\n';
+    // A job without a matrix that reads one.
+    const broken = [
+      'on: push',
+      'jobs:',
+      '  a:',
+      '    runs-on: ubuntu-latest',
+      '    steps:',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a workflow's expression, not a template
+      '      - run: echo ${{ matrix.os }}',
+      '',
+    ].join('\n');
     expect(lint(broken, 'broken.yml').map((problem) => problem.kind)).toEqual(['expression']);
   });
 });
