@@ -158,6 +158,26 @@ describe('the helper lookups', () => {
 });
 
 describe('the kill by name at quit', () => {
+  it('a start first ends stray copies through cmd.exe ("taskkill /F /IM windows-audio-capture.exe 2>nul")', async () => {
+    const dirs = machine('stray');
+    const program = installStandIn(releaseBuildPath(dirs, 'windows-audio', 'windows-audio-capture.exe'));
+    process.env.TANDRO_CAPTURE_STANDIN = JSON.stringify({ quitReply: 'ignore' });
+    const stray = spawn(program, [], { stdio: ['pipe', 'ignore', 'ignore'], windowsHide: true });
+    const service = new NativeWindowsAudioService();
+    try {
+      await waitUntil(() => isRunning(stray.pid as number), 10_000, 'the stray copy to start');
+      assert.equal(await service.initialize(), true, logs.lines.join('\n'));
+      await waitUntil(() => !isRunning(stray.pid as number), 10_000, 'the stray copy to be ended');
+      const pid = (service as unknown as { programPid(): number | undefined }).programPid();
+      assert.ok(pid && pid !== stray.pid && isRunning(pid), 'the new copy runs');
+      // It ignores "quit": the service ends it after its grace.
+      await service.terminate();
+      await waitUntil(() => !isRunning(pid), 10_000, 'the new copy to be ended');
+    } finally {
+      stray.kill();
+    }
+  });
+
   it('ends every running windows-audio-capture.exe through the real taskkill', async () => {
     const dirs = machine('kill');
     const program = installStandIn(releaseBuildPath(dirs, 'windows-audio', 'windows-audio-capture.exe'));
