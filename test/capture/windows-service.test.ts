@@ -155,7 +155,8 @@ describe('checkExternalMicActive', () => {
     const micCheck =
       options.install === false ? null : installStandIn('mic-check', service.getMicCheckBinaryPath(), [step]);
     const runs = () => micCheck?.runs().map((run) => run.argv) ?? [];
-    return { ...boot, service, runs };
+    const hungProbes = () => micCheck?.runs().flatMap((run) => (run.hang ? [run.pid] : [])) ?? [];
+    return { ...boot, service, runs, hungProbes };
   }
 
   it('excludes the main process while no capture program runs', async () => {
@@ -237,10 +238,12 @@ describe('checkExternalMicActive', () => {
   it("ends a probe that gives no answer with the command shell's whole process tree", async () => {
     // The command line runs as the command shell's child: ending the shell alone would leave the
     // probe running after every time-out, one more each poll.
-    const { service, booted, runs } = await withMicCheck({ hang: true });
+    const { service, booted, runs, hungProbes } = await withMicCheck({ hang: true });
     const answer = await service.checkExternalMicActive();
     expect(answer).toEqual({ externalMicActive: false });
     expect(runs()).toHaveLength(1);
+    // Here the kill stand-in ends nothing: the hung probe is this test's to end.
+    pidsOfTest.push(...hungProbes());
     await waitForReal(() => booted.kills().length > 0, 10_000, 'the tree kill');
     expect(booted.kills()).toEqual([
       { command: 'taskkill', args: ['/pid', expect.stringMatching(/^\d+$/), '/T', '/F'] },
