@@ -35,6 +35,7 @@ export default defineConfig({
   test: {
     // Run by the test runner, so that each boot gets a fresh copy that sees that boot's fake.
     server: { deps: { inline: ['electron-store'] } },
+    globalSetup: [path.join(root, 'test/harness/global-setup.ts')],
     setupFiles: [path.join(root, 'test/harness/setup.ts')],
     include: ['test/**/*.test.ts'],
     unstubEnvs: true,

@@ -16,6 +16,7 @@ import Module, { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { installStandInAt, standInExecutable } from '../test/stand-ins/executable.mjs';
 import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
 const chunkCount = Number(process.argv[2] ?? 200);
@@ -79,12 +80,7 @@ async function run(label, component) {
     folders.app,
     'native/macos-audio/.build/apple/Products/Release/macos-audio-capture',
   );
-  fs.mkdirSync(path.dirname(program), { recursive: true });
-  fs.writeFileSync(
-    program,
-    `#!/bin/sh\nexec '${process.execPath}' '${path.join(root, 'test/stand-ins/capture-program.mjs')}'\n`,
-  );
-  fs.chmodSync(program, 0o755);
+  installStandInAt(await standInExecutable(), program);
   process.env.TMPDIR = folders.tmp;
   process.env.TANDRO_CAPTURE_STANDIN = JSON.stringify({ speed, sampleRate: 48000 });
   delete process.env.TANDRO_CAPTURE_STANDIN_LOG;

@@ -6,7 +6,7 @@
 //
 //   node bench/detection-idle.mjs [checks]
 //
-// The stand-in is a Node program started through a small shell launcher; its own CPU time (shown
+// The stand-in is a Node single-executable application (test/stand-ins/executable.mjs); its own CPU time (shown
 // apart, from the kernel's count of reaped children on Linux) is far above a native program's and
 // is not the main process's.
 import { execFile } from 'node:child_process';
@@ -14,6 +14,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { installStandInAt, standInExecutable } from '../test/stand-ins/executable.mjs';
+import { childrenCpuMs } from '../test/stand-ins/process-list.mjs';
 import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fake-platform.mjs';
 
 const checks = Number(process.argv[2] ?? 60);
@@ -40,15 +42,9 @@ await installFake(fakeUrl, {
 for (const method of ['log', 'info', 'debug', 'warn', 'error']) console[method] = () => {};
 
 // The stand-in at the packaged build's places, answering "in use" every time.
+const standIn = await standInExecutable();
 function installStandIn(file) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const quote = (text) => `'${text.replaceAll("'", `'\\''`)}'`;
-  const program = path.join(root, 'test/stand-ins/mic-check.mjs');
-  fs.writeFileSync(
-    file,
-    `#!/bin/sh\nTANDRO_STAND_IN_SELF="$0" exec ${quote(process.execPath)} ${quote(program)} "$@"\n`,
-  );
-  fs.chmodSync(file, 0o755);
+  installStandInAt(standIn, file);
   fs.writeFileSync(
     `${file}.script.json`,
     JSON.stringify({ steps: [{ answer: { micActive: true, deviceName: 'Bench Mic' } }] }),
@@ -62,18 +58,6 @@ installStandIn(windowsProgram);
 const detector = await import(detectorUrl);
 const realPlatform = process.platform;
 const setPlatform = (value) => Object.defineProperty(process, 'platform', { value, configurable: true });
-
-/** CPU time of reaped children, in ms (Linux); null elsewhere. */
-function childrenCpuMs() {
-  try {
-    const stat = fs.readFileSync('/proc/self/stat', 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // cutime and cstime, fields 16 and 17 of the whole line, in clock ticks (100 per second).
-    return ((Number(fields[13]) + Number(fields[14])) * 1000) / 100;
-  } catch {
-    return null;
-  }
-}
 
 async function measure(label, once) {
   for (let i = 0; i < 3; i++) await once(); // warm-up

@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { SimulatorClient } from '../sim/control-client.mjs';
+import { processesStartedFrom } from '../test/stand-ins/process-list.mjs';
 import { build } from './build.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -115,25 +116,9 @@ Ctrl+C ends everything.`;
 
 class DemoFailure extends Error {}
 
-/** Processes still running from a machine folder: stand-ins started by its launchers. */
+/** Processes still running from a machine folder: the stand-in helpers started from its files. */
 function standInsLeft(machineRoot) {
-  if (!fs.existsSync('/proc')) return [];
-  const inside = `${path.resolve(machineRoot)}${path.sep}`;
-  const left = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      const self = environ.find((line) => line.startsWith('TANDRO_STAND_IN_SELF='));
-      if (!self?.slice('TANDRO_STAND_IN_SELF='.length).startsWith(inside)) continue;
-      if (fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ')) continue;
-      left.push(pid);
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return left;
+  return processesStartedFrom(machineRoot);
 }
 
 function readJsonLines(file) {

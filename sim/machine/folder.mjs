@@ -4,12 +4,12 @@
  *
  *   app/        the application folder {app} of a development build: its manifest, its icons,
  *               and the helper programs where the application looks for their build outputs
- *               (launchers of the stand-ins below)
- *   stand-ins/  copies of the test stand-ins (test/stand-ins and the command shell and ffmpeg
- *               stand-ins of test/capture/programs)
  *   bin/        on the search path first: `killall` and `taskkill`, the list of running programs
  *               (`lsappinfo` on macOS, `tasklist` on Windows), on Windows the command shell
  *               (`cmd.exe`, which Node runs for shell commands there), and an ffmpeg that fails
+ *
+ * Every helper program and command there is a copy of the one stand-in executable
+ * (test/stand-ins/executable.mjs), which acts as the program its file name names.
  *   tmp/        the user's temporary folder {tmp} (TMPDIR): the capture programs' chunks
  *   state.json  what the stand-ins read of the machine (the microphone, the system sound, the
  *               screen-recording status)
@@ -24,32 +24,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { installStandInAt } from '../../test/stand-ins/executable.mjs';
+
 const projectRoot = path.resolve(import.meta.dirname, '../..');
-const standInSources = {
-  'capture-program.mjs': 'test/stand-ins/capture-program.mjs',
-  'mic-check.mjs': 'test/stand-ins/mic-check.mjs',
-  'scripted.mjs': 'test/stand-ins/scripted.mjs',
-  'screen-permission.mjs': 'test/stand-ins/screen-permission.mjs',
-  'kill-by-name.mjs': 'test/stand-ins/kill-by-name.mjs',
-  'lsappinfo.mjs': 'test/stand-ins/lsappinfo.mjs',
-  'tasklist.mjs': 'test/stand-ins/tasklist.mjs',
-  'command-shell.mjs': 'test/capture/programs/command-shell.mjs',
-  'ffmpeg-stand-in.mjs': 'test/capture/programs/ffmpeg-stand-in.mjs',
-};
-
-function shellQuote(text) {
-  return `'${String(text).replaceAll("'", `'\\''`)}'`;
-}
-
-/** An executable at `file` that runs the Node program `program` and tells it its own path. */
-function writeLauncher(file, program) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
-    `#!/bin/sh\nTANDRO_STAND_IN_SELF="$0" exec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`,
-  );
-  fs.chmodSync(file, 0o755);
-}
 
 /** Where a development build looks for each helper program, by platform. */
 function helperLocations(app, platform) {
@@ -69,15 +46,18 @@ function helperLocations(app, platform) {
   };
 }
 
-/** Makes the folder (in `root` when given, else a new one in the temporary folder). */
+/**
+ * Makes the folder (in `root` when given, else a new one in the temporary folder), with copies
+ * of the stand-in executable `standIn`.
+ */
 export function makeMachineFolder(
   platform,
+  standIn,
   root = fs.mkdtempSync(path.join(os.tmpdir(), `tandro-sim-${platform}-`)),
 ) {
   const dirs = {
     root,
     app: path.join(root, 'app'),
-    standIns: path.join(root, 'stand-ins'),
     bin: path.join(root, 'bin'),
     tmp: path.join(root, 'tmp'),
     stateFile: path.join(root, 'state.json'),
@@ -86,8 +66,7 @@ export function makeMachineFolder(
     chunkLog: path.join(root, 'chunks-written.jsonl'),
     captureState: path.join(root, 'capture-state.jsonl'),
   };
-  for (const folder of [dirs.app, dirs.standIns, dirs.bin, dirs.tmp])
-    fs.mkdirSync(folder, { recursive: true });
+  for (const folder of [dirs.app, dirs.bin, dirs.tmp]) fs.mkdirSync(folder, { recursive: true });
 
   fs.copyFileSync(path.join(projectRoot, 'package.json'), path.join(dirs.app, 'package.json'));
   fs.mkdirSync(path.join(dirs.app, 'resources'), { recursive: true });
@@ -96,26 +75,63 @@ export function makeMachineFolder(
     if (fs.statSync(source).isFile()) fs.copyFileSync(source, path.join(dirs.app, 'resources', icon));
   }
 
-  for (const [name, source] of Object.entries(standInSources)) {
-    fs.copyFileSync(path.join(projectRoot, source), path.join(dirs.standIns, name));
-  }
-  const standIn = (name) => path.join(dirs.standIns, name);
-
+  const install = (file) => installStandInAt(standIn, file);
   const helpers = helperLocations(dirs.app, platform);
-  writeLauncher(helpers.capture, standIn('capture-program.mjs'));
-  writeLauncher(helpers.micCheck, standIn('mic-check.mjs'));
-  if (helpers.screenPermission) writeLauncher(helpers.screenPermission, standIn('screen-permission.mjs'));
+  install(helpers.capture);
+  install(helpers.micCheck);
+  if (helpers.screenPermission) install(helpers.screenPermission);
 
-  for (const command of ['killall', 'taskkill'])
-    writeLauncher(path.join(dirs.bin, command), standIn('kill-by-name.mjs'));
-  if (platform === 'win32') writeLauncher(path.join(dirs.bin, 'cmd.exe'), standIn('command-shell.mjs'));
+  for (const command of ['killall', 'taskkill']) install(path.join(dirs.bin, command));
+  if (platform === 'win32') install(path.join(dirs.bin, 'cmd.exe'));
   // The system's list of running programs: `lsappinfo` on macOS, `tasklist` on Windows.
-  const listing = path.join(dirs.bin, platform === 'win32' ? 'tasklist' : 'lsappinfo');
-  writeLauncher(listing, standIn(platform === 'win32' ? 'tasklist.mjs' : 'lsappinfo.mjs'));
-  const failingFfmpeg = path.join(dirs.bin, 'failing-ffmpeg');
-  writeLauncher(failingFfmpeg, standIn('ffmpeg-stand-in.mjs'));
+  const listing = install(path.join(dirs.bin, platform === 'win32' ? 'tasklist' : 'lsappinfo'));
+  const failingFfmpeg = install(path.join(dirs.bin, 'failing-ffmpeg'));
 
   return { ...dirs, helpers, failingFfmpeg, listing };
+}
+
+export const DEFAULT_DEVICE_NAMES = { darwin: 'MacBook Pro-mikrofon', win32: 'Mikrofon (Realtek(R) Audio)' };
+// What the system's listings show for the meeting application that the machine plays.
+export const MEETING_APPS = { darwin: 'Microsoft Teams', win32: 'ms-teams.exe' };
+const ALWAYS_RUNNING = { darwin: ['Finder', 'Dock'], win32: ['explorer.exe', 'svchost.exe'] };
+
+/**
+ * The environment that makes the application's children find and play the folder's stand-ins:
+ * its bin/ first on the search path, the kill stand-ins' folder and log, the capture stand-in's
+ * behaviour (`capture`) and the screen-permission stand-in's (`screenPermission`).
+ */
+export function standInEnvironment(folder, platform, { capture, screenPermission } = {}) {
+  return {
+    PATH: `${folder.bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    TANDRO_SIM_MACHINE_ROOT: folder.root,
+    TANDRO_SIM_KILL_LOG: folder.killLog,
+    TANDRO_CAPTURE_STANDIN_LOG: folder.captureLog,
+    TANDRO_CAPTURE_STANDIN: JSON.stringify({
+      machineFile: folder.stateFile,
+      chunkLog: folder.chunkLog,
+      stateFile: folder.captureState,
+      silenceReports: platform === 'darwin',
+      ...(capture ?? {}),
+    }),
+    TANDRO_SCREEN_PERMISSION_STANDIN: JSON.stringify({
+      machineFile: folder.stateFile,
+      ...(screenPermission ?? {}),
+    }),
+  };
+}
+
+/**
+ * Writes what the stand-ins read of the machine: the state file (`state`: micBusy, deviceName,
+ * systemSound, meetingApp; with the screen-recording status), the microphone check's script and
+ * the process listing's.
+ */
+export function writeMachineState(folder, platform, state, screenAccess) {
+  fs.writeFileSync(folder.stateFile, JSON.stringify({ ...state, screenAccess }));
+  const answer = { micActive: state.micBusy, deviceName: state.deviceName };
+  fs.writeFileSync(`${folder.helpers.micCheck}.script.json`, JSON.stringify({ steps: [{ answer }] }));
+  const running = [...(ALWAYS_RUNNING[platform] ?? []), ...(state.meetingApp ? [state.meetingApp] : [])];
+  const step = platform === 'darwin' ? { apps: running } : { processes: running };
+  fs.writeFileSync(`${folder.listing}.script.json`, JSON.stringify({ steps: [step] }));
 }
 
 export function removeMachineFolder(root) {

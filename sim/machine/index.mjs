@@ -4,9 +4,10 @@
  *
  * - `process.platform` reads as that system (./platform.mjs), and systemPreferences answers
  *   media access as it does there, scriptable (./media-access.mjs);
- * - the helper programs are the stand-ins of test/stand-ins, copied into a machine folder whose
- *   `app/` is the application folder of the development build (./folder.mjs), with `killall`,
- *   `taskkill` and (Windows) the command shell on the search path first;
+ * - the helper programs are the stand-ins of test/stand-ins, built into one executable and
+ *   copied into a machine folder whose `app/` is the application folder of the development build
+ *   (./folder.mjs), with `killall`, `taskkill` and (Windows) the command shell on the search path
+ *   first;
  * - ffmpeg is the real ffmpeg component of this machine (or, on request, one that fails);
  * - the microphone, the meeting application on it and the computer's sound are played through
  *   the control channel (./commands.mjs).
@@ -28,16 +29,20 @@
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
-import { makeMachineFolder, removeMachineFolder } from './folder.mjs';
+import { prebuiltStandInExecutable, standInExecutable } from '../../test/stand-ins/executable.mjs';
+import {
+  DEFAULT_DEVICE_NAMES,
+  MEETING_APPS,
+  makeMachineFolder,
+  removeMachineFolder,
+  standInEnvironment,
+  writeMachineState,
+} from './folder.mjs';
 import { configureMediaAccess, mediaAccessState } from './media-access.mjs';
 import { installPlatform, requestedPlatform } from './platform.mjs';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 const CHUNK_FOLDER = 'tandro-audio-chunks';
-const DEFAULT_DEVICE_NAMES = { darwin: 'MacBook Pro-mikrofon', win32: 'Mikrofon (Realtek(R) Audio)' };
-// What the system's listings show for the meeting application that the machine plays.
-const MEETING_APPS = { darwin: 'Microsoft Teams', win32: 'ms-teams.exe' };
-const ALWAYS_RUNNING = { darwin: ['Finder', 'Dock'], win32: ['explorer.exe', 'svchost.exe'] };
 
 function readScript() {
   const text = process.env.TANDRO_SIM_MACHINE;
@@ -70,16 +75,16 @@ function provideFfmpegComponent(mode, failingFfmpeg) {
   return require('@ffmpeg-installer/ffmpeg').path;
 }
 
-function ownFolder(platform) {
+function ownFolder(platform, standIn) {
   const given = process.env.TANDRO_SIM_MACHINE_DIR;
-  if (!given) return { folder: makeMachineFolder(platform), keep: false };
+  if (!given) return { folder: makeMachineFolder(platform, standIn), keep: false };
   fs.mkdirSync(given, { recursive: true });
-  return { folder: makeMachineFolder(platform, path.resolve(given)), keep: true };
+  return { folder: makeMachineFolder(platform, standIn, path.resolve(given)), keep: true };
 }
 
-function createMachine(platform) {
+function createMachine(platform, standIn) {
   const script = readScript();
-  const { folder, keep } = ownFolder(platform);
+  const { folder, keep } = ownFolder(platform, standIn);
   const state = {
     micBusy: script.mic?.busy === true,
     deviceName:
@@ -91,21 +96,10 @@ function createMachine(platform) {
 
   Object.assign(process.env, {
     TMPDIR: folder.tmp,
-    PATH: `${folder.bin}${path.delimiter}${process.env.PATH ?? ''}`,
     TANDRO_SIM_APP_PATH: folder.app,
-    TANDRO_SIM_MACHINE_ROOT: folder.root,
-    TANDRO_SIM_KILL_LOG: folder.killLog,
-    TANDRO_CAPTURE_STANDIN_LOG: folder.captureLog,
-    TANDRO_CAPTURE_STANDIN: JSON.stringify({
-      machineFile: folder.stateFile,
-      chunkLog: folder.chunkLog,
-      stateFile: folder.captureState,
-      silenceReports: platform === 'darwin',
-      ...(script.capture ?? {}),
-    }),
-    TANDRO_SCREEN_PERMISSION_STANDIN: JSON.stringify({
-      machineFile: folder.stateFile,
-      ...(script.screenPermission ?? {}),
+    ...standInEnvironment(folder, platform, {
+      capture: script.capture,
+      screenPermission: script.screenPermission,
     }),
   });
   // Node runs shell commands on Windows through the program that ComSpec names, and gives it
@@ -128,15 +122,7 @@ function createMachine(platform) {
      * microphone check's script and the process listing's.
      */
     publish() {
-      fs.writeFileSync(
-        folder.stateFile,
-        JSON.stringify({ ...state, screenAccess: mediaAccessState().screen }),
-      );
-      const answer = { micActive: state.micBusy, deviceName: state.deviceName };
-      fs.writeFileSync(`${folder.helpers.micCheck}.script.json`, JSON.stringify({ steps: [{ answer }] }));
-      const running = [...ALWAYS_RUNNING[platform], ...(state.meetingApp ? [state.meetingApp] : [])];
-      const step = platform === 'darwin' ? { apps: running } : { processes: running };
-      fs.writeFileSync(`${folder.listing}.script.json`, JSON.stringify({ steps: [step] }));
+      writeMachineState(folder, platform, state, mediaAccessState().screen);
     },
   };
   machine.publish();
@@ -145,4 +131,9 @@ function createMachine(platform) {
 }
 
 const platform = requestedPlatform();
-export const machine = platform && platform !== 'linux' ? createMachine(platform) : null;
+// The test run and the demo build the stand-ins' executable before they start the simulator; a
+// simulator started by hand builds it (or takes it from the cache) here.
+export const machine =
+  platform && platform !== 'linux'
+    ? createMachine(platform, prebuiltStandInExecutable() ?? (await standInExecutable()))
+    : null;

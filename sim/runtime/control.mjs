@@ -6,36 +6,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { descendantsIn, listProcessesSync } from '../../test/stand-ins/process-list.mjs';
 import { report } from './report.mjs';
 
-/** Ids of every process below `root`, from /proc (Linux); empty where there is no /proc. */
+/** Ids of every process below `root`, from the platform's process listing; empty when it fails. */
 export function descendantsOf(root) {
-  let entries;
   try {
-    entries = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+    return descendantsIn(listProcessesSync(), root);
   } catch {
     return [];
   }
-  const children = new Map();
-  for (const name of entries) {
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(parent)) children.set(parent, []);
-      children.get(parent).push(Number(name));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const found = [];
-  const queue = [root];
-  while (queue.length) {
-    for (const child of children.get(queue.shift()) ?? []) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
 }
 
 /** Width and height from a PNG's header (its IHDR chunk). */

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
+import { endProcessTree } from '../shell/process-tree';
 import { emitCaptureEvent } from './capture-events';
 import {
   hasChunkExtension,
@@ -95,39 +96,6 @@ interface ConversionRun {
   ok: boolean;
   reason: string;
   stderr: string;
-}
-
-/**
- * Ends a program and everything it started. An ffmpeg found on the search path can be a wrapper
- * script that runs the real program as its child; ending the wrapper alone would leave the child
- * running and holding the output pipes. On POSIX systems the program leads a process group of its
- * own (see `runFfmpeg`), which is ended as a whole; on Windows the system ends the process tree.
- */
-function endProcessTree(child: ChildProcess): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  const killDirectly = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  if (process.platform === 'win32') {
-    // The tree is found through the parent's process id, so the parent goes last.
-    let killer: ChildProcess;
-    try {
-      killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
-    } catch {
-      killDirectly();
-      return;
-    }
-    killer.on('error', killDirectly);
-    killer.on('exit', killDirectly);
-    return;
-  }
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // The group is gone already; the program itself may still need ending.
-  }
-  killDirectly();
 }
 
 /**

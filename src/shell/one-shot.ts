@@ -4,6 +4,7 @@
  * time-out; a JSON answer also fails when the output is anything but one JSON object.
  */
 import { execFile } from 'node:child_process';
+import { endProcessTree } from './process-tree';
 
 export interface OneShotOptions {
   timeoutMs: number;
@@ -24,7 +25,8 @@ export const MIC_CHECK_TIMEOUT_MS = 3000;
 /**
  * The time-out is our own timer (execFile's own cannot be moved by fake timers) and settles at
  * once: the program is killed and its output let go, since a program that a shell started may
- * outlive the shell and keep the output open, and nobody waits for it.
+ * outlive the shell and keep the output open, and nobody waits for it. On Windows the program a
+ * command line names is the command shell's child, so the whole tree is ended.
  */
 export function runOneShot(
   file: string,
@@ -54,7 +56,7 @@ export function runOneShot(
     }
     timer = setTimeout(() => {
       finish(() => {
-        child.kill('SIGKILL');
+        endProcessTree(child);
         child.stdout?.destroy();
         child.stderr?.destroy();
         reject(new Error(`timed out after ${timeoutMs} ms`));

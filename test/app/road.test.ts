@@ -35,7 +35,6 @@ vi.setConfig({ testTimeout: 120_000 });
 type CoordinatorModule = typeof import('../../src/app/coordinator');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
-const COMMAND_SHELL_STAND_IN = path.resolve(import.meta.dirname, '../capture/programs/command-shell.mjs');
 const DEVICE = 'Headset-mikrofon';
 const BUSY: StandInStep = { answer: { micActive: true, deviceName: DEVICE } };
 const FREE: StandInStep = { answer: { micActive: false, deviceName: DEVICE } };
@@ -362,7 +361,7 @@ async function startRoad(
   if (platform === 'win32') {
     // The Windows service runs its microphone check through the command shell, which Node looks up
     // by name on the search path.
-    installProgram(path.join(boot.booted.dirs.bin, 'cmd.exe'), COMMAND_SHELL_STAND_IN);
+    installProgram(path.join(boot.booted.dirs.bin, 'cmd.exe'));
     vi.stubEnv('comspec', 'cmd.exe');
   }
   const webApp = new ScriptedWebApp(boot.booted.mainWindow().webContents);

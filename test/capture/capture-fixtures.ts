@@ -4,13 +4,11 @@
  */
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { type Booted, type BootOptions, bootMain, type Platform } from '../harness/boot';
-import { installLauncher, isAlive } from '../stand-ins/detection-stand-ins';
-
-const standIns = path.resolve(import.meta.dirname, '../stand-ins');
-export const CAPTURE_STAND_IN = path.join(standIns, 'capture-program.mjs');
+import { installStandInProgram, isAlive } from '../stand-ins/detection-stand-ins';
 
 export interface CaptureBehaviour {
   readyDelayMs?: number;
@@ -84,11 +82,11 @@ export function captureProgramPath(booted: Booted, platform: Platform, packaged:
 }
 
 /**
- * Installs a launcher of a stand-in program at `target`: the product starts it under the real
- * program's name (on a fake Windows, with ".exe"), which Node could not load as a module itself.
+ * Installs the stand-in executable at `target`: the product starts it under the real program's
+ * name (on a fake Windows, with ".exe"), and it acts as the program of that name.
  */
-export function installProgram(target: string, source = CAPTURE_STAND_IN): void {
-  installLauncher(target, source);
+export function installProgram(target: string): void {
+  installStandInProgram(target);
 }
 
 export function setBehaviour(behaviour: CaptureBehaviour): void {
@@ -204,9 +202,13 @@ export async function waitForReal(
   }
 }
 
-export const FFMPEG_STAND_IN = path.join(import.meta.dirname, 'programs', 'ffmpeg-stand-in.mjs');
+// The ffmpeg stand-ins of this test file, in a folder of their own that goes with the process.
+const ffmpegStandIns = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-ffmpeg-stand-ins-'));
+process.once('exit', () => fs.rmSync(ffmpegStandIns, { recursive: true, force: true }));
+/** Behaves as TANDRO_FFMPEG_STANDIN says (test/capture/programs/ffmpeg-stand-in.mjs). */
+export const FFMPEG_STAND_IN = installStandInProgram(path.join(ffmpegStandIns, 'ffmpeg'));
 /** Runs the ffmpeg stand-in as its child, as a wrapper script on the search path does. */
-export const FFMPEG_WRAPPER = path.join(import.meta.dirname, 'programs', 'ffmpeg-wrapper.mjs');
+export const FFMPEG_WRAPPER = installStandInProgram(path.join(ffmpegStandIns, 'ffmpeg-wrapper'));
 
 /** A 16-bit PCM WAV file of a tone, `seconds` long, with `channels` channels at 16 kHz. */
 export function writeWav(file: string, seconds = 0.2, channels = 1): void {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../harness/boot';
 import { useFakeClock } from '../harness/boot';
-import { isAlive } from '../stand-ins/detection-stand-ins';
+import { detachStandIn, isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   type CaptureBehaviour,
@@ -111,6 +111,7 @@ describe('initialize', () => {
     const { booted, service, errors, spawned } = await serviceFor();
     const exits: Array<number | null> = [];
     service.on('exit', (code: number | null) => exits.push(code));
+    detachStandIn(service.getExecutablePath());
     fs.chmodSync(service.getExecutablePath(), 0o644);
     expect(await service.initialize()).toBe(false);
     expect(errors).toEqual([expect.stringContaining('EACCES')]);

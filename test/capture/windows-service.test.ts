@@ -14,7 +14,6 @@ import {
 
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
 
-const programs = path.join(import.meta.dirname, 'programs');
 const pidsOfTest: number[] = [];
 
 afterEach(() => {
@@ -147,7 +146,7 @@ describe('checkExternalMicActive', () => {
     const boot = await bootWithCapture({ platform: 'win32', install: options.capture === true });
     const { booted } = boot;
     const shell = path.join(booted.dirs.bin, 'cmd.exe');
-    installProgram(shell, path.join(programs, 'command-shell.mjs'));
+    installProgram(shell);
     // Node looks the shell up by name on the search path, and then gives it cmd.exe's arguments.
     vi.stubEnv('comspec', 'cmd.exe');
     const service = (
@@ -156,7 +155,8 @@ describe('checkExternalMicActive', () => {
     const micCheck =
       options.install === false ? null : installStandIn('mic-check', service.getMicCheckBinaryPath(), [step]);
     const runs = () => micCheck?.runs().map((run) => run.argv) ?? [];
-    return { ...boot, service, runs };
+    const hungProbes = () => micCheck?.runs().flatMap((run) => (run.hang ? [run.pid] : [])) ?? [];
+    return { ...boot, service, runs, hungProbes };
   }
 
   it('excludes the main process while no capture program runs', async () => {
@@ -233,6 +233,21 @@ describe('checkExternalMicActive', () => {
     expect(
       booted.lines('stderr').some((line) => line.includes('checkExternalMicActive failed: timed out')),
     ).toBe(true);
+  });
+
+  it("ends a probe that gives no answer with the command shell's whole process tree", async () => {
+    // The command line runs as the command shell's child: ending the shell alone would leave the
+    // probe running after every time-out, one more each poll.
+    const { service, booted, runs, hungProbes } = await withMicCheck({ hang: true });
+    const answer = await service.checkExternalMicActive();
+    expect(answer).toEqual({ externalMicActive: false });
+    expect(runs()).toHaveLength(1);
+    // Here the kill stand-in ends nothing: the hung probe is this test's to end.
+    pidsOfTest.push(...hungProbes());
+    await waitForReal(() => booted.kills().length > 0, 10_000, 'the tree kill');
+    expect(booted.kills()).toEqual([
+      { command: 'taskkill', args: ['/pid', expect.stringMatching(/^\d+$/), '/T', '/F'] },
+    ]);
   });
 });
 

@@ -1,10 +1,11 @@
 // The detector's watch during a recording against the real capture services and their programs'
 // stand-ins: what a double of the service cannot show is that the requests, their time-outs and
 // the microphone program's arguments fit together.
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { bootWithCapture } from '../capture/capture-fixtures';
 import { bootMain, useFakeClock } from '../harness/boot';
-import { installMicCheck, ScenarioClock } from '../stand-ins/detection-stand-ins';
+import { installMicCheck, installStandInProgram, ScenarioClock } from '../stand-ins/detection-stand-ins';
 
 type Detector = typeof import('../../src/detection/meeting-detector');
 type MacService = typeof import('../../src/capture/NativeMacOSAudioService');
@@ -16,10 +17,12 @@ const FREE = { answer: { micActive: false } };
 describe('meeting end with the Windows capture service', () => {
   it('polls windows-mic-check without the capture program and ends two free polls after release', async () => {
     useFakeClock();
-    // The service runs the program through the command shell, which Node takes from ComSpec on
-    // Windows; here the POSIX shell plays its part.
-    vi.stubEnv('comspec', '/bin/sh');
     const booted = await bootMain({ platform: 'win32' });
+    // The service runs the program through the command shell, which Node takes from ComSpec on
+    // Windows (given cmd.exe's switches for that name): the command-shell stand-in on the search
+    // path plays its part.
+    installStandInProgram(path.join(booted.dirs.bin, 'cmd.exe'));
+    vi.stubEnv('comspec', 'cmd.exe');
     const detector = await booted.load<Detector>('src/detection/meeting-detector.ts');
     const { getNativeWindowsAudioService } = await booted.load<WindowsService>(
       'src/capture/NativeWindowsAudioService.ts',

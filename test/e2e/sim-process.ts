@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { isRunning } from '../stand-ins/process-list.mjs';
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -282,18 +283,9 @@ export class SimProcess {
   }
 }
 
+/** Whether `pid` runs (a zombie still answers signals; it has ended all the same). */
 export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  // A zombie still answers signals; it has ended all the same.
-  try {
-    return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-  } catch {
-    return true;
-  }
+  return isRunning(pid);
 }
 
 /** Waits until none of `pids` runs any more; gives those still running after `ms`. */

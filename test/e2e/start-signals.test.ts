@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { descendantsOf } from '../../sim/runtime/control.mjs';
+import { listProcessesSync } from '../stand-ins/process-list.mjs';
 import { isAlive, portAnswers, projectRoot, survivors } from './sim-process';
 
 const cleanups: Array<() => void> = [];
@@ -22,11 +23,7 @@ afterEach(() => {
 
 /** Command line of a process, or empty when it is gone. */
 function commandOf(pid: number): string {
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-  } catch {
-    return '';
-  }
+  return listProcessesSync().find((entry) => entry.pid === pid && !entry.zombie)?.command ?? '';
 }
 
 /** Whether a process runs the start script itself (not a shell that runs it). */

@@ -27,6 +27,7 @@ import fake, {
   settle,
 } from '../fake-electron/index';
 import type { PlatformScript } from '../fake-electron/script';
+import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -103,12 +104,6 @@ function setResourcesPath(value: string | undefined): void {
   });
 }
 
-const KILL_STAND_IN = `#!/usr/bin/env node
-const fs = require('node:fs');
-fs.appendFileSync(process.env.TANDRO_TEST_KILL_LOG, JSON.stringify({ command: require('node:path').basename(process.argv[1]), args: process.argv.slice(2) }) + '\\n');
-process.exit(1);
-`;
-
 /**
  * Folders for a boot. {userData} is where Electron will put it for the platform and manifest
  * the boot will use (by default macOS and the real manifest), so files can be put there first.
@@ -143,12 +138,10 @@ export function makeDirs(
     fs.copyFileSync(source, path.join(dirs.app, 'resources', icon));
     fs.copyFileSync(source, path.join(dirs.resources, icon));
   }
-  // Stand-ins for the system's kill commands: they record how they were called.
-  for (const command of ['killall', 'taskkill']) {
-    const file = path.join(dirs.bin, command);
-    fs.writeFileSync(file, KILL_STAND_IN);
-    fs.chmodSync(file, 0o755);
-  }
+  // Stand-ins for the system's kill commands: with no machine folder of stand-ins they end
+  // nothing, and record how they were called. On Windows they are `killall.exe` and
+  // `taskkill.exe`, found on the search path before the system's own.
+  for (const command of ['killall', 'taskkill']) installStandInProgram(path.join(dirs.bin, command));
   return dirs;
 }
 
@@ -195,7 +188,10 @@ export class Booted {
       .trim()
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line));
+      .map((line) => {
+        const { command, args } = JSON.parse(line);
+        return { command, args };
+      });
   }
 
   settingsFile(): Record<string, unknown> {
@@ -234,7 +230,8 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
 
   vi.stubEnv('KESTA_ENV', undefined);
   vi.stubEnv('KESTA_APP_URL', undefined);
-  vi.stubEnv('TANDRO_TEST_KILL_LOG', dirs.killLog);
+  vi.stubEnv('TANDRO_SIM_KILL_LOG', dirs.killLog);
+  vi.stubEnv('TANDRO_SIM_MACHINE_ROOT', undefined);
   vi.stubEnv('PATH', `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}`);
   for (const [name, value] of Object.entries(options.env ?? {})) vi.stubEnv(name, value);
 

@@ -1,7 +1,7 @@
 // Puts the fake `electron` where both `import` and `require` find it, and undoes every boot's
 // changes to the process (platform, resources folder, temporary folders) after each test.
 import Module, { createRequire, register } from 'node:module';
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import fake from '../fake-electron/index';
 import { cleanUpBoots, installBootTimerTracking } from './boot';
 
@@ -19,6 +19,9 @@ if (!hooks.__tandroElectronHooks) {
   hooks.__tandroElectronHooks = true;
   register('../fake-electron/esm-hooks.mjs', import.meta.url);
 }
+
+// The stand-in helper programs' executable, built once for the run (see global-setup.ts).
+process.env.TANDRO_STAND_IN_EXECUTABLE = inject('standInExecutable');
 
 // Before any test can fake the timer functions.
 installBootTimerTracking();

@@ -14,6 +14,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import { FakeNotification } from '../fake-electron/notification';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 
 type UpdaterModule = typeof import('../../src/shell/updater');
 
@@ -159,11 +160,8 @@ async function bootWithFeed(feed: Feed, options: BootOptions) {
     `provider: generic\nurl: ${feed.url}\nchannel: latest\nupdaterCacheDirName: tandro-desktop-updater\n`,
   );
   const launches = path.join(root, 'installer-launches.jsonl');
-  fs.writeFileSync(
-    path.join(resources, 'elevate.exe'),
-    `#!/usr/bin/env node\nrequire('node:fs').appendFileSync(${JSON.stringify(launches)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
-  );
-  fs.chmodSync(path.join(resources, 'elevate.exe'), 0o755);
+  installStandInProgram(path.join(resources, 'elevate.exe'));
+  vi.stubEnv('TANDRO_ELEVATE_LOG', launches);
   const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
   updater.setupAutoUpdater(feed.url);
   await booted.ready();

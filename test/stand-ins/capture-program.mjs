@@ -1,5 +1,3 @@
-#!/usr/bin/env node
-import { spawn } from 'node:child_process';
 // Stand-in for the native capture programs (macOS and Windows), for tests and benchmarks only:
 // it speaks their line protocol and writes real WAV chunk files of synthetic audio (a stereo
 // "system" stream and a mono "mic" stream) into {tmp}/tandro-audio-chunks, {tmp} being this
@@ -53,6 +51,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { spawnAs } from './self.mjs';
 
 const options = JSON.parse(process.env.TANDRO_CAPTURE_STANDIN || '{}');
 const commandLog = process.env.TANDRO_CAPTURE_STANDIN_LOG;
@@ -76,7 +75,7 @@ process.on('exit', () => reportState(false));
 /** Ends the program by itself, with `code`. */
 function exitByItself(code) {
   if (options.holdOutputMs) {
-    spawn(process.execPath, ['-e', `setTimeout(() => {}, ${options.holdOutputMs})`], {
+    spawnAs('hold', [String(options.holdOutputMs)], {
       stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     }).unref();

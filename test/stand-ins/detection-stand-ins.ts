@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
 import type { BootDirs, Platform } from '../harness/boot';
-
-const standInsDir = import.meta.dirname;
+import { installStandInAt, prebuiltStandInExecutable } from './executable.mjs';
 
 export interface StandInStep {
   /** The step applies while the scenario clock is below this (milliseconds). */
@@ -38,10 +37,6 @@ export interface StandInRun {
 }
 
 type StandInKind = 'mic-check' | 'lsappinfo' | 'tasklist';
-
-function shellQuote(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
 
 /** One installed stand-in: its script and what it was run with. */
 export class ScriptedStandIn {
@@ -82,22 +77,35 @@ export class ScriptedStandIn {
 }
 
 /**
- * Writes an executable launcher at `file` that runs the Node program `program` under this Node,
- * with its arguments, and tells it the launcher's own path in TANDRO_STAND_IN_SELF.
+ * Puts the stand-in executable (built by the test run's global set-up) at `file`; it acts as the
+ * program its file name names (test/stand-ins/multi-call.mjs). Gives the path written (on Windows
+ * a name without extension gets ".exe").
  */
-export function installLauncher(file: string, program: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(
-    file,
-    `#!/bin/sh\nTANDRO_STAND_IN_SELF="$0" exec ${shellQuote(process.execPath)} ${shellQuote(program)} "$@"\n`,
-  );
-  fs.chmodSync(file, 0o755);
+export function installStandInProgram(file: string): string {
+  const executable = prebuiltStandInExecutable();
+  if (!executable)
+    throw new Error('the stand-in executable is built by the global set-up (test/harness/global-setup.ts)');
+  return installStandInAt(executable, file);
 }
 
-/** Writes a launcher at `file` that runs the stand-in `kind` under this Node. */
+/**
+ * Makes the installed stand-in at `file` a file of its own: installed copies are links of one
+ * file, so a change of one's permissions would change them all.
+ */
+export function detachStandIn(file: string): void {
+  const own = `${file}.own`;
+  fs.copyFileSync(file, own);
+  fs.renameSync(own, file);
+}
+
+/** Puts the stand-in `kind` at `file`, which must be named as the program it plays. */
 export function installStandIn(kind: StandInKind, file: string, steps: StandInStep[] = []): ScriptedStandIn {
-  installLauncher(file, path.join(standInsDir, `${kind}.mjs`));
-  return new ScriptedStandIn(file).script(steps);
+  const name = path
+    .basename(file)
+    .toLowerCase()
+    .replace(/\.exe$/, '');
+  if (!name.endsWith(kind)) throw new Error(`a ${kind} stand-in cannot be called ${path.basename(file)}`);
+  return new ScriptedStandIn(installStandInProgram(file)).script(steps);
 }
 
 export type MicCheckBuild = 'packaged' | 'release' | 'debug' | 'apple-universal' | 'swift-release';

@@ -1,14 +1,19 @@
-#!/usr/bin/env node
 // Stand-in for the system's kill-by-name commands, `killall NAME` (macOS) and
 // `taskkill /F /IM NAME` (Windows), test and simulator only. It ends the stand-in programs of
-// its own machine folder whose launcher has that name: processes whose TANDRO_STAND_IN_SELF is a
-// file called NAME below TANDRO_SIM_MACHINE_ROOT. Nothing else on this machine is touched. Like
-// the real commands it fails when nothing was found (killall 1, taskkill 128). Every run is
-// appended to TANDRO_SIM_KILL_LOG as one JSON line, with the ids it ended.
+// its own machine folder that run under that name: processes started from a file called NAME
+// below TANDRO_SIM_MACHINE_ROOT, found through the platform's process listing. Nothing else on
+// this machine is touched, and without a machine folder nothing at all. Like the real commands it
+// fails when nothing was found (killall 1, taskkill 128). Every run is appended to
+// TANDRO_SIM_KILL_LOG as one JSON line, with the ids it ended.
 import fs from 'node:fs';
 import path from 'node:path';
+import { listProcesses, programOf } from './process-list.mjs';
+import { selfPath } from './self.mjs';
 
-const self = path.basename(process.env.TANDRO_STAND_IN_SELF ?? process.argv[1]);
+const self = path
+  .basename(selfPath())
+  .toLowerCase()
+  .replace(/\.exe$/, '');
 const args = process.argv.slice(2);
 const root = process.env.TANDRO_SIM_MACHINE_ROOT;
 
@@ -20,42 +25,54 @@ function targetName() {
   return args.find((arg) => !arg.startsWith('-')) ?? null;
 }
 
-/** The launcher path a process was started by, from its environment. */
-function launcherOf(pid) {
+function realPath(file) {
   try {
-    const environ = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-    const entry = environ.find((line) => line.startsWith('TANDRO_STAND_IN_SELF='));
-    return entry ? entry.slice('TANDRO_STAND_IN_SELF='.length) : null;
+    return fs.realpathSync(file);
   } catch {
     return null;
   }
 }
 
-const name = targetName();
-const ended = [];
-if (name && root) {
-  const inside = path.resolve(root) + path.sep;
-  for (const entry of fs.readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || pid === process.pid) continue;
-    const launcher = launcherOf(pid);
-    if (!launcher || !path.resolve(launcher).startsWith(inside)) continue;
-    if (path.basename(launcher).toLowerCase() !== name.toLowerCase()) continue;
-    try {
-      process.kill(pid, 'SIGKILL');
-      ended.push(pid);
-    } catch {
-      // Gone meanwhile.
+/** Ids of the processes started from a file called `name` inside the folder `root`. */
+async function standInsNamed(name, folder) {
+  const inside = `${realPath(folder) ?? path.resolve(folder)}${path.sep}`;
+  const isOurs = (file) => {
+    const real = realPath(file);
+    if (!real?.startsWith(inside)) return false;
+    return fs.statSync(real).isFile();
+  };
+  const found = [];
+  for (const entry of await listProcesses()) {
+    if (entry.pid === process.pid || entry.zombie) continue;
+    const program = programOf(entry, isOurs);
+    if (program && path.basename(program).toLowerCase() === name.toLowerCase()) found.push(entry.pid);
+  }
+  return found;
+}
+
+async function main() {
+  const name = targetName();
+  const ended = [];
+  if (name && root) {
+    for (const pid of await standInsNamed(name, root)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+        ended.push(pid);
+      } catch {
+        // Gone meanwhile.
+      }
     }
   }
+  if (process.env.TANDRO_SIM_KILL_LOG) {
+    fs.appendFileSync(process.env.TANDRO_SIM_KILL_LOG, `${JSON.stringify({ command: self, args, ended })}\n`);
+  }
+  if (ended.length) process.exit(0);
+  if (self === 'taskkill') {
+    process.stderr.write(`ERROR: The process "${name}" not found.\n`);
+    process.exit(128);
+  }
+  process.stderr.write(`No matching processes belonging to you were found\n`);
+  process.exit(1);
 }
-if (process.env.TANDRO_SIM_KILL_LOG) {
-  fs.appendFileSync(process.env.TANDRO_SIM_KILL_LOG, `${JSON.stringify({ command: self, args, ended })}\n`);
-}
-if (ended.length) process.exit(0);
-if (self === 'taskkill') {
-  process.stderr.write(`ERROR: The process "${name}" not found.\n`);
-  process.exit(128);
-}
-process.stderr.write(`No matching processes belonging to you were found\n`);
-process.exit(1);
+
+main();

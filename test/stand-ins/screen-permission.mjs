@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // Stand-in for the one-shot screen-permission program, for tests only (not part of the product):
 // it prints one JSON object with `granted` and exits 0. Its behaviour comes from the environment,
 // as JSON in TANDRO_SCREEN_PERMISSION_STANDIN (every member optional):

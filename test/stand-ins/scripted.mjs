@@ -1,8 +1,8 @@
 // The common part of the scripted stand-in commands (test-only): each run picks the step of its
 // script that applies now, records itself, and then answers, misbehaves or hangs as told.
 //
-// A stand-in is installed as a small launcher at the path the product runs; the launcher sets
-// TANDRO_STAND_IN_SELF to its own path. Beside it lie:
+// A stand-in is installed as a copy of the stand-in executable at the path the product runs
+// (see executable.mjs). Beside it lie:
 //   {self}.script.json  the script: { clockFile?, startedAt?, steps: [step, ...] }
 //   {self}.runs.jsonl   one line per run: { run, t, argv, pid, hang? }
 //
@@ -13,15 +13,7 @@
 //   stdout (text) or answer (a record printed as one JSON line), stderr (text),
 //   exitCode (0 unless given), delayMs (real milliseconds before answering), hang (never exit).
 import fs from 'node:fs';
-
-export function selfPath() {
-  const self = process.env.TANDRO_STAND_IN_SELF;
-  if (!self) {
-    process.stderr.write('stand-in started without TANDRO_STAND_IN_SELF\n');
-    process.exit(70);
-  }
-  return self;
-}
+import { selfPath } from './self.mjs';
 
 function readScript(self) {
   try {

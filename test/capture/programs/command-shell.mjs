@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // A stand-in for the Windows command shell (test-only), for running the product's Windows code on
 // this Linux machine: for a shell command Node starts `cmd.exe /d /s /c "{command line}"` on
 // Windows. This reads that command line, honours double quotes around words, drops redirections

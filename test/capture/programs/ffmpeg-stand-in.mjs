@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // A stand-in for ffmpeg in conversion tests (test-only): records its arguments, then behaves as
 // TANDRO_FFMPEG_STANDIN says: "ok" writes a small output file and exits 0; "fail" writes a partial
 // output file and exits 1; "hang" writes a partial output file and never ends by itself;
