@@ -34,6 +34,7 @@ const MAC_DEV: Record<string, string[]> = {
     'About Tandro',
     '-',
     'Indstillinger',
+    'Start ved login',
     '-',
     'Services',
     '-',
@@ -58,7 +59,7 @@ const MAC_DEV: Record<string, string[]> = {
   ],
   Navigation: ['Dashboard', 'Møder', 'Medarbejdere', 'AI Assistent', '-', 'Tilbage', 'Frem'],
   Vindue: ['Minimize', 'Zoom', '-', 'Bring All to Front', '-', '-', 'Altid øverst'],
-  Hjælp: ['Hjælpecenter', 'Kontakt support', '-', 'Tjek for opdateringer'],
+  Hjælp: ['Hjælpecenter', 'Kontakt support', 'Vis logfiler', '-', 'Tjek for opdateringer'],
 };
 
 describe('application menu per platform and build', () => {
@@ -110,7 +111,7 @@ describe('application menu per platform and build', () => {
     const { Menu } = await bootWithMenu({ platform: 'win32', packaged: true });
     const menu = installed(Menu);
     expect(menu.labels()).toEqual(['Fil', 'Rediger', 'Vis', 'Navigation', 'Vindue', 'Hjælp']);
-    expect(submenu(menu, 'Fil').labels()).toEqual(['Nyt møde', '-', 'Exit']);
+    expect(submenu(menu, 'Fil').labels()).toEqual(['Nyt møde', '-', 'Start ved login', '-', 'Exit']);
     expect(submenu(menu, 'Rediger').labels()).toEqual([
       'Undo',
       'Redo',
@@ -130,6 +131,15 @@ describe('application menu per platform and build', () => {
       'Toggle Full Screen',
     ]);
     expect(submenu(menu, 'Vindue').labels()).toEqual(['Minimize', 'Zoom', 'Close', '-', 'Altid øverst']);
+    expect(submenu(menu, 'Hjælp').labels()).toEqual([
+      'Hjælpecenter',
+      'Kontakt support',
+      'Vis logfiler',
+      '-',
+      'Tjek for opdateringer',
+      '-',
+      'Om Tandro',
+    ]);
     expect(menu.find('settings')).toBeNull();
     expect(Menu.macSystemMenus.windowsMenu).toBeNull();
   });
@@ -267,6 +277,7 @@ describe('language', () => {
     expect(submenu(menu, 'Help').labels()).toEqual([
       'Help center',
       'Contact support',
+      'Show log files',
       '-',
       'Check for updates',
     ]);
