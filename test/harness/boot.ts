@@ -62,7 +62,7 @@ export interface BootOptions extends PlatformScript {
   /** Whether the platform reports ready right away (default true). */
   ready?: boolean;
   /** Arguments the process is started with after its program (a login start's, say). */
-  argv?: string[];
+  argv?: readonly string[];
 }
 
 export interface LogLine {
