@@ -5,19 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { decode } from 'fast-png';
 import { describe, expect, it, vi } from 'vitest';
+import { MEETING } from '../app/coordinator-harness';
 import { type FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
 
 type Opener = (booted: Booted) => Promise<void>;
-
-const MEETING = {
-  app: 'unknown',
-  appName: 'Møde',
-  pid: 0,
-  windowTitle: 'Mikrofon aktiv (USB)',
-  isInMeeting: true,
-  confidence: 'medium' as const,
-};
 
 const PAGES: Array<[string, Opener]> = [
   [
