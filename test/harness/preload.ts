@@ -48,6 +48,9 @@ export async function installPreload(
   options: { platform: string; answer?: (channel: string, args: unknown[]) => unknown },
 ): Promise<IpcRecord[]> {
   const records: IpcRecord[] = [];
+  // Answered only once every binding call the page made before it has been recorded (Playwright
+  // hands them over in the order the page made them): see ipcSettled.
+  await page.exposeBinding('__ipcSettle', () => undefined);
   await page.exposeBinding(
     '__ipcToMain',
     async (_source, kind: 'send' | 'invoke', channel: string, args: unknown[]) => {
@@ -108,4 +111,13 @@ export async function installPreload(
     { code, platform: options.platform },
   );
   return records;
+}
+
+/**
+ * Waits until every message the page sent before this call is in its records. A key press or a
+ * click resolves when Chromium has dispatched it, which can be before Playwright has handed the
+ * page's binding call to the test, so a test reads its records after this.
+ */
+export async function ipcSettled(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __ipcSettle: () => Promise<void> }).__ipcSettle());
 }

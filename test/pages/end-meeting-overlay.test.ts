@@ -8,7 +8,7 @@ import {
   resolveEndMeetingOptions,
 } from '../../src/overlays/end-meeting-overlay';
 import type { OverlayLocale } from '../../src/shell/overlay-i18n';
-import { type IpcRecord, installPreload } from '../harness/preload';
+import { type IpcRecord, installPreload, ipcSettled } from '../harness/preload';
 import { describeLayoutFit, LOCALES, openLaidOut, pageCall, WIDE_FONT_STYLE } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
@@ -103,6 +103,7 @@ describe('end-meeting card, layout A', () => {
     const { page, records } = await openCard({ canEnd: true, variant });
     expect(await page.locator(selector).textContent()).toBe(label);
     await page.click(selector);
+    await ipcSettled(page);
     expect(messages(records)).toEqual([expected]);
     // The click only asks: the card enters its processing state when the main process says so.
     expect(await page.locator('#analyze-label').textContent()).toBe('Analyser');
@@ -114,6 +115,7 @@ describe('end-meeting card, layout A', () => {
     async (variant) => {
       const { page, records } = await openCard({ variant });
       await page.keyboard.press('Escape');
+      await ipcSettled(page);
       expect(messages(records)).toEqual([['send', 'end-overlay-cancel']]);
       await page.close();
     },
@@ -216,6 +218,7 @@ describe('end-meeting card, layout B', () => {
     const { page, records } = await openCard({ canEnd: false, secondsRemaining: 40 });
     if (control === 'Escape') await page.keyboard.press('Escape');
     else await page.click(control);
+    await ipcSettled(page);
     expect(messages(records)).toEqual([expected]);
     await page.close();
   });
