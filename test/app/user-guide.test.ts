@@ -66,7 +66,8 @@ describe("the README's guide for users", () => {
     'lists every keyboard shortcut of the installed application on %s, on the row of its item',
     async (platform) => {
       const booted = await bootMain({ platform, packaged: true });
-      const texts = await booted.load<typeof import('../../src/shell/overlay-i18n')>('src/shell/overlay-i18n.ts');
+      const texts =
+        await booted.load<typeof import('../../src/shell/overlay-i18n')>('src/shell/overlay-i18n.ts');
       texts.setOverlayLocale('en');
       const menu = booted.electron.Menu.applicationMenu;
       if (!menu) throw new Error('no application menu');
