@@ -18,7 +18,7 @@ const PAGES: Array<[string, Opener]> = [
       const m = await booted.load<typeof import('../../src/overlays/meeting-overlay')>(
         'src/overlays/meeting-overlay.ts',
       );
-      m.showMeetingOverlay(MEETING);
+      m.showMeetingOverlay({ ...MEETING });
     },
   ],
   [
