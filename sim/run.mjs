@@ -58,12 +58,25 @@ if (wantsWebClient) {
     );
   } else {
     const { startWebClient } = await import('../webclient/server.mjs');
-    try {
-      const client = await startWebClient({
+    const start = () =>
+      startWebClient({
         port: WEB_CLIENT_PORT,
         log: (line) => report('webclient-request', { line }, `web client: ${line}`),
       });
-      simulator.onEnd(() => client.close());
+    try {
+      let client = await start();
+      simulator.onEnd(() => client?.close());
+      // The hosted web application can go away and come back: `webclient {up}`.
+      simulator.addCommand('webclient', async ({ up }) => {
+        if (up === false && client) {
+          await client.close();
+          client = null;
+        } else if (up !== false && !client) {
+          client = await start();
+        }
+        report('webclient', { up: client !== null }, `reference web client ${client ? 'up' : 'down'}`);
+        return { up: client !== null };
+      });
       report(
         'webclient',
         { started: true, port: client.port, url: client.url },

@@ -1,7 +1,8 @@
 /**
  * Control-channel commands that play the simulated machine (with `--platform` only):
  *
- *   machine                      the platform, the folders, the state, the chunk files there now
+ *   machine                      the platform, the folders, the state, the chunk files there now,
+ *                                the capture programs that capture now
  *   mic {busy, deviceName}       some program takes the microphone, or lets it go
  *   sound {playing}              the computer's sound (the far end of a call) plays, or is silent
  *   meeting-app {action}         "join": a meeting application starts, takes the microphone and
@@ -42,6 +43,22 @@ function readJsonLines(file) {
   }
 }
 
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The capture stand-ins that capture now: alive, and the last state each wrote says so. */
+function capturingPrograms(stateFile) {
+  const last = new Map();
+  for (const { pid, capturing } of readJsonLines(stateFile)) last.set(pid, capturing);
+  return [...last].filter(([pid, capturing]) => capturing && alive(pid)).map(([pid]) => pid);
+}
+
 function describe(current) {
   return {
     platform: current.platform,
@@ -55,6 +72,7 @@ function describe(current) {
     mediaAccess: mediaAccessState(),
     chunkFiles: chunkFiles(current),
     chunksWritten: readJsonLines(current.folder.chunkLog),
+    capturing: capturingPrograms(current.folder.captureState),
     captureProgramsStarted: fs.existsSync(current.folder.captureLog)
       ? fs
           .readFileSync(current.folder.captureLog, 'utf8')

@@ -14,8 +14,9 @@
  *   state.json  what the stand-ins read of the machine (the microphone, the system sound, the
  *               screen-recording status)
  *
- *   capture-commands.log, chunks-written.jsonl, kills.jsonl
- *               what the capture stand-in was told and wrote, and every kill by name
+ *   capture-commands.log, chunks-written.jsonl, capture-state.jsonl, kills.jsonl
+ *               what the capture stand-in was told and wrote, when each copy of it captured,
+ *               and every kill by name
  *
  * Nothing is ever put into the project's own folders.
  */
@@ -83,6 +84,7 @@ export function makeMachineFolder(
     killLog: path.join(root, 'kills.jsonl'),
     captureLog: path.join(root, 'capture-commands.log'),
     chunkLog: path.join(root, 'chunks-written.jsonl'),
+    captureState: path.join(root, 'capture-state.jsonl'),
   };
   for (const folder of [dirs.app, dirs.standIns, dirs.bin, dirs.tmp])
     fs.mkdirSync(folder, { recursive: true });

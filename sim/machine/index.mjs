@@ -99,6 +99,7 @@ function createMachine(platform) {
     TANDRO_CAPTURE_STANDIN: JSON.stringify({
       machineFile: folder.stateFile,
       chunkLog: folder.chunkLog,
+      stateFile: folder.captureState,
       silenceReports: platform === 'darwin',
       ...(script.capture ?? {}),
     }),

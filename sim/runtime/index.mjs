@@ -68,6 +68,8 @@ export const electron = {
 // Ctrl+C asks the application to quit; when it has not ended after this long, or on a second
 // Ctrl+C, the simulator ends regardless.
 const FORCED_END_AFTER_MS = 5000;
+/** How long an application that handles a signal itself has to end before the simulator ends. */
+const APPLICATION_SIGNAL_GRACE_MS = 15_000;
 const DEFAULT_WAIT_MS = 10000;
 const POLL_MS = 50;
 
@@ -128,6 +130,11 @@ const commands = {
     app.quit();
     return !app.ended ? 'quit asked' : 'quit';
   },
+  /** The window's page crashes (Electron's render-process-gone follows, the contents lives on). */
+  crash: ({ window, reason = 'crashed' }) => {
+    windowById(window).webContents._crash(String(reason));
+    return 'crashed';
+  },
   ...menuCommands,
   ...machineCommands,
 };
@@ -155,9 +162,31 @@ function endSimulator(code) {
   return ending;
 }
 
+/** The simulator's own listener of each signal (Electron's graceful shut-down handler). */
+const signalListeners = {};
+
 function onSignal(signal) {
   // Dependencies may raise the signal again after their own handlers ran: the end is under way.
   if (ending) return;
+  // A listener of the application's (or of a dependency's) replaces Electron's own handler, as
+  // Node's does in Electron: the signal is theirs to handle. Should none be left when it comes
+  // again, Electron's one shot at a graceful end has gone, and the end follows.
+  const othersListen = process.listeners(signal).some((listener) => listener !== signalListeners[signal]);
+  if (othersListen && signal !== 'stdin end') {
+    report(
+      'signal',
+      { signal, handledBy: 'application' },
+      `${signal}: left to the application's own listener`,
+    );
+    if (!interrupted) {
+      interrupted = true;
+      owner.setTimeout(() => {
+        report('signal', { signal, forced: true }, 'the application did not quit in time: ending now');
+        void endSimulator(130);
+      }, APPLICATION_SIGNAL_GRACE_MS);
+    }
+    return;
+  }
   if (interrupted || app.ended) {
     report('signal', { signal, forced: true }, `${signal} again: ending now`);
     void endSimulator(130);
@@ -175,6 +204,10 @@ function onSignal(signal) {
 }
 
 export const simulator = {
+  /** A control command of the run's own (the web client's, say). */
+  addCommand(name, run) {
+    commands[name] = run;
+  },
   /** Runs `hook` when the simulator ends (before the process exits). */
   onEnd(hook) {
     endHooks.push(hook);
@@ -210,7 +243,10 @@ export const simulator = {
       if (!app.ended) void endSimulator(1);
     };
 
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => onSignal(signal));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      signalListeners[signal] = () => onSignal(signal);
+      process.on(signal, signalListeners[signal]);
+    }
     if (isControlled()) {
       control = new ControlChannel(owner, commands, () => {
         report('control-closed', {}, 'control channel closed: quitting');

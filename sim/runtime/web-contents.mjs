@@ -17,6 +17,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
@@ -51,6 +52,7 @@ const DEFAULT_WINDOW_FEATURES = new Set([
   'noopener',
 ]);
 const ERR_FAILED = { code: -2, name: 'ERR_FAILED' };
+const RENDER_FRAME_DISPOSED = 'Render frame was disposed before WebFrameMain could be accessed';
 
 let nextWebContentsId = 1;
 const allWebContents = new Map();
@@ -171,6 +173,11 @@ export class SimWebContents extends EventEmitter {
   #history = { currentIndex: -1, entries: [] };
   /** The address a back or forward traversal claimed as the browser's own navigation. */
   #traversalClaim = null;
+  /** The page's renderer has died (see _crash); the next load starts a new one. */
+  #crashed = false;
+  /** The empty document that takes a crashed page's place, and its loader. */
+  #blanking = null;
+  #blankLoaderId = null;
 
   /**
    * @param window the BrowserWindow this belongs to
@@ -271,9 +278,15 @@ export class SimWebContents extends EventEmitter {
 
   #listen(cdp) {
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) this.#onMainFrameNavigated(frame);
+      if (frame.parentId) return;
+      if (this.#crashed || frame.loaderId === this.#blankLoaderId) {
+        this.#mainFrameId = frame.id;
+        return;
+      }
+      this.#onMainFrameNavigated(frame);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (this.#crashed) return;
       const isMainFrame = frameId === this.#mainFrameId;
       emitSafely(
         this,
@@ -297,18 +310,18 @@ export class SimWebContents extends EventEmitter {
       emitSafely(this, 'did-navigate-in-page', new SimEvent({ url, isMainFrame }), url, isMainFrame, 1, 1);
     });
     cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (frameId !== this.#mainFrameId) return;
+      if (frameId !== this.#mainFrameId || this.#crashed || loaderId === this.#blankLoaderId) return;
       if (name === 'DOMContentLoaded' && !this.#errorDocument) emitSafely(this, 'dom-ready', new SimEvent());
       if (name === 'firstPaint' || name === 'load') this.#laidOut(loaderId);
       if (name === 'load') this.#onLoaded(loaderId);
     });
     cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId !== this.#mainFrameId) return;
+      if (frameId !== this.#mainFrameId || this.#crashed) return;
       this.#loading = true;
       emitSafely(this, 'did-start-loading');
     });
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId !== this.#mainFrameId) return;
+      if (frameId !== this.#mainFrameId || this.#crashed) return;
       this.#loading = false;
       emitSafely(this, 'did-stop-loading');
     });
@@ -410,12 +423,18 @@ export class SimWebContents extends EventEmitter {
   get mainFrame() {
     this.#assertAlive();
     const contents = this;
+    // A crashed page's frame is disposed until a new document commits (WebFrameMain::CheckRenderFrame).
+    const checkRenderFrame = () => {
+      contents.#assertAlive();
+      if (contents.#crashed) throw new Error(RENDER_FRAME_DISPOSED);
+    };
     return {
       get url() {
+        checkRenderFrame();
         return contents.getURL();
       },
       get origin() {
-        contents.#assertAlive();
+        checkRenderFrame();
         return contents.#mainFrameOriginNow();
       },
       parent: null,
@@ -533,6 +552,12 @@ export class SimWebContents extends EventEmitter {
     if (this.#destroyed || !this.#cdp) {
       this.#settleLoad(load, loadError(ERR_ABORTED, load.url));
       return;
+    }
+    // A load after a crash runs in a new renderer, once the crashed page's place is taken.
+    if (this.#crashed) {
+      await this.#blanking;
+      this.#crashed = false;
+      if (load.settled || this.#destroyed) return;
     }
     report(
       'load-url',
@@ -657,6 +682,10 @@ export class SimWebContents extends EventEmitter {
   reload() {
     this.#assertAlive();
     if (!this.#url || !this.#cdp) return;
+    if (this.#crashed) {
+      void this.loadURL(this.#url).catch(() => {});
+      return;
+    }
     this.#ownNavigations.push(requestAddress(this.#url));
     this.#cdp.send('Page.reload', {}).catch(() => {});
   }
@@ -807,6 +836,7 @@ export class SimWebContents extends EventEmitter {
   /** A call of the preload's ipcRenderer, with the frame it really came from. */
   async #onIpc(source, message) {
     if (this.#destroyed) return { ok: false, message: 'Object has been destroyed' };
+    if (this.#crashed) return { ok: false, message: 'The page has crashed' };
     // Electron runs the preload in the main frame only; nothing else may use the bridge.
     if (source.frame !== this.#page?.mainFrame()) return { ok: false, message: 'Not served to a subframe' };
     const { kind, channel } = message ?? {};
@@ -885,6 +915,16 @@ export class SimWebContents extends EventEmitter {
   send(channel, ...args) {
     this.#assertAlive();
     const payload = structuredClone(args);
+    // Electron's WebFrameMain.send logs a disposed frame and returns (lib/browser/api/web-frame-main.ts).
+    if (this.#crashed) {
+      console.error('Error sending from webFrameMain: ', new Error(RENDER_FRAME_DISPOSED));
+      report(
+        'ipc-dropped',
+        { window: this.#label, channel },
+        `window ${this.#label}: "${channel}" dropped (the page has crashed)`,
+      );
+      return;
+    }
     report(
       'ipc',
       { window: this.#label, kind: 'to-page', channel, args: payload },
@@ -1034,7 +1074,44 @@ export class SimWebContents extends EventEmitter {
     return this.#loading;
   }
   isCrashed() {
-    return false;
+    return this.#crashed;
+  }
+
+  /** Electron's: the renderer is ended, with render-process-gone reason "killed". */
+  forcefullyCrashRenderer() {
+    this._crash('killed', 0);
+  }
+
+  /**
+   * The page's renderer dies, as Electron sees it: the contents lives on and keeps its address,
+   * its document is gone (whatever its script held ends with it), its main frame is disposed,
+   * messages to it are logged and dropped and it sends nothing; render-process-gone follows on a
+   * later turn, on the contents and then the app; the next load starts a new renderer. Chromium
+   * itself cannot bring back a crashed page under Playwright, so the page's document is replaced
+   * by an empty one instead, without any event of a navigation.
+   */
+  _crash(reason = 'crashed', exitCode = reason === 'killed' ? 0 : 139) {
+    this.#assertAlive();
+    if (this.#crashed) return;
+    this.#crashed = true;
+    this.#loading = false;
+    report(
+      'render-process-gone',
+      { window: this.#label, reason },
+      `window ${this.#label}: the page's renderer is gone (${reason})`,
+    );
+    this.#blanking = (async () => {
+      await this.#attached.catch(() => {});
+      const result = await this.#cdp?.send('Page.navigate', { url: 'about:blank' }).catch(() => null);
+      if (result?.loaderId) this.#blankLoaderId = result.loaderId;
+    })();
+    setImmediate(() => {
+      if (this.#destroyed) return;
+      const details = { reason, exitCode };
+      const event = new SimEvent();
+      emitSafely(this, 'render-process-gone', event, details);
+      emitSafely(app, 'render-process-gone', event, this, details);
+    });
   }
   isFocused() {
     return this.#window?.isFocused?.() ?? false;

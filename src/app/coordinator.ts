@@ -8,14 +8,17 @@
  *
  * Four machines run side by side:
  * - recording: Idle (not active, no start time), Starting (active, no start time), Recording
- *   (active, start time held);
+ *   (active, start time held). Each recording has its own number from the moment it leaves Idle
+ *   until it is back there, and a stop handshake ends only the recording it was started for.
+ *   Whenever a recording ends on the desktop side, by whatever path, the desktop makes sure that
+ *   no capture program goes on capturing;
  * - detection: Off (no detector) or On;
  * - readiness: not ready or ready;
  * - suppression of the banner: open, suppressed until the microphone is idle, or for a time.
  */
 import { powerSaveBlocker } from 'electron';
-import { connectRecordingReset } from '../capture/capture-seams';
-import { getNativeAudioService } from '../capture/NativeAudioService';
+import { onCaptureEvent } from '../capture/capture-events';
+import { getNativeAudioService, stopCaptureFromDesktop } from '../capture/NativeAudioService';
 import {
   type MeetingDetectionHandle,
   type MeetingDetectionResult,
@@ -76,6 +79,9 @@ let meetingDetectionHandle: MeetingDetectionHandle | null = null;
 let currentMeeting: DetectedMeeting | null = null;
 let recordingActive = false;
 let recordingStartTime: number | null = null;
+/** The number of the recording that runs or is being started; null in Idle. */
+let currentRecording: number | null = null;
+let recordingsSeen = 0;
 let cachedMeetingTypes: MeetingType[] = [];
 let cachedOsselPersonas: OsselPersona[] = [];
 let overlayDismissedThisSession = false;
@@ -95,8 +101,9 @@ let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
 let channelsServed = false;
 
-/** A stop handshake waiting for the page's reply. */
+/** A stop handshake waiting for the page's reply, for the recording it was started for. */
 interface StopWaiter {
+  recording: number | null;
   timer: NodeJS.Timeout;
   complete(): void;
   fail(message: string): void;
@@ -138,6 +145,10 @@ export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
 /** The four machines' states, for log lines and diagnostics. */
 export interface CoordinatorMachines {
   recording: RecordingPhase;
+  /** The running recording's number (null in Idle). */
+  recordingNumber: number | null;
+  /** The recordings the stop handshakes now waiting were started for. */
+  handshakesFor: Array<number | null>;
   detection: 'on' | 'off';
   readiness: 'ready' | 'not ready';
   suppression: SuppressionPhase;
@@ -150,6 +161,8 @@ export function coordinatorMachines(): CoordinatorMachines {
   if (overlayDismissedThisSession) suppression = overlayDismissedResetTimer ? 'for a time' : 'until idle';
   return {
     recording,
+    recordingNumber: currentRecording,
+    handshakesFor: [...stopWaiters].map((waiter) => waiter.recording),
     detection: meetingDetectionHandle ? 'on' : 'off',
     readiness: rendererReady ? 'ready' : 'not ready',
     suppression,
@@ -273,8 +286,15 @@ function stopDetector(): void {
 function stopMeetingDetection(): void {
   if (!meetingDetectionHandle) return;
   stopDetector();
-  currentMeeting = null;
+  forgetCurrentMeeting();
   info('[MeetingDetection] Meeting detection stopped');
+}
+
+/** The meeting is no longer reported: the tray stops saying that one is going on. */
+function forgetCurrentMeeting(): void {
+  if (currentMeeting === null) return;
+  currentMeeting = null;
+  setTrayTooltip('Tandro');
 }
 
 function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOptions {
@@ -351,18 +371,37 @@ function forgetStartTime(): void {
   recordingStartTime = null;
 }
 
+/** A recording leaves Idle (the banner's start, or the page's report of one it started itself). */
+function beginRecording(): void {
+  if (currentRecording === null) currentRecording = ++recordingsSeen;
+}
+
+/**
+ * The recording is back in Idle. A capture program must not go on capturing for it: if the page
+ * has not stopped the capture, the desktop does.
+ */
+function endRecording(reason: string): void {
+  currentRecording = null;
+  stopCaptureFromDesktop(reason).catch((failure) =>
+    error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
+  );
+}
+
 /** The desktop side's part of ending a recording; the rest waits for the page's stop report. */
-function resetRecording(): void {
+function resetRecording(reason: string): void {
   forgetStartTime();
   recordingActive = false;
   updateTrayMenu();
   hideFloatingPill();
+  endRecording(reason);
 }
 
 /** The web application's report that its recording runs or not. */
 export function handleRecordingState(active: boolean): void {
+  const ranBefore = recordingStartTime !== null;
   recordingActive = active;
   if (active) {
+    beginRecording();
     // A detection may have shown the banner just before the report.
     hideMeetingOverlay();
     setOverlayDismissed('recording active');
@@ -379,22 +418,51 @@ export function handleRecordingState(active: boolean): void {
   if (!active) {
     // Only after a recording that really ran: the page reports "not active" while it starts up.
     if (recordingStartTime !== null || stopReportAwaited) {
-      currentMeeting = null;
+      forgetCurrentMeeting();
       setOverlayDismissed('recording stopped');
       clearQuestions();
     }
     recordingStartTime = null;
     stopReportAwaited = false;
+    // The recording is over, or its start was given up: a capture must not outlive it.
+    if (currentRecording !== null) {
+      endRecording(
+        ranBefore
+          ? 'the web application reported its recording as stopped'
+          : 'the web application reported no recording while one was being started',
+      );
+    }
   }
 }
 
-/** The capture was stopped while the coordinator still counted a recording. */
+/** The page's stop of the capture, while the coordinator still counted a recording. */
 function resetAfterCaptureStop(): void {
   if (!recordingActive) return;
+  debug('[Main] Recording was still marked active - forcing reset');
   recordingActive = false;
   forgetStartTime();
+  currentRecording = null;
   setDetectorRecording(false);
   updateTrayMenu();
+}
+
+/**
+ * The web application's page is gone (it crashed, its window closed, the window no longer shows
+ * the web application): nobody will report the recording's end or answer a stop. A handshake
+ * waiting for that page fails at once, the recording is taken as ended by its page (as its own
+ * report that it stopped would end it), and the desktop stops the capture itself.
+ */
+export function handleWebAppPageGone(reason: string): void {
+  if (recordingActive || currentRecording !== null) {
+    warn(`[MeetingDetection] The recording's page is gone (${reason}); ending the recording`);
+  }
+  endStopHandshakes((waiter) => waiter.fail('The web application is no longer there to stop the recording'));
+  // What a handshake's reset leaves to the page's own report (the sleep block, the detector's
+  // mode, the suppression and the questions) ends here too.
+  handleRecordingState(false);
+  stopCaptureFromDesktop(`the web application's page is gone (${reason})`, { pageGone: true }).catch(
+    (failure) => error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
+  );
 }
 
 /** The banner's start button, with the meeting as the banner returns it. */
@@ -420,6 +488,7 @@ async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<vo
   }
   // Before anything is sent: a detector report in between must not show the banner again.
   recordingActive = true;
+  beginRecording();
   setDetectorRecording(true);
   if (!getMainWindow()) return;
   const transcription: MeetingTranscriptionStart = {
@@ -462,20 +531,26 @@ function openMainWindowOnMeetings(): void {
  */
 function analyzeMeeting(): Promise<void> {
   if (!getMainWindow()) return Promise.resolve();
+  const recording = currentRecording;
+  // Only the recording this handshake was started for: a late end must not reset the next one.
+  const resetOwnRecording = (how: string) => {
+    if (recording !== null && recording === currentRecording) resetRecording(`the stop handshake ${how}`);
+  };
   const waiting = new Promise<void>((resolve, reject) => {
     const waiter: StopWaiter = {
+      recording,
       timer: setTimeout(() => {
         stopWaiters.delete(waiter);
         warn('[EndMeetingOverlay] Stop recording timeout');
-        resetRecording();
+        resetOwnRecording('timed out');
         reject(new Error('Stop recording timeout'));
       }, STOP_HANDSHAKE_TIMEOUT_MS),
       complete: () => {
-        resetRecording();
+        resetOwnRecording('completed');
         resolve();
       },
       fail: (message) => {
-        resetRecording();
+        resetOwnRecording('failed');
         reject(new Error(message));
       },
     };
@@ -483,11 +558,6 @@ function analyzeMeeting(): Promise<void> {
   });
   sendToMainWindow('trigger-stop-recording');
   return waiting;
-}
-
-/** Whether a stop handshake waits for the web application's reply. */
-export function isStopHandshakeWaiting(): boolean {
-  return stopWaiters.size > 0;
 }
 
 /** Ends every handshake waiting now, each in its own way. */
@@ -512,7 +582,7 @@ function stopFailureText(failure: unknown): string {
 
 function cancelRecording(): void {
   if (getMainWindow()) sendToMainWindow('trigger-cancel-recording');
-  resetRecording();
+  resetRecording('the recording was cancelled');
 }
 
 // --- auto-questions -----------------------------------------------------------------------------
@@ -702,8 +772,16 @@ export function serveCoordinatorChannels(): void {
   if (channelsServed) return;
   channelsServed = true;
   serveWebAppMessages(isMainWindowSender);
-  connectRecordingReset({ isRecordingActive, resetRecordingState: resetAfterCaptureStop });
-  setMainWindowHooks({ recordingElapsedSeconds, pageLoaded: handleMainWindowPageLoaded });
+  // The page's own stop of the capture resets a recording whose stop report did not arrive.
+  onCaptureEvent('stopped', ({ by }) => {
+    if (by === 'page') resetAfterCaptureStop();
+  });
+  setMainWindowHooks({
+    recordingElapsedSeconds,
+    isRecordingActive,
+    pageLoaded: handleMainWindowPageLoaded,
+    webAppPageGone: handleWebAppPageGone,
+  });
 }
 
 /** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */

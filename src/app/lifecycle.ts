@@ -3,15 +3,20 @@
  * shuts down.
  */
 import { spawnSync } from 'node:child_process';
-import { app, BrowserWindow, globalShortcut } from 'electron';
+import { app, BrowserWindow, type Event, globalShortcut } from 'electron';
 import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
-import { info } from '../shell/logger';
+import { error, failureMessage, info } from '../shell/logger';
 import { createMainWindow } from '../shell/main-window';
 import { allowMainWindowToClose, getMainWindow } from '../shell/main-window-ref';
+import { hasQuitStarted, markQuitStarted } from '../shell/quit-state';
 import { stopCoordinator } from './coordinator';
 
-/** Set when a quit starts; a launch that arrives while the windows close opens none. */
-let quitStarted = false;
+/**
+ * Where a quit stands: the helper programs are ended (and the chunk folder cleared) before
+ * Electron is let to close the windows and end, so the first `before-quit` is held back until
+ * that has finished and the quit is then asked for again.
+ */
+let shutdown: 'running' | 'ending helpers' | 'helpers ended' = 'running';
 
 /** A click on the dock icon (macOS): a new main window when none of ours exists, else show it. */
 export function handleActivate(): void {
@@ -34,7 +39,7 @@ export function handleSecondInstance(): void {
   info('[Main] Second launch; showing the main window');
   const window = getMainWindow();
   if (!window) {
-    if (!quitStarted) createMainWindow();
+    if (!hasQuitStarted()) createMainWindow();
     return;
   }
   if (window.isMinimized()) window.restore();
@@ -52,23 +57,33 @@ const HELPERS_BY_PLATFORM: Partial<Record<NodeJS.Platform, Array<[string, string
 
 /**
  * Kills any capture or probe program that outlived its service, synchronously, before the
- * process ends. Their failures (nothing to kill) are of no interest.
+ * process ends. Nothing to kill is the usual outcome; a kill that could not even run is logged,
+ * and the quit goes on.
  */
 export function killHelperProgramsByName(): void {
   for (const [command, args] of HELPERS_BY_PLATFORM[process.platform] ?? []) {
-    spawnSync(command, args, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
+    const run = spawnSync(command, args, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
+    if (run.error) error(`[Main] Could not run "${command} ${args.join(' ')}": ${failureMessage(run.error)}`);
   }
 }
 
 /**
- * What a quit does to the capture and probe programs, all at once: a restart (`app.exit`) runs
- * neither before-quit nor will-quit. Detection is stopped first (so that no probe starts while the
- * programs end), the capture program is told to end and every helper is then killed by name;
- * nothing else of the quit runs.
+ * Detection stops first (so that no probe starts while the programs end), then the capture
+ * program is ended and the chunk folder cleared, waited for but bounded.
  */
-export function endHelperProgramsBeforeRestart(): void {
+async function endHelperPrograms(): Promise<void> {
+  markQuitStarted();
   stopCoordinator();
-  terminateNativeAudioOnQuit();
+  await terminateNativeAudioOnQuit();
+}
+
+/**
+ * What a quit does to the capture and probe programs, all at once: a restart (`app.exit`) runs
+ * neither before-quit nor will-quit. The programs are ended and the chunk folder cleared (bounded),
+ * then every helper is killed by name; nothing else of the quit runs.
+ */
+export async function endHelperProgramsBeforeRestart(): Promise<void> {
+  await endHelperPrograms();
   killHelperProgramsByName();
 }
 
@@ -77,18 +92,28 @@ function handleWindowAllClosed(): void {
 }
 
 /**
- * Runs in full at every quit that starts: a quit that a window cancelled by refusing to close
- * leaves the application running, and a later quit has to do all of this again. (Electron does
- * not emit window-all-closed while its quit closes the windows, so there is no second quit to
- * guard against.)
+ * A quit, in two steps. First the helper programs are ended and the chunk folder cleared, while
+ * the quit waits: the process must not end before its meeting audio is gone. Then the quit is
+ * asked for again and goes ahead: the main window's close-to-hide rule is lifted and it closes.
+ * Every quit that gets this far runs it all again, so a quit that a window cancelled by refusing
+ * to close leaves nothing undone for the next one.
  */
-function handleBeforeQuit(): void {
-  quitStarted = true;
-  // Detection first, so that no probe starts while the capture program is being ended.
-  stopCoordinator();
-  terminateNativeAudioOnQuit();
-  allowMainWindowToClose();
-  getMainWindow()?.close();
+function handleBeforeQuit(event: Event): void {
+  if (shutdown === 'helpers ended') {
+    shutdown = 'running';
+    allowMainWindowToClose();
+    getMainWindow()?.close();
+    return;
+  }
+  event.preventDefault();
+  if (shutdown === 'ending helpers') return;
+  shutdown = 'ending helpers';
+  void endHelperPrograms()
+    .catch((failure) => error(`[Main] Ending the helper programs failed: ${failureMessage(failure)}`))
+    .finally(() => {
+      shutdown = 'helpers ended';
+      app.quit();
+    });
 }
 
 function handleWillQuit(): void {
@@ -98,9 +123,24 @@ function handleWillQuit(): void {
   killHelperProgramsByName();
 }
 
+/**
+ * A request to end from outside (a process manager's SIGTERM, Ctrl+C in a terminal, the terminal
+ * going away) is an ordinary quit: its steps end the helper programs and clear the chunk folder.
+ * Without a listener of our own, a dependency's listener (the settings store's, which flushes its
+ * writes) would raise the signal again once it has run, and the process would end on the spot,
+ * leaving the capture program and the meeting's audio behind.
+ */
+function quitOnSignal(signal: NodeJS.Signals): void {
+  info(`[Main] ${signal}: quitting`);
+  app.quit();
+}
+
+const SHUT_DOWN_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
 export function registerLifecycleHandlers(): void {
   app.on('window-all-closed', handleWindowAllClosed);
   app.on('before-quit', handleBeforeQuit);
   app.on('will-quit', handleWillQuit);
   app.on('second-instance', handleSecondInstance);
+  for (const signal of SHUT_DOWN_SIGNALS) process.on(signal, quitOnSignal);
 }

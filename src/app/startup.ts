@@ -7,7 +7,8 @@
  */
 import { app } from 'electron';
 import { setupDisplayMediaHandler, setupScreenCaptureIpcHandlers } from '../capture/audio-capture';
-import { connectPillTimer } from '../capture/capture-seams';
+import { onCaptureEvent } from '../capture/capture-events';
+import { clearLeftoverChunkFiles } from '../capture/NativeAudioService';
 // Loading the capture handlers loads the macOS capture service, which looks up ffmpeg once per run.
 import { setupNativeAudioIpcHandlers } from '../capture/native-audio-ipc';
 import { setupEndMeetingOverlayIpcHandlers } from '../overlays/end-meeting-overlay';
@@ -124,6 +125,8 @@ function registerMainWindowChannels(): void {
 function runStartupSequence(): void {
   warn(`[Tandro] Starting — env: ${CONFIG.ENV}, version: ${app.getVersion()}, packaged: ${app.isPackaged}`);
   warn(`[Tandro] Loading: ${getCurrentAppUrl()}`);
+  // Meeting audio that an earlier run left behind (a crash, a power cut) goes before any capture.
+  clearLeftoverChunkFiles();
 
   // Before any window can open the walkthrough.
   setupPermissionsIpcHandlers({ endHelperPrograms: endHelperProgramsBeforeRestart });
@@ -133,7 +136,8 @@ function runStartupSequence(): void {
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
   setOnQuestionAddedCallback(updatePillQuestionsCount);
   // Pause and resume requests of the capture stop and restart the pill's clock.
-  connectPillTimer({ pausePillTimer, resumePillTimer });
+  onCaptureEvent('pauseRequested', pausePillTimer);
+  onCaptureEvent('resumeRequested', resumePillTimer);
   setupFloatingPillIpcHandlers(pillActions.endMeeting, pillActions.openApp, pillActions.toggleAutoQuestions);
   setupEndMeetingOverlayIpcHandlers(endCardActions.analyze, endCardActions.cancel);
   // Bound here, once: the banner's buttons work whether detection or the tray opened it.

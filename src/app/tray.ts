@@ -110,10 +110,11 @@ export function trayMenuTemplate(current: TrayActions): MenuItemConstructorOptio
     {
       id: 'quit',
       label: tOverlay('trayCloseApp'),
+      // Decided by the state the menu was built for, as its other items are: a menu that offers
+      // to start a meeting quits. (The menu is rebuilt whenever a recording is reported or ends,
+      // so a running recording is never left behind: it is ended through the end card first.)
       click: guarded('Quit', () => {
-        // Asked at the moment of the click: a recording is never left behind by a quit, it is
-        // ended through the end-meeting card first.
-        if (current.isRecordingActive()) current.showEndMeetingFromTray();
+        if (recording) current.showEndMeetingFromTray();
         else app.quit();
       }),
     },

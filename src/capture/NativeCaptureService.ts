@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
+import { emitCaptureEvent } from './capture-events';
 import {
   hasChunkExtension,
   isPathInside,
@@ -36,6 +37,15 @@ export const PROBE_TIMEOUT_MS = 3000;
 const CHECK_TIMEOUT_MS = 5000;
 const SHUTDOWN_GRACE_MS = 1000;
 const CONVERSION_TIMEOUT_MS = 30_000;
+/**
+ * While it captures the program prints levels four times a second and a chunk at every chunk
+ * length. Silence for twice a chunk length (and never less than this) means it hangs.
+ */
+const MIN_LIVENESS_LIMIT_MS = 20_000;
+/** At shut-down, running conversions get this long before they are ended. */
+const SHUTDOWN_CONVERSION_WAIT_MS = 2000;
+/** How long an ended program or conversion is given to be gone before the files are cleared. */
+const END_WAIT_MS = 1000;
 const DEFAULT_CHUNK_DURATION_SEC = 60;
 // Far above any message the programs write (a chunk line with two long paths is well under 8 KB).
 export const MAX_LINE_LENGTH = 1024 * 1024;
@@ -126,7 +136,12 @@ function endProcessTree(child: ChildProcess): void {
  * and everything it started ended and its pipes closed, since a child left behind by a wrapper can
  * keep them open for ever.
  */
-function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<ConversionRun> {
+function runFfmpeg(
+  ffmpeg: string,
+  args: string[],
+  timeoutMs: number,
+  abort?: AbortSignal,
+): Promise<ConversionRun> {
   return new Promise((resolve) => {
     let stderr = '';
     let settled = false;
@@ -134,6 +149,7 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      abort?.removeEventListener('abort', onAbort);
       resolve(run);
     };
     let child: ChildProcess;
@@ -153,6 +169,20 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<C
       endProcessTree(child);
       finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
     }, timeoutMs);
+    // A shut-down that cannot wait: the run ends once the program is gone (or after a short wait
+    // for it), so that nothing writes into the chunk folder after it has been cleared.
+    const onAbort = () => {
+      clearTimeout(timer);
+      child.stderr?.destroy();
+      endProcessTree(child);
+      const gone = setTimeout(() => finish({ ok: false, reason: 'ended at shut-down', stderr }), END_WAIT_MS);
+      child.once('exit', () => {
+        clearTimeout(gone);
+        finish({ ok: false, reason: 'ended at shut-down', stderr });
+      });
+    };
+    if (abort?.aborted) onAbort();
+    else abort?.addEventListener('abort', onAbort, { once: true });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
       stderr = (stderr + text).slice(-FFMPEG_STDERR_KEPT);
@@ -204,12 +234,26 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   protected chunkDurationSec = DEFAULT_CHUNK_DURATION_SEC;
   protected readonly inflightConversions = new Set<Promise<void>>();
 
-  /**
-   * A `stop` was written and its `stopped` never came: the program may still be capturing. A
-   * start in that state waits for the late `stopped` (or the program's end) instead of answering
-   * true for a capture that nobody started.
-   */
-  protected stopUnconfirmed = false;
+  /** The stop under way, shared by everyone who asks for a stop meanwhile. */
+  private stopping: Promise<void> | null = null;
+  /** The chunk length of the capture that runs, in seconds. */
+  private captureChunkSec = DEFAULT_CHUNK_DURATION_SEC;
+  /** A pause was passed on and no resume since: a paused program may print nothing. */
+  private pausedByPage = false;
+  /** Ends a program that gives no sign of life while capturing. */
+  private livenessTimer: NodeJS.Timeout | null = null;
+  private watchedProgram: ChildProcessWithoutNullStreams | null = null;
+  /** When the watched program last printed anything (monotonic clock, milliseconds). */
+  private lastSignOfLife = 0;
+  /** Ends the running conversions when a shut-down cannot wait for them. */
+  private conversionsAbort = new AbortController();
+  /** Programs the service asked to quit or ended itself: their exit is no failure. */
+  private readonly endedOnPurpose = new WeakSet<object>();
+  /** Programs that exited by themselves while capturing (reported once their output is read). */
+  private readonly failedWhileCapturing = new WeakMap<
+    object,
+    { code: number | null; signal: string | null }
+  >();
 
   /**
    * The service's own one-time waits listen here, so that pages replacing the public listeners
@@ -347,7 +391,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     this.process = child;
     this.resetLineBuffer();
     this.decoder = new StringDecoder('utf8');
-    this.stopUnconfirmed = false;
 
     return new Promise<boolean>((resolve) => {
       let settled = false;
@@ -376,7 +419,9 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       this.signals.on('ready', onReady);
 
       child.stdout.on('data', (data: Buffer) => {
-        if (this.process === child) this.handleStdout(data);
+        if (this.process !== child) return;
+        this.noteSignOfLife();
+        this.handleStdout(data);
       });
       child.stderr.setEncoding('utf8');
       child.stderr.on('data', (text: string) => error(`${this.tag} stderr: ${text}`));
@@ -395,11 +440,15 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       });
       // The flags follow the exit at once; the program is forgotten at 'close', once every line
       // it printed has been handled, so that a chunk reported just before the end is not lost.
-      child.on('exit', () => {
+      child.on('exit', (code, signal) => {
         this.endedPrograms.add(child);
         if (this.process !== child) return;
+        if (this.isCapturing && !this.endedOnPurpose.has(child)) {
+          this.failedWhileCapturing.set(child, { code, signal });
+        }
         this.isReady = false;
         this.isCapturing = false;
+        this.stopLivenessWatch();
       });
       // Node closes the streams of a program that could not be started too (with the negated
       // error number as its "code"); such a program never ran and has no exit to report. It stays
@@ -410,11 +459,96 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     });
   }
 
-  /** Kills a program and forgets it; its later output and exit no longer touch the service. */
+  /**
+   * Kills a program (with everything it started) and forgets it; its later output and exit no
+   * longer touch the service. A program that has stopped answering still holds its pipes open, so
+   * they are closed here rather than waited for.
+   */
   private forget(child: ChildProcessWithoutNullStreams): void {
     this.endedPrograms.add(child);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    if (this.process === child) this.process = null;
+    this.endedOnPurpose.add(child);
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        endProcessTree(child);
+      } catch (failure) {
+        error(`${this.tag} Could not end the capture program: ${failureMessage(failure)}`);
+      }
+    }
+    child.stdin.destroy();
+    child.stdout.destroy();
+    child.stderr.destroy();
+    if (this.process === child) {
+      this.process = null;
+      this.stopLivenessWatch();
+    }
+  }
+
+  /**
+   * The program no longer answers: it is ended, the web application is told through the error
+   * event, and the next start starts a fresh program.
+   */
+  private endHungProgram(
+    child: ChildProcessWithoutNullStreams,
+    during: 'stop' | 'capture',
+    message: string,
+  ): void {
+    if (this.process !== child) return;
+    error(`${this.tag} ${message}`);
+    this.forget(child);
+    this.isReady = false;
+    this.isCapturing = false;
+    this.resetLineBuffer();
+    this.raiseError(message);
+    emitCaptureEvent('programHung', { during });
+  }
+
+  // --- signs of life while capturing ---------------------------------------------------------
+
+  private livenessLimitMs(): number {
+    return Math.max(2 * this.captureChunkSec * 1000, MIN_LIVENESS_LIMIT_MS);
+  }
+
+  /**
+   * Watched only while a capture runs unpaused and no stop is under way. The program's output
+   * only notes the time (it comes four times a second); one timer looks at it now and then.
+   * The time is the monotonic clock's, so that only time that really passed counts.
+   */
+  private watchLiveness(): void {
+    this.stopLivenessWatch();
+    const child = this.process;
+    if (!child || !this.isCapturing || this.pausedByPage || this.stopping) return;
+    this.watchedProgram = child;
+    this.lastSignOfLife = performance.now();
+    this.checkLivenessIn(this.livenessLimitMs());
+  }
+
+  private checkLivenessIn(delayMs: number): void {
+    this.livenessTimer = setTimeout(() => {
+      this.livenessTimer = null;
+      const child = this.watchedProgram;
+      if (!child) return;
+      const limitMs = this.livenessLimitMs();
+      const quietForMs = performance.now() - this.lastSignOfLife;
+      if (quietForMs < limitMs) {
+        this.checkLivenessIn(limitMs - quietForMs);
+        return;
+      }
+      this.endHungProgram(
+        child,
+        'capture',
+        `The capture program gave no sign of life for ${Math.round(limitMs / 1000)} s while capturing and was ended`,
+      );
+    }, delayMs);
+  }
+
+  private noteSignOfLife(): void {
+    this.lastSignOfLife = performance.now();
+  }
+
+  private stopLivenessWatch(): void {
+    if (this.livenessTimer) clearTimeout(this.livenessTimer);
+    this.livenessTimer = null;
+    this.watchedProgram = null;
   }
 
   private handleExit(child: ChildProcessWithoutNullStreams, code: number | null): void {
@@ -426,10 +560,20 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     this.handleStdout(`${this.decoder.end()}\n`);
     this.isReady = false;
     this.isCapturing = false;
-    this.stopUnconfirmed = false;
     this.process = null;
+    this.stopLivenessWatch();
     this.resetLineBuffer();
     this.raise('exit', code);
+    // Every line it printed has been handled: the chunks it finished are being announced.
+    const failure = this.failedWhileCapturing.get(child);
+    if (failure) {
+      this.failedWhileCapturing.delete(child);
+      const how = failure.signal ? `signal ${failure.signal}` : `exit code ${failure.code}`;
+      const message = `The capture program ended unexpectedly during the capture (${how})`;
+      error(`${this.tag} ${message}`);
+      this.raiseError(message);
+      emitCaptureEvent('programEnded', failure);
+    }
   }
 
   // --- the program's output ------------------------------------------------------------------
@@ -531,12 +675,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
         return;
       case 'started':
         this.isCapturing = true;
-        this.stopUnconfirmed = false;
+        this.pausedByPage = false;
         this.raise('started');
+        this.watchLiveness();
+        emitCaptureEvent('started');
         return;
       case 'stopped':
         this.isCapturing = false;
-        this.stopUnconfirmed = false;
+        this.stopLivenessWatch();
         this.raise('stopped');
         return;
       case 'paused':
@@ -610,7 +756,12 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
    */
   async convertToOggOpus(wavPath: string): Promise<string> {
     const oggPath = oggPathFor(wavPath);
-    const run = await runFfmpeg(this.ffmpegPath(), ffmpegArguments(wavPath, oggPath), CONVERSION_TIMEOUT_MS);
+    const run = await runFfmpeg(
+      this.ffmpegPath(),
+      ffmpegArguments(wavPath, oggPath),
+      CONVERSION_TIMEOUT_MS,
+      this.conversionsAbort.signal,
+    );
     // An exit status of 0 is not enough: only an Ogg file with something in it replaces the WAV.
     const size = run.ok ? fileSize(oggPath) : null;
     if (!run.ok || !size) {
@@ -638,15 +789,15 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   // --- operations ----------------------------------------------------------------------------
 
   async startCapture(options?: unknown): Promise<boolean> {
+    // A stop under way ends first: a start must never be taken for the capture being stopped.
+    await this.waitForStop();
     if (!this.isReady) {
       error(`${this.tag} Not ready - call initialize() first`);
       return false;
     }
-    if (this.isCapturing) {
-      if (!this.stopUnconfirmed) return true;
-      if (!(await this.waitForLateStop())) return false;
-    }
+    if (this.isCapturing) return true;
     const seconds = chunkDurationFrom(options, this.chunkDurationSec);
+    this.captureChunkSec = seconds;
     this.beforeStartCommand(seconds);
     return this.waitForFirst(
       {
@@ -666,24 +817,34 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   /** Hook for the log lines a platform writes before the start command. */
   protected beforeStartCommand(_seconds: number): void {}
 
-  /**
-   * After a stop that was never confirmed: waits for the late `stopped` within the start's own
-   * time-out. True when the program is ready for a new capture.
-   */
-  private async waitForLateStop(): Promise<boolean> {
-    info(`${this.tag} startCapture: previous stop not yet confirmed, waiting for it`);
-    const stopped = await this.waitForFirst(
-      { stopped: () => true, exit: () => false },
-      START_TIMEOUT_MS,
-      () => false,
-      () => {},
-    );
-    if (!stopped) error(`${this.tag} startCapture: previous capture did not stop; not starting`);
-    return stopped && this.isReady && !this.isCapturing;
+  /** Resolves once no stop is under way. */
+  async waitForStop(): Promise<void> {
+    while (this.stopping) await this.stopping;
   }
 
-  async stopCapture(): Promise<void> {
-    if (!this.isCapturing) return;
+  /** Whether a capture runs or is being stopped. */
+  isCaptureRunning(): boolean {
+    return this.isCapturing || this.stopping !== null;
+  }
+
+  /**
+   * Stops the capture and completes once its last chunk has been announced. Everyone who asks
+   * while a stop is under way shares it. A program that does not confirm the stop in time is
+   * ended (it no longer answers): a stopped meeting must not go on recording.
+   */
+  stopCapture(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    if (!this.isCapturing) return Promise.resolve();
+    const stop = this.runStop().finally(() => {
+      if (this.stopping === stop) this.stopping = null;
+    });
+    this.stopping = stop;
+    return stop;
+  }
+
+  private async runStop(): Promise<void> {
+    const child = this.process;
+    this.stopLivenessWatch();
     const confirmed = await this.waitForFirst(
       { stopped: () => true, exit: () => true },
       STOP_TIMEOUT_MS,
@@ -693,7 +854,13 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       },
       () => this.sendCommand('stop'),
     );
-    if (!confirmed && this.isCapturing) this.stopUnconfirmed = true;
+    if (!confirmed && child && this.process === child) {
+      this.endHungProgram(
+        child,
+        'stop',
+        `The capture program did not confirm the stop within ${STOP_TIMEOUT_MS / 1000} s and was ended`,
+      );
+    }
     if (this.inflightConversions.size > 0) {
       info(
         `${this.tag} stopCapture: waiting for ${this.inflightConversions.size} in-flight conversion(s)...`,
@@ -713,13 +880,17 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   pauseCapture(): void {
     if (!this.isCapturing) return;
     debug(`${this.tag} Pausing capture`);
+    this.pausedByPage = true;
+    this.stopLivenessWatch();
     this.sendCommand('pause');
   }
 
   resumeCapture(): void {
     if (!this.isCapturing) return;
     debug(`${this.tag} Resuming capture`);
+    this.pausedByPage = false;
     this.sendCommand('resume');
+    this.watchLiveness();
   }
 
   async checkAuthorization(): Promise<boolean> {
@@ -736,50 +907,59 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     );
   }
 
+  /**
+   * Ends the program and clears the chunk folder, so that no meeting audio outlives the
+   * application. Bounded: conversions get a short while to finish, then they are ended too, and
+   * the program gets its grace to end by itself before it is killed.
+   */
   async terminate(): Promise<void> {
     const child = this.process;
-    if (!child) return;
-    this.sendCommand('quit');
+    if (child) {
+      this.endedOnPurpose.add(child);
+      this.stopLivenessWatch();
+      this.sendCommand('quit');
+    }
     if (this.inflightConversions.size > 0) {
       info(`${this.tag} Waiting for ${this.inflightConversions.size} in-flight conversion(s)...`);
-      await this.allConversionsEnded();
+      const ended = await Promise.race([
+        this.allConversionsEnded().then(() => true),
+        sleep(SHUTDOWN_CONVERSION_WAIT_MS).then(() => false),
+      ]);
+      if (!ended) {
+        warn(`${this.tag} Ending ${this.inflightConversions.size} conversion(s) that did not finish in time`);
+        this.conversionsAbort.abort();
+        await Promise.race([this.allConversionsEnded(), sleep(END_WAIT_MS * 2)]);
+      }
     }
-    await sleep(SHUTDOWN_GRACE_MS);
-    if (this.process === child) this.forget(child);
+    if (child) {
+      await this.programGone(child, SHUTDOWN_GRACE_MS);
+      if (this.process === child) this.forget(child);
+      await this.programGone(child, END_WAIT_MS);
+    }
     this.isReady = false;
     this.isCapturing = false;
-    this.stopUnconfirmed = false;
+    this.stopping = null;
     this.inflightConversions.clear();
+    this.conversionsAbort = new AbortController();
     this.cleanupTempChunkFiles();
   }
 
-  cleanupTempChunkFiles(): void {
-    let folder: string;
-    try {
-      folder = realChunkDir();
-    } catch (failure) {
-      warn(`${this.tag} Not cleaning up temp chunk files: ${failureMessage(failure)}`);
-      return;
-    }
-    if (!fs.existsSync(folder)) return;
-    let names: string[];
-    try {
-      names = fs.readdirSync(folder);
-    } catch (failure) {
-      warn(`${this.tag} Failed to clean up temp chunk files: ${failureMessage(failure)}`);
-      return;
-    }
-    let deleted = 0;
-    for (const name of names) {
-      if (!hasChunkExtension(name)) continue;
-      try {
-        fs.unlinkSync(path.join(folder, name));
-        deleted++;
-      } catch {
-        // One file that cannot go does not keep the others.
+  /** Resolves when the program has exited, or after `ms`. */
+  private programGone(child: ChildProcessWithoutNullStreams, ms: number): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        child.off('exit', done);
+        resolve();
       }
-    }
-    if (deleted > 0) info(`${this.tag} Cleaned up ${deleted} leftover chunk file(s)`);
+      child.once('exit', done);
+    });
+  }
+
+  cleanupTempChunkFiles(): void {
+    clearChunkFolder(this.tag);
   }
 
   isAvailable(): boolean {
@@ -812,4 +992,38 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
 function numberOrDash(value: unknown): string {
   return typeof value === 'number' ? String(value) : '-';
+}
+
+/**
+ * Deletes every chunk file (".wav", ".ogg") in the chunk folder, ignoring a failure on any one of
+ * them; nothing else there is touched. Gives the number deleted.
+ */
+export function clearChunkFolder(tag: string): number {
+  let folder: string;
+  try {
+    folder = realChunkDir();
+  } catch (failure) {
+    warn(`${tag} Not cleaning up temp chunk files: ${failureMessage(failure)}`);
+    return 0;
+  }
+  if (!fs.existsSync(folder)) return 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch (failure) {
+    warn(`${tag} Failed to clean up temp chunk files: ${failureMessage(failure)}`);
+    return 0;
+  }
+  let deleted = 0;
+  for (const name of names) {
+    if (!hasChunkExtension(name)) continue;
+    try {
+      fs.unlinkSync(path.join(folder, name));
+      deleted++;
+    } catch {
+      // One file that cannot go does not keep the others.
+    }
+  }
+  if (deleted > 0) info(`${tag} Cleaned up ${deleted} leftover chunk file(s)`);
+  return deleted;
 }

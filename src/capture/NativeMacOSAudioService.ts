@@ -149,3 +149,8 @@ export function getNativeMacOSAudioService(): NativeMacOSAudioService {
   instance ??= new NativeMacOSAudioService();
   return instance;
 }
+
+/** The instance if one has been made; none otherwise (nothing of it can be running then). */
+export function existingNativeMacOSAudioService(): NativeMacOSAudioService | null {
+  return instance;
+}

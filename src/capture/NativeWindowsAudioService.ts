@@ -132,3 +132,8 @@ export function getNativeWindowsAudioService(): NativeWindowsAudioService {
   instance ??= new NativeWindowsAudioService();
   return instance;
 }
+
+/** The instance if one has been made; none otherwise (nothing of it can be running then). */
+export function existingNativeWindowsAudioService(): NativeWindowsAudioService | null {
+  return instance;
+}

@@ -6,14 +6,9 @@
 import { shell } from 'electron';
 import { pageValueForLog, serveRequest } from '../shell/ipc';
 import { debug, error, info, warn } from '../shell/logger';
-import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
+import { getMainWindow, isWebAppShowing, sendToMainWindow } from '../shell/main-window-ref';
 import { isMainWindowSender } from '../shell/sender-checks';
-import {
-  isRecordingMarkedActive,
-  pausePillTimer,
-  resetRecordingState,
-  resumePillTimer,
-} from './capture-seams';
+import { emitCaptureEvent } from './capture-events';
 import { boundedPath, resolveRecordingsFolder } from './chunk-paths';
 import { getNativeAudioService, isNativeAudioSupported } from './NativeAudioService';
 import { getNativeMacOSAudioService } from './NativeMacOSAudioService';
@@ -30,6 +25,7 @@ function notSupportedText(): string {
 function forwardChunk(chunk: NativeAudioChunk): void {
   if (!getMainWindow()) {
     warn(`[NativeAudio] Cannot forward chunk ${chunk.chunkIndex}: mainWindow not available`);
+    emitCaptureEvent('chunkAnnounced', { chunkIndex: chunk.chunkIndex, delivered: false });
     return;
   }
   info(`[NativeAudio] Forwarding chunk ${chunk.chunkIndex} to renderer`);
@@ -40,6 +36,7 @@ function forwardChunk(chunk: NativeAudioChunk): void {
     durationMs: chunk.durationMs,
     timestamp: chunk.timestamp,
   });
+  emitCaptureEvent('chunkAnnounced', { chunkIndex: chunk.chunkIndex, delivered: isWebAppShowing() });
 }
 
 function forwardError(failure: Error): void {
@@ -109,6 +106,8 @@ export function setupNativeAudioIpcHandlers(): void {
     try {
       const service = getNativeAudioService();
       if (!service) return { success: false, error: 'Failed to get native audio service' };
+      // A stop under way (the desktop's own, say) ends first; it may end a program that hung.
+      await service.waitForStop();
       if (!service.getStatus().ready && !(await service.initialize())) {
         return { success: false, error: 'Failed to initialize native audio capture' };
       }
@@ -132,10 +131,8 @@ export function setupNativeAudioIpcHandlers(): void {
       // Completes only once the last chunk has gone to the page.
       await service.stopCapture();
       debug('[Main] native-audio-stop called - ensuring recording state is reset');
-      if (isRecordingMarkedActive()) {
-        debug('[Main] Recording was still marked active - forcing reset');
-        resetRecordingState();
-      }
+      // The coordinator resets a recording it still counts as active.
+      emitCaptureEvent('stopped', { by: 'page' });
       return { success: true };
     } catch (failure) {
       return { success: false, error: failureText(failure) };
@@ -149,7 +146,7 @@ export function setupNativeAudioIpcHandlers(): void {
     } catch (failure) {
       warn(`[NativeAudio] Pause failed: ${failureText(failure)}`);
     }
-    pausePillTimer();
+    emitCaptureEvent('pauseRequested');
     return undefined;
   });
 
@@ -160,7 +157,7 @@ export function setupNativeAudioIpcHandlers(): void {
     } catch (failure) {
       warn(`[NativeAudio] Resume failed: ${failureText(failure)}`);
     }
-    resumePillTimer();
+    emitCaptureEvent('resumeRequested');
     return undefined;
   });
 

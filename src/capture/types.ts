@@ -52,11 +52,19 @@ export interface NativeAudioCaptureService
   > {
   initialize(): Promise<boolean>;
   startCapture(options?: unknown): Promise<boolean>;
+  /** Stops the capture; completes after its last chunk has been announced (shared while under way). */
   stopCapture(): Promise<void>;
+  /** Resolves once no stop is under way. */
+  waitForStop(): Promise<void>;
+  /** Whether a capture runs or is being stopped. */
+  isCaptureRunning(): boolean;
   pauseCapture(): void;
   resumeCapture(): void;
   checkAuthorization(): Promise<boolean>;
+  /** Ends the program and clears the chunk folder (bounded). */
   terminate(): Promise<void>;
+  /** Deletes every chunk file left in the chunk folder. */
+  cleanupTempChunkFiles(): void;
   isAvailable(): boolean;
   getStatus(): NativeAudioStatus;
   readAndCleanupFile(filePath: unknown): Buffer;

@@ -237,6 +237,7 @@ function openQuestionsWindow(): void {
     ...topCentre(QUESTIONS_WINDOW.width),
     html: buildQuestionsOverlayHtml(questionsForPage(questions), logo),
   });
+  if (!window) return;
   openKind = 'questions';
   pageLoaded = false;
   updateWaiting = false;
@@ -264,12 +265,12 @@ function sendListTo(window: BrowserWindow): void {
 
 function openEmptyStateWindow(): void {
   slot.close();
-  slot.open({
+  const window = slot.open({
     ...EMPTY_STATE_WINDOW,
     ...topCentre(EMPTY_STATE_WINDOW.width),
     html: buildEmptyQuestionsHtml(),
   });
-  openKind = 'empty';
+  if (window) openKind = 'empty';
 }
 
 /**

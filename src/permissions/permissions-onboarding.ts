@@ -18,6 +18,7 @@ import {
   markOnboardingCompleted,
   markScreenRecordingPromptSeen,
 } from '../shell/permissions-store';
+import { hasQuitStarted } from '../shell/quit-state';
 import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../shell/screen-permission';
 import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
 import { buildOnboardingPage, ONBOARDING_LOGO_SIZE } from './onboarding-page';
@@ -278,6 +279,8 @@ export function showPermissionsOnboarding(): Promise<void> {
     open.focus();
     return onboarding.closed;
   }
+  // A quit under way opens nothing that could keep the application from ending.
+  if (hasQuitStarted()) return Promise.resolve();
   onboarding = createOnboardingWindow();
   return onboarding.closed;
 }
@@ -301,19 +304,26 @@ function isOnboardingSender(event: IpcEvent): boolean {
 
 /** What the walkthrough needs from the rest of the application. */
 export interface PermissionsActions {
-  /** Ends every capture and probe program, synchronously; a restart runs none of the quit steps. */
-  endHelperPrograms?: () => void;
+  /**
+   * Ends every capture and probe program and clears the chunk folder (bounded); a restart runs
+   * none of the quit steps.
+   */
+  endHelperPrograms?: () => Promise<void>;
 }
 
 let actions: PermissionsActions = {};
 
-function restartApp(): void {
+let restarting = false;
+
+async function restartApp(): Promise<void> {
+  if (restarting) return;
+  restarting = true;
   info('[Permissions] Restarting app');
   markOnboardingCompleted();
   // Exit closes every window without the ordinary quit steps (no before-quit, no will-quit), so
-  // the helper programs are ended here; nothing else of the quit runs.
+  // the helper programs are ended here, and waited for (bounded); nothing else of the quit runs.
   try {
-    actions.endHelperPrograms?.();
+    await actions.endHelperPrograms?.();
   } catch (failure) {
     warn(`[Permissions] Could not end the helper programs before the restart: ${failureMessage(failure)}`);
   }
@@ -364,7 +374,7 @@ export function setupPermissionsIpcHandlers(next: PermissionsActions = {}): void
     markOnboardingCompleted();
     hidePermissionsOnboarding();
   });
-  serveMessage('permissions-restart-app', isOnboardingSender, restartApp);
+  serveMessage('permissions-restart-app', isOnboardingSender, () => void restartApp());
 }
 
 /** The main window's two permission requests. */

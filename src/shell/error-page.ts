@@ -1,6 +1,6 @@
 /** The Danish page shown in the main window when the web application cannot be reached. */
 import errorPageScript from '../pages/error-page.ts?page';
-import { buildDocument } from './generated-document';
+import { boundedText, buildDocument } from './generated-document';
 
 const STYLE = `
 html,body{height:100%;margin:0}
@@ -31,6 +31,12 @@ const BODY = `<main>
  */
 export const ERROR_PAGE_RETRY_URL = 'https://retry.tandro.invalid/';
 
+/**
+ * A tried address is shown cut to this many characters: a failed navigation of the page's own
+ * choosing can name an address of any length, and the page is one data: address itself.
+ */
+export const ERROR_PAGE_ADDRESS_LIMIT = 500;
+
 export function buildErrorPage(triedAddresses: string[]): string {
   return buildDocument({
     title: 'Tandro',
@@ -38,6 +44,9 @@ export function buildErrorPage(triedAddresses: string[]): string {
     style: STYLE,
     body: BODY,
     script: errorPageScript,
-    data: { addresses: triedAddresses, retryUrl: ERROR_PAGE_RETRY_URL },
+    data: {
+      addresses: triedAddresses.map((address) => boundedText(address, ERROR_PAGE_ADDRESS_LIMIT)),
+      retryUrl: ERROR_PAGE_RETRY_URL,
+    },
   });
 }

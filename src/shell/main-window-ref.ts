@@ -30,6 +30,19 @@ export function isMainWindowAllowedToClose(window: BrowserWindow): boolean {
 }
 
 /**
+ * Whether the web application's page is there to receive messages: a main window whose page has
+ * not crashed and whose main frame shows the web application (not the error page, not a site it
+ * navigated to). Chunks announced while it is not can never be read by anyone.
+ */
+export function isWebAppShowing(): boolean {
+  const window = getMainWindow();
+  if (!window) return false;
+  const contents = window.webContents;
+  if (contents.isDestroyed() || contents.isCrashed()) return false;
+  return isWebAppFrame(contents.mainFrame);
+}
+
+/**
  * Sends a message to the main window's page. Dropped while there is no main window, and while
  * the window shows anything but the web application (the error page, a site the page navigated
  * to, or a sandboxed document at its address): the bridge runs in every document of the window,
@@ -41,7 +54,8 @@ export function sendToMainWindow<C extends MainWindowEventChannel>(
 ): void {
   const window = getMainWindow();
   if (!window || window.webContents.isDestroyed()) return;
-  if (!isWebAppFrame(window.webContents.mainFrame)) {
+  // A crashed page has no frame to deliver to until it is loaded again.
+  if (window.webContents.isCrashed() || !isWebAppFrame(window.webContents.mainFrame)) {
     debug(`[Main] Dropped "${channel}": the main window is not showing the web application`);
     return;
   }

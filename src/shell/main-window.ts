@@ -13,7 +13,14 @@ import {
   type NativeImage,
   nativeImage,
 } from 'electron';
-import { addressForLog, CONFIG, getCurrentAppUrl, getCurrentDevUrl, isDev } from './environment';
+import {
+  addressForLog,
+  CONFIG,
+  getCurrentAppUrl,
+  getCurrentDevUrl,
+  isDev,
+  isWebAppFrame,
+} from './environment';
 import { buildErrorPage, ERROR_PAGE_RETRY_URL } from './error-page';
 import { toDataUrl } from './generated-document';
 import { serveMessage } from './ipc';
@@ -42,6 +49,13 @@ export interface MainWindowHooks {
   rebuildMenus?: () => void;
   /** The pill's elapsed recording seconds while a recording runs; null when none runs. */
   recordingElapsedSeconds?: () => number | null;
+  /** Whether a recording runs or is being started (the window then hides instead of closing). */
+  isRecordingActive?: () => boolean;
+  /**
+   * The web application's page is gone (crashed, closed, or replaced by something that is not
+   * the web application): whatever it was recording has nobody left to end it.
+   */
+  webAppPageGone?: (reason: string) => void;
   /** Installs the answers to the page's screen-capture requests for a new main window. */
   installDisplayMediaHandler?: (window: BrowserWindow) => void;
   /** Each finished load of the page (the coordinator's readiness fallback starts from here). */
@@ -60,6 +74,12 @@ function showsErrorPage(window: BrowserWindow): boolean {
   const contents = window.webContents;
   return !contents.isDestroyed() && contents.getURL().startsWith('data:');
 }
+/** Windows whose own load (of the web application or the error page) is under way. */
+const ownLoads = new WeakMap<BrowserWindow, number>();
+/** When the page crashed lately, per window: a page that keeps crashing is not loaded for ever. */
+const recentCrashes = new WeakMap<BrowserWindow, number[]>();
+export const CRASH_RELOADS_ALLOWED = 3;
+export const CRASH_WINDOW_MS = 60_000;
 
 export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
@@ -148,9 +168,19 @@ export function updateOverlayLocaleFromWindowUrl(address?: string): void {
 export async function showErrorPage(window: BrowserWindow, triedAddresses: string[]): Promise<void> {
   if (window.isDestroyed()) return;
   try {
-    await window.loadURL(toDataUrl(buildErrorPage(triedAddresses)));
+    await ownLoad(window, () => window.loadURL(toDataUrl(buildErrorPage(triedAddresses))));
   } catch (failure) {
     error(`[Main] Failed to show the error page: ${failureMessage(failure)}`);
+  }
+}
+
+/** A load this module started: its failure is handled where it was started. */
+async function ownLoad(window: BrowserWindow, load: () => Promise<void>): Promise<void> {
+  ownLoads.set(window, (ownLoads.get(window) ?? 0) + 1);
+  try {
+    await load();
+  } finally {
+    ownLoads.set(window, (ownLoads.get(window) ?? 1) - 1);
   }
 }
 
@@ -163,7 +193,7 @@ function wasSuperseded(failure: unknown): boolean {
 
 async function loadAddress(window: BrowserWindow, address: string): Promise<void> {
   info(`[Main] Loading URL: ${address}`);
-  await window.loadURL(address);
+  await ownLoad(window, () => window.loadURL(address));
   info(`[Main] Successfully loaded: ${address}`);
 }
 
@@ -295,8 +325,38 @@ function wirePage(window: BrowserWindow): void {
     if (isMainFrame) error(line);
     else debug(`${line} (a frame inside the page)`);
   });
+  // A reload or a navigation of the page that failed (not a load of ours, which decides for
+  // itself) would leave the user on the engine's own error document with nothing to press.
+  contents.on('did-fail-load', (_event, code, _description, address, isMainFrame) => {
+    if (!isMainFrame || code === ERR_ABORTED || (ownLoads.get(window) ?? 0) > 0) return;
+    hooks.webAppPageGone?.('its page failed to load');
+    void showErrorPage(window, [address]);
+  });
 
-  contents.on('did-navigate', (_event, address) => updateOverlayLocaleFromWindowUrl(address));
+  // A page that crashed (or was killed) leaves a dead window: the web application is loaded
+  // again as at start-up. Whatever the page was recording has ended with it.
+  contents.on('render-process-gone', (_event, details) => {
+    if (window.isDestroyed() || isMainWindowAllowedToClose(window)) return;
+    warn(`[Main] The main window's page is gone (${details.reason}, exit code ${details.exitCode})`);
+    hooks.webAppPageGone?.(`its page ${details.reason === 'killed' ? 'was killed' : 'crashed'}`);
+    const now = Date.now();
+    const crashes = (recentCrashes.get(window) ?? []).filter((at) => now - at < CRASH_WINDOW_MS);
+    crashes.push(now);
+    recentCrashes.set(window, crashes);
+    if (crashes.length > CRASH_RELOADS_ALLOWED) {
+      error(`[Main] The page crashed ${crashes.length} times within a minute; showing the error page`);
+      void showErrorPage(window, [isDev ? getCurrentDevUrl() : getCurrentAppUrl()]);
+      return;
+    }
+    info('[Main] Loading the web application again');
+    void loadWebApp(window);
+  });
+
+  contents.on('did-navigate', (_event, address) => {
+    if (!isWebAppFrame(contents.mainFrame))
+      hooks.webAppPageGone?.('the main window left the web application');
+    updateOverlayLocaleFromWindowUrl(address);
+  });
   contents.on('did-navigate-in-page', (_event, address, isMainFrame) => {
     if (isMainFrame) updateOverlayLocaleFromWindowUrl(address);
   });
@@ -311,7 +371,10 @@ function wirePage(window: BrowserWindow): void {
   contents.on('will-navigate', (event, url) => {
     if (!showsErrorPage(window)) return;
     event.preventDefault();
-    if (url === ERROR_PAGE_RETRY_URL) void loadWebApp(window);
+    if (url !== ERROR_PAGE_RETRY_URL) return;
+    // The user asks for another try: earlier crashes no longer hold the page back.
+    recentCrashes.delete(window);
+    void loadWebApp(window);
   });
 
   if (!isDev) {
@@ -333,8 +396,11 @@ function wireFrame(window: BrowserWindow): void {
     window.on('always-on-top-changed', raiseOverlayWindows);
   }
 
+  // On macOS the window hides instead of closing; elsewhere too while a recording runs, since
+  // its page is the one that records: closing it would lose the meeting. A quit lifts the rule.
   window.on('close', (event) => {
-    if (process.platform === 'darwin' && !isMainWindowAllowedToClose(window)) {
+    if (isMainWindowAllowedToClose(window)) return;
+    if (process.platform === 'darwin' || hooks.isRecordingActive?.() === true) {
       event.preventDefault();
       hideMainWindow(window);
     }
@@ -350,6 +416,7 @@ function wireFrame(window: BrowserWindow): void {
 
   window.on('closed', () => {
     if (getMainWindow() === null || getMainWindow() === window) setMainWindow(null);
+    if (!isMainWindowAllowedToClose(window)) hooks.webAppPageGone?.('the main window closed');
   });
 }
 

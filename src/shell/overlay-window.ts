@@ -49,6 +49,7 @@ import { pageFunctionCall, toDataUrl } from './generated-document';
 import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadScaledOverlayLogo } from './loadOverlayLogo';
 import { debug, error, warn } from './logger';
+import { hasQuitStarted } from './quit-state';
 import { isOverlaySender, sameAddress } from './sender-checks';
 
 /** Cards sit this far below the top of the primary display. */
@@ -161,10 +162,17 @@ export class OverlaySlot<F extends string = string> {
     return this.window !== null;
   }
 
-  /** Creates the window in the empty slot, loads the document, shows it once it has rendered. */
-  open(opening: OverlayOpenOptions): BrowserWindow {
+  /**
+   * Creates the window in the empty slot, loads the document, shows it once it has rendered.
+   * Once a quit has begun nothing opens (null).
+   */
+  open(opening: OverlayOpenOptions): BrowserWindow | null {
     if (this.occupant) this.close();
     const { tag } = this.options;
+    if (hasQuitStarted()) {
+      debug(`${tag} Not opening a window: the application is quitting`);
+      return null;
+    }
     const window = new BrowserWindow({
       width: opening.width,
       height: opening.height,

@@ -14,12 +14,19 @@ import { vi } from 'vitest';
 
 import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/detection/meeting-detector';
 import type { DetectedMeeting } from '../../src/shell/types';
+import {
+  bootWithCapture,
+  type CaptureBehaviour,
+  type CaptureBoot,
+  REAL_FFMPEG,
+  setFfmpegComponent,
+} from '../capture/capture-fixtures';
 import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 import { pageCallsOf } from '../harness/page-calls';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
-type SeamsModule = typeof import('../../src/capture/capture-seams');
+type CaptureEventsModule = typeof import('../../src/capture/capture-events');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
 export interface RecordedDetector {
@@ -112,10 +119,13 @@ const PAGE_CHANNELS = [
 ];
 
 export class CoordinatorWorld {
+  /** The stand-in capture program's boot, when the world was booted with one. */
+  capture: CaptureBoot | null = null;
+
   constructor(
     readonly booted: Booted,
     readonly coordinator: CoordinatorModule,
-    readonly seams: SeamsModule,
+    readonly captureEvents: CaptureEventsModule,
     readonly questions: QuestionsModule,
   ) {}
 
@@ -332,20 +342,29 @@ export class CoordinatorWorld {
 export interface CoordinatorBootOptions extends BootOptions {
   /** Real timers (default: fake timers and clock after boot). */
   realTimers?: boolean;
+  /** With the stand-in capture program installed, behaving so (see `capture`). */
+  withCapture?: CaptureBehaviour;
 }
 
 export async function bootCoordinator(options: CoordinatorBootOptions = {}): Promise<CoordinatorWorld> {
   detectors.length = 0;
   tray.menuRebuilds = 0;
   tray.tooltips.length = 0;
-  const { realTimers, ...bootOptions } = options;
-  const booted = await bootMain({ platform: 'darwin', ...bootOptions });
+  const { realTimers, withCapture, ...bootOptions } = options;
+  let capture: CaptureBoot | null = null;
+  if (withCapture) {
+    setFfmpegComponent(REAL_FFMPEG);
+    capture = await bootWithCapture({ platform: bootOptions.platform ?? 'darwin', behaviour: withCapture });
+  }
+  const booted = capture?.booted ?? (await bootMain({ platform: 'darwin', ...bootOptions }));
   const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
-  const seams = await booted.load<SeamsModule>('src/capture/capture-seams.ts');
+  const captureEvents = await booted.load<CaptureEventsModule>('src/capture/capture-events.ts');
   const questions = await booted.load<QuestionsModule>('src/overlays/questions-overlay.ts');
   const page = booted.mainWindow().webContents;
   page.pageListensOn(...PAGE_CHANNELS);
   await settle();
   if (!realTimers) useFakeClock();
-  return new CoordinatorWorld(booted, coordinator, seams, questions);
+  const world = new CoordinatorWorld(booted, coordinator, captureEvents, questions);
+  world.capture = capture;
+  return world;
 }

@@ -52,6 +52,8 @@ interface RecordingRow {
   prepare?: (world: CoordinatorWorld) => Promise<void>;
   act: (world: CoordinatorWorld) => Promise<void>;
   to: Phase;
+  /** Which recording the state is in afterwards: a new one, the same as before, or none (Idle). */
+  recordingNumber: 'new' | 'same' | 'none';
   sent: string[];
   detectorModes: boolean[];
   trayRebuilt: boolean;
@@ -97,6 +99,7 @@ const recordingRows: RecordingRow[] = [
     },
     act: (world) => world.pressStart(),
     to: 'starting',
+    recordingNumber: 'new',
     sent: ['navigate-to-meetings', 'start-meeting-transcription'],
     detectorModes: [true],
     trayRebuilt: false,
@@ -114,6 +117,7 @@ const recordingRows: RecordingRow[] = [
       },
       act: recordingReportTrue,
       to: 'recording',
+      recordingNumber: from === 'idle' ? 'new' : 'same',
       sent: [],
       detectorModes: [true],
       trayRebuilt: true,
@@ -128,6 +132,7 @@ const recordingRows: RecordingRow[] = [
     prepare: pushQuestion,
     act: recordingReportFalse,
     to: 'idle',
+    recordingNumber: 'none',
     sent: [],
     detectorModes: [false],
     trayRebuilt: true,
@@ -144,6 +149,7 @@ const recordingRows: RecordingRow[] = [
       prepare: pushQuestion,
       act: recordingReportFalse,
       to: 'idle',
+      recordingNumber: 'none',
       sent: [],
       detectorModes: [false],
       trayRebuilt: true,
@@ -161,6 +167,7 @@ const recordingRows: RecordingRow[] = [
         prepare: openEndCard,
         act: handshake(reply),
         to: 'idle',
+        recordingNumber: 'none',
         sent: ['trigger-stop-recording'],
         // The sleep block and the detector's mode wait for the page's stop report.
         detectorModes: [],
@@ -177,6 +184,7 @@ const recordingRows: RecordingRow[] = [
       prepare: openEndCard,
       act: (world) => world.pressCancel(),
       to: 'idle',
+      recordingNumber: 'none',
       sent: ['trigger-cancel-recording'],
       detectorModes: [],
       trayRebuilt: true,
@@ -190,12 +198,41 @@ const recordingRows: RecordingRow[] = [
       event: 'native-audio-stop',
       act: captureStopped,
       to: 'idle',
+      recordingNumber: 'none',
       sent: [],
       detectorModes: [false],
       trayRebuilt: true,
       // The pill and the sleep block are left alone.
       pill: from === 'recording',
       sleepBlocks: from === 'recording' ? 1 : 0,
+    }),
+  ),
+  ...(['complete', 'error', 'time-out'] as const).map(
+    (reply): RecordingRow => ({
+      from: 'recording',
+      event: `a stop handshake of the recording before ends (${reply})`,
+      // The handshake waits; the page stops its recording and starts the next one.
+      prepare: async (world) => {
+        await openEndCard(world);
+        void world.pressAnalyze();
+        await settle();
+        await recordingReportFalse(world);
+        await world.advance(1000);
+        await recordingReportTrue(world);
+      },
+      act: async (world) => {
+        if (reply === 'complete') world.send('stop-recording-complete');
+        if (reply === 'error') world.send('stop-recording-error', { message: 'upload failed' });
+        if (reply === 'time-out') await world.advance(59_000);
+        await settle();
+      },
+      to: 'recording',
+      recordingNumber: 'same',
+      sent: [],
+      detectorModes: [],
+      trayRebuilt: false,
+      pill: true,
+      sleepBlocks: 1,
     }),
   ),
 ];
@@ -207,11 +244,20 @@ describe('recording machine', () => {
     const heldMeeting = world.coordinator.getCurrentMeeting() !== null;
     await row.prepare?.(world);
     const questionsBefore = world.questions.getQuestionsCount();
+    const numberBefore = world.machines().recordingNumber;
     world.mark();
 
     await row.act(world);
 
     expect(world.machines().recording).toBe(row.to);
+    const numberAfter = world.machines().recordingNumber;
+    if (row.recordingNumber === 'none') expect(numberAfter).toBeNull();
+    if (row.recordingNumber === 'same')
+      expect([numberAfter, numberAfter !== null]).toEqual([numberBefore, true]);
+    if (row.recordingNumber === 'new') {
+      expect(numberAfter).not.toBeNull();
+      expect(numberAfter).not.toBe(numberBefore);
+    }
     const effects = world.effects();
     expect(effects.sent.filter((channel) => channel !== 'meeting-status-changed')).toEqual(row.sent);
     expect(effects.detectorModes).toEqual(row.detectorModes);
@@ -808,6 +854,21 @@ describe('the detector report', () => {
     expect(tray.tooltips.at(-1)).toBe('Tandro');
     expect(world.sentSinceMark('meeting-status-changed')).toEqual([[{ hasMeeting: false, meeting: null }]]);
     expect(world.effects().trayRebuilt).toBe(false);
+  });
+
+  it.each([
+    ['detection is switched off', (world: CoordinatorWorld) => world.send('toggle-meeting-detection', false)],
+    ['the user logs out', (world: CoordinatorWorld) => world.send('auth-state-changed', false)],
+  ])('forgetting the meeting because %s resets the tooltip', async (_why, forget) => {
+    const world = await bootCoordinator();
+    await world.loggedInAndReady();
+    world.report(true);
+    await settle();
+    expect(tray.tooltips.at(-1)).toBe('Tandro - Møde møde aktivt');
+    forget(world);
+    await settle();
+    expect(world.coordinator.getCurrentMeeting()).toBeNull();
+    expect(tray.tooltips.at(-1)).toBe('Tandro');
   });
 
   it('get-app-info answers the current meeting', async () => {

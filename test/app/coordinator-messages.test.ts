@@ -154,17 +154,19 @@ describe('stop handshake', () => {
     expect(world.endCard()).toBeUndefined();
   });
 
-  it('without a main window the analyse action finishes at once: nothing sent, nothing reset', async () => {
+  it('without a main window the analyse action finishes at once and sends nothing; the recording ended with its page', async () => {
     const world = await bootCoordinator();
     await recordingWithEndCard(world);
     const page = world.page;
     world.booted.mainWindow().destroy();
     await settle();
+    // The page that recorded is gone with its window: nobody is left to end the recording.
+    expect(world.coordinator.isRecordingActive()).toBe(false);
+    expect(world.pill()).toBeUndefined();
+    expect(world.sleepBlocks()).toEqual([]);
     const sentBefore = page.sent.length;
     expect(await world.pressAnalyze()).toEqual({ ok: true });
     expect(page.sent.length).toBe(sentBefore);
-    expect(world.coordinator.isRecordingActive()).toBe(true);
-    expect(world.pill()).toBeDefined();
   });
 
   it('the cancel without a main window sends nothing and still resets', async () => {

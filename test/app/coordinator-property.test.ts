@@ -1,23 +1,31 @@
 /**
  * Random sequences of everything that can happen to the coordinator (detector reports with and
- * without a meeting, the banner's start and dismissal, recording reports, handshake replies and
- * time-outs, capture stops, login and logout, the setting switched from every side, payloads of
- * the wrong form, page loads, the clock) and what must hold after every step:
- * - at most one sleep block is held, and exactly while the web application's last recording
- *   report was true;
- * - the pill shows only while the last recording report was true and no stop handshake or
- *   cancel has ended it since;
+ * without a meeting, the banner's start and dismissal, the page starting the capture and
+ * reporting its recording, handshake replies and time-outs, capture stops, a crashed page, login
+ * and logout, the setting switched from every side, payloads of the wrong form, page loads, the
+ * clock), with the stand-in capture program running as a real child process, and what must hold
+ * after every step. A model follows the recording machine, each recording by its own number and
+ * each stop handshake with the recording it was started for:
+ * - the recording state and number, and the recordings the waiting handshakes belong to;
+ * - at most one sleep block is held, exactly while the model holds it;
+ * - the pill shows exactly while the model shows it;
+ * - the tray offers its end item exactly in Recording (its menu is the state of its last rebuild);
+ * - the running detector's mode is the model's;
+ * - no capture program captures while the desktop is Idle (the stand-in tells whether it does);
  * - no detector report shows the banner while a recording runs or is being started;
  * - no handler throws, and none fails inside.
  */
 import fc from 'fast-check';
 import { afterEach, expect, it, vi } from 'vitest';
+import { waitForReal } from '../capture/capture-fixtures';
 import { settle } from '../fake-electron/index';
-import { bootCoordinator, type CoordinatorWorld, detectorMock, trayMock } from './coordinator-harness';
+import { trays } from '../fake-electron/tray';
+import { bootCoordinator, type CoordinatorWorld, detectorMock } from './coordinator-harness';
 
 vi.mock('../../src/detection/meeting-detector', () => detectorMock());
-vi.mock('../../src/app/tray', () => trayMock());
 afterEach(() => vi.useRealTimers());
+
+type CaptureModule = typeof import('../../src/capture/NativeAudioService');
 
 type Step =
   | { kind: 'report'; meeting: boolean }
@@ -25,7 +33,9 @@ type Step =
   | { kind: 'banner start' }
   | { kind: 'banner dismiss' }
   | { kind: 'start by hand' }
+  | { kind: 'page starts capture'; reports: boolean }
   | { kind: 'recording report'; active: boolean }
+  | { kind: 'page records anew' }
   | { kind: 'pill end' }
   | { kind: 'tray end' }
   | { kind: 'analyse' }
@@ -33,6 +43,7 @@ type Step =
   | { kind: 'stop complete' }
   | { kind: 'stop error'; withMessage: boolean }
   | { kind: 'capture stop' }
+  | { kind: 'page crash' }
   | { kind: 'login'; value: boolean }
   | { kind: 'detection setting'; value: boolean }
   | { kind: 'auto-questions'; from: 'web application' | 'pill' | 'banner'; value: boolean }
@@ -65,9 +76,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'banner dismiss' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'start by hand' as const }) },
   {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant('page starts capture' as const), reports: fc.boolean() }),
+  },
+  {
     weight: 4,
     arbitrary: fc.record({ kind: fc.constant('recording report' as const), active: fc.boolean() }),
   },
+  { weight: 2, arbitrary: fc.constant({ kind: 'page records anew' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'pill end' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'tray end' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'analyse' as const }) },
@@ -77,7 +93,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('stop error' as const), withMessage: fc.boolean() }),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'capture stop' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'capture stop' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'page crash' as const }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('login' as const), value: fc.boolean() }) },
   {
     weight: 1,
@@ -131,16 +148,51 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-/** What the web application last said, and what the desktop side did since. */
+/** What the desktop side should be doing, as the coordinator's rules say. */
 interface Model {
-  lastRecordingReport: boolean;
-  /** A stop handshake ended or a cancel came after the last true report. */
-  endedSinceReport: boolean;
-  /** Handshakes waiting for a reply (the end card runs at most one). */
-  waiting: boolean;
+  phase: 'idle' | 'starting' | 'recording';
+  /** The running recording's number (the model counts them itself). */
+  recording: number | null;
+  recordingsSeen: number;
+  /** The stop handshake waiting, with the recording it was started for (the card runs one). */
+  handshake: { recording: number | null; startedAt: number } | null;
+  pill: boolean;
+  sleepBlock: boolean;
+  /** The detector's recording mode, as the coordinator last set it. */
+  detectorRecording: boolean;
+  /** Page crashes so far: past three a minute the window shows the error page instead. */
+  crashes: number;
 }
 
-async function run(world: CoordinatorWorld, model: Model, next: Step): Promise<void> {
+/** The recording ends on the desktop side (a handshake of its own, a cancel). */
+function reset(model: Model): void {
+  model.phase = 'idle';
+  model.recording = null;
+  model.pill = false;
+}
+
+/** A handshake ends: it resets only the recording it was started for. */
+function handshakeEnds(model: Model): void {
+  const waiting = model.handshake;
+  model.handshake = null;
+  if (waiting && waiting.recording !== null && waiting.recording === model.recording) reset(model);
+}
+
+/** The page's report that it records, or not. */
+function recordingReport(model: Model, active: boolean): void {
+  if (active) {
+    model.phase = 'recording';
+    model.recording ??= ++model.recordingsSeen;
+  } else {
+    model.phase = 'idle';
+    model.recording = null;
+  }
+  model.pill = active;
+  model.sleepBlock = active;
+  model.detectorRecording = active;
+}
+
+async function run(world: CoordinatorWorld, model: Model, next: Step, now: () => number): Promise<void> {
   const send = (channel: string, ...args: unknown[]) => {
     expect(() => world.send(channel, ...args)).not.toThrow();
   };
@@ -159,7 +211,13 @@ async function run(world: CoordinatorWorld, model: Model, next: Step): Promise<v
       world.detector()?.ended?.();
       break;
     case 'banner start':
-      if (world.banner()) await world.pressStart();
+      if (!world.banner()) return;
+      await world.pressStart();
+      if (model.phase === 'idle') {
+        model.phase = 'starting';
+        model.recording = ++model.recordingsSeen;
+        model.detectorRecording = true;
+      }
       break;
     case 'banner dismiss':
       if (world.banner()) await world.pressDismiss();
@@ -167,10 +225,31 @@ async function run(world: CoordinatorWorld, model: Model, next: Step): Promise<v
     case 'start by hand':
       world.coordinator.startMeetingByHand();
       break;
+    case 'page starts capture': {
+      // As the web application does: the capture first, then (unless it gives up) its report.
+      // On its own it does so only for a recording the desktop is starting.
+      if (!next.reports && model.phase !== 'starting') return;
+      const start = (await world.invoke('native-audio-start', { chunkDurationSec: 30 })) as {
+        success: boolean;
+      };
+      expect(start.success).toBe(true);
+      if (next.reports) {
+        send('recording-state-changed', true);
+        recordingReport(model, true);
+      }
+      break;
+    }
     case 'recording report':
       send('recording-state-changed', next.active);
-      model.lastRecordingReport = next.active;
-      model.endedSinceReport = false;
+      recordingReport(model, next.active);
+      break;
+    case 'page records anew':
+      // The page ends its recording and starts the next one at once.
+      send('recording-state-changed', false);
+      recordingReport(model, false);
+      await settle();
+      send('recording-state-changed', true);
+      recordingReport(model, true);
       break;
     case 'pill end':
       world.pill()?.webContents.ipcSend('floating-pill-end-meeting');
@@ -179,28 +258,44 @@ async function run(world: CoordinatorWorld, model: Model, next: Step): Promise<v
       world.coordinator.showEndMeetingFromTray();
       break;
     case 'analyse': {
-      const card = world.endCard();
-      if (!card || model.waiting) return;
-      model.waiting = true;
+      if (model.handshake) return;
+      // The card opened from the tray when none is open.
+      if (!world.endCard()) {
+        world.coordinator.showEndMeetingFromTray();
+        await settle();
+      }
+      model.handshake = { recording: model.recording, startedAt: now() };
       // The answer comes when the handshake ends; the steps go on meanwhile.
       void world.pressAnalyze();
       break;
     }
     case 'cancel':
-      if (world.endCard()) {
-        await world.pressCancel();
-        model.endedSinceReport = true;
-      }
+      if (!world.endCard()) return;
+      await world.pressCancel();
+      reset(model);
       break;
     case 'stop complete':
     case 'stop error':
       if (next.kind === 'stop complete') send('stop-recording-complete');
       else send('stop-recording-error', next.withMessage ? { message: 'failed' } : {});
-      if (model.waiting) model.endedSinceReport = true;
-      model.waiting = false;
+      handshakeEnds(model);
       break;
     case 'capture stop':
       await world.invoke('native-audio-stop');
+      // The page's stop of the capture resets a recording still counted as active.
+      if (model.phase !== 'idle') {
+        model.phase = 'idle';
+        model.recording = null;
+        model.detectorRecording = false;
+      }
+      break;
+    case 'page crash':
+      if (model.crashes >= 3) return;
+      model.crashes++;
+      world.page.crash();
+      // Nobody is left to end the recording: it ends with its page, and the page loads again.
+      model.handshake = null;
+      recordingReport(model, false);
       break;
     case 'login':
       send('auth-state-changed', next.value);
@@ -224,37 +319,50 @@ async function run(world: CoordinatorWorld, model: Model, next: Step): Promise<v
     case 'junk':
       send(next.channel, next.payload);
       // A stop reply of any form ends a waiting handshake.
-      if (next.channel.startsWith('stop-recording')) {
-        if (model.waiting) model.endedSinceReport = true;
-        model.waiting = false;
-      }
+      if (next.channel.startsWith('stop-recording')) handshakeEnds(model);
       break;
     case 'page load':
       world.page.reload();
       break;
     case 'clock': {
-      const before = model.waiting;
+      const waited = model.handshake ? now() - model.handshake.startedAt : 0;
       await world.advance(next.ms);
-      // A handshake that waited its 60 s has timed out; the model learns it from the card.
-      if (before && !world.coordinator.isStopHandshakeWaiting()) {
-        model.endedSinceReport = true;
-        model.waiting = false;
-      }
+      if (model.handshake && waited + next.ms >= 60_000) handshakeEnds(model);
       break;
     }
   }
   await settle();
 }
 
-function checkInvariants(world: CoordinatorWorld, model: Model): void {
+async function checkInvariants(world: CoordinatorWorld, model: Model, capture: CaptureModule): Promise<void> {
+  const machines = world.machines();
+  expect(machines.recording).toBe(model.phase);
+  expect(machines.recordingNumber === null).toBe(model.recording === null);
+  expect(machines.handshakesFor.length).toBe(model.handshake ? 1 : 0);
+  if (model.handshake && model.handshake.recording === null) expect(machines.handshakesFor).toEqual([null]);
+
   const blocks = world.sleepBlocks();
   expect(blocks.length).toBeLessThanOrEqual(1);
-  expect(blocks.length === 1).toBe(model.lastRecordingReport);
-  expect(world.pill() !== undefined).toBe(model.lastRecordingReport && !model.endedSinceReport);
+  expect(blocks.length === 1).toBe(model.sleepBlock);
+  expect(world.pill() !== undefined).toBe(model.pill);
+
+  const menu = (trays[0]?.contextMenu?.items ?? []).map((item) => item.id);
+  expect(menu.includes('end-meeting')).toBe(model.phase === 'recording');
+  expect(menu.includes('start-meeting')).toBe(model.phase !== 'recording');
+
+  const detector = world.detector();
+  if (detector) expect(detector.modes.at(-1) ?? false).toBe(model.detectorRecording);
+
+  if (model.phase === 'idle') {
+    // The desktop's own stop runs on the program's real time: give it that time.
+    await waitForReal(() => !capture.isCaptureRunning(), 10_000, 'the capture to stop');
+    expect(world.capture?.capturing()).toEqual([]);
+  }
+
   const failures = world.booted
     .lines('stderr')
     .filter((line) =>
-      /Handling ".*" failed|Uncaught|Unhandled|Error occurred in handler|Could not start|Could not stop/.test(
+      /Handling ".*" failed|Uncaught|Unhandled|Error occurred in handler|Could not start|Could not stop|A listener of/.test(
         line,
       ),
     );
@@ -266,20 +374,35 @@ it.each(['darwin', 'win32'] as const)(
   async (platform) => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 40 }), async (steps) => {
-        const world = await bootCoordinator({ platform });
+        const world = await bootCoordinator({ platform, withCapture: {} });
+        const capture = await world.booted.load<CaptureModule>('src/capture/NativeAudioService.ts');
         await world.loggedInAndReady();
-        const model: Model = { lastRecordingReport: false, endedSinceReport: false, waiting: false };
+        const model: Model = {
+          phase: 'idle',
+          recording: null,
+          recordingsSeen: 0,
+          handshake: null,
+          pill: false,
+          sleepBlock: false,
+          detectorRecording: false,
+          crashes: 0,
+        };
         try {
           for (const next of steps) {
-            await run(world, model, next);
-            checkInvariants(world, model);
+            const detectorBefore = world.detector();
+            await run(world, model, next, () => Date.now());
+            // A detector started now (a login, the setting) watches a recording that is active.
+            const detector = world.detector();
+            if (detector && detector !== detectorBefore) model.detectorRecording = model.phase !== 'idle';
+            await checkInvariants(world, model, capture);
           }
         } finally {
           vi.useRealTimers();
+          await capture.terminateNativeAudioOnQuit();
         }
       }),
       { numRuns: 100 },
     );
   },
-  120_000,
+  600_000,
 );

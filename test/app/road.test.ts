@@ -19,7 +19,7 @@ import {
 } from '../capture/capture-fixtures';
 import type { FakeBrowserWindow, FakeWebContents } from '../fake-electron/index';
 import { trays } from '../fake-electron/tray';
-import { type Platform, useFakeClock } from '../harness/boot';
+import { type BootOptions, type Platform, useFakeClock } from '../harness/boot';
 import {
   installMicCheck,
   isAlive,
@@ -40,8 +40,12 @@ const DEVICE = 'Headset-mikrofon';
 const BUSY: StandInStep = { answer: { micActive: true, deviceName: DEVICE } };
 const FREE: StandInStep = { answer: { micActive: false, deviceName: DEVICE } };
 
-/** What the web application does when it is asked to stop. */
-type StopReply = 'complete' | 'error' | 'none';
+/**
+ * What the web application does when it is asked to stop: stop the capture, report and then
+ * complete or fail the handshake; nothing at all; fail at once without touching the capture; or
+ * stop and report but never answer the handshake.
+ */
+type StopReply = 'complete' | 'error' | 'none' | 'fails without stopping' | 'never answers';
 
 /** Channels the web application listens on. */
 const PAGE_CHANNELS = [
@@ -79,10 +83,19 @@ class ScriptedWebApp {
   readonly chunks: NativeAudioChunk[] = [];
   readonly failures: string[] = [];
   readonly stopAnswers: unknown[] = [];
+  /** Whether it stops its capture when the desktop cancels the recording. */
+  followsCancel = true;
   private pending = new Set<Promise<void>>();
 
   constructor(private readonly page: FakeWebContents) {
     page.pageListensOn(...PAGE_CHANNELS);
+    this.listen();
+    // Every document of the web application (a reload after a crash, say) listens afresh.
+    page.on('dom-ready', () => this.listen());
+  }
+
+  private listen(): void {
+    const page = this.page;
     page.pageOn('start-meeting-transcription', () => this.track(this.startRecording()));
     page.pageOn('native-audio-chunk', (_event, chunk) =>
       this.track(this.readChunk(chunk as NativeAudioChunk)),
@@ -147,13 +160,19 @@ class ScriptedWebApp {
 
   private async stop(): Promise<void> {
     if (this.stopReply === 'none') return;
+    if (this.stopReply === 'fails without stopping') {
+      this.send('stop-recording-error', { message: 'Optagelsen kunne ikke stoppes' });
+      return;
+    }
     this.stopAnswers.push(await this.invoke('native-audio-stop'));
     this.send('recording-state-changed', false);
+    if (this.stopReply === 'never answers') return;
     if (this.stopReply === 'complete') this.send('stop-recording-complete');
     else this.send('stop-recording-error', { message: 'Upload af optagelsen fejlede' });
   }
 
   private async cancel(): Promise<void> {
+    if (!this.followsCancel) return;
     this.stopAnswers.push(await this.invoke('native-audio-stop'));
     this.send('recording-state-changed', false);
   }
@@ -331,9 +350,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function startRoad(platform: Platform, behaviour: CaptureBehaviour = {}): Promise<Road> {
+async function startRoad(
+  platform: Platform,
+  behaviour: CaptureBehaviour = {},
+  loadOutcome?: BootOptions['loadOutcome'],
+): Promise<Road> {
   setFfmpegComponent(REAL_FFMPEG);
-  const boot = await bootWithCapture({ platform, behaviour });
+  const boot = await bootWithCapture({ platform, behaviour, loadOutcome });
   programsOfTest.push(boot.spawned);
   const micCheck = installMicCheck(boot.booted.dirs, platform, false, [BUSY]);
   if (platform === 'win32') {
@@ -481,9 +504,12 @@ describe.each(PLATFORMS)('ending a recording on %s', (platform) => {
     expect(road.coordinator.isRecordingActive()).toBe(true);
     expect(road.pill()).toBeDefined();
 
+    expect(road.boot.capturing()).toHaveLength(1);
     await road.advance(2000, 1000);
     expect(await outcome).toEqual({ ok: true });
     expect(road.booted.lines('stderr')).toContain('[EndMeetingOverlay] Stop recording timeout');
+    // The desktop stopped the capture itself: a meeting the user ended records no more.
+    await road.until(() => road.boot.capturing().length === 0, 'the capture to stop');
     expect(road.coordinator.isRecordingActive()).toBe(false);
     expect(road.pill()).toBeUndefined();
     expect(road.endCard()).toBeUndefined();
@@ -505,6 +531,146 @@ describe.each(PLATFORMS)('ending a recording on %s', (platform) => {
     road.expectRecordingOver();
     expect(road.webApp.failures).toEqual([]);
   });
+});
+
+describe.each(PLATFORMS)('when the web application loses control of the recording on %s', (platform) => {
+  /** Past the minimum, the pill's end and "Analyser": the handshake's outcome once it ends. */
+  async function endAndAnalyse(road: Road): Promise<{ ok: boolean; error?: string }> {
+    await road.advance(61_000, 1000);
+    road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
+    await road.quiet();
+    return road.analyze();
+  }
+
+  /** The tray's start by hand, "Optag" in its banner, and the page recording again. */
+  async function recordAgain(road: Road): Promise<void> {
+    road.coordinator.startMeetingByHand();
+    await waitForReal(() => road.banner() !== undefined, 10_000, 'the banner');
+    // Its document shows before its buttons are served.
+    await road.quiet();
+    await road.pressRecord();
+    await road.chunksRead(road.webApp.chunks.length + 1);
+  }
+
+  it('its stop fails without stopping the capture: the desktop stops it, and the chunks still coming reach the page', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    await road.pressRecord();
+    road.webApp.stopReply = 'fails without stopping';
+    // The card logs the failure and closes.
+    expect(await endAndAnalyse(road)).toEqual({ ok: true });
+    expect(road.booted.lines('stderr').join('\n')).toContain('Optagelsen kunne ikke stoppes');
+    await road.until(() => road.boot.capturing().length === 0, 'the capture to stop');
+    road.webApp.send('recording-state-changed', false);
+    await road.quiet();
+    road.expectRecordingOver();
+    // Every chunk written was announced and read (and so deleted), the last one (which the stop
+    // cuts) included.
+    await road.until(
+      () => road.webApp.reads.length >= 2 && road.chunkFilesLeft().length === 0 && !road.webApp.busy,
+      'the last reads',
+    );
+    expect(road.webApp.reads.every((read) => read.ok)).toBe(true);
+    expect(road.booted.lines('stdout')).toContain(
+      '[NativeAudio] Stopping the capture: the stop handshake failed',
+    );
+  });
+
+  it('a cancel the page does not follow: the desktop stops the capture at once', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    await road.pressRecord();
+    road.webApp.followsCancel = false;
+    trays[0].contextMenu?.click('end-meeting');
+    await road.quiet();
+    road.endCard()?.webContents.ipcSend('end-overlay-cancel');
+    await road.until(() => road.boot.capturing().length === 0, 'the capture to stop');
+    expect(road.coordinator.isRecordingActive()).toBe(false);
+    expect(road.sent('trigger-cancel-recording')).toHaveLength(1);
+  });
+
+  it('a handshake that ends late ends only the recording it was started for, not the next one', async () => {
+    const road = await startRoad(platform);
+    await road.meetingDetected();
+    await road.pressRecord();
+    // The page stops and reports the first recording, but never answers the handshake.
+    road.webApp.stopReply = 'never answers';
+    let firstOutcome: { ok: boolean; error?: string } | null = null;
+    void endAndAnalyse(road).then((outcome) => {
+      firstOutcome = outcome;
+    });
+    await road.until(() => road.boot.capturing().length === 0, 'the first capture to stop');
+    const first = road.coordinator.coordinatorMachines().handshakesFor;
+    expect(first).toHaveLength(1);
+
+    await road.advance(5000, 1000);
+    await recordAgain(road);
+    const second = road.coordinator.coordinatorMachines();
+    expect(second).toMatchObject({ recording: 'recording' });
+    expect(second.recordingNumber).not.toBe(first[0]);
+    const elapsedBefore = road.coordinator.getRecordingDurationInfo().elapsedSeconds;
+
+    // The first handshake's 60 s run out during the second recording.
+    await road.advance(60_000, 1000);
+    expect(firstOutcome).toEqual({ ok: true });
+    expect(road.booted.lines('stderr')).toContain('[EndMeetingOverlay] Stop recording timeout');
+    expect(road.coordinator.coordinatorMachines()).toMatchObject({
+      recording: 'recording',
+      recordingNumber: second.recordingNumber,
+    });
+    expect(road.pill()).toBeDefined();
+    expect(road.trayItems()).toContain('end-meeting');
+    expect(road.sleepBlocks()).toEqual(['prevent-app-suspension']);
+    expect(road.coordinator.getRecordingDurationInfo().elapsedSeconds).toBeGreaterThan(elapsedBefore + 50);
+    expect(road.boot.capturing()).toHaveLength(1);
+  });
+
+  it.each<[string, (road: Road, server: { up: boolean }) => void]>([
+    ['crashes', (road) => road.page.crash('crashed', 139)],
+    [
+      'fails to reload',
+      (road, server) => {
+        server.up = false;
+        road.page.reload();
+      },
+    ],
+  ])(
+    'its page %s during a recording: the recording ends, the capture stops, no chunk is left, and the next meeting records',
+    async (what, breakPage) => {
+      const server = { up: true };
+      const road = await startRoad(platform, {}, (url) =>
+        server.up || url.startsWith('data:')
+          ? { kind: 'ok' }
+          : { kind: 'fail', errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' },
+      );
+      await road.meetingDetected();
+      await road.pressRecord();
+      await road.chunksRead(1);
+      breakPage(road, server);
+      await road.until(() => road.boot.capturing().length === 0, 'the capture to stop');
+      await road.quiet();
+      road.expectRecordingOver();
+      expect(road.booted.lines('stderr').some((line) => line.includes("The recording's page is gone"))).toBe(
+        true,
+      );
+      // The chunks that came after the page went were announced to nobody, and deleted at the stop.
+      await road.until(() => road.chunkFilesLeft().length === 0, 'the unread chunks to go');
+
+      if (what === 'fails to reload') {
+        expect(road.page.getURL()).toMatch(/^data:/);
+        server.up = true;
+        await road.page.navigate('https://retry.tandro.invalid/');
+      }
+      await road.until(
+        () => road.page.getURL().startsWith('http://localhost:3000/'),
+        'the web application again',
+      );
+      road.webApp.logIn();
+      await road.quiet();
+      await recordAgain(road);
+      expect(road.boot.capturing()).toHaveLength(1);
+    },
+  );
 });
 
 describe('the meeting application lets go of the microphone during a recording (Windows)', () => {
@@ -665,9 +831,11 @@ describe.each(PLATFORMS)('edges of the road on %s', (platform) => {
     // The capture service ends stray copies of its program before it starts one.
     const killsBefore = road.booted.kills().length;
     trays[0].contextMenu?.click('quit');
-    expect(await road.booted.electron.app.whenEnded(200)).toEqual({ how: 'quit' });
+    // The quit waits for the capture program to end and the chunk folder to be cleared.
+    await road.until(() => road.booted.electron.app.ended !== null, 'the application to end');
+    expect(road.booted.electron.app.ended).toEqual({ how: 'quit' });
     expect(road.coordinator.isMeetingDetectionRunning()).toBe(false);
-    await road.until(() => !isAlive(capture), 'the capture program to end');
+    expect(isAlive(capture)).toBe(false);
     expect(road.booted.kills().slice(killsBefore)).toEqual(
       platform === 'darwin'
         ? [

@@ -313,7 +313,57 @@ describe('shut-down', () => {
 
     booted.electron.app.quit();
     expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
-    expect(detectionAtBeforeQuit).toEqual([false]);
+    // Held back once while the helper programs end, then let through.
+    expect(detectionAtBeforeQuit).toEqual([false, false]);
     expect(coordinator.isMeetingDetectionRunning()).toBe(false);
   });
+
+  it('logs a kill by name that cannot even run, and still quits', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    fs.rmSync(path.join(booted.dirs.bin, 'taskkill'));
+    booted.electron.app.quit();
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+    expect(
+      booted
+        .lines('stderr')
+        .some((line) =>
+          line.startsWith('[Main] Could not run "taskkill /F /IM windows-audio-capture.exe": '),
+        ),
+    ).toBe(true);
+  });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'takes %s from outside for an ordinary quit, which a listener raising it again does not cut short',
+    async (signal) => {
+      const before = new Set(process.listeners(signal));
+      const booted = await bootMain({ platform: 'darwin' });
+      const ours = process.listeners(signal).filter((listener) => !before.has(listener));
+      expect(ours).toHaveLength(1);
+      const steps: string[] = [];
+      booted.electron.app.on('before-quit', () => steps.push('before-quit'));
+      booted.electron.app.on('will-quit', () => steps.push('will-quit'));
+      (ours[0] as (signal: string) => void)(signal);
+      // A dependency's listener that raises the signal again meets our listener once more.
+      (ours[0] as (signal: string) => void)(signal);
+      expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+      // Held back while the helpers end (the repeated signal's quit too), then let through once.
+      expect(steps).toEqual(['before-quit', 'before-quit', 'before-quit', 'will-quit']);
+      expect(booted.lines()).toContain(`[Main] ${signal}: quitting`);
+    },
+  );
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s opens no window once a quit has begun: a recording report in the same instant cannot keep the application alive',
+    async (platform) => {
+      const booted = await bootMain({ platform });
+      const page = booted.mainWindow().webContents;
+      const before = booted.windows().length;
+      booted.electron.app.quit();
+      page.ipcSend('recording-state-changed', true);
+      page.ipcSend('show-question-overlay', { id: 'q1', text: 'Hvad nu?' });
+      expect(booted.windows()).toHaveLength(before);
+      expect(await booted.electron.app.whenEnded(50)).toEqual({ how: 'quit' });
+      expect(booted.windows()).toEqual([]);
+    },
+  );
 });

@@ -188,16 +188,19 @@ describe('tray menu', () => {
     expect(booted.mainWindow().isDestroyed()).toBe(false);
   });
 
-  it('quit asks about the recording at the moment of the click, not at the last rebuild', async () => {
+  it('quit decides by the state the menu was built for, as the items it shows do', async () => {
     const { booted, trayModule } = await bootWithTray();
     const actions = trayActions(false);
     trayModule.createTray(actions);
-    // The recording began after the menu was built: its quit item still must not drop it.
+    // Started after the menu was built (the banner's start, not yet confirmed): the menu still
+    // offers to start a meeting, and its quit quits rather than ending a recording that may
+    // never begin.
     actions.recording = true;
+    expect(menuOf().items.map((item) => item.id)).toContain('start-meeting');
     menuOf().click('quit');
     await settle();
-    expect(actions.showEndMeetingFromTray).toHaveBeenCalledTimes(1);
-    expect(booted.electron.app.ended).toBeNull();
+    expect(actions.showEndMeetingFromTray).not.toHaveBeenCalled();
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
   });
 
   it('quit without a recording quits the application', async () => {

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { type Booted, bootMain, type Platform } from '../harness/boot';
-import { installLauncher } from '../stand-ins/detection-stand-ins';
+import { type Booted, type BootOptions, bootMain, type Platform } from '../harness/boot';
+import { installLauncher, isAlive } from '../stand-ins/detection-stand-ins';
 
 const standIns = path.resolve(import.meta.dirname, '../stand-ins');
 export const CAPTURE_STAND_IN = path.join(standIns, 'capture-program.mjs');
@@ -35,6 +35,30 @@ export interface CaptureBehaviour {
   quitReply?: 'exit' | 'ignore';
   /** A file of JSON control lines the program follows while it runs (see the stand-in). */
   controlFile?: string;
+  /** A file the program appends its capture state to (see `capturingPrograms`). */
+  stateFile?: string;
+  whileCapturing?: 'normal' | 'garbage' | 'silent';
+  missingChunkFiles?: boolean;
+}
+
+/**
+ * The programs that capture now, by the state file the stand-ins write: alive, and the last state
+ * each reported says capturing. A program stopped by a signal cannot say anything, so it counts
+ * by its last word for as long as it lives.
+ */
+export function capturingPrograms(stateFile: string): number[] {
+  let lines: string[];
+  try {
+    lines = fs.readFileSync(stateFile, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+  const last = new Map<number, boolean>();
+  for (const line of lines) {
+    const { pid, capturing } = JSON.parse(line) as { pid: number; capturing: boolean };
+    last.set(pid, capturing);
+  }
+  return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
 }
 
 /** Where a build of the given kind finds its capture program. */
@@ -75,6 +99,8 @@ export interface CaptureBoot {
   booted: Booted;
   chunkDir: string;
   commandLog: string;
+  /** The programs that capture now (see `capturingPrograms`). */
+  capturing(): number[];
   commands(): string[];
   /** Process ids of the capture programs started so far. */
   spawned(): number[];
@@ -92,6 +118,7 @@ export async function bootWithCapture(
     behaviour?: CaptureBehaviour;
     install?: boolean;
     tmpName?: string;
+    loadOutcome?: BootOptions['loadOutcome'];
   } = {},
 ): Promise<CaptureBoot> {
   const platform = options.platform ?? 'darwin';
@@ -103,17 +130,19 @@ export async function bootWithCapture(
     fs.mkdirSync(dirs.tmp, { recursive: true });
   }
   const commandLog = path.join(dirs.root, 'capture-commands.log');
+  const stateFile = path.join(dirs.root, 'capture-state.jsonl');
   vi.stubEnv('TMPDIR', dirs.tmp);
   vi.stubEnv('TANDRO_CAPTURE_STANDIN_LOG', commandLog);
-  setBehaviour(options.behaviour ?? {});
+  setBehaviour({ stateFile, ...options.behaviour });
   const logLines = () =>
     fs.existsSync(commandLog) ? fs.readFileSync(commandLog, 'utf8').split('\n').filter(Boolean) : [];
-  const booted = await bootMain({ platform, packaged, dirs });
+  const booted = await bootMain({ platform, packaged, dirs, loadOutcome: options.loadOutcome });
   if (options.install !== false) installProgram(captureProgramPath(booted, platform, packaged));
   return {
     booted,
     chunkDir: path.join(dirs.tmp, 'tandro-audio-chunks'),
     commandLog,
+    capturing: () => capturingPrograms(stateFile),
     commands: () => logLines().filter((line) => !line.startsWith('#')),
     spawned: () =>
       logLines()

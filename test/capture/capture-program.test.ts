@@ -7,6 +7,7 @@ import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   type CaptureBehaviour,
+  FFMPEG_STAND_IN,
   forgetFfmpegComponent,
   REAL_FFMPEG,
   setFfmpegComponent,
@@ -36,10 +37,10 @@ afterEach(() => {
 
 async function serviceFor(
   behaviour: CaptureBehaviour = {},
-  options: { platform?: Platform; tmpName?: string } = {},
+  options: { platform?: Platform; tmpName?: string; ffmpeg?: string } = {},
 ) {
   const platform = options.platform ?? 'darwin';
-  setFfmpegComponent(REAL_FFMPEG);
+  setFfmpegComponent(options.ffmpeg ?? REAL_FFMPEG);
   const boot = await bootWithCapture({ platform, behaviour, tmpName: options.tmpName });
   const service =
     platform === 'win32'
@@ -53,6 +54,13 @@ async function serviceFor(
   service.on('chunk', (chunk: Chunk) => chunks.push(chunk));
   service.on('error', (failure: Error) => errors.push(failure.message));
   return { ...boot, service, chunks, errors };
+}
+
+/** The faked clock, with the monotonic clock (performance.now) moving along with it. */
+function useFakeClockWithMonotonic(): void {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
 }
 
 /** A promise's outcome so far, without waiting for it. */
@@ -444,8 +452,13 @@ describe('stopCapture', () => {
     expect(chunks).toHaveLength(1);
   });
 
-  it('gives up on a missing stopped after 5 s, still waiting for the conversions', async () => {
-    const { booted, service, chunks } = await serviceFor({ stopReply: 'none' });
+  it('ends a program that does not confirm the stop in 5 s and says so; the last chunk still arrives and the next start starts a fresh program', async () => {
+    const { booted, service, chunks, errors, spawned } = await serviceFor({ stopReply: 'none' });
+    const events = await booted.load<typeof import('../../src/capture/capture-events')>(
+      'src/capture/capture-events.ts',
+    );
+    const hung: unknown[] = [];
+    events.onCaptureEvent('programHung', (details) => hung.push(details));
     await service.initialize();
     await service.startCapture({ chunkDurationSec: 30 });
     useFakeClock();
@@ -458,46 +471,127 @@ describe('stopCapture', () => {
     );
     await vi.advanceTimersByTimeAsync(4999);
     expect(stop.done).toBe(false);
+    expect(isAlive(spawned()[0])).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await waitForReal(() => stop.done, 10_000, 'the stop to complete');
-    expect(booted.lines('stderr')).toContain(
-      '[NativeMacOSAudio] stopCapture: timed out waiting for stopped event',
+    vi.useRealTimers();
+    await waitFor(() => !isAlive(spawned()[0]), 5000, 'the program to be ended');
+    expect(booted.lines('stderr')).toEqual(
+      expect.arrayContaining([
+        '[NativeMacOSAudio] stopCapture: timed out waiting for stopped event',
+        '[NativeMacOSAudio] The capture program did not confirm the stop within 5 s and was ended',
+      ]),
     );
+    expect(errors).toEqual(['The capture program did not confirm the stop within 5 s and was ended']);
+    expect(hung).toEqual([{ during: 'stop' }]);
     expect(chunks).toHaveLength(1);
-    expect(service.getStatus().capturing).toBe(true);
+    expect(service.getStatus()).toMatchObject({ ready: false, capturing: false });
+    // A fresh program, not ten seconds of "previous capture did not stop".
+    expect(await service.initialize()).toBe(true);
+    expect(await service.startCapture({ chunkDurationSec: 20 })).toBe(true);
+    expect(spawned()).toHaveLength(2);
   });
 
-  it('makes a start after an unconfirmed stop wait for the late stopped, then start', async () => {
-    const { service, commands } = await serviceFor({ stopReply: 'none', lateStoppedMs: 300 });
+  it('shares one stop between everyone who asks meanwhile, and a start waits for it', async () => {
+    const { service, commands } = await serviceFor({ stopDelayMs: 300 });
     await service.initialize();
     await service.startCapture({ chunkDurationSec: 30 });
-    useFakeClock();
-    const stop = track(service.stopCapture());
-    await vi.advanceTimersByTimeAsync(5000);
-    await waitForReal(() => stop.done);
-    vi.useRealTimers();
-    expect(await service.startCapture({ chunkDurationSec: 20 })).toBe(true);
+    const first = service.stopCapture();
+    const second = service.stopCapture();
+    expect(service.isCaptureRunning()).toBe(true);
+    const restart = service.startCapture({ chunkDurationSec: 20 });
+    await Promise.all([first, second]);
+    expect(await restart).toBe(true);
     expect(commands()).toEqual([
       '{"command":"start","chunkDurationSec":30}',
       'stop',
       '{"command":"start","chunkDurationSec":20}',
     ]);
   });
+});
 
-  it('makes a start after an unconfirmed stop fail, rather than claim a capture, when stopped never comes', async () => {
-    const { service, commands } = await serviceFor({ stopReply: 'none' });
+describe('a capture program that talks nonsense', () => {
+  it.each<[string, CaptureBehaviour]>([
+    ['prints nothing after it started', { whileCapturing: 'silent' }],
+    ['prints only garbage after it started', { whileCapturing: 'garbage' }],
+    ['names chunk files it never writes', { missingChunkFiles: true }],
+  ])(
+    '%s: the stop ends it within its 5 s and nothing captures any more',
+    async (_what, behaviour) => {
+      const { booted, service, errors, capturing, chunks } = await serviceFor(behaviour);
+      await service.initialize();
+      expect(await service.startCapture({ chunkDurationSec: 0.25 })).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(capturing()).toHaveLength(1);
+      useFakeClock();
+      const stop = track(service.stopCapture());
+      if (!behaviour.missingChunkFiles) {
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(stop.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await waitForReal(() => stop.done, 10_000, 'the stop');
+      vi.useRealTimers();
+      await waitFor(() => capturing().length === 0, 5000, 'no capture');
+      expect(service.isCaptureRunning()).toBe(false);
+      expect(chunks).toEqual([]);
+      if (behaviour.missingChunkFiles) {
+        // Each chunk it named is reported, none announced; its stop was confirmed as usual.
+        expect(errors.length).toBeGreaterThan(0);
+        expect(errors.every((message) => message.startsWith('Failed to process audio chunk: '))).toBe(true);
+      } else {
+        expect(errors).toEqual(['The capture program did not confirm the stop within 5 s and was ended']);
+        expect(booted.lines('stderr')).toContain(
+          '[NativeMacOSAudio] The capture program did not confirm the stop within 5 s and was ended',
+        );
+      }
+    },
+    20_000,
+  );
+});
+
+describe('a program that stops answering while it captures', () => {
+  it.each<[Platform, number, number]>([
+    ['darwin', 5, 20_000],
+    ['win32', 30, 60_000],
+  ])(
+    'on %s with %i s chunks: no sign of life for %i ms ends it, tells the page and lets the next start begin afresh',
+    async (platform, chunkSec, limitMs) => {
+      const { booted, service, errors, spawned } = await serviceFor({}, { platform });
+      const tag = platform === 'win32' ? '[NativeWindowsAudio]' : '[NativeMacOSAudio]';
+      await service.initialize();
+      // The watch counts time that really passed: the monotonic clock is faked too.
+      useFakeClockWithMonotonic();
+      await service.startCapture({ chunkDurationSec: chunkSec });
+      process.kill(spawned()[0], 'SIGSTOP');
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      const message = `The capture program gave no sign of life for ${limitMs / 1000} s while capturing and was ended`;
+      expect(errors).toEqual([message]);
+      expect(booted.lines('stderr')).toContain(`${tag} ${message}`);
+      await waitFor(() => !isAlive(spawned()[0]), 5000, 'the program to be ended');
+      expect(service.getStatus()).toMatchObject({ ready: false, capturing: false });
+      expect(await service.initialize()).toBe(true);
+      expect(await service.startCapture({ chunkDurationSec: chunkSec })).toBe(true);
+      expect(spawned()).toHaveLength(2);
+    },
+  );
+
+  it('leaves a paused capture alone however quiet it is, and watches again after resume', async () => {
+    const { service, errors, spawned } = await serviceFor();
     await service.initialize();
-    await service.startCapture({ chunkDurationSec: 30 });
-    useFakeClock();
-    const stop = track(service.stopCapture());
-    await vi.advanceTimersByTimeAsync(5000);
-    await waitForReal(() => stop.done);
-    const start = track(service.startCapture({ chunkDurationSec: 20 }));
-    await vi.advanceTimersByTimeAsync(9999);
-    expect(start.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(start).toEqual({ done: true, value: false });
-    expect(commands().filter((line) => line.startsWith('{'))).toHaveLength(1);
+    await service.startCapture({ chunkDurationSec: 5 });
+    useFakeClockWithMonotonic();
+    service.pauseCapture();
+    process.kill(spawned()[0], 'SIGSTOP');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(errors).toEqual([]);
+    service.resumeCapture();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(errors).toHaveLength(1);
   });
 });
 
@@ -590,12 +684,40 @@ describe('terminate', () => {
     expect(fs.readFileSync(chunkDir, 'utf8')).toBe('not a folder');
   });
 
-  it('leaves everything alone when no program runs', async () => {
-    const { service, chunkDir } = await serviceFor();
+  it('clears the chunk folder also when no program runs (an earlier one ended before the quit)', async () => {
+    const { service, chunkDir, commands } = await serviceFor();
     fs.mkdirSync(chunkDir, { recursive: true });
     fs.writeFileSync(path.join(chunkDir, 'a.wav'), '');
     await service.terminate();
-    expect(fs.readdirSync(chunkDir)).toEqual(['a.wav']);
+    expect(fs.readdirSync(chunkDir)).toEqual([]);
+    expect(commands()).toEqual([]);
+  });
+
+  it('ends conversions that outlast its bound, so that nothing is written after the folder is cleared', async () => {
+    vi.stubEnv('TANDRO_FFMPEG_STANDIN', 'hang');
+    const { booted, service, chunkDir } = await serviceFor(
+      {},
+      { platform: 'win32', ffmpeg: FFMPEG_STAND_IN },
+    );
+    await service.initialize();
+    writeWav(path.join(chunkDir, 'chunk_x_000_system.wav'));
+    writeWav(path.join(chunkDir, 'chunk_x_000_mic.wav'));
+    service.handleStdout(
+      `${JSON.stringify({ type: 'chunk_ready', chunkIndex: 0, systemAudioPath: path.join(chunkDir, 'chunk_x_000_system.wav'), micAudioPath: path.join(chunkDir, 'chunk_x_000_mic.wav'), durationMs: 200, timestamp: 1 })}\n`,
+    );
+    useFakeClock();
+    const done = track(service.terminate());
+    // Two seconds for the conversions, then they are ended, and the folder is cleared.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waitForReal(() => done.done, 10_000, 'the termination');
+    vi.useRealTimers();
+    expect(booted.lines('stderr')).toContain(
+      '[NativeWindowsAudio] Ending 1 conversion(s) that did not finish in time',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fs.readdirSync(chunkDir)).toEqual([]);
   });
 });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
-import type { Platform } from '../harness/boot';
+import { bootMain, makeDirs, type Platform, useFakeClock } from '../harness/boot';
+import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
   type CaptureBehaviour,
@@ -10,9 +11,10 @@ import {
   REAL_FFMPEG,
   setFfmpegComponent,
   waitFor,
+  waitForReal,
 } from './capture-fixtures';
 
-type Seams = typeof import('../../src/capture/capture-seams');
+type CaptureEvents = typeof import('../../src/capture/capture-events');
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Chunk = import('../../src/capture/types').NativeAudioChunk;
 
@@ -35,19 +37,25 @@ async function page(platform: Platform = 'darwin', behaviour: CaptureBehaviour =
   programsOfTest.push(boot.spawned);
   const contents = boot.booted.mainWindow().webContents;
   const invoke = (channel: string, ...args: unknown[]) => contents.ipcInvoke(channel, ...args);
-  const seams = await boot.booted.load<Seams>('src/capture/capture-seams.ts');
+  const events = await boot.booted.load<CaptureEvents>('src/capture/capture-events.ts');
   const mac = (
     await boot.booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
   ).getNativeMacOSAudioService();
   const chunksSent = () => contents.sentOn('native-audio-chunk').map(([chunk]) => chunk as Chunk);
-  return { ...boot, contents, invoke, seams, mac, chunksSent };
+  /** The pill's side of the pause and resume requests, as start-up subscribes it. */
+  const pillFollowing = () => {
+    const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
+    events.onCaptureEvent('pauseRequested', pill.pausePillTimer);
+    events.onCaptureEvent('resumeRequested', pill.resumePillTimer);
+    return pill;
+  };
+  return { ...boot, contents, invoke, events, pillFollowing, mac, chunksSent };
 }
 
 describe('on a platform without native capture', () => {
   it('answers every capture request without a service', async () => {
-    const { invoke, booted, seams } = await page('linux');
-    const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
-    seams.connectPillTimer(pill);
+    const { invoke, booted, pillFollowing } = await page('linux');
+    const pill = pillFollowing();
     const answers = {
       available: await invoke('native-audio-available'),
       initialize: await invoke('native-audio-initialize'),
@@ -243,9 +251,8 @@ describe('a recording on macOS', () => {
   });
 
   it('passes pause and resume on while capturing and always moves the pill', async () => {
-    const { invoke, seams, commands } = await page();
-    const pill = { pausePillTimer: vi.fn(), resumePillTimer: vi.fn() };
-    seams.connectPillTimer(pill);
+    const { invoke, pillFollowing, commands } = await page();
+    const pill = pillFollowing();
     expect(await invoke('native-audio-pause')).toBeUndefined();
     expect(pill.pausePillTimer).toHaveBeenCalledTimes(1);
     await invoke('native-audio-start', { chunkDurationSec: 30 });
@@ -257,41 +264,54 @@ describe('a recording on macOS', () => {
     expect(commands()).toEqual(['{"command":"start","chunkDurationSec":30}', 'pause', 'resume', 'stop']);
   });
 
-  it.each([true, false])(
-    'resets a recording the coordinator still counts as active (%s) after the stop',
-    async (active) => {
-      const { invoke, seams, booted, chunksSent } = await page();
-      const order: string[] = [];
-      seams.connectRecordingReset({
-        isRecordingActive: () => active,
-        resetRecordingState: () => order.push(`reset after ${chunksSent().length} chunk(s)`),
-      });
-      await invoke('native-audio-start', { chunkDurationSec: 30 });
-      expect(await invoke('native-audio-stop')).toEqual({ success: true });
-      expect(order).toEqual(active ? ['reset after 1 chunk(s)'] : []);
-      expect(booted.lines('stdout')).toContain(
-        '[Main] native-audio-stop called - ensuring recording state is reset',
-      );
-      expect(
-        booted.lines('stdout').includes('[Main] Recording was still marked active - forcing reset'),
-      ).toBe(active);
-    },
-  );
-
-  it('starts a new program after the last one exited during a capture, telling the page nothing', async () => {
-    const { invoke, contents, spawned } = await page('darwin', { exitAfterMs: 200 });
+  it('tells that the page stopped the capture once its last chunk has gone to the page, before the answer', async () => {
+    const { invoke, events, booted, chunksSent } = await page();
+    const order: string[] = [];
+    events.onCaptureEvent('stopped', ({ by }) =>
+      order.push(`stopped by ${by} after ${chunksSent().length} chunk(s)`),
+    );
     await invoke('native-audio-start', { chunkDurationSec: 30 });
-    for (let tries = 0; ((await invoke('native-audio-status')) as { ready: boolean }).ready; tries++) {
-      if (tries > 500) throw new Error('the program did not exit');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const answered = invoke('native-audio-stop').then((answer) =>
+      order.push(`answered ${JSON.stringify(answer)}`),
+    );
+    await answered;
+    expect(order).toEqual(['stopped by page after 1 chunk(s)', 'answered {"success":true}']);
+    expect(booted.lines('stdout')).toContain(
+      '[Main] native-audio-stop called - ensuring recording state is reset',
+    );
+  });
+
+  it('tells the page when the program ends during a capture, announces what it finished, and starts a new program next time', async () => {
+    const { invoke, contents, spawned, events, booted } = await page('darwin', { exitAfterMs: 700 });
+    const ended: unknown[] = [];
+    events.onCaptureEvent('programEnded', (details) => ended.push(details));
+    await invoke('native-audio-start', { chunkDurationSec: 0.25 });
+    await waitFor(() => contents.sentOn('native-audio-error').length > 0, 10_000, 'the error message');
+    expect(contents.sentOn('native-audio-error')).toEqual([
+      [{ message: 'The capture program ended unexpectedly during the capture (exit code 7)' }],
+    ]);
+    expect(ended).toEqual([{ code: 7, signal: null }]);
+    expect(booted.lines('stderr')).toContain(
+      '[NativeMacOSAudio] The capture program ended unexpectedly during the capture (exit code 7)',
+    );
+    // The chunks it finished before it ended still reach the page.
+    await waitFor(() => contents.sentOn('native-audio-chunk').length >= 2, 10_000, 'the finished chunks');
     expect(await invoke('native-audio-status')).toMatchObject({ ready: false, capturing: false });
-    expect(contents.sentOn('native-audio-error')).toEqual([]);
     expect(await invoke('native-audio-start', { chunkDurationSec: 30 })).toEqual({
       success: true,
       authorized: true,
     });
     expect(spawned()).toHaveLength(2);
+  });
+
+  it('says nothing when a program that is not capturing ends, or when it quits as asked', async () => {
+    const { invoke, contents, mac } = await page('darwin', { exitAfterReadyMs: 100 });
+    await invoke('native-audio-initialize');
+    await waitFor(() => !mac.getStatus().ready, 5000, 'the idle program to exit');
+    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    await mac.terminate();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(contents.sentOn('native-audio-error')).toEqual([]);
   });
 
   it('serves only the main window showing the web application', async () => {
@@ -407,38 +427,78 @@ describe('recordings requests', () => {
   });
 });
 
+function chunkFilesIn(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder).filter((name) => name.endsWith('.wav') || name.endsWith('.ogg'));
+  } catch {
+    return [];
+  }
+}
+
 describe('quitting', () => {
-  it('tells the program to end before quit and kills it by name at will-quit', async () => {
-    const { invoke, booted, spawned, commands } = await page('darwin', { quitReply: 'ignore' });
-    await invoke('native-audio-start', { chunkDurationSec: 30 });
+  it('waits until the program has ended and the unread chunks are gone, then ends and kills by name', async () => {
+    const { invoke, booted, spawned, commands, chunkDir, chunksSent } = await page('darwin', {
+      quitReply: 'ignore',
+    });
+    await invoke('native-audio-start', { chunkDurationSec: 0.25 });
+    // The page never reads its chunks.
+    await waitFor(() => chunksSent().length >= 2, 10_000, 'two chunks');
+    expect(chunkFilesIn(chunkDir).length).toBeGreaterThan(0);
     booted.electron.app.quit();
-    // Asked before quit, and not awaited: quitting goes on while the program is still there.
-    await waitFor(() => commands().at(-1) === 'quit', 10_000, 'the quit command');
-    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
+    await waitFor(() => booted.electron.app.ended !== null, 10_000, 'the application to end');
+    // By the time the process would end, nothing of the meeting is left.
+    expect(booted.electron.app.ended).toEqual({ how: 'quit' });
+    expect(commands()).toContain('quit');
+    expect(isAlive(spawned()[0])).toBe(false);
+    expect(chunkFilesIn(chunkDir)).toEqual([]);
     expect(booted.kills()).toEqual(
       expect.arrayContaining([
         { command: 'killall', args: ['macos-audio-capture'] },
         { command: 'killall', args: ['mic-check'] },
       ]),
     );
-    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
-    await waitFor(
-      () => {
-        try {
-          process.kill(spawned()[0], 0);
-          return false;
-        } catch {
-          return true;
-        }
-      },
-      10_000,
-      'the program to end',
-    );
+  });
+
+  it('ends within its bound when the program hangs, and clears the folder all the same', async () => {
+    const { invoke, booted, spawned, chunkDir, chunksSent } = await page('win32', { quitReply: 'ignore' });
+    await invoke('native-audio-start', { chunkDurationSec: 0.25 });
+    await waitFor(() => chunksSent().length >= 1, 10_000, 'a chunk');
+    process.kill(spawned()[0], 'SIGSTOP');
+    useFakeClock();
+    booted.electron.app.quit();
+    // Its grace of 1 s to end by itself; then it is ended, and the quit goes on once it is gone.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(booted.electron.app.ended).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await waitForReal(() => booted.electron.app.ended !== null, 10_000, 'the application to end');
+    vi.useRealTimers();
+    expect(booted.electron.app.ended).toEqual({ how: 'quit' });
+    expect(isAlive(spawned()[0])).toBe(false);
+    expect(chunkFilesIn(chunkDir)).toEqual([]);
+    expect(booted.kills()).toContainEqual({
+      command: 'taskkill',
+      args: ['/F', '/IM', 'windows-audio-capture.exe'],
+    });
+  });
+
+  it('clears what an earlier run left in the chunk folder when it starts, before any capture', async () => {
+    const dirs = makeDirs();
+    const folder = path.join(dirs.tmp, 'tandro-audio-chunks');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ['chunk_1_000_system.wav', 'chunk_1_000_mic.ogg', 'notes.txt'])
+      fs.writeFileSync(path.join(folder, name), 'x');
+    vi.stubEnv('TMPDIR', dirs.tmp);
+    const booted = await bootMain({ platform: 'darwin', dirs });
+    expect(fs.readdirSync(folder)).toEqual(['notes.txt']);
+    expect(booted.lines('stdout')).toContain('[NativeAudio] Cleaned up 2 leftover chunk file(s)');
   });
 
   it("ends the capture and probe programs before the walkthrough's restart, which runs no quit step", async () => {
-    const { invoke, booted, spawned, commands } = await page('darwin', { quitReply: 'ignore' });
-    await invoke('native-audio-start', { chunkDurationSec: 30 });
+    const { invoke, booted, spawned, commands, chunkDir, chunksSent } = await page('darwin', {
+      quitReply: 'ignore',
+    });
+    await invoke('native-audio-start', { chunkDurationSec: 0.25 });
+    await waitFor(() => chunksSent().length >= 1, 10_000, 'a chunk');
     const onboarding = await booted.load<typeof import('../../src/permissions/permissions-onboarding')>(
       'src/permissions/permissions-onboarding.ts',
     );
@@ -451,28 +511,18 @@ describe('quitting', () => {
     booted.electron.app.on('will-quit', () => quitSteps.push('will-quit'));
     await settle();
     walkthrough?.webContents.ipcSend('permissions-restart-app');
-    await settle();
+    await waitFor(() => booted.electron.app.ended !== null, 10_000, 'the restart');
     expect(booted.electron.app.ended).toEqual({ how: 'exit', code: 0 });
     expect(booted.electron.app.relaunched).toBe(true);
     expect(quitSteps).toEqual([]);
-    await waitFor(() => commands().at(-1) === 'quit', 10_000, 'the quit command');
+    expect(commands().at(-1)).toBe('quit');
+    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ended it.
+    expect(isAlive(spawned()[0])).toBe(false);
+    expect(chunkFilesIn(chunkDir)).toEqual([]);
     expect(booted.kills()).toEqual([
       { command: 'killall', args: ['macos-audio-capture'] },
       { command: 'killall', args: ['macos-audio-capture'] },
       { command: 'killall', args: ['mic-check'] },
     ]);
-    // The program ignores quit and the kill stand-in kills nothing: the termination's grace ends it.
-    await waitFor(
-      () => {
-        try {
-          process.kill(spawned()[0], 0);
-          return false;
-        } catch {
-          return true;
-        }
-      },
-      10_000,
-      'the program to end',
-    );
   });
 });

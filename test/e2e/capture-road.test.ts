@@ -123,7 +123,7 @@ describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
     expect(machine.chunkFilesOnDisk()).toEqual([]);
   }, 90000);
 
-  it('a capture program that exits during the recording: every chunk whose files existed arrives, and the application keeps running', async () => {
+  it('a capture program that exits during the recording: the page is told, every chunk whose files existed arrives, and the application keeps running', async () => {
     const machine = startMachine(platform, { capture: { exitAfterMs: 11000 } });
     await startRecordingInPage(machine);
     const [firstProgram] = machine.captureProgramsStarted();
@@ -138,8 +138,12 @@ describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
       for (const file of chunk.files) expect(['ogg', 'wav']).toContain(file.format);
     }
     expect(machine.chunkFilesOnDisk()).toEqual([]);
-    // The exit itself is not sent to the web application.
-    expect(ipcEvents(machine.sim, 'native-audio-error', 'to-page')).toEqual([]);
+    // The web application hears of it, through the capture's error message.
+    await machine.sim.waitInPage(MAIN_WINDOW, 'Number(document.body.dataset.captureErrors) >= 1');
+    expect(ipcEvents(machine.sim, 'native-audio-error', 'to-page').map((event) => event.args)).toEqual([
+      [{ message: 'The capture program ended unexpectedly during the capture (exit code 7)' }],
+    ]);
+    expect(machine.capturing()).toEqual([]);
     // Still serving its page, and the next start starts a new capture program.
     expect(
       await machine.sim.evaluate(
@@ -171,25 +175,33 @@ describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
     expect(await quitting).toBe(0);
   }, 90000);
 
-  // On the simulated Windows path this one now and then waits out its whole budget in a run of the
-  // whole file (it passes on its own, and on the next try): one more try until the cause is found.
-  it('a quit during a recording ends the capture program and leaves no process behind', {
-    timeout: 60000,
-    retry: 1,
-  }, async () => {
+  // Every wait has its own bound and tells what the simulator did last when it runs out. A quit
+  // that came in the same instant as the page's recording report used to let the pill open after
+  // the quit had begun: Electron then never sees all windows closed and ignores a second quit. No
+  // window may open once the quit has begun.
+  it('a quit during a recording ends the capture program and leaves no process behind', async () => {
     const machine = startMachine(platform);
     await startRecordingInPage(machine);
     const [capturePid] = machine.captureProgramsStarted();
     expect(isAlive(capturePid)).toBe(true);
     const tree = await machine.sim.processTree();
-    const quitting = machine.sim.exited;
-    await machine.sim.command('quit');
-    expect(await quitting).toBe(0);
-    expect(await survivors([capturePid, ...tree])).toEqual([]);
+    await machine.sim.command('quit', {}, 10_000);
+    expect(await machine.sim.exitedWithin(20_000, 'the application after its quit')).toBe(0);
+    const quitAt = machine.sim.events.findIndex(
+      (event) => event.type === 'app-event' && event.event === 'before-quit',
+    );
+    expect(quitAt).toBeGreaterThanOrEqual(0);
+    expect(
+      machine.sim.events.slice(quitAt).filter((event) => event.type === 'window-created'),
+      machine.sim.tail(60),
+    ).toEqual([]);
+    expect(await survivors([capturePid, ...tree], 10_000), machine.sim.tail(60)).toEqual([]);
     // The kill by name at the end ran the system's own command, which found nothing left.
     const kills = machine.kills();
     expect(kills.map((kill) => kill.command)).toContain(platform === 'darwin' ? 'killall' : 'taskkill');
-  });
+    expect(machine.capturing()).toEqual([]);
+    expect(machine.chunkFilesOnDisk()).toEqual([]);
+  }, 60_000);
 });
 
 describe("the machine's permissions", () => {

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { projectRoot, type SimEvent, SimProcess } from './sim-process';
+import { isAlive, projectRoot, type SimEvent, SimProcess } from './sim-process';
 
 export const MAIN_WINDOW = 1;
 export const PLATFORMS = [
@@ -72,6 +72,11 @@ export interface Machine {
   chunkFilesOnDisk(): string[];
   chunksWritten(): ChunkWritten[];
   captureProgramsStarted(): number[];
+  /**
+   * The capture programs that capture now: alive, and the last state each wrote says so (read
+   * from disk, also after the simulator ended).
+   */
+  capturing(): number[];
   kills(): Array<{ command: string; args: string[]; ended: number[] }>;
 }
 
@@ -81,9 +86,12 @@ export function startMachine(
   platform: Platform,
   script: MachineScript = {},
   env: Record<string, string> = {},
+  /** Runs with the machine folder's path before the simulator starts (files an earlier run left). */
+  prepare?: (folder: string) => void,
 ): Machine {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), `tandro-e2e-${platform}-`));
   const folder = path.join(base, 'machine');
+  prepare?.(folder);
   const sim = new SimProcess({
     userData: path.join(base, 'userData'),
     args: ['--platform', platform],
@@ -133,6 +141,12 @@ export function startMachine(
       }
     },
     kills: () => readLines(path.join(folder, 'kills.jsonl')),
+    capturing: () => {
+      const last = new Map<number, boolean>();
+      for (const { pid, capturing } of readLines(path.join(folder, 'capture-state.jsonl')))
+        last.set(pid, capturing);
+      return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
+    },
   };
 }
 

@@ -225,12 +225,30 @@ describe('a web client whose stop handler does not succeed', () => {
     expect(sim.events.some((event) => event.type === 'window-closed' && event.window === road.pill)).toBe(
       false,
     );
+    expect(road.machine.capturing()).toHaveLength(1);
     const closed = await pillClosed(road, 30000);
     expect(sim.arrivedAt(closed) - askedAt).toBeGreaterThanOrEqual(59000);
     expect(ipcEvents(sim, 'stop-recording-complete', 'send')).toEqual([]);
     expect(ipcEvents(sim, 'stop-recording-error', 'send')).toEqual([]);
     expect(await trayItemIds(road.machine)).toContain('start-meeting');
+    // The user ended the meeting: the desktop stopped the capture itself, within the stop's own
+    // time, and the chunks that still came reached the page, which read them.
+    const stopping = sim.lines.findIndex((line) => line.includes('[NativeAudio] Stopping the capture'));
+    expect(stopping, sim.tail(40)).toBeGreaterThanOrEqual(0);
+    const deadline = Date.now() + 10_000;
+    const stopped = () => sim.lines.slice(stopping).some((line) => line.includes('Status: stopped'));
+    while (!stopped() && Date.now() < deadline) await sleep(100);
+    expect(stopped(), sim.tail(40)).toBe(true);
+    expect(road.machine.capturing()).toEqual([]);
+    const written = road.machine.chunksWritten().length;
+    await sim.waitInPage(
+      MAIN_WINDOW,
+      `Number(document.body.dataset.chunksReceived) === ${written} && Number(document.body.dataset.filesRead) === ${2 * written}`,
+      20_000,
+    );
+    expect(road.machine.chunkFilesOnDisk()).toEqual([]);
     await quitFromTray(road.machine);
+    expect(road.machine.chunkFilesOnDisk()).toEqual([]);
   }, 200000);
 });
 

@@ -249,6 +249,17 @@ export class SimProcess {
     return descendants;
   }
 
+  /** The simulator's exit code, within `ms`; otherwise a failure that shows its last lines. */
+  async exitedWithin(ms: number, what = 'the simulator to end'): Promise<number | null> {
+    if (await this.exitsWithin(ms)) return this.exited;
+    throw new Error(`no end of ${what} within ${ms} ms\n${this.tail(80)}`);
+  }
+
+  /** Sends a signal to the simulator's process (as a process manager or the system does). */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
   /** Ends the process for sure: quit, then SIGTERM, then SIGKILL. */
   async stop(): Promise<void> {
     if (!this.running) return;

@@ -111,7 +111,9 @@ describe('npm start', () => {
 
       expect(await survivors([npm.pid as number, ...started], 20000), output()).toEqual([]);
       expect(await portAnswers(3000)).toBe(false);
-      expect(output()).toContain(`[sim] ${signal}: asking the application to quit`);
+      // The application takes the signal for an ordinary quit, its listener in Electron's place.
+      expect(output()).toContain(`[sim] ${signal}: left to the application's own listener`);
+      expect(output()).toContain(`[Main] ${signal}: quitting`);
       expect(output()).toContain('[sim] simulator ended (exit code 0)');
       expect(isAlive(npm.pid as number)).toBe(false);
     },

@@ -217,6 +217,8 @@ export class FakeWebContents extends EventEmitter {
   private destroyed = false;
   private devTools = false;
   private loading = false;
+  /** The page's renderer has died and no navigation has started a new one since. */
+  private crashed = false;
   private windowOpenHandler: WindowOpenHandler | null = null;
   /** The document showing has committed but not finished loading (a `stall` outcome). */
   private documentLoading = false;
@@ -295,7 +297,43 @@ export class FakeWebContents extends EventEmitter {
 
   isCrashed(): boolean {
     this.assertAlive();
-    return false;
+    return this.crashed;
+  }
+
+  /**
+   * Electron's: ends the renderer, which raises render-process-gone with reason "killed"; a
+   * reload (any load) afterwards runs in a new renderer.
+   */
+  forcefullyCrashRenderer(): void {
+    this.assertAlive();
+    this.crash('killed', 0);
+  }
+
+  /**
+   * The page's renderer dies (a crash, the system killing it). As in Electron, the contents stays
+   * (not destroyed) and keeps its address, but its document is gone: nothing of the page listens
+   * any more, its main frame is disposed (reading its address or origin throws, WebFrameMain's
+   * CheckRenderFrame), a message sent to it is logged and dropped, and the page sends nothing.
+   * `render-process-gone` comes on a later turn (WebContents::PrimaryMainFrameRenderProcessGone
+   * posts it), on the contents and then on the app (lib/browser/api/web-contents.ts). The next
+   * load starts a new renderer.
+   */
+  crash(reason: RenderProcessGoneReason = 'crashed', exitCode = 139): void {
+    this.assertAlive();
+    if (this.crashed) return;
+    this.crashed = true;
+    this.documentId++;
+    this.subscriptions.clear();
+    this.currentNavigation = null;
+    this.loading = false;
+    this.documentLoading = false;
+    later(() => {
+      if (this.destroyed) return;
+      const details = { reason, exitCode };
+      const event = new FakeEvent();
+      this.emit('render-process-gone', event, details);
+      app.emit('render-process-gone', event, this, details);
+    });
   }
 
   getOSProcessId(): number {
@@ -330,6 +368,8 @@ export class FakeWebContents extends EventEmitter {
    */
   loadURL(url: string, _options?: unknown): Promise<void> {
     this.assertAlive();
+    // A load after a crash runs in a new renderer.
+    this.crashed = false;
     const address = String(url);
     this.loads.push(address);
     const promise = awaitNextLoad(this, address);
@@ -629,6 +669,10 @@ export class FakeWebContents extends EventEmitter {
       copied = structuredClone(args);
     } catch (failure) {
       console.error('Error sending from webFrameMain: ', failure);
+      return;
+    }
+    if (this.crashed) {
+      console.error('Error sending from webFrameMain: ', new Error(RENDER_FRAME_DISPOSED));
       return;
     }
     const message: SentMessage = { channel, args: copied };
@@ -946,13 +990,17 @@ export class FakeWebContents extends EventEmitter {
   get mainFrame(): { url: string; origin: string; parent: null; isDestroyed(): boolean } {
     this.assertAlive();
     const contents = this;
+    const checkRenderFrame = () => {
+      contents.assertAlive();
+      if (contents.crashed) throw new Error(RENDER_FRAME_DISPOSED);
+    };
     return {
       get url() {
-        contents.assertAlive();
+        checkRenderFrame();
         return contents.url;
       },
       get origin() {
-        contents.assertAlive();
+        checkRenderFrame();
         return contents.documentOrigin();
       },
       parent: null,
@@ -1050,7 +1098,13 @@ export class FakeWebContents extends EventEmitter {
    * (lib/browser/init.ts). The page never hears of it.
    */
   ipcSend(channel: string, ...args: unknown[]): void {
+    this.assertPageAlive();
     this.deliverMessage(this.ipcEvent(), channel, args);
+  }
+
+  /** A page whose renderer has died sends nothing (a test that makes it send is wrong). */
+  private assertPageAlive(): void {
+    if (this.crashed) throw new Error('the page has crashed: it cannot send anything');
   }
 
   /** A one-way message, from the main frame or a frame inside the page. */
@@ -1100,6 +1154,7 @@ export class FakeWebContents extends EventEmitter {
    * "Error invoking remote method '…': …" with the error's text.
    */
   ipcInvoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertPageAlive();
     return this.deliverRequest(this.ipcEvent(), channel, args);
   }
 
@@ -1141,6 +1196,18 @@ function uncaughtInMainProcess(failure: unknown): void {
     failure instanceof Error ? (failure.stack ?? `${failure.name}: ${failure.message}`) : String(failure);
   dialog.showErrorBox('A JavaScript error occurred in the main process', `Uncaught Exception:\n${stack}`);
 }
+
+const RENDER_FRAME_DISPOSED = 'Render frame was disposed before WebFrameMain could be accessed';
+
+export type RenderProcessGoneReason =
+  | 'clean-exit'
+  | 'abnormal-exit'
+  | 'killed'
+  | 'crashed'
+  | 'oom'
+  | 'launch-failed'
+  | 'integrity-failure'
+  | 'memory-eviction';
 
 /** A frame as `event.senderFrame` gives it (WebFrameMain). */
 export interface FakeFrame {

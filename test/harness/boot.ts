@@ -247,6 +247,7 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   // A new process: nothing the previous boot scheduled runs any more, nor writes its settings.
   cancelBootTimers();
   endRunningStores();
+  removeBootSignalListeners();
   trackBootTimers();
   const {
     platform: _platform,
@@ -402,6 +403,26 @@ function endRunningStores(): void {
   for (const end of (shared.endStores ?? []).splice(0)) end();
 }
 
+// A boot's listeners of the process's shut-down signals end with it, as the process would: the
+// test runner's own stay.
+const SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const signalState = globalThis as {
+  __tandroRunnerSignalListeners?: Map<string, Array<(...args: never) => unknown>>;
+};
+signalState.__tandroRunnerSignalListeners ??= new Map(
+  SIGNALS.map((signal) => [signal, [...process.listeners(signal)]]),
+);
+
+export function removeBootSignalListeners(): void {
+  const runners = signalState.__tandroRunnerSignalListeners;
+  for (const signal of SIGNALS) {
+    for (const listener of process.listeners(signal)) {
+      if (!runners?.get(signal)?.includes(listener))
+        process.off(signal, listener as (...args: unknown[]) => void);
+    }
+  }
+}
+
 // Timers started while a boot runs belong to it; the next boot and the end of each test cancel
 // them, so none fires into a later test. The setup file installs the tracking once per process,
 // on the real timer functions, before any test can fake them: a wrapper put over fake timers
@@ -480,6 +501,7 @@ export async function cleanUpBoots(): Promise<void> {
   cancelBootTimers();
   for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
   endRunningStores();
+  removeBootSignalListeners();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
   process.argv = [...shared.argv];

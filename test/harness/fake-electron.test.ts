@@ -211,6 +211,23 @@ const closingAndQuitting: Row[] = [
     },
   },
   {
+    rule: 'a quit asked for while one is under way does nothing, and a window opened after the windows were asked to close keeps the application from ending (Browser::Quit returns while is_quitting_; WindowList::CloseAllWindows closes the windows it lists)',
+    async run() {
+      freshPlatform();
+      new BrowserWindow();
+      const seen = recordQuit([]);
+      app.quit();
+      const late = new BrowserWindow();
+      await settle();
+      app.quit();
+      await settle();
+      expect(seen).toEqual(['before-quit']);
+      expect(app.ended).toBeNull();
+      late.close();
+      expect(await app.whenEnded()).toEqual({ how: 'quit' });
+    },
+  },
+  {
     rule: 'exit() destroys every window without asking; neither before-quit nor will-quit, but quit with the code (Browser::Exit)',
     async run() {
       freshPlatform();
@@ -328,6 +345,51 @@ const pages: Row[] = [
       contents.send('navigate', '/sv');
       await settle();
       expect(contents.receivedOn('navigate').at(-1)).toEqual(['/sv']);
+    },
+  },
+  {
+    rule: 'a crashed page: the contents lives on with its address, isCrashed() is true, its main frame is disposed (reading url or origin throws), send logs and drops, render-process-gone comes on a later turn on the contents and the app; the next load runs in a new renderer (WebContents::PrimaryMainFrameRenderProcessGone posts the event; WebFrameMain::CheckRenderFrame; lib/browser/api/web-frame-main.ts send; lib/browser/api/web-contents.ts passes the event to app)',
+    async run() {
+      freshPlatform();
+      const window = await loaded('https://app.test/da');
+      const contents = window.webContents;
+      contents.pageListensOn('navigate');
+      const gone: unknown[] = [];
+      contents.on('render-process-gone', (_event: unknown, details: unknown) =>
+        gone.push(['contents', details]),
+      );
+      app.on('render-process-gone', (_event: unknown, from: unknown, details: unknown) =>
+        gone.push(['app', from === contents, details]),
+      );
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      contents.crash('crashed', 139);
+      expect(gone).toEqual([]);
+      expect(contents.isCrashed()).toBe(true);
+      expect(contents.isDestroyed()).toBe(false);
+      expect(contents.getURL()).toBe('https://app.test/da');
+      expect(() => contents.mainFrame.url).toThrow(
+        'Render frame was disposed before WebFrameMain could be accessed',
+      );
+      expect(() => contents.mainFrame.origin).toThrow('Render frame was disposed');
+      contents.send('navigate', '/lost');
+      expect(errors).toHaveBeenCalledWith('Error sending from webFrameMain: ', expect.any(Error));
+      errors.mockRestore();
+      await settle();
+      expect(gone).toEqual([
+        ['contents', { reason: 'crashed', exitCode: 139 }],
+        ['app', true, { reason: 'crashed', exitCode: 139 }],
+      ]);
+      expect(contents.receivedOn('navigate')).toEqual([]);
+      await window.loadURL('https://app.test/da');
+      expect(contents.isCrashed()).toBe(false);
+      expect(contents.mainFrame.origin).toBe('https://app.test');
+      contents.send('navigate', '/heard');
+      await settle();
+      expect(contents.receivedOn('navigate')).toEqual([['/heard']]);
+      // forcefullyCrashRenderer: reason "killed".
+      contents.forcefullyCrashRenderer();
+      await settle();
+      expect(gone.at(-1)).toEqual(['app', true, { reason: 'killed', exitCode: 0 }]);
     },
   },
   {

@@ -270,8 +270,8 @@ describe('pill at start-up', () => {
   it('serves the channels with the auto-questions setting and follows the capture pause', async () => {
     const booted = await bootMain({ platform: 'win32' });
     const pill = await booted.load<PillModule>('src/overlays/floating-pill.ts');
-    const seams = await booted.load<typeof import('../../src/capture/capture-seams')>(
-      'src/capture/capture-seams.ts',
+    const captureEvents = await booted.load<typeof import('../../src/capture/capture-events')>(
+      'src/capture/capture-events.ts',
     );
     useFakeClock();
     const window = await shownPill(booted, pill);
@@ -279,10 +279,10 @@ describe('pill at start-up', () => {
     expect(booted.settingsFile().autoShowQuestionsOverlay).toBe(false);
 
     await vi.advanceTimersByTimeAsync(2_000);
-    seams.pausePillTimer();
+    captureEvents.emitCaptureEvent('pauseRequested');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(pill.getRecordingElapsedSeconds()).toBe(2);
-    seams.resumePillTimer();
+    captureEvents.emitCaptureEvent('resumeRequested');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(pill.getRecordingElapsedSeconds()).toBe(3);
   });

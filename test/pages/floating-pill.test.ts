@@ -5,6 +5,7 @@ import {
   FLOATING_PILL_WIDTH,
 } from '../../src/overlays/floating-pill';
 import type { OverlayLocale } from '../../src/shell/overlay-i18n';
+import { ipcSettled } from '../harness/preload';
 import { describeLayoutFit, pageCall } from './layout-fit';
 import { callPageFunction, LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
@@ -93,6 +94,7 @@ describe('floating pill page', () => {
     await page.locator('#questions').click();
     await toggle.click();
     await page.locator('#end').click();
+    await ipcSettled(page);
     expect(records.map((r) => [r.channel, r.args])).toEqual([
       ['floating-pill-open-app', []],
       ['floating-pill-show-questions', []],

@@ -6,7 +6,7 @@ import {
   meetingOverlayHeight,
 } from '../../src/overlays/meeting-overlay';
 import { type OverlayLocale, tOverlay } from '../../src/shell/overlay-i18n';
-import type { IpcRecord } from '../harness/preload';
+import { type IpcRecord, ipcSettled } from '../harness/preload';
 import { describeLayoutFit } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages, shot } from './overlay-page';
 
@@ -128,6 +128,7 @@ describe('meeting overlay page', () => {
     expect(await page.title()).toBe(hostile);
     await page.locator('.choice').click();
     await page.locator('#record').click();
+    await ipcSettled(page);
     expect(sends(records)).toEqual([
       ['overlay-start-recording', [{ ...MEETING, meetingType: `"><b id=x>`, personaId: null }]],
     ]);
@@ -148,6 +149,7 @@ describe('meeting overlay page', () => {
     // Choosing the selected type again clears it.
     await type('Interview').click();
     await page.locator('#record').click();
+    await ipcSettled(page);
     expect(sends(records)).toEqual([
       ['overlay-start-recording', [{ ...MEETING, meetingType: null, personaId: 'p2' }]],
     ]);
@@ -157,6 +159,7 @@ describe('meeting overlay page', () => {
   it('starts with the bare meeting record when nothing is chosen', async () => {
     const { page, records } = await open([], []);
     await page.locator('#record').click();
+    await ipcSettled(page);
     expect(sends(records)).toEqual([
       ['overlay-start-recording', [{ ...MEETING, meetingType: null, personaId: null }]],
     ]);
@@ -228,6 +231,7 @@ describe('meeting overlay page', () => {
       } else {
         await page.locator(`#${how}`).click();
       }
+      await ipcSettled(page);
       expect(sends(records)).toEqual([['overlay-dismiss', []]]);
       // The countdown is over once the banner has said goodbye.
       await page.clock.runFor(10000);
@@ -272,6 +276,7 @@ describe('meeting overlay page', () => {
     const { page, records } = await open();
     const toggle = page.locator('#auto-questions');
     await toggle.click();
+    await ipcSettled(page);
     expect(sends(records)).toEqual([['overlay-toggle-auto-questions', [false]]]);
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     expect(await page.locator('#auto-questions-state').textContent()).toBe('Fra');

@@ -11,7 +11,7 @@ import {
 import questionsPageScript from '../../src/pages/questions-overlay.ts?page';
 import { buildDocument, toDataUrl } from '../../src/shell/generated-document';
 import { type OverlayLocale, tOverlay } from '../../src/shell/overlay-i18n';
-import { type IpcRecord, installPreload } from '../harness/preload';
+import { type IpcRecord, installPreload, ipcSettled } from '../harness/preload';
 import { describeLayoutFit } from './layout-fit';
 import { LOGO, type OpenedOverlay, overlayPages } from './overlay-page';
 
@@ -174,6 +174,7 @@ describe('questions card', () => {
     const { page, records } = await openCard(three);
     await page.getByRole('button', { name: 'Luk' }).click();
     await page.keyboard.press('Escape');
+    await ipcSettled(page);
     expect(records).toEqual([
       { kind: 'send', channel: 'questions-overlay-dismiss', args: [] },
       { kind: 'send', channel: 'questions-overlay-dismiss', args: [] },
@@ -258,6 +259,7 @@ describe('empty-state notice', () => {
     const { page, records } = await openPage(buildEmptyQuestionsHtml('en'), { width: 320, height: 120 });
     expect(await page.locator('#card').textContent()).toBe('No questions yet');
     await page.keyboard.press('Escape');
+    await ipcSettled(page);
     expect(dismissals(records)).toBe(1);
     await page.close();
   });

@@ -1,10 +1,13 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ERROR_PAGE_ADDRESS_LIMIT } from '../../src/shell/error-page';
 import {
   CONNECTION_REFUSED,
   FakeBrowserWindow,
   FakeEvent,
+  type FakeWebContents,
   type LoadOutcome,
+  MAX_URL_CHARS,
   settle,
 } from '../fake-electron/index';
 import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
@@ -316,6 +319,103 @@ describe('loading', () => {
     expect(await contents.navigate('https://elsewhere.test/')).toBe(false);
     await settle();
     expect(contents.loads.filter((url) => !url.startsWith('data:'))).toEqual([APP, APP, APP]);
+  });
+});
+
+/** A packaged build whose web application can go down and come back (`server.up`). */
+async function packagedWithServer() {
+  const server = { up: true };
+  const booted = await bootMain({
+    packaged: true,
+    loadOutcome: () => (server.up ? { kind: 'ok' } : CONNECTION_REFUSED),
+  });
+  return { booted, contents: booted.mainWindow().webContents, server };
+}
+
+describe('when the page is gone', () => {
+  it('loads the web application again after its page crashed, by the start-up procedure, and logs why', async () => {
+    const booted = await bootMain({ packaged: true });
+    const contents = booted.mainWindow().webContents;
+    contents.crash('crashed', 139);
+    await settle();
+    expect(contents.loads).toEqual([APP, APP]);
+    expect(contents.isCrashed()).toBe(false);
+    expect(contents.getURL()).toBe(APP);
+    expect(booted.lines('stderr')).toContain(
+      "[Main] The main window's page is gone (crashed, exit code 139)",
+    );
+  });
+
+  it('shows the error page with its retry when the load after a crash fails', async () => {
+    const { contents, server } = await packagedWithServer();
+    server.up = false;
+    contents.crash('oom', 0);
+    await settle();
+    expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [APP], retryUrl: RETRY });
+    server.up = true;
+    expect(await contents.navigate(RETRY)).toBe(false);
+    await settle();
+    expect(contents.getURL()).toBe(APP);
+  });
+
+  it('gives a page that keeps crashing the error page after three loads within a minute; its retry loads again', async () => {
+    const booted = await bootMain({ packaged: true });
+    const contents = booted.mainWindow().webContents;
+    for (let crash = 0; crash < 4; crash++) {
+      contents.crash();
+      await settle();
+    }
+    expect(contents.loads.map((url) => (url.startsWith('data:') ? 'error page' : url))).toEqual([
+      APP,
+      APP,
+      APP,
+      APP,
+      'error page',
+    ]);
+    expect(booted.lines('stderr')).toContain(
+      '[Main] The page crashed 4 times within a minute; showing the error page',
+    );
+    expect(await contents.navigate(RETRY)).toBe(false);
+    await settle();
+    expect(contents.getURL()).toBe(APP);
+  });
+
+  const EMPLOYEES = 'https://app.tandro.dk/da/dashboard/employees';
+  it.each<[string, (contents: FakeWebContents) => void, string]>([
+    ['a reload', (contents) => contents.reload(), APP],
+    ['a navigation of the page', (contents) => void contents.navigate(EMPLOYEES), EMPLOYEES],
+  ])(
+    'shows the error page, not only a log line, when %s of the web application fails',
+    async (_what, act, failed) => {
+      const { booted, contents, server } = await packagedWithServer();
+      server.up = false;
+      act(contents);
+      await settle();
+      expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [failed], retryUrl: RETRY });
+      expect(booted.lines('stderr')).toContain(
+        `[Main] Failed to load: -102 ERR_CONNECTION_REFUSED ${failed}`,
+      );
+      // Its retry loads the web application by the start-up procedure.
+      server.up = true;
+      expect(await contents.navigate(RETRY)).toBe(false);
+      await settle();
+      expect(contents.getURL()).toBe(APP);
+    },
+  );
+
+  it('shows the error page for a failed navigation to an address of 2 MiB, the address cut', async () => {
+    const { contents, server } = await packagedWithServer();
+    server.up = false;
+    const long = `${EMPLOYEES}?q=${'x'.repeat(2 * 1024 * 1024)}`;
+    void contents.navigate(long);
+    await settle();
+    // The error page is itself one data: address: the tried address must not carry it past
+    // Chromium's limit, or the window stays on a failed document with nothing to press.
+    expect(contents.getURL().length).toBeLessThan(MAX_URL_CHARS);
+    expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({
+      addresses: [`${long.slice(0, ERROR_PAGE_ADDRESS_LIMIT - 1)}…`],
+      retryUrl: RETRY,
+    });
   });
 });
 
@@ -741,6 +841,22 @@ describe('close', () => {
     await settle();
     expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
     expect(unloadAsked).not.toHaveBeenCalled();
+  });
+
+  it('hides on Windows while a recording runs, is shown again by a second launch, and closes once the recording is over', async () => {
+    const booted = await bootMain({ platform: 'win32' });
+    const window = booted.mainWindow();
+    window.webContents.ipcSend('recording-state-changed', true);
+    window.close();
+    await settle();
+    expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
+    expect(await booted.electron.app.launchSecondInstance()).toBe(true);
+    expect(window.isVisible()).toBe(true);
+    window.webContents.ipcSend('recording-state-changed', false);
+    window.close();
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
   });
 
   it('empties the main window slot on Windows, while an overlay keeps the application alive', async () => {

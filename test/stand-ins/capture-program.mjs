@@ -40,6 +40,13 @@ import { spawn } from 'node:child_process';
 //                     {"print": {...}} prints that message as a line of the protocol (a
 //                     `system_audio_silent` report, say), {"probeReply": true|false} changes the
 //                     answer to the probes that follow
+//   stateFile         a file to which the program appends one JSON line ({ pid, capturing, paused })
+//                     whenever it starts or stops capturing, pauses, resumes or ends, so that a
+//                     test can tell whether any program still captures
+//   whileCapturing    "normal" (default); "garbage": after `started` it prints only lines that are
+//                     not JSON and never answers `stop`; "silent": after `started` it prints nothing
+//                     and never answers `stop` (it goes on "capturing" until it is ended)
+//   missingChunkFiles print `chunk_ready` for files it never writes
 // Every line received is appended to the file TANDRO_CAPTURE_STANDIN_LOG when it is set, after a
 // line "#spawned {pid}" when the program starts.
 import fs from 'node:fs';
@@ -53,6 +60,18 @@ const speed = options.speed ?? 1;
 const sampleRate = options.sampleRate ?? 48000;
 const chunkDir = path.join(os.tmpdir(), 'tandro-audio-chunks');
 if (commandLog) fs.appendFileSync(commandLog, `#spawned ${process.pid}\n`);
+
+/** Tells the state file whether this program captures now. */
+function reportState(capturing, paused = false) {
+  if (!options.stateFile) return;
+  try {
+    fs.appendFileSync(options.stateFile, `${JSON.stringify({ pid: process.pid, capturing, paused })}\n`);
+  } catch {
+    // A test that stopped reading is no reason to stop capturing.
+  }
+}
+reportState(false);
+process.on('exit', () => reportState(false));
 
 /** Ends the program by itself, with `code`. */
 function exitByItself(code) {
@@ -178,6 +197,15 @@ const sessionStamp = `${Date.now()}-${process.pid}`;
 
 function startCapture(chunkDurationSec) {
   fs.mkdirSync(chunkDir, { recursive: true });
+  reportState(true);
+  if (options.whileCapturing === 'garbage' || options.whileCapturing === 'silent') {
+    capture = { broken: true };
+    if (options.whileCapturing === 'garbage') {
+      capture.levels = setInterval(() => write('%%% not a message \u0000 {"type":\n'), 250);
+    }
+    if (options.exitAfterMs !== undefined) setTimeout(() => exitByItself(7), options.exitAfterMs);
+    return;
+  }
   capture = {
     chunkDurationSec,
     chunkIndex: 0,
@@ -214,8 +242,10 @@ function finishChunk(last) {
   const base = path.join(chunkDir, `chunk_${sessionStamp}_${String(index).padStart(3, '0')}`);
   const systemAudioPath = `${base}_system.wav`;
   const micAudioPath = `${base}_mic.wav`;
-  fs.writeFileSync(systemAudioPath, wavFile(tone(frames, 2, 440, 0.3, capture.totalFrames, 0), 2));
-  fs.writeFileSync(micAudioPath, wavFile(tone(frames, 1, 220, 0.2, capture.totalFrames, 0.05), 1));
+  if (!options.missingChunkFiles) {
+    fs.writeFileSync(systemAudioPath, wavFile(tone(frames, 2, 440, 0.3, capture.totalFrames, 0), 2));
+    fs.writeFileSync(micAudioPath, wavFile(tone(frames, 1, 220, 0.2, capture.totalFrames, 0.05), 1));
+  }
   capture.totalFrames += frames;
   if (options.chunkLog) {
     fs.appendFileSync(
@@ -264,6 +294,9 @@ function stopCapture() {
     status('stopped');
     return;
   }
+  // A broken capture never answers; it captures until it is ended.
+  if (capture.broken) return;
+  reportState(false);
   clearInterval(capture.ticker);
   clearInterval(capture.levels);
   silence.since = null;
@@ -303,11 +336,19 @@ function handleCommand(line) {
       stopCapture();
       return;
     case 'pause':
-      if (capture) capture.paused = true;
+      if (capture?.broken) return;
+      if (capture) {
+        capture.paused = true;
+        reportState(true, true);
+      }
       status('paused');
       return;
     case 'resume':
-      if (capture) capture.paused = false;
+      if (capture?.broken) return;
+      if (capture) {
+        capture.paused = false;
+        reportState(true, false);
+      }
       status('resumed');
       return;
     case 'probe': {

@@ -334,6 +334,12 @@ function receiveChunk(chunk) {
   recordingState.chunks.set(index, entry);
   renderChunk(index);
   renderSummary();
+  // A page that never reads what it is given (the switch, or `?read=no`), for tests of what the
+  // desktop does with files nobody reads.
+  if (!byId('read-chunks').checked) {
+    log(`chunk ${index} announced, not read`);
+    return;
+  }
   const reading = (async () => {
     entry.system = await readFile(chunk.systemAudioPath);
     entry.mic = await readFile(chunk.micAudioPath);
@@ -378,7 +384,11 @@ function subscribeToMeetings() {
   api.onTriggerStopRecording(() => handleStopRequest());
   api.onTriggerCancelRecording(() => void cancelRecording());
   api.onNativeAudioChunk((chunk) => receiveChunk(chunk));
-  api.onNativeAudioError((failure) => log(`onNativeAudioError ${failure?.message}`));
+  api.onNativeAudioError((failure) => {
+    log(`onNativeAudioError ${failure?.message}`);
+    document.body.dataset.captureErrors = String(Number(document.body.dataset.captureErrors ?? 0) + 1);
+    document.body.dataset.lastCaptureError = String(failure?.message ?? '');
+  });
   api.onNativeAudioLevel((level) => {
     byId('level').textContent =
       `levels system ${Number(level?.system).toFixed(3)}, mic ${Number(level?.mic).toFixed(3)}`;
@@ -388,6 +398,7 @@ function subscribeToMeetings() {
 if (api) {
   subscribeToMeetings();
   applyStopBehaviourFromAddress();
+  if (new URLSearchParams(location.search).get('read') === 'no') byId('read-chunks').checked = false;
   renderSummary();
   const actions = {
     'log-in': () => logIn(),
