@@ -1,7 +1,10 @@
 // For each overlay page: the generated document's size and the time from navigation start to
 // first paint as the page itself reports it (its paint timing entries), in Chromium, median over
 // repeated runs. A blank document is measured in the same run as the floor that Chromium itself
-// sets on this machine.
+// sets on this machine, and each page's first paint is given as a multiple of it. Each page is
+// measured three ways: with the logo the application embeds (the icon scaled for the page's
+// logo size on a display of scale factor 2), with the whole 1024 px icon inlined as it was before
+// the scaling, and without a logo.
 //
 //   node bench/overlay-render.mjs [runs]      (default 25 runs per page)
 //
@@ -22,6 +25,8 @@ import { bundleAgainstFake, installFake, prepareFakePlatform, root } from './_fa
 const runs = Math.max(1, Number.parseInt(process.argv[2] ?? '25', 10) || 25);
 const SIZE_TARGET_KB = 60;
 const PAINT_TARGET_MS = 50;
+/** A Retina display: the largest logo the cards embed on the machines users have. */
+const SCALE_FACTOR = 2;
 
 const MEETING = {
   app: 'unknown',
@@ -87,11 +92,14 @@ async function loadBuilders() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-'));
   try {
     const fakeUrl = await prepareFakePlatform(work);
-    await installFake(fakeUrl, {
+    const fake = await installFake(fakeUrl, {
       isPackaged: true,
       appPath: root,
       paths: { userData: work, temp: work, appData: work, home: work, logs: work },
+      displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: SCALE_FACTOR }],
     });
+    // The scaled logo asks the screen for its scale factor, which exists once the app is ready.
+    fake.app.emitReady();
     const url = await bundleAgainstFake(
       work,
       'builders',
@@ -152,7 +160,15 @@ async function measure(context, html, size) {
 }
 
 const builders = await loadBuilders();
-const logo = builders.readOverlayLogo([path.join(root, 'resources/icon-1024.png')]);
+const ICON = path.join(root, 'resources/icon-1024.png');
+const wholeIcon = builders.readOverlayLogo([ICON]);
+
+/** The logo's size in CSS pixels, as the page without a logo still styles it. */
+function shownLogoSize(html) {
+  const match = /\.logo\{width:(\d+)px/.exec(html);
+  if (!match) throw new Error('a page without a logo size');
+  return Number(match[1]);
+}
 const executablePath = findChromium();
 if (!executablePath)
   throw new Error('No Chromium on PATH (install Debian package "chromium" or set CHROMIUM_PATH)');
@@ -166,17 +182,20 @@ try {
   const floor = await measure(context, blank, { width: 480, height: 200 });
   rows.push({ name: 'blank document (floor)', bytes: Buffer.byteLength(blank), ...floor });
   for (const overlay of OVERLAYS) {
-    const variants =
-      overlay.logo === false
-        ? [['', '']]
-        : [
-            ['', logo],
-            [', no logo', ''],
-          ];
+    let variants = [['', '']];
+    if (overlay.logo !== false) {
+      const scaled = builders.loadScaledOverlayLogo(shownLogoSize(overlay.build(builders, '')), [ICON]);
+      variants = [
+        ['', scaled],
+        [', 1024 px logo', wholeIcon],
+        [', no logo', ''],
+      ];
+    }
     for (const [suffix, image] of variants) {
       const html = overlay.build(builders, image);
       rows.push({
         name: `${overlay.name}${suffix}`,
+        variant: suffix,
         bytes: Buffer.byteLength(html, 'utf8'),
         ...(await measure(context, html, overlay.size)),
       });
@@ -188,20 +207,34 @@ try {
 
 const kb = (bytes) => (Number.isNaN(bytes) ? '-' : (bytes / 1024).toFixed(1));
 const ms = (value) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+const floorPaint = rows[0].firstPaint;
+const times = (value) => (floorPaint > 0 ? `${(value / floorPaint).toFixed(2)} x` : '-');
 console.log(
-  `overlay documents, median of ${runs} runs each (targets: <= ${SIZE_TARGET_KB} KB, first paint <= ${PAINT_TARGET_MS} ms)`,
+  `overlay documents, median of ${runs} runs each (targets: <= ${SIZE_TARGET_KB} KB, first paint <= ${PAINT_TARGET_MS} ms; logos scaled for a display of scale factor ${SCALE_FACTOR})`,
 );
 console.log(
-  `${'page'.padEnd(40)} ${'size KB'.padStart(8)} ${'first paint ms'.padStart(15)} ${'first contentful ms'.padStart(20)}  within targets`,
+  `${'page'.padEnd(44)} ${'size KB'.padStart(8)} ${'first paint ms'.padStart(15)} ${'x blank'.padStart(8)} ${'first contentful ms'.padStart(20)}  within targets`,
 );
 for (const row of rows) {
   const within =
-    row.name.startsWith('blank') || row.name.endsWith('no logo')
+    row.name.startsWith('blank') || row.variant === ', no logo' || row.variant === ', 1024 px logo'
       ? ''
       : row.bytes <= SIZE_TARGET_KB * 1024 && row.firstPaint <= PAINT_TARGET_MS
         ? 'yes'
         : 'no';
   console.log(
-    `${row.name.padEnd(40)} ${kb(row.bytes).padStart(8)} ${ms(row.firstPaint).padStart(15)} ${ms(row.contentful).padStart(20)}  ${within}`,
+    `${row.name.padEnd(44)} ${kb(row.bytes).padStart(8)} ${ms(row.firstPaint).padStart(15)} ${times(row.firstPaint).padStart(8)} ${ms(row.contentful).padStart(20)}  ${within}`,
   );
 }
+
+/** The range of first paints, as multiples of the blank document's, of the rows of one variant. */
+function ratioRange(variant) {
+  const ratios = rows
+    .filter((row) => row.variant === variant && !row.name.startsWith('questions empty'))
+    .map((row) => row.firstPaint / floorPaint);
+  if (ratios.length === 0 || !(floorPaint > 0)) return '-';
+  return `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)} x`;
+}
+console.log(
+  `first paint of the cards and the pill beside a blank document: with the 1024 px logo ${ratioRange(', 1024 px logo')}, with the scaled logo ${ratioRange('')}, without a logo ${ratioRange(', no logo')}`,
+);

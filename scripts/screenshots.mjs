@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// `npm run screenshots`: pictures of every overlay window in its main states, in all four
-// locales, written as PNG files to docs/screenshots/, and once more in docs/screenshots/wide-font/
-// with a system font wider than this machine's (scripts/wide-font-stand-in.mjs), put into each
-// window with `webContents.insertCSS`.
+// `npm run screenshots`: pictures of every overlay window in its main states, and of the tray
+// menu, the Help menu and the menu with "open at login" as macOS and Windows show them (drawn
+// from the application's own menu templates, see "menus" below), in all four locales, written as
+// PNG files to docs/screenshots/, and once more in docs/screenshots/wide-font/ with a system font
+// wider than this machine's (scripts/wide-font-stand-in.mjs), put into each window with
+// `webContents.insertCSS`.
 //
 // The windows are the real ones: the overlay modules open them exactly as the application does
 // (same window options, bridges, generated documents), in the simulator's Chromium, and each is
@@ -46,12 +48,16 @@ const driverFile = path.join(root, 'dist', `screenshots-driver-${process.pid}.mj
 const DRIVER = String.raw`
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow } from 'electron';
+import { app, BrowserWindow, Menu } from 'electron';
+import { appMenuTemplate } from './src/app/app-menu';
+import { trayMenuTemplate } from './src/app/tray';
 import * as end from './src/overlays/end-meeting-overlay';
 import * as pill from './src/overlays/floating-pill';
 import * as meeting from './src/overlays/meeting-overlay';
+import { applyFirstStartLoginItem } from './src/shell/login-item';
 import { setOverlayLocale, tOverlay } from './src/shell/overlay-i18n';
 import * as questions from './src/overlays/questions-overlay';
+import { getSettings, openSettingsStore } from './src/shell/settings';
 
 const out = process.env.TANDRO_SCREENSHOTS_DIR;
 const fontStyle = process.env.TANDRO_SCREENSHOTS_FONT_STYLE;
@@ -271,12 +277,188 @@ async function shoot(locale) {
   }
 }
 
+
+// --- menus ---------------------------------------------------------------------------------------
+// Native menus are drawn by the operating system, which the simulator cannot show: the menus are
+// built from the application's own templates (Menu.buildFromTemplate, as the tray and the
+// application menu are), for macOS and for Windows, as the installed application has them after
+// its first start, and drawn in a page in the style of each system's menus.
+
+// The default labels and keys of the roles these menus use (Electron's menu-item-roles.ts).
+const ROLE_TEXTS = {
+  about: { label: () => 'About ' + app.name },
+  services: { label: () => 'Services' },
+  hide: { label: () => 'Hide ' + app.name, accelerator: () => 'Command+H' },
+  hideothers: { label: () => 'Hide Others', accelerator: () => 'Command+Alt+H' },
+  unhide: { label: () => 'Show All' },
+  quit: {
+    label: () => (process.platform === 'darwin' ? 'Quit ' + app.name : 'Exit'),
+    accelerator: () => (process.platform === 'win32' ? undefined : 'CommandOrControl+Q'),
+  },
+  close: {
+    label: () => (process.platform === 'darwin' ? 'Close Window' : 'Close'),
+    accelerator: () => 'CommandOrControl+W',
+  },
+};
+
+// macOS writes the modifier keys in this order.
+const MAC_MODIFIER_ORDER = ['⌃', '⌥', '⇧', '⌘'];
+
+function keysFor(accelerator, mac) {
+  if (!accelerator) return '';
+  const parts = accelerator.split('+');
+  const names = parts.map((part) => {
+    const key = part.toLowerCase();
+    if (key === 'commandorcontrol' || key === 'cmdorctrl') return mac ? '⌘' : 'Ctrl';
+    if (key === 'command' || key === 'cmd') return '⌘';
+    if (key === 'control' || key === 'ctrl') return mac ? '⌃' : 'Ctrl';
+    if (key === 'alt' || key === 'option') return mac ? '⌥' : 'Alt';
+    if (key === 'shift') return mac ? '⇧' : 'Shift';
+    return part.length === 1 ? part.toUpperCase() : part;
+  });
+  if (!mac) return names.join('+');
+  const key = names.pop();
+  return names.sort((a, b) => MAC_MODIFIER_ORDER.indexOf(a) - MAC_MODIFIER_ORDER.indexOf(b)).join('') + key;
+}
+
+/** A built menu as plain rows for the page. */
+function rowsOf(menu, mac) {
+  return menu.items
+    .filter((item) => item.visible !== false)
+    .map((item) => {
+      if (item.type === 'separator') return { separator: true };
+      const role = ROLE_TEXTS[String(item.role ?? '').toLowerCase()];
+      return {
+        label: item.label || role?.label() || String(item.role ?? ''),
+        checked: item.type === 'checkbox' && item.checked === true,
+        enabled: item.enabled !== false,
+        keys: keysFor(item.accelerator ?? role?.accelerator?.(), mac),
+        submenu: Boolean(item.submenu) && item.role !== 'help',
+      };
+    });
+}
+
+const MENU_STYLE = {
+  mac:
+    'body{font:13px -apple-system,BlinkMacSystemFont,"Helvetica Neue",Arial,sans-serif;color:#1d1d1f}' +
+    '.bar{display:flex;gap:2px;padding:3px 10px;background:#ececec;border-bottom:1px solid #d0d0d0;font-weight:500}' +
+    '.bar span{padding:1px 9px;border-radius:4px}.bar span.open{background:#d5d5d5}' +
+    '.menu{display:inline-block;min-width:200px;padding:5px;background:#f6f6f6;border:1px solid #c8c8c8;' +
+    'border-radius:7px;box-shadow:0 8px 24px rgba(0,0,0,.18)}' +
+    '.row{display:flex;align-items:center;padding:3px 8px 3px 4px;border-radius:4px;white-space:nowrap}' +
+    '.check{width:18px;text-align:center;font-size:12px}.label{flex:1;padding-right:28px}' +
+    '.keys{color:#6e6e73;letter-spacing:1px}.disabled{color:#b0b0b5}.sep{height:1px;background:#d8d8d8;margin:5px 8px}',
+  win:
+    'body{font:14px "Segoe UI",Tahoma,Arial,sans-serif;color:#1b1b1b}' +
+    '.bar{display:flex;gap:0;padding:0 4px;background:#fff;border-bottom:1px solid #e5e5e5}' +
+    '.bar span{padding:5px 10px}.bar span.open{background:#e5f1fb}' +
+    '.menu{display:inline-block;min-width:220px;padding:4px 0;background:#f9f9f9;border:1px solid #cfcfcf;' +
+    'box-shadow:2px 4px 10px rgba(0,0,0,.2)}' +
+    '.row{display:flex;align-items:center;padding:6px 22px 6px 0;white-space:nowrap}' +
+    '.check{width:34px;text-align:center;font-size:13px}.label{flex:1;padding-right:40px}' +
+    '.keys{color:#5f5f5f}.disabled{color:#a0a0a0}.sep{height:1px;background:#dcdcdc;margin:4px 0 4px 34px}',
+};
+
+function escapeText(text) {
+  return String(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+}
+
+function menuHtml(rows) {
+  const items = rows
+    .map((row) =>
+      row.separator
+        ? '<div class="sep"></div>'
+        : '<div class="row' + (row.enabled ? '' : ' disabled') + '"><span class="check">' + (row.checked ? '✓' : '') +
+          '</span><span class="label">' + escapeText(row.label) + '</span><span class="keys">' +
+          escapeText(row.submenu ? '›' : row.keys) + '</span></div>',
+    )
+    .join('');
+  return '<div class="menu">' + items + '</div>';
+}
+
+/** A page of one menu, or of the menu bar with one menu open under its title. */
+function menuPage(style, bar, openIndex, rows) {
+  let top = '';
+  let indent = '';
+  if (bar) {
+    top =
+      '<div class="bar">' +
+      bar.map((title, i) => '<span' + (i === openIndex ? ' class="open" id="open"' : '') + '>' + escapeText(title) + '</span>').join('') +
+      '</div>';
+    indent = ' style="margin-left:var(--left)"';
+  }
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}' +
+    '#shot{display:inline-block;padding:0 14px 14px 0}' + MENU_STYLE[style] + '</style></head><body><div id="shot">' +
+    top + '<div' + indent + '>' + menuHtml(rows) + '</div></div></body></html>'
+  );
+}
+
+const MEASURE =
+  "(() => { const open = document.getElementById('open'); if (open) document.documentElement.style.setProperty('--left', open.offsetLeft + 'px'); const box = document.getElementById('shot').getBoundingClientRect(); return { width: Math.ceil(box.width), height: Math.ceil(box.height) }; })()";
+
+async function drawMenu(name, html) {
+  const window = new BrowserWindow({ width: 900, height: 800, show: false, transparent: true, frame: false });
+  await window.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(html));
+  if (fontStyle) await window.webContents.insertCSS(fontStyle);
+  const size = await window.webContents.executeJavaScript(MEASURE);
+  const image = await window.webContents.capturePage({ x: 0, y: 0, ...size });
+  const file = path.join(out, name + '.png');
+  fs.writeFileSync(file, image.toPNG());
+  console.log('[screenshots] ' + path.relative(process.cwd(), file));
+  window.destroy();
+}
+
+const IDLE_TRAY = { isRecordingActive: () => false, startMeetingByHand() {}, showEndMeetingFromTray() {} };
+
+/** Runs take() as the installed application on the platform, after its first start. */
+async function asInstalled(platform, take) {
+  const realPlatform = process.platform;
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+  Object.defineProperty(app, 'isPackaged', { get: () => true, configurable: true });
+  try {
+    getSettings().set('openAtLogin', null);
+    applyFirstStartLoginItem();
+    await take();
+  } finally {
+    Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
+    delete app.isPackaged;
+  }
+}
+
+async function shootMenus(locale) {
+  setOverlayLocale(locale);
+  for (const [platform, short] of [['darwin', 'mac'], ['win32', 'win']]) {
+    const names = ['tray', 'help', short === 'mac' ? 'app' : 'file'].map((what) => locale + '-menu-' + what + '-' + short);
+    if (!names.some(want)) continue;
+    await asInstalled(platform, async () => {
+      const mac = short === 'mac';
+      if (want(names[0])) {
+        const tray = Menu.buildFromTemplate(trayMenuTemplate(IDLE_TRAY));
+        await drawMenu(names[0], menuPage(short, null, -1, rowsOf(tray, mac)));
+      }
+      const bar = Menu.buildFromTemplate(appMenuTemplate());
+      const titles = bar.items.map((item) => item.label);
+      for (const [name, index] of [
+        [names[1], bar.items.length - 1],
+        [names[2], 0],
+      ]) {
+        if (!want(name)) continue;
+        await drawMenu(name, menuPage(short, titles, index, rowsOf(bar.items[index].submenu, mac)));
+      }
+    });
+  }
+}
+
 // Closing one card must not end the run (Electron quits when the last window closes and nobody
 // listens for this).
 app.on('window-all-closed', () => {});
 await app.whenReady();
+// The menus read the stored settings (and the first start writes one), in this run's own folder.
+openSettingsStore();
 try {
   for (const locale of ['da', 'en', 'sv', 'no']) await shoot(locale);
+  for (const locale of ['da', 'en', 'sv', 'no']) await shootMenus(locale);
   app.exit(0);
 } catch (failure) {
   console.error('[screenshots] failed:', failure);

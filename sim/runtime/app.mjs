@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { emitSafely, SimEvent } from './events.mjs';
+import { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items.mjs';
 import { report } from './report.mjs';
 
 const simFolder = path.resolve(import.meta.dirname, '..');
@@ -68,6 +69,10 @@ class SimApp extends EventEmitter {
   #paths;
   #windows = () => [];
   #onEnd = () => {};
+  /** This run's login items, as the simulated macOS or Windows keeps them (nothing is registered). */
+  #loginItems = freshLoginItemMachine();
+  #appUserModelId = null;
+  #aboutPanelOptions = {};
 
   constructor() {
     super();
@@ -171,10 +176,22 @@ class SimApp extends EventEmitter {
   get setAppUserModelId() {
     if (process.platform !== 'win32') return undefined;
     return (id) => {
+      this.#appUserModelId = String(id);
       report('app-user-model-id', { id: String(id) }, `app user model id ${id}`);
     };
   }
-  setAboutPanelOptions() {}
+  /** Kept as Electron keeps them (Browser::SetAboutPanelOptions), for the panel shown later. */
+  setAboutPanelOptions(options) {
+    this.#aboutPanelOptions = { ...(options ?? {}) };
+  }
+  /** The about panel is a native one: reported with what it would show, not drawn. */
+  showAboutPanel() {
+    const shown =
+      process.platform === 'linux'
+        ? { ...this.#aboutPanelOptions }
+        : { applicationName: this.#name, applicationVersion: this.getVersion(), ...this.#aboutPanelOptions };
+    report('about-panel', { shown }, `about panel: ${JSON.stringify(shown)} (not shown by the simulator)`);
+  }
   requestSingleInstanceLock() {
     return true;
   }
@@ -182,11 +199,22 @@ class SimApp extends EventEmitter {
     return true;
   }
   releaseSingleInstanceLock() {}
-  setLoginItemSettings(settings) {
-    report('login-item', { settings }, `login item settings recorded: ${JSON.stringify(settings)}`);
+  #loginItemContext() {
+    return {
+      machine: this.#loginItems,
+      ready: () => this.#ready,
+      // The simulator is started by hand, never by a login.
+      launchedAtLogin: false,
+      appUserModelId: () => this.#appUserModelId ?? `electron.app.${this.#name}`,
+    };
   }
-  getLoginItemSettings() {
-    return { openAtLogin: false, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false };
+  /** Per platform as Electron's (login-items.mjs), kept for this run only: the real system is not touched. */
+  setLoginItemSettings(settings) {
+    setLoginItemSettings(this.#loginItemContext(), settings ?? {});
+    report('login-item', { settings }, `login item settings (this run only): ${JSON.stringify(settings)}`);
+  }
+  getLoginItemSettings(options) {
+    return getLoginItemSettings(this.#loginItemContext(), options ?? {});
   }
   relaunch() {
     report('relaunch', {}, 'app.relaunch requested (the simulator does not start itself again)');

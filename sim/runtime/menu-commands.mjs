@@ -50,6 +50,8 @@ function findItem(menu, path) {
 
 const ROLE_ACTIONS = {
   quit: () => app.quit(),
+  // Windows and Linux through the app (menu-item-roles.ts); macOS shows the same panel natively.
+  about: () => app.showAboutPanel(),
   close: (window) => window?.close(),
   minimize: (window) => window?.minimize(),
   reload: (window) => window?.webContents.reload(),

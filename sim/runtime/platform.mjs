@@ -7,6 +7,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
+import { pngSize, scalePng } from './png-scale.mjs';
 import { report } from './report.mjs';
 // Read only when a dialog is asked for (the window module imports this one).
 import { SimBrowserWindow } from './window.mjs';
@@ -108,17 +109,12 @@ export const dialog = {
 
 // --- nativeImage ---------------------------------------------------------------------------------
 
-/** Width and height from a PNG file's header; null for anything else. */
-function pngSize(bytes) {
-  const signature = '89504e470d0a1a0a';
-  if (!bytes || bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
 export class SimNativeImage {
   #bytes;
   #size;
   #template = false;
+  /** The bytes at the reported size, made when first asked for. */
+  #scaled = null;
 
   constructor(bytes, size = null) {
     this.#bytes = bytes?.length ? bytes : null;
@@ -134,22 +130,32 @@ export class SimNativeImage {
   getAspectRatio() {
     return this.#size.height ? this.#size.width / this.#size.height : 1;
   }
-  /** Keeps the pixels; only the reported size follows the request. */
+  /** A new image of the asked size (one side given keeps the aspect ratio); the pixels are scaled. */
   resize(options = {}) {
     const { width, height } = this.#size;
     const ratio = this.getAspectRatio();
     const nextWidth = options.width ?? (options.height ? Math.round(options.height * ratio) : width);
     const nextHeight = options.height ?? (options.width ? Math.round(options.width / ratio) : height);
+    if (this.#bytes === null || nextWidth <= 0 || nextHeight <= 0) return new SimNativeImage(null);
     return new SimNativeImage(this.#bytes, { width: nextWidth, height: nextHeight });
   }
   crop() {
     return this;
   }
+  #sizedBytes() {
+    if (!this.#bytes) return null;
+    const own = pngSize(this.#bytes);
+    if (!own || (own.width === this.#size.width && own.height === this.#size.height)) return this.#bytes;
+    this.#scaled ??= scalePng(this.#bytes, this.#size.width, this.#size.height) ?? this.#bytes;
+    return this.#scaled;
+  }
   toPNG() {
-    return this.#bytes ? Buffer.from(this.#bytes) : Buffer.alloc(0);
+    const bytes = this.#sizedBytes();
+    return bytes ? Buffer.from(bytes) : Buffer.alloc(0);
   }
   toDataURL() {
-    return `data:image/png;base64,${this.#bytes ? this.#bytes.toString('base64') : ''}`;
+    const bytes = this.#sizedBytes();
+    return `data:image/png;base64,${bytes ? bytes.toString('base64') : ''}`;
   }
   setTemplateImage(flag) {
     this.#template = Boolean(flag);

@@ -1,23 +1,38 @@
 /**
  * The application menu: the platform's editing, view and window commands, shortcuts into the web
- * application's main pages, the main window's history, "Always on top", help and updates. It is
+ * application's main pages, the main window's history, "Always on top", open at login, help, the
+ * log files, updates and (outside macOS, whose application menu has its own) About. It is
  * installed at start-up on every platform and in every build, so Electron's default menu (whose
  * View menu reloads the page and opens the developer tools) never shows; it is built anew when
- * the language changes. Texts come from the shared texts module in the current locale.
+ * the language changes and when open at login changes. Texts come from the shared texts module in
+ * the current locale.
  */
-import { app, type BrowserWindow, Menu, type MenuItem, type MenuItemConstructorOptions } from 'electron';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  app,
+  type BrowserWindow,
+  Menu,
+  type MenuItem,
+  type MenuItemConstructorOptions,
+  shell,
+} from 'electron';
 import { isDev } from '../shell/environment';
-import { error, failureMessage } from '../shell/logger';
+import { error, failureMessage, getLogFilePath, info, LOG_FOLDER_NAME, warn } from '../shell/logger';
+import { onOpenAtLoginChange } from '../shell/login-item';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { openExternalSafely } from '../shell/navigation-rules';
 import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
 import { getSettings } from '../shell/settings';
 import { checkForUpdatesAndNotify } from '../shell/updater';
+import { openAtLoginMenuItem } from './open-at-login-item';
 
 /** The help pages, on the product's own site. */
 export const HELP_CENTER_URL = 'https://tandro.dk/help';
 /** Where users write to for support. */
 export const SUPPORT_MAIL_ADDRESS = 'support@tandro.dk';
+/** The copyright line of the About panel, as the installed application carries it (`build.copyright`). */
+export const ABOUT_COPYRIGHT = 'Copyright © Tandro';
 
 /** The web application's pages that the menu reaches, by the path the page routes to. */
 export const MENU_PATHS = {
@@ -88,6 +103,7 @@ function macApplicationMenu(): MenuItemConstructorOptions {
       { role: 'about' },
       { type: 'separator' },
       navigateItem('settings', tOverlay('menuSettings'), 'CommandOrControl+,', MENU_PATHS.settings),
+      openAtLoginMenuItem(),
       { type: 'separator' },
       { role: 'services' },
       { type: 'separator' },
@@ -182,7 +198,29 @@ function windowMenu(mac: boolean): MenuItemConstructorOptions {
   };
 }
 
-function helpMenu(): MenuItemConstructorOptions {
+/** The folder of main.log and main.old.log: where the log file goes, or where it would. */
+export function logFolder(): string {
+  const file = getLogFilePath();
+  return file ? path.dirname(file) : path.join(app.getPath('userData'), LOG_FOLDER_NAME);
+}
+
+/** Opens the log files' folder in the file manager, so that a user can send them with a report. */
+function showLogFiles(): void {
+  const folder = logFolder();
+  // Made if nothing has been written yet: the file manager cannot open a folder that is not there.
+  fs.mkdirSync(folder, { recursive: true });
+  info(`[Main] Showing the log files in ${folder}`);
+  void shell.openPath(folder).then((failure) => {
+    if (failure) warn(`[Main] Could not open the log folder ${folder}: ${failure}`);
+  });
+}
+
+function helpMenu(mac: boolean): MenuItemConstructorOptions {
+  // macOS has About in its application menu; elsewhere Help carries it, through Electron's about
+  // panel (a message box on Windows).
+  const about: MenuItemConstructorOptions[] = mac
+    ? []
+    : [{ type: 'separator' }, { id: 'about', role: 'about', label: tOverlay('menuAbout') }];
   return {
     label: tOverlay('menuHelp'),
     role: 'help',
@@ -197,6 +235,11 @@ function helpMenu(): MenuItemConstructorOptions {
         label: tOverlay('menuContactSupport'),
         click: guarded('Contact support', () => openExternalSafely(`mailto:${SUPPORT_MAIL_ADDRESS}`)),
       },
+      {
+        id: 'show-log-files',
+        label: tOverlay('menuShowLogFiles'),
+        click: guarded('Show log files', showLogFiles),
+      },
       { type: 'separator' },
       {
         id: 'check-updates',
@@ -204,6 +247,7 @@ function helpMenu(): MenuItemConstructorOptions {
         // Without an updater (a development build) this writes one line and does nothing else.
         click: guarded('Check for updates', () => void checkForUpdatesAndNotify()),
       },
+      ...about,
     ],
   };
 }
@@ -218,6 +262,8 @@ export function appMenuTemplate(): MenuItemConstructorOptions[] {
       submenu: [
         navigateItem('new-meeting', tOverlay('menuNewMeeting'), 'CommandOrControl+N', MENU_PATHS.newMeeting),
         { type: 'separator' },
+        // On macOS it sits in the application menu, beside Settings.
+        ...(mac ? [] : [openAtLoginMenuItem(), { type: 'separator' as const }]),
         mac ? { role: 'close' } : { role: 'quit' },
       ],
     },
@@ -225,20 +271,40 @@ export function appMenuTemplate(): MenuItemConstructorOptions[] {
     viewMenu(),
     navigationMenu(),
     windowMenu(mac),
-    helpMenu(),
+    helpMenu(mac),
   ];
 }
 
-/** Builds the application menu anew and installs it; from the first call on, every change of language rebuilds it. */
+/**
+ * The About panel's texts outside macOS (where the bundle gives them): the product's name, its
+ * version and copyright, instead of the executable's own description.
+ */
+function setAboutPanel(): void {
+  if (process.platform === 'darwin') return;
+  app.setAboutPanelOptions({
+    applicationName: app.name,
+    applicationVersion: app.getVersion(),
+    copyright: ABOUT_COPYRIGHT,
+  });
+}
+
+function rebuildAppMenu(): void {
+  try {
+    createAppMenu();
+  } catch (failure) {
+    error(`${TAG} Could not rebuild the application menu: ${failureMessage(failure)}`);
+  }
+}
+
+/**
+ * Builds the application menu anew and installs it; from the first call on, every change of
+ * language or of open at login rebuilds it.
+ */
 export function createAppMenu(): void {
+  setAboutPanel();
   Menu.setApplicationMenu(Menu.buildFromTemplate(appMenuTemplate()));
   if (followingLocale) return;
   followingLocale = true;
-  onOverlayLocaleChange(() => {
-    try {
-      createAppMenu();
-    } catch (failure) {
-      error(`${TAG} Could not rebuild the application menu: ${failureMessage(failure)}`);
-    }
-  });
+  onOverlayLocaleChange(rebuildAppMenu);
+  onOpenAtLoginChange(rebuildAppMenu);
 }

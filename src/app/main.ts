@@ -8,7 +8,7 @@
 import '../shell/user-data-folder';
 import path from 'node:path';
 import { app } from 'electron';
-import { info, startLogFile } from '../shell/logger';
+import { info, LOG_FOLDER_NAME, startLogFile } from '../shell/logger';
 
 // One instance per user. A second launch (a double-click on the icon while the application runs)
 // would otherwise start a second tray, detector and capture program, and its kills by name at
@@ -18,7 +18,7 @@ import { info, startLogFile } from '../shell/logger';
 if (app.requestSingleInstanceLock()) {
   // Every line from here on also goes to {userData}/logs/main.log. Only the instance that holds
   // the lock writes it: a second launch must not append to or rotate the running one's file.
-  startLogFile(path.join(app.getPath('userData'), 'logs'));
+  startLogFile(path.join(app.getPath('userData'), LOG_FOLDER_NAME));
   // Loaded only now, and awaited: the platform reports ready only once this module has finished.
   const { start } = await import('./startup');
   start();

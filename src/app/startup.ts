@@ -38,6 +38,7 @@ import {
   resolveEnvironment,
 } from '../shell/environment';
 import { error, failureMessage, info, warn } from '../shell/logger';
+import { applyFirstStartLoginItem, wasStartedAtLogin } from '../shell/login-item';
 import { createMainWindow, setMainWindowHooks, setupMainWindowChannels } from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 import { setupNavigationRules } from '../shell/navigation-rules';
@@ -145,11 +146,16 @@ function runStartupSequence(): void {
     overlayActions.dismissed,
     overlayActions.toggleAutoQuestions,
   );
+  // Before the menus are built, so that their check item shows the registration at once.
+  applyFirstStartLoginItem();
   // The application's own menu on every platform and in every build: Electron's default one
   // (whose View menu reloads the page and opens the developer tools) never shows.
   createAppMenu();
 
-  createMainWindow();
+  // Started at login: the web application loads behind a hidden window, the tray is the way in.
+  const startedAtLogin = wasStartedAtLogin();
+  if (startedAtLogin) info('[Main] Started at login: the main window stays hidden until it is opened');
+  createMainWindow({ hidden: startedAtLogin });
 
   afterWindow('tray', () => createTray({ isRecordingActive, startMeetingByHand, showEndMeetingFromTray }));
   afterWindow('updater', () => {

@@ -9,8 +9,10 @@ import path from 'node:path';
 import { app, Menu, type MenuItemConstructorOptions, type NativeImage, nativeImage, Tray } from 'electron';
 import { getQuestionsCount, showQuestionsFromTray } from '../overlays/questions-overlay';
 import { error, failureMessage, info, warn } from '../shell/logger';
+import { onOpenAtLoginChange } from '../shell/login-item';
 import { getMainWindow } from '../shell/main-window-ref';
 import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
+import { openAtLoginMenuItem } from './open-at-login-item';
 
 /** What the tray asks of the coordinator; handed over at start-up. */
 export interface TrayActions {
@@ -30,6 +32,7 @@ let actions: TrayActions | null = null;
 /** The tooltip the coordinator last reported; null for none. Kept for a tray made later. */
 let tooltip: string | null = null;
 let stopFollowingLocale: (() => void) | null = null;
+let stopFollowingLoginItem: (() => void) | null = null;
 
 /** {app}/resources/icon-1024.png, in a development build and in the installed one alike. */
 export function trayIconPath(): string {
@@ -102,6 +105,8 @@ export function trayMenuTemplate(current: TrayActions): MenuItemConstructorOptio
     { type: 'separator' },
     ...meetingItems,
     { type: 'separator' },
+    openAtLoginMenuItem(),
+    { type: 'separator' },
     {
       id: 'quit',
       label: tOverlay('trayCloseApp'),
@@ -133,6 +138,7 @@ export function createTray(trayActions: TrayActions): void {
   if (tooltip !== null) tray.setToolTip(tooltip);
   updateTrayMenu();
   stopFollowingLocale ??= onOverlayLocaleChange(() => updateTrayMenu());
+  stopFollowingLoginItem ??= onOpenAtLoginChange(() => updateTrayMenu());
   info(`${TAG} Tray created`);
 }
 
@@ -156,6 +162,8 @@ export function setTrayTooltip(text: string | null): void {
 export function destroyTray(): void {
   stopFollowingLocale?.();
   stopFollowingLocale = null;
+  stopFollowingLoginItem?.();
+  stopFollowingLoginItem = null;
   if (tray && !tray.isDestroyed()) tray.destroy();
   tray = null;
 }

@@ -179,7 +179,7 @@ export function showEndMeetingOverlay(options?: EndMeetingOverlayOptions | null)
     open.focus();
     return;
   }
-  const logo = overlayLogo(TAG);
+  const logo = overlayLogo(TAG, LOGO_SIZE);
   slot.open({
     width: END_OVERLAY_WIDTH,
     height: END_OVERLAY_HEIGHT,

@@ -19,6 +19,8 @@ import {
 import { getQuestionsCount, showQuestionsFromTray } from './questions-overlay';
 
 const TAG = '[FloatingPill]';
+/** CSS pixels of the logo in the page. */
+const LOGO_SIZE = 28;
 
 export const FLOATING_PILL_WIDTH = 142;
 export const FLOATING_PILL_HEIGHT = 200;
@@ -83,7 +85,7 @@ const STYLE = `${OVERLAY_BASE_STYLE}body{padding:6px 6px 0;user-select:none}
 display:flex;flex-direction:column;gap:4px;-webkit-app-region:drag;animation:slide-in .3s ease-out}
 @keyframes slide-in{from{transform:translateX(40px)}to{transform:none}}
 .header{display:flex;align-items:center;gap:5px;padding:0 1px}
-.logo{width:28px;height:28px;border-radius:7px;flex:none}
+.logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:7px;flex:none}
 .header>div{flex:1;min-width:0}
 .state{display:flex;align-items:center;gap:4px;font-size:9.5px;font-weight:700;letter-spacing:.02em;
 text-transform:uppercase;color:#6e5a51}
@@ -161,7 +163,7 @@ export function showFloatingPill(autoQuestionsEnabled = true): void {
     return;
   }
   debug(`${TAG} Creating floating pill window`);
-  const logo = overlayLogo(TAG);
+  const logo = overlayLogo(TAG, LOGO_SIZE);
   slot.open({
     width: FLOATING_PILL_WIDTH,
     height: FLOATING_PILL_HEIGHT,

@@ -19,6 +19,8 @@ import {
 } from '../shell/overlay-window';
 
 const TAG = '[MeetingOverlay]';
+/** CSS pixels of the logo in the page. */
+const LOGO_SIZE = 32;
 
 export const MEETING_OVERLAY_WIDTH = 480;
 export const MEETING_OVERLAY_BASE_HEIGHT = 122;
@@ -106,7 +108,7 @@ const STYLE = `${OVERLAY_BASE_STYLE}body{padding:4px;user-select:none}
 border:1px solid rgba(58,36,28,.16);padding:11px 12px 0 14px;animation:slide-down .28s ease-out}
 @keyframes slide-down{from{transform:translateY(-14px)}to{transform:none}}
 .banner{display:flex;align-items:center;gap:8px;min-height:44px}
-.logo{width:32px;height:32px;border-radius:8px;flex:none}
+.logo{width:${LOGO_SIZE}px;height:${LOGO_SIZE}px;border-radius:8px;flex:none}
 .heading{flex:1;min-width:0}
 h1{font-size:14px;font-weight:650;margin:0;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .subtitle{font-size:11.5px;margin:2px 0 0;color:#5c4a42;line-height:1.3;display:-webkit-box;-webkit-box-orient:vertical;
@@ -207,7 +209,7 @@ export function showMeetingOverlay(
   }
   const dropped = leftOut(meetingTypes) + leftOut(osselPersonas);
   if (dropped > 0) warn(`${TAG} Left out ${dropped} meeting types or personas past the banner's bounds`);
-  const logo = overlayLogo(TAG);
+  const logo = overlayLogo(TAG, LOGO_SIZE);
   const height = meetingOverlayHeight(meetingTypes, osselPersonas);
   slot.open({
     width: MEETING_OVERLAY_WIDTH,

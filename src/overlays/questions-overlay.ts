@@ -231,7 +231,7 @@ export function buildEmptyQuestionsHtml(locale: OverlayLocale = getOverlayLocale
 
 function openQuestionsWindow(): void {
   slot.close();
-  const logo = overlayLogo(TAG);
+  const logo = overlayLogo(TAG, LOGO_SIZE);
   const window = slot.open({
     ...QUESTIONS_WINDOW,
     ...topCentre(QUESTIONS_WINDOW.width),

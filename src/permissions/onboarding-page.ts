@@ -12,6 +12,9 @@ export interface OnboardingPageOptions {
   logo: string;
 }
 
+/** CSS pixels of the logo in the page. */
+export const ONBOARDING_LOGO_SIZE = 56;
+
 const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;background:transparent;overflow:hidden}
@@ -27,7 +30,7 @@ button{font:inherit;-webkit-app-region:no-drag;cursor:pointer}
 background:transparent;color:#9a9ba3;font-size:20px;line-height:28px;padding:0}
 .close:hover{background:rgba(255,255,255,.08);color:#fff}
 header{text-align:center;margin-bottom:18px}
-.logo{width:56px;height:56px;border-radius:14px;display:block;margin:0 auto 10px}
+.logo{width:${ONBOARDING_LOGO_SIZE}px;height:${ONBOARDING_LOGO_SIZE}px;border-radius:14px;display:block;margin:0 auto 10px}
 h1{font-size:21px;font-weight:700;margin:0 0 6px;letter-spacing:-.01em}
 .subtitle{font-size:13.5px;line-height:1.45;color:#a9aab2;margin:0}
 .permissions{display:flex;flex-direction:column;gap:10px}
@@ -77,7 +80,7 @@ export function buildOnboardingPage({ platform, logo }: OnboardingPageOptions): 
     ? 'Vi har brug for et par tilladelser for at kunne<br>optage og transskribere dine møder.'
     : 'Vi har brug for mikrofon-tilladelse for at kunne<br>optage og transskribere dine møder.';
   const logoImage = logo.startsWith('data:image/png;base64,')
-    ? `<img class="logo" src="${escapeHtml(logo)}" alt="Tandro" width="56" height="56">`
+    ? `<img class="logo" src="${escapeHtml(logo)}" alt="Tandro" width="${ONBOARDING_LOGO_SIZE}" height="${ONBOARDING_LOGO_SIZE}">`
     : '';
   const cards = [
     permissionCard('microphone', MICROPHONE_SYMBOL, 'Mikrofon', 'Optager din stemme under møder'),

@@ -10,7 +10,7 @@ import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { pageFunctionCall, toDataUrl } from '../shell/generated-document';
 import { type IpcEvent, serveMessage, serveRequest } from '../shell/ipc';
-import { loadOverlayLogo } from '../shell/loadOverlayLogo';
+import { loadScaledOverlayLogo } from '../shell/loadOverlayLogo';
 import { error, failureMessage, info, warn } from '../shell/logger';
 import { refuseEveryNavigation } from '../shell/overlay-window';
 import {
@@ -21,7 +21,7 @@ import {
 import { hasQuitStarted } from '../shell/quit-state';
 import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../shell/screen-permission';
 import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
-import { buildOnboardingPage } from './onboarding-page';
+import { buildOnboardingPage, ONBOARDING_LOGO_SIZE } from './onboarding-page';
 
 export type { AccessStatus, PermissionStatus };
 export { hasSeenScreenRecordingPrompt, markScreenRecordingPromptSeen };
@@ -210,7 +210,7 @@ function centredOnPrimaryWorkArea(): { x: number; y: number } {
 }
 
 function createOnboardingWindow(): OpenOnboarding {
-  const logo = loadOverlayLogo();
+  const logo = loadScaledOverlayLogo(ONBOARDING_LOGO_SIZE);
   const documentUrl = toDataUrl(buildOnboardingPage({ platform: process.platform, logo }));
   const window = new BrowserWindow({
     width: ONBOARDING_WIDTH,

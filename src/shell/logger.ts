@@ -26,6 +26,8 @@ export interface Logger {
   error: LogFn;
 }
 
+/** The folder of the log files inside the per-user data folder. */
+export const LOG_FOLDER_NAME = 'logs';
 export const LOG_FILE_NAME = 'main.log';
 /** Past this size the file is moved aside (replacing the older one) and a new one begun. */
 export const LOG_FILE_MAX_BYTES = 2 * 1024 * 1024;

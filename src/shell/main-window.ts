@@ -280,7 +280,14 @@ export function showMainWindow(window: BrowserWindow): void {
   window.focus();
 }
 
-function wireShowing(window: BrowserWindow): void {
+function wireShowing(window: BrowserWindow, hidden: boolean): void {
+  window.on('show', () => {
+    const elapsed = hooks.recordingElapsedSeconds?.() ?? null;
+    if (elapsed !== null) sendToMainWindow('sync-recording-time', elapsed);
+  });
+  // Started at login: the window loads the web application but stays hidden until the user opens
+  // it (tray, shortcut, dock, a second launch).
+  if (hidden) return;
   // Electron raises ready-to-show for every document the window shows (the error page, a
   // reload), visible or not: only the first paint shows the window, and only if the force-show
   // has not already done so; showing it again would take the focus from wherever the user is.
@@ -298,11 +305,6 @@ function wireShowing(window: BrowserWindow): void {
     if (window.isDestroyed()) return;
     if (!forcedVisible) window.show();
     if (isDev) window.webContents.openDevTools();
-  });
-
-  window.on('show', () => {
-    const elapsed = hooks.recordingElapsedSeconds?.() ?? null;
-    if (elapsed !== null) sendToMainWindow('sync-recording-time', elapsed);
   });
 }
 
@@ -418,13 +420,18 @@ function wireFrame(window: BrowserWindow): void {
   });
 }
 
-export function createMainWindow(): BrowserWindow {
+export interface MainWindowStart {
+  /** Created and loaded, but not shown at its first paint (a start at login). */
+  hidden?: boolean;
+}
+
+export function createMainWindow({ hidden = false }: MainWindowStart = {}): BrowserWindow {
   const window = new BrowserWindow(windowOptions());
   // Already applied where web-contents-created reached it; applied here in any case, since the
   // main window must never be without them.
   applyNavigationRules(window.webContents);
   setMainWindow(window);
-  wireShowing(window);
+  wireShowing(window, hidden);
   wirePage(window);
   wireFrame(window);
   void loadWebApp(window);

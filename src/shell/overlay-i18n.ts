@@ -142,21 +142,39 @@ const TEXTS = {
   ],
 } as const satisfies Record<string, readonly [string, string, string, string]>;
 
+// The desktop side's own menu items beyond the ones above (open at login, the log files, About
+// on Windows), kept apart so that the table above stays exactly the windows' and menus' set.
+const DESKTOP_TEXTS = {
+  openAtLogin: ['Start ved login', 'Open at login', 'Starta vid inloggning', 'Start ved pålogging'],
+  menuShowLogFiles: ['Vis logfiler', 'Show log files', 'Visa loggfiler', 'Vis loggfiler'],
+  menuAbout: ['Om Tandro', 'About Tandro', 'Om Tandro', 'Om Tandro'],
+} as const satisfies Record<string, readonly [string, string, string, string]>;
+
 export type OverlayTextKey = keyof typeof TEXTS;
 export type OverlayTexts = Record<OverlayTextKey, string>;
+export type DesktopTextKey = keyof typeof DESKTOP_TEXTS;
+export type DesktopTexts = Record<DesktopTextKey, string>;
 
-function textsFor(index: number): OverlayTexts {
-  const record = {} as OverlayTexts;
-  for (const key of Object.keys(TEXTS) as OverlayTextKey[]) record[key] = TEXTS[key][index];
+function textsFor<K extends string>(table: Record<K, readonly string[]>, index: number): Record<K, string> {
+  const record = {} as Record<K, string>;
+  for (const key of Object.keys(table) as K[]) record[key] = table[key][index];
   return record;
 }
 
-export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<OverlayTexts>>> = Object.freeze({
-  da: Object.freeze(textsFor(0)),
-  en: Object.freeze(textsFor(1)),
-  sv: Object.freeze(textsFor(2)),
-  no: Object.freeze(textsFor(3)),
-});
+function byLocale<K extends string>(
+  table: Record<K, readonly string[]>,
+): Readonly<Record<OverlayLocale, Readonly<Record<K, string>>>> {
+  return Object.freeze({
+    da: Object.freeze(textsFor(table, 0)),
+    en: Object.freeze(textsFor(table, 1)),
+    sv: Object.freeze(textsFor(table, 2)),
+    no: Object.freeze(textsFor(table, 3)),
+  });
+}
+
+export const overlayTranslations: Readonly<Record<OverlayLocale, Readonly<OverlayTexts>>> = byLocale(TEXTS);
+export const desktopTranslations: Readonly<Record<OverlayLocale, Readonly<DesktopTexts>>> =
+  byLocale(DESKTOP_TEXTS);
 
 let currentLocale: OverlayLocale = DEFAULT_OVERLAY_LOCALE;
 
@@ -231,15 +249,21 @@ export function getOverlayTranslations(locale: OverlayLocale = currentLocale): O
 }
 
 /**
- * The text for a key, with `{name}` placeholders filled from `values`. Values go in unescaped:
+ * The text for a key of either table, with `{name}` placeholders filled from `values`. Values go in unescaped:
  * a caller may insert page markup (the end-meeting card wraps its countdown number this way).
  */
 export function tOverlay(
-  key: OverlayTextKey,
+  key: OverlayTextKey | DesktopTextKey,
   values?: Record<string, string | number>,
   locale: OverlayLocale = currentLocale,
 ): string {
-  const template: string = overlayTranslations[locale]?.[key] ?? overlayTranslations.da[key];
+  const table: Readonly<Record<OverlayLocale, Readonly<Record<string, string>>>> = Object.hasOwn(
+    DESKTOP_TEXTS,
+    key,
+  )
+    ? desktopTranslations
+    : overlayTranslations;
+  const template: string = table[locale]?.[key] ?? table.da[key];
   if (!values) return template;
   let text = template;
   for (const [name, value] of Object.entries(values)) {

@@ -47,7 +47,7 @@ import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { pageFunctionCall, toDataUrl } from './generated-document';
 import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
-import { loadOverlayLogo } from './loadOverlayLogo';
+import { loadScaledOverlayLogo } from './loadOverlayLogo';
 import { debug, error, warn } from './logger';
 import { hasQuitStarted } from './quit-state';
 import { isOverlaySender, sameAddress } from './sender-checks';
@@ -130,9 +130,12 @@ export function topCentre(width: number): { x: number; y: number } {
   return { x: Math.round((primaryWorkArea().width - width) / 2), y: OVERLAY_TOP_OFFSET };
 }
 
-/** The logo for an overlay page; when none is found the page shows without it and the module warns. */
-export function overlayLogo(tag: string): string {
-  const logo = loadOverlayLogo();
+/**
+ * The logo for an overlay page that shows it `shownSize` CSS pixels wide, scaled for the display;
+ * when none is found the page shows without it and the module warns.
+ */
+export function overlayLogo(tag: string, shownSize: number): string {
+  const logo = loadScaledOverlayLogo(shownSize);
   if (!logo) warn(`${tag} Could not load logo from any path`);
   return logo;
 }

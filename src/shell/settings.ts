@@ -33,6 +33,12 @@ export interface MainSettings {
   autoRecordMeetings: boolean;
   autoShowQuestionsOverlay: boolean;
   preferredLocale: string;
+  /**
+   * The last choice of "open at login" made by the application (the user's in the menus, or the
+   * installed application's first start); null until either happened. The operating system
+   * keeps the registration itself; this only records that the first start has chosen.
+   */
+  openAtLogin: boolean | null;
 }
 
 export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
@@ -43,6 +49,7 @@ export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
   autoRecordMeetings: false,
   autoShowQuestionsOverlay: true,
   preferredLocale: 'da',
+  openAtLogin: null,
 });
 
 /** A store whose every read has the form of its key (see `openCheckedStore`). */
@@ -73,6 +80,7 @@ const VALID: { [K in keyof MainSettings]: (value: unknown) => boolean } = {
   autoRecordMeetings: (v) => typeof v === 'boolean',
   autoShowQuestionsOverlay: (v) => typeof v === 'boolean',
   preferredLocale: (v) => typeof v === 'string',
+  openAtLogin: (v) => v === null || typeof v === 'boolean',
 };
 
 /**

@@ -1,6 +1,8 @@
 // The application menu per platform and build kind, its actions on the main window and its page,
 // "Always on top" from and to the stored value, help and updates, and its rebuild in a new
 // language.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import type { FakeMenu } from '../fake-electron/menu';
@@ -34,6 +36,7 @@ const MAC_DEV: Record<string, string[]> = {
     'About Tandro',
     '-',
     'Indstillinger',
+    'Start ved login',
     '-',
     'Services',
     '-',
@@ -58,7 +61,7 @@ const MAC_DEV: Record<string, string[]> = {
   ],
   Navigation: ['Dashboard', 'Møder', 'Medarbejdere', 'AI Assistent', '-', 'Tilbage', 'Frem'],
   Vindue: ['Minimize', 'Zoom', '-', 'Bring All to Front', '-', '-', 'Altid øverst'],
-  Hjælp: ['Hjælpecenter', 'Kontakt support', '-', 'Tjek for opdateringer'],
+  Hjælp: ['Hjælpecenter', 'Kontakt support', 'Vis logfiler', '-', 'Tjek for opdateringer'],
 };
 
 describe('application menu per platform and build', () => {
@@ -110,7 +113,7 @@ describe('application menu per platform and build', () => {
     const { Menu } = await bootWithMenu({ platform: 'win32', packaged: true });
     const menu = installed(Menu);
     expect(menu.labels()).toEqual(['Fil', 'Rediger', 'Vis', 'Navigation', 'Vindue', 'Hjælp']);
-    expect(submenu(menu, 'Fil').labels()).toEqual(['Nyt møde', '-', 'Exit']);
+    expect(submenu(menu, 'Fil').labels()).toEqual(['Nyt møde', '-', 'Start ved login', '-', 'Exit']);
     expect(submenu(menu, 'Rediger').labels()).toEqual([
       'Undo',
       'Redo',
@@ -130,6 +133,15 @@ describe('application menu per platform and build', () => {
       'Toggle Full Screen',
     ]);
     expect(submenu(menu, 'Vindue').labels()).toEqual(['Minimize', 'Zoom', 'Close', '-', 'Altid øverst']);
+    expect(submenu(menu, 'Hjælp').labels()).toEqual([
+      'Hjælpecenter',
+      'Kontakt support',
+      'Vis logfiler',
+      '-',
+      'Tjek for opdateringer',
+      '-',
+      'Om Tandro',
+    ]);
     expect(menu.find('settings')).toBeNull();
     expect(Menu.macSystemMenus.windowsMenu).toBeNull();
   });
@@ -236,6 +248,55 @@ describe('help and updates', () => {
     expect(new URL(appMenu.HELP_CENTER_URL).protocol).toBe('https:');
   });
 
+  it.each(['darwin', 'win32'] as const)(
+    '%s: Show log files opens the folder of main.log (and main.old.log) in the file manager',
+    async (platform) => {
+      const { booted, appMenu, Menu } = await bootWithMenu({ platform, packaged: true });
+      const folder = path.join(booted.dirs.userData, 'logs');
+      expect(appMenu.logFolder()).toBe(folder);
+      installed(Menu).click('show-log-files');
+      await settle();
+      expect(booted.electron.shell.openedPaths).toEqual([folder]);
+      expect(fs.readdirSync(folder)).toContain('main.log');
+      expect(booted.lines('stderr').filter((line) => line.includes('log folder'))).toEqual([]);
+    },
+  );
+
+  it('Show log files makes the folder when nothing was logged yet, and a file manager that fails is logged', async () => {
+    const { booted, appMenu, Menu } = await bootWithMenu({ platform: 'win32', packaged: true });
+    const folder = appMenu.logFolder();
+    fs.rmSync(folder, { recursive: true, force: true });
+    booted.electron.shell.openPathAnswer = () => 'No application is associated with the folder';
+    installed(Menu).click('show-log-files');
+    await settle();
+    expect(fs.statSync(folder).isDirectory()).toBe(true);
+    expect(booted.lines('stderr')).toContain(
+      `[Main] Could not open the log folder ${folder}: No application is associated with the folder`,
+    );
+  });
+
+  it("Windows: About shows the product's name, version and copyright in Electron's about panel", async () => {
+    const { booted, appMenu, Menu } = await bootWithMenu({ platform: 'win32', packaged: true });
+    const manifest = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8'));
+    expect(appMenu.ABOUT_COPYRIGHT).toBe(manifest.build.copyright);
+    installed(Menu).click('about');
+    await settle();
+    expect(booted.electron.dialog.shown.map((box) => box.options)).toEqual([
+      { type: 'info', message: `Tandro\r\n${manifest.version}\r\n${manifest.build.copyright}\r\n` },
+    ]);
+  });
+
+  it("macOS: About stays in the application menu, the system's own panel; Help has none", async () => {
+    const { booted, Menu } = await bootWithMenu({ platform: 'darwin', packaged: true });
+    const menu = installed(Menu);
+    expect(submenu(menu, 'Hjælp').find('about')).toBeNull();
+    menu.click('About Tandro');
+    const { version } = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8'));
+    expect(booted.electron.app.aboutPanels).toEqual([
+      { ApplicationName: 'Tandro', ApplicationVersion: version },
+    ]);
+  });
+
   it('Check for updates in a development build says so in one line and does nothing else', async () => {
     const { booted, Menu } = await bootWithMenu({ platform: 'darwin' });
     const before = booted.lines().length;
@@ -267,6 +328,7 @@ describe('language', () => {
     expect(submenu(menu, 'Help').labels()).toEqual([
       'Help center',
       'Contact support',
+      'Show log files',
       '-',
       'Check for updates',
     ]);

@@ -29,7 +29,8 @@ function endCard(world: CoordinatorWorld): { canEnd: unknown; html: string } {
 describe('tray with the coordinator', () => {
   it('the menu follows the recording reports of the web application', async () => {
     const world = await bootCoordinator();
-    expect(trayMenu().labels()).toEqual(['Åbn Tandro', '-', 'Start møde', '-', 'Luk Tandro']);
+    const idle = ['Åbn Tandro', '-', 'Start møde', '-', 'Start ved login', '-', 'Luk Tandro'];
+    expect(trayMenu().labels()).toEqual(idle);
     world.send('recording-state-changed', true);
     await world.advance(0);
     expect(trayMenu().labels()).toEqual([
@@ -38,11 +39,13 @@ describe('tray with the coordinator', () => {
       'Slut møde',
       'Spørgsmål undervejs',
       '-',
+      'Start ved login',
+      '-',
       'Luk Tandro',
     ]);
     world.send('recording-state-changed', false);
     await world.advance(0);
-    expect(trayMenu().labels()).toEqual(['Åbn Tandro', '-', 'Start møde', '-', 'Luk Tandro']);
+    expect(trayMenu().labels()).toEqual(idle);
   });
 
   it('quit during a recording 20 s old shows the end card (not yet: 40 s left) and the application runs on', async () => {

@@ -117,8 +117,11 @@ describe('tray tooltip', () => {
 
 describe('tray menu', () => {
   it.each([
-    [false, ['Åbn Tandro', '-', 'Start møde', '-', 'Luk Tandro']],
-    [true, ['Åbn Tandro', '-', 'Slut møde', 'Spørgsmål undervejs', '-', 'Luk Tandro']],
+    [false, ['Åbn Tandro', '-', 'Start møde', '-', 'Start ved login', '-', 'Luk Tandro']],
+    [
+      true,
+      ['Åbn Tandro', '-', 'Slut møde', 'Spørgsmål undervejs', '-', 'Start ved login', '-', 'Luk Tandro'],
+    ],
   ])('recording %s: %j', async (recording, labels) => {
     const { trayModule } = await bootWithTray();
     trayModule.createTray(trayActions(recording));
@@ -221,9 +224,45 @@ describe('tray menu', () => {
   });
 
   it.each([
-    ['en', ['Open Tandro', '-', 'End meeting', 'Questions during meeting', '-', 'Quit Tandro']],
-    ['sv', ['Öppna Tandro', '-', 'Avsluta möte', expect.any(String), '-', 'Stäng Tandro']],
-    ['no', ['Åpne Tandro', '-', 'Avslutt møte', expect.any(String), '-', 'Lukk Tandro']],
+    [
+      'en',
+      [
+        'Open Tandro',
+        '-',
+        'End meeting',
+        'Questions during meeting',
+        '-',
+        'Open at login',
+        '-',
+        'Quit Tandro',
+      ],
+    ],
+    [
+      'sv',
+      [
+        'Öppna Tandro',
+        '-',
+        'Avsluta möte',
+        expect.any(String),
+        '-',
+        'Starta vid inloggning',
+        '-',
+        'Stäng Tandro',
+      ],
+    ],
+    [
+      'no',
+      [
+        'Åpne Tandro',
+        '-',
+        'Avslutt møte',
+        expect.any(String),
+        '-',
+        'Start ved pålogging',
+        '-',
+        'Lukk Tandro',
+      ],
+    ],
   ])('a change of language to %s rebuilds the menu in it', async (locale, labels) => {
     const { trayModule, texts } = await bootWithTray();
     trayModule.createTray(trayActions(true));
@@ -237,6 +276,14 @@ describe('tray menu', () => {
     expect(menuOf().labels()).toContain('Start møde');
     const contents = booted.mainWindow().webContents;
     await contents.navigate(contents.getURL().replace('/da', '/en'), { inPage: true });
-    expect(menuOf().labels()).toEqual(['Open Tandro', '-', 'Start meeting', '-', 'Quit Tandro']);
+    expect(menuOf().labels()).toEqual([
+      'Open Tandro',
+      '-',
+      'Start meeting',
+      '-',
+      'Open at login',
+      '-',
+      'Quit Tandro',
+    ]);
   });
 });

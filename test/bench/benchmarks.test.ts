@@ -46,7 +46,10 @@ const SMOKE_RUNS: Record<string, { args: string[]; figures: RegExp[] }> = {
         'floating pill',
         'end-meeting \\(can end\\)',
         'questions \\(3 questions\\)',
-      ].map((page) => new RegExp(`${page}\\s+${NUMBER}\\s+${NUMBER}\\s+${NUMBER}\\s+(yes|no)`)),
+      ].map(
+        (page) => new RegExp(`${page}\\s+${NUMBER}\\s+${NUMBER}\\s+${NUMBER} x\\s+${NUMBER}\\s+(yes|no)`),
+      ),
+      new RegExp(`with the 1024 px logo ${NUMBER}-${NUMBER} x, with the scaled logo ${NUMBER}-${NUMBER} x`),
     ],
   },
   'path-bounds.mjs': {

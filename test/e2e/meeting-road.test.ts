@@ -149,7 +149,16 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     const { machine } = road;
     const { sim } = machine;
     await windowWithPreload(sim, 'questions-overlay', 30000);
-    expect(await trayItemIds(machine)).toEqual(['open', null, 'end-meeting', 'questions', null, 'quit']);
+    expect(await trayItemIds(machine)).toEqual([
+      'open',
+      null,
+      'end-meeting',
+      'questions',
+      null,
+      'open-at-login',
+      null,
+      'quit',
+    ]);
 
     await endFromPillAndAnalyse(road);
     await sim.waitFor(
@@ -177,7 +186,15 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     // Three questions, one with each of the first chunks, reached their card.
     expect(ipcEvents(sim, 'show-question-overlay', 'send')).toHaveLength(3);
 
-    expect(await trayItemIds(machine)).toEqual(['open', null, 'start-meeting', null, 'quit']);
+    expect(await trayItemIds(machine)).toEqual([
+      'open',
+      null,
+      'start-meeting',
+      null,
+      'open-at-login',
+      null,
+      'quit',
+    ]);
     await quitFromTray(machine);
     expect(machine.chunkFilesOnDisk()).toEqual([]);
   }, 150000);

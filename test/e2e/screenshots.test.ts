@@ -1,8 +1,8 @@
 /**
  * `npm run screenshots` makes the same pictures on every run, so that a re-run changes no
- * committed file unless a window's look changed: the banner (whose countdown bar shrinks) and the
- * pill (whose dot pulses, whose clock ticks) are taken twice, in both fonts, and compared byte for
- * byte.
+ * committed file unless a window's look changed: the banner (whose countdown bar shrinks), the
+ * pill (whose dot pulses, whose clock ticks) and the Help menu as Windows draws it (built from the
+ * application's own template) are taken twice, in both fonts, and compared byte for byte.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { build } from '../../scripts/build.mjs';
 import { projectRoot } from './sim-process';
 
-const PICTURES = ['da-meeting-detected', 'da-pill-recording'];
+const PICTURES = ['da-meeting-detected', 'da-pill-recording', 'da-menu-help-win'];
 
 /** One run of the script for PICTURES into `out`. */
 async function takePictures(out: string): Promise<void> {
@@ -48,7 +48,7 @@ async function takePictures(out: string): Promise<void> {
 }
 
 describe('npm run screenshots', () => {
-  it('takes the same bytes twice: the banner and the pill, in both fonts', async () => {
+  it('takes the same bytes twice: the banner, the pill and a menu, in both fonts', async () => {
     if (!fs.existsSync(path.join(projectRoot, 'dist', 'main.js'))) await build();
     const [first, second] = [1, 2].map(() =>
       fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-screenshots-test-')),

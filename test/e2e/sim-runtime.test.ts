@@ -349,3 +349,36 @@ describe('modules that exist only once the app is ready', () => {
     expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
   });
 });
+
+describe("the simulator's images and login items, as Electron's", () => {
+  it('a resized image carries the scaled pixels (NativeImage::Resize)', async () => {
+    const fs = await import('node:fs');
+    const { decode } = await import('fast-png');
+    const { nativeImage } = await import('../../sim/runtime/platform.mjs');
+    const icon = fs.readFileSync('resources/icon-1024.png');
+    const scaled = nativeImage.createFromBuffer(icon).resize({ width: 56, quality: 'best' });
+    expect(scaled.getSize()).toEqual({ width: 56, height: 56 });
+    expect(decode(scaled.toPNG())).toMatchObject({ width: 56, height: 56 });
+    expect(scaled.toDataURL()).toBe(`data:image/png;base64,${scaled.toPNG().toString('base64')}`);
+    expect(nativeImage.createFromBuffer(icon).toPNG().equals(icon)).toBe(true);
+  });
+
+  it.each([
+    ['darwin', { status: 'enabled', openAtLogin: true, wasOpenedAtLogin: false }],
+    ['win32', { openAtLogin: true, executableWillLaunchAtLogin: true, wasOpenedAtLogin: false }],
+    ['linux', { openAtLogin: false, wasOpenedAtLogin: false }],
+  ] as const)('login items on %s follow the platform (this run only)', async (platform, expected) => {
+    const { app } = await import('../../sim/runtime/app.mjs');
+    const real = process.platform;
+    Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+    try {
+      const command = { path: '"C:\\Tandro\\Tandro.exe"', args: ['--started-at-login'] };
+      app.setLoginItemSettings({ openAtLogin: true, ...command });
+      expect(app.getLoginItemSettings(command)).toMatchObject(expected);
+      app.setLoginItemSettings({ openAtLogin: false, ...command });
+      expect(app.getLoginItemSettings(command).openAtLogin).toBe(false);
+    } finally {
+      Object.defineProperty(process, 'platform', { value: real, configurable: true });
+    }
+  });
+});

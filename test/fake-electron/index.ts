@@ -27,6 +27,13 @@ import { desktopCapturer, resetDesktopCapturer } from './desktop-capturer';
 import { dialog, resetDialog } from './dialog';
 import { globalShortcut, resetGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain } from './ipc-main';
+import {
+  freshLoginItemMachine,
+  getLoginItemSettings,
+  type LoginItemContext,
+  type LoginItemMachine,
+  setLoginItemSettings,
+} from './login-items';
 import { applyApplicationMenu, FakeMenuItem, Menu, resetMenus, setDefaultApplicationMenu } from './menu';
 import { FakeNativeImage, nativeImage } from './native-image';
 import { net, resetNet } from './net';
@@ -2078,6 +2085,8 @@ class FakeApp extends EventEmitter {
     this.relaunched = false;
     this.readyWaiters = [];
     this.appUserModelId = null;
+    this.aboutPanelOptions = {};
+    this.aboutPanels.length = 0;
     this.dock =
       process.platform === 'darwin'
         ? { show: () => Promise.resolve(), hide: () => {}, setIcon: () => {}, setBadge: () => {} }
@@ -2297,7 +2306,101 @@ class FakeApp extends EventEmitter {
   }
 
   focus(): void {}
+
+  // --- login items (see login-items.ts) ---
+
+  /** The machine's login items: the test's own (kept across restarts) or a fresh one per boot. */
+  get loginItems(): LoginItemMachine {
+    return loginItemMachine;
+  }
+
+  private loginItemContext(): LoginItemContext {
+    return {
+      machine: loginItemMachine,
+      ready: () => this.ready,
+      launchedAtLogin: options.launchedAtLogin === true,
+      // Electron's own id when the application set none (application_info_win.cc).
+      appUserModelId: () => this.appUserModelId ?? `electron.app.${this.getName()}`,
+    };
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    setLoginItemSettings(this.loginItemContext(), settings);
+  }
+
+  getLoginItemSettings(settingsOptions?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    return getLoginItemSettings(
+      this.loginItemContext(),
+      settingsOptions,
+    ) as unknown as Electron.LoginItemSettings;
+  }
+
+  // --- the about panel ---
+
+  private aboutPanelOptions: Record<string, unknown> = {};
+  /** Every about panel shown: what it showed, as the platform's panel has it. */
+  readonly aboutPanels: Array<Record<string, unknown>> = [];
+
+  /**
+   * Browser::SetAboutPanelOptions: macOS keeps only the texts (under capitalised keys, as
+   * NSApplication's about panel reads them); Windows and Linux keep what they were given.
+   */
+  setAboutPanelOptions(given: Record<string, unknown>): void {
+    if (process.platform === 'darwin') {
+      this.aboutPanelOptions = Object.fromEntries(
+        Object.entries(given)
+          .filter(([key, value]) => key !== '' && typeof value === 'string')
+          .map(([key, value]) => [key[0].toUpperCase() + key.slice(1), value]),
+      );
+    } else this.aboutPanelOptions = { ...given };
+  }
+
+  /**
+   * Browser::ShowAboutPanel. macOS: the standard panel, the options over the bundle's own name and
+   * version. Windows: an information message box (no window, not awaited) of the application's
+   * name, version, copyright and credits, one per line ending in "\r\n", the options over the
+   * executable's version resource (for a development build Electron's own: "Electron" and its
+   * version). Linux: a dialog with exactly the options given, nothing by default.
+   */
+  showAboutPanel(): void {
+    const given = this.aboutPanelOptions;
+    if (process.platform === 'darwin') {
+      this.aboutPanels.push({
+        ApplicationName: this.getName(),
+        ApplicationVersion: this.getVersion(),
+        ...given,
+      });
+      return;
+    }
+    if (process.platform === 'win32') {
+      const fileInfo = options.isPackaged
+        ? { applicationName: this.getName(), applicationVersion: this.getVersion() }
+        : { applicationName: 'Electron', applicationVersion: electronVersion() };
+      const shown = { ...fileInfo, ...given };
+      const message = ['applicationName', 'applicationVersion', 'copyright', 'credits']
+        .map((key) => shown[key as keyof typeof shown])
+        .filter((value): value is string => typeof value === 'string')
+        .map((value) => `${value}\r\n`)
+        .join('');
+      this.aboutPanels.push({ message });
+      void dialog.showMessageBox({ type: 'info', message });
+      return;
+    }
+    this.aboutPanels.push({ ...given });
+  }
 }
+
+/** The version of the Electron the project builds on, as electron.exe's version resource carries it. */
+function electronVersion(): string {
+  try {
+    const manifest = path.resolve(import.meta.dirname, '../../node_modules/electron/package.json');
+    return String(JSON.parse(fs.readFileSync(manifest, 'utf8')).version);
+  } catch {
+    return '0.0.0';
+  }
+}
+
+let loginItemMachine: LoginItemMachine = freshLoginItemMachine();
 
 export const app = new FakeApp();
 
@@ -2363,6 +2466,7 @@ export {
 export function resetFakeElectron(next: FakeElectronOptions): void {
   options = { ...next, paths: { ...next.paths } };
   setScript(next);
+  loginItemMachine = next.loginItems ?? freshLoginItemMachine();
   // The previous boot's windows really go, without telling that boot's listeners.
   app.removeAllListeners();
   for (const w of [...windows]) {

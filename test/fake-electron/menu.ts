@@ -29,7 +29,11 @@ interface Role {
 const fixed = (text: string) => () => text;
 
 const ROLES: Record<string, Role> = {
-  about: { label: () => (process.platform === 'linux' ? 'About' : `About ${app.getName()}`) },
+  // Windows and Linux show the about panel through the app; macOS's own role does the same natively.
+  about: {
+    label: () => (process.platform === 'linux' ? 'About' : `About ${app.getName()}`),
+    appMethod: () => app.showAboutPanel(),
+  },
   close: {
     label: () => (isMac() ? 'Close Window' : 'Close'),
     accelerator: fixed('CommandOrControl+W'),

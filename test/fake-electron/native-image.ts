@@ -4,9 +4,13 @@
  * error; `resize` gives a new image (only one side given keeps the aspect ratio, neither side
  * positive gives an empty one) and leaves the original as it was; template images exist only on
  * macOS (a name like "*Template.png" makes one there; `setTemplateImage` does nothing elsewhere).
- * The fake keeps the file's bytes and the size it reports; it does not scale pixels.
+ * A resized PNG really is one of the new size: its bytes (`toPNG`, `toDataURL`) are the image
+ * scaled, made when first asked for and kept for the next image of the same source and size. An
+ * ICO file keeps its own bytes (the fake decodes PNG only).
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { scalePng } from '../../sim/runtime/png-scale.mjs';
 
 export interface ImageSize {
   width: number;
@@ -26,6 +30,15 @@ function pngSize(bytes: Buffer): ImageSize | null {
 
 function isIco(bytes: Buffer): boolean {
   return bytes.length >= 6 && bytes.readUInt16LE(0) === 0 && bytes.readUInt16LE(2) === 1;
+}
+
+/** Scaled images by source bytes and size: tests open the same cards with the same icon often. */
+const scaledCache = new Map<string, Buffer | null>();
+
+function scaledBytes(bytes: Buffer, size: ImageSize): Buffer | null {
+  const key = `${createHash('sha1').update(bytes).digest('hex')} ${size.width}x${size.height}`;
+  if (!scaledCache.has(key)) scaledCache.set(key, scalePng(bytes, size.width, size.height));
+  return scaledCache.get(key) ?? null;
 }
 
 export class FakeNativeImage {
@@ -73,7 +86,12 @@ export class FakeNativeImage {
   }
 
   toPNG(): Buffer {
-    return this.bytes && !this.isEmpty() ? Buffer.from(this.bytes) : Buffer.alloc(0);
+    if (!this.bytes || this.isEmpty()) return Buffer.alloc(0);
+    const own = pngSize(this.bytes);
+    if (!own || (own.width === this.size.width && own.height === this.size.height)) {
+      return Buffer.from(this.bytes);
+    }
+    return Buffer.from(scaledBytes(this.bytes, this.size) ?? this.bytes);
   }
 
   toDataURL(): string {
@@ -100,8 +118,15 @@ function readImage(file: string): FakeNativeImage {
   return image;
 }
 
+/** An image from bytes: a PNG's own size; anything else gives an empty image (Electron's rule). */
+function imageFromBytes(bytes: Buffer): FakeNativeImage {
+  const size = pngSize(bytes);
+  return size ? new FakeNativeImage(null, Buffer.from(bytes), size) : new FakeNativeImage(null);
+}
+
 export const nativeImage = {
   createFromPath: (file: string) => readImage(file),
+  createFromBuffer: (buffer: Buffer) => imageFromBytes(buffer),
   createEmpty: () => new FakeNativeImage(null),
 };
 

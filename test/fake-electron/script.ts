@@ -3,6 +3,7 @@
  * prompts and boxes, the displays, what the system grants, and what is unavailable. Each boot
  * starts from the defaults below unless it says otherwise.
  */
+import type { LoginItemMachine } from './login-items';
 
 export type AccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 export type MediaKind = 'microphone' | 'camera' | 'screen';
@@ -46,6 +47,13 @@ export interface DesktopSourceSpec {
 }
 
 export interface PlatformScript {
+  /**
+   * The machine's login items (see login-items.ts); hand the same record to the next boot to
+   * restart on the same machine. A fresh one, with nothing registered, when absent.
+   */
+  loginItems?: LoginItemMachine;
+  /** macOS: this launch came from the login items (what `wasOpenedAtLogin` tells once ready). */
+  launchedAtLogin?: boolean;
   /** Access status per media type (default "granted" for each). */
   mediaAccess?: Partial<Record<MediaKind, AccessStatus>>;
   /** What the user answers when macOS asks for microphone or camera access (default: allow). */

@@ -62,6 +62,8 @@ export interface BootOptions extends PlatformScript {
   loadOutcome?: (url: string) => LoadOutcome;
   /** Whether the platform reports ready right away (default true). */
   ready?: boolean;
+  /** Arguments the process is started with after its program (a login start's, say). */
+  argv?: readonly string[];
 }
 
 export interface LogLine {
@@ -71,6 +73,7 @@ export interface LogLine {
 
 interface BootState {
   platform: NodeJS.Platform;
+  argv: string[];
   resourcesPath: string | undefined;
   roots: string[];
   /** Each boot's log file ends with it, as a process's does: late lines must not reach a removed folder. */
@@ -86,6 +89,7 @@ const realManifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.
 const holder = globalThis as { __tandroBootState?: BootState };
 holder.__tandroBootState ??= {
   platform: process.platform,
+  argv: [...process.argv],
   resourcesPath: (process as { resourcesPath?: string }).resourcesPath,
   roots: [],
 };
@@ -204,6 +208,8 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   const platform = options.platform ?? 'darwin';
   const dirs = options.dirs ?? makeDirs();
   setPlatform(platform);
+  // The program (and the runner's entry), then the boot's own arguments.
+  process.argv = [...shared.argv.slice(0, 2), ...(options.argv ?? [])];
   setResourcesPath(dirs.resources);
 
   const manifest = options.manifest === undefined ? realManifest : options.manifest;
@@ -248,6 +254,7 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
     dirs: _dirs,
     settingsFile: _settingsFile,
     ready: _ready,
+    argv: _argv,
     ...platformScript
   } = options;
   // Electron names {userData} itself (from the manifest); the boot gives only the temp folder.
@@ -494,6 +501,7 @@ export async function cleanUpBoots(): Promise<void> {
   removeBootSignalListeners();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
+  process.argv = [...shared.argv];
   // The next test starts on a platform that has done nothing: no window, handler or listener of
   // this one's, booted or not.
   resetFakeElectron({ isPackaged: false, appPath: process.cwd(), paths: {} });

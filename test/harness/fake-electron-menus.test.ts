@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decode } from 'fast-png';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fake, { resetFakeElectron } from '../fake-electron/index';
 
@@ -62,6 +63,30 @@ describe('nativeImage (shell/common/api/electron_api_native_image.cc)', () => {
     // One side keeps the aspect ratio (the icon is square); neither side positive gives nothing.
     expect(image.resize({ width: 18 }).getSize()).toEqual({ width: 18, height: 18 });
     expect(image.resize({ width: 0, height: 0 }).isEmpty()).toBe(true);
+  });
+
+  it('a resized image is one of the new size: its PNG bytes and data: address carry the scaled pixels (NativeImage::Resize scales with Skia)', () => {
+    platform('darwin');
+    const image = nativeImage.createFromPath(ICON);
+    const scaled = image.resize({ width: 64, quality: 'best' });
+    const png = scaled.toPNG();
+    expect(decode(png)).toMatchObject({ width: 64, height: 64 });
+    expect(png.length).toBeLessThan(fs.statSync(ICON).size / 4);
+    expect(scaled.toDataURL()).toBe(`data:image/png;base64,${png.toString('base64')}`);
+    // The original keeps its own bytes.
+    expect(image.toPNG().equals(fs.readFileSync(ICON))).toBe(true);
+    // Averaged, not sampled: a corner of the rounded icon is transparent, its middle opaque.
+    const { data } = decode(png);
+    expect(data[3]).toBe(0);
+    expect(data[(32 * 64 + 32) * 4 + 3]).toBe(255);
+  });
+
+  it.each([
+    ['a PNG file', () => fs.readFileSync(ICON), { width: 1024, height: 1024 }],
+    ['bytes that are no image', () => Buffer.from('not a picture'), { width: 0, height: 0 }],
+  ])('createFromBuffer decodes %s (an empty image otherwise, never an error)', (_what, bytes, size) => {
+    platform('win32');
+    expect(nativeImage.createFromBuffer(bytes()).getSize()).toEqual(size);
   });
 
   it.each([

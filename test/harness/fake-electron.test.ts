@@ -15,6 +15,7 @@ import fake, {
   resetFakeElectron,
   settle,
 } from '../fake-electron/index';
+import { freshLoginItemMachine, type LoginItemMachine } from '../fake-electron/login-items';
 import { setScript } from '../fake-electron/script';
 import { bootMain, type Platform } from './boot';
 
@@ -1705,6 +1706,171 @@ const singleInstance: Row[] = [
   },
 ];
 
+/** A platform with the given login-item machine and launch; ready unless told otherwise. */
+function loginPlatform(
+  platform: Platform,
+  extra: { loginItems?: LoginItemMachine; launchedAtLogin?: boolean; isPackaged?: boolean } = {},
+  ready = true,
+): LoginItemMachine {
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+  const loginItems = extra.loginItems ?? freshLoginItemMachine();
+  resetFakeElectron({
+    isPackaged: extra.isPackaged ?? false,
+    appPath: process.cwd(),
+    paths: {},
+    loginItems,
+    launchedAtLogin: extra.launchedAtLogin,
+  });
+  if (ready) app.emitReady();
+  return loginItems;
+}
+
+const loginItemsAndAbout: Row[] = [
+  {
+    rule: 'macOS: openAtLogin registers the main application (SMAppService status "enabled") and false unregisters it; path and args mean nothing there (browser_mac.mm)',
+    async run() {
+      const machine = loginPlatform('darwin');
+      expect(app.getLoginItemSettings()).toEqual({
+        status: 'not-registered',
+        openAtLogin: false,
+        wasOpenedAtLogin: false,
+      });
+      app.setLoginItemSettings({ openAtLogin: true, path: '/elsewhere', args: ['--x'] });
+      expect(machine.macStatus).toBe('enabled');
+      expect(app.getLoginItemSettings()).toMatchObject({ status: 'enabled', openAtLogin: true });
+      app.setLoginItemSettings({ openAtLogin: false });
+      expect(app.getLoginItemSettings()).toMatchObject({ status: 'not-registered', openAtLogin: false });
+    },
+  },
+  {
+    rule: 'macOS: an application the user turned off in System Settings is registered as "requires-approval", which is not open at login (browser_mac.mm: openAtLogin is status == "enabled")',
+    async run() {
+      const machine = loginPlatform('darwin');
+      machine.macNeedsApproval = true;
+      app.setLoginItemSettings({ openAtLogin: true });
+      expect(app.getLoginItemSettings()).toMatchObject({ status: 'requires-approval', openAtLogin: false });
+    },
+  },
+  {
+    rule: 'macOS: a type other than mainAppService without a serviceName throws a TypeError, on set and get (browser_mac.mm: "\'name\' is required when type is not mainAppService")',
+    async run() {
+      loginPlatform('darwin');
+      expect(() => app.setLoginItemSettings({ openAtLogin: true, type: 'agentService' })).toThrow(TypeError);
+      expect(() => app.getLoginItemSettings({ type: 'daemonService' })).toThrow(
+        "'name' is required when type is not mainAppService",
+      );
+    },
+  },
+  {
+    rule: 'macOS: wasOpenedAtLogin is known once the launch has finished: false before ready, then whether the login items started it (electron_application_delegate.mm, applicationDidFinishLaunching)',
+    async run() {
+      loginPlatform('darwin', { launchedAtLogin: true }, false);
+      expect(app.getLoginItemSettings().wasOpenedAtLogin).toBe(false);
+      app.emitReady();
+      expect(app.getLoginItemSettings().wasOpenedAtLogin).toBe(true);
+      loginPlatform('darwin');
+      expect(app.getLoginItemSettings().wasOpenedAtLogin).toBe(false);
+    },
+  },
+  {
+    rule: 'Windows: the Run value is named after the app user model id (or `name`) and holds `path` (else the executable, unquoted) and the args joined by spaces; openAtLogin false deletes it (browser_win.cc SetLoginItemSettings)',
+    async run() {
+      const machine = loginPlatform('win32');
+      app.setAppUserModelId?.('dk.example.app');
+      app.setLoginItemSettings({
+        openAtLogin: true,
+        path: '"C:\\Program Files\\Ex\\Ex.exe"',
+        args: ['--a', '--b'],
+      });
+      expect(machine.windowsRun).toEqual({ 'dk.example.app': '"C:\\Program Files\\Ex\\Ex.exe" --a --b' });
+      app.setLoginItemSettings({ openAtLogin: true, name: 'Other' });
+      expect(machine.windowsRun.Other).toBe(process.execPath);
+      app.setLoginItemSettings({ openAtLogin: false });
+      app.setLoginItemSettings({ openAtLogin: false, name: 'Other' });
+      expect(machine.windowsRun).toEqual({});
+    },
+  },
+  {
+    rule: 'Windows: openAtLogin is true only when the value under the app user model id equals the path and args asked about; without an id set, Electron names it electron.app.{name} (browser_win.cc GetLoginItemSettings)',
+    async run() {
+      loginPlatform('win32');
+      const command = { path: '"C:\\Ex\\Ex.exe"', args: ['--started-at-login'] };
+      app.setLoginItemSettings({ openAtLogin: true, ...command });
+      expect(Object.keys(app.loginItems.windowsRun)).toEqual([`electron.app.${app.getName()}`]);
+      expect(app.getLoginItemSettings(command).openAtLogin).toBe(true);
+      expect(app.getLoginItemSettings({ path: command.path }).openAtLogin).toBe(false);
+      expect(app.getLoginItemSettings().openAtLogin).toBe(false);
+    },
+  },
+  {
+    rule: 'Windows: launchItems lists every Run value of this executable (the user\'s, then the machine\'s, compared without case) with its args and whether the user left it enabled; executableWillLaunchAtLogin is any enabled; enabled: true lifts a Task Manager "disabled" (browser_win.cc GetLoginItemSettingsHelper)',
+    async run() {
+      const machine = loginPlatform('win32');
+      app.setAppUserModelId?.('dk.example.app');
+      const command = { path: '"C:\\Ex\\Ex.exe"', args: ['--started-at-login'] };
+      app.setLoginItemSettings({ openAtLogin: true, ...command });
+      machine.windowsMachineRun.Admin = 'c:\\ex\\EX.EXE --admin';
+      machine.windowsRun.Unrelated = 'C:\\Other\\Other.exe';
+      machine.windowsDisabled.user.push('dk.example.app');
+      machine.windowsDisabled.machine.push('Admin');
+      const settings = app.getLoginItemSettings(command);
+      expect(settings.openAtLogin).toBe(true);
+      expect(settings.executableWillLaunchAtLogin).toBe(false);
+      expect(settings.launchItems).toEqual([
+        {
+          name: 'dk.example.app',
+          path: 'C:\\Ex\\Ex.exe',
+          args: ['--started-at-login'],
+          scope: 'user',
+          enabled: false,
+        },
+        { name: 'Admin', path: 'c:\\ex\\EX.EXE', args: ['--admin'], scope: 'machine', enabled: false },
+      ]);
+      app.setLoginItemSettings({ openAtLogin: true, ...command, enabled: true });
+      expect(app.getLoginItemSettings(command).executableWillLaunchAtLogin).toBe(true);
+      app.setLoginItemSettings({ openAtLogin: true, ...command, enabled: false });
+      expect(app.getLoginItemSettings(command).executableWillLaunchAtLogin).toBe(false);
+    },
+  },
+  {
+    rule: 'Linux: setLoginItemSettings does nothing and the answer is all false (browser_linux.cc)',
+    async run() {
+      const machine = loginPlatform('linux');
+      app.setLoginItemSettings({ openAtLogin: true });
+      expect(machine).toEqual(freshLoginItemMachine());
+      expect(app.getLoginItemSettings()).toEqual({ openAtLogin: false, wasOpenedAtLogin: false });
+    },
+  },
+  {
+    rule: "Windows: the about panel is an information box of name, version, copyright and credits, one per line ending in \\r\\n, the options over the executable's version resource (browser_win.cc ShowAboutPanel)",
+    async run() {
+      loginPlatform('win32');
+      app.showAboutPanel();
+      app.setAboutPanelOptions({ applicationName: 'Ex', copyright: '© Ex' });
+      app.showAboutPanel();
+      await settle();
+      const version = JSON.parse(fs.readFileSync('node_modules/electron/package.json', 'utf8')).version;
+      expect(fake.dialog.shown.map((box) => box.options)).toEqual([
+        { type: 'info', message: `Electron\r\n${version}\r\n` },
+        { type: 'info', message: `Ex\r\n${version}\r\n© Ex\r\n` },
+      ]);
+    },
+  },
+  {
+    rule: 'the about role shows the about panel through the app on Windows and Linux, and natively on macOS (menu-item-roles.ts: appMethod app.showAboutPanel())',
+    async run() {
+      for (const platform of ['win32', 'linux', 'darwin'] as const) {
+        loginPlatform(platform);
+        const menu = fake.Menu.buildFromTemplate([
+          { label: 'Help', submenu: [{ id: 'about', role: 'about' }] },
+        ]);
+        menu.click('about');
+        expect([platform, app.aboutPanels.length]).toEqual([platform, 1]);
+      }
+    },
+  },
+];
+
 const messageBoxes: Row[] = [
   {
     rule: 'an aborted signal closes a message box as if the user cancelled it; one aborted before answers { cancelId, checkboxChecked } without a box (lib/browser/api/dialog.ts, _closeMessageBox)',
@@ -1768,6 +1934,7 @@ describe('fake electron keeps Electron rules', () => {
     ['application', application],
     ['single instance', singleInstance],
     ['message boxes', messageBoxes],
+    ['login items and the about panel', loginItemsAndAbout],
   ] as const)('%s', (_group, rows) => {
     it.each(rows.map((row) => [row.rule, row] as const))('%s', async (_rule, row) => {
       await row.run();

@@ -117,6 +117,21 @@ describe('translation table', () => {
     }
   });
 
+  it.each([
+    ['openAtLogin', ['Start ved login', 'Open at login', 'Starta vid inloggning', 'Start ved pålogging']],
+    ['menuShowLogFiles', ['Vis logfiler', 'Show log files', 'Visa loggfiler', 'Vis loggfiler']],
+    ['menuAbout', ['Om Tandro', 'About Tandro', 'Om Tandro', 'Om Tandro']],
+  ] as const)('the desktop table beside it gives %s in da, en, sv and no', (key, texts) => {
+    expect(i18n.SUPPORTED_LOCALES.map((locale) => i18n.tOverlay(key, undefined, locale))).toEqual(texts);
+    // The windows' table keeps exactly its own keys.
+    for (const locale of i18n.SUPPORTED_LOCALES) {
+      expect(Object.keys(i18n.getOverlayTranslations(locale))).not.toContain(key);
+      expect(Object.keys(i18n.desktopTranslations[locale]).sort()).toEqual(
+        ['menuAbout', 'menuShowLogFiles', 'openAtLogin'].sort(),
+      );
+    }
+  });
+
   it('hands out copies that cannot change the table', () => {
     const texts = i18n.getOverlayTranslations('da');
     texts.record = 'changed';

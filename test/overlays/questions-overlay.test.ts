@@ -183,19 +183,23 @@ describe('questions card', () => {
     expect(window.isVisible()).toBe(true);
   });
 
-  it('warns and shows the card without a logo when none is found; with one it is inline', async () => {
+  it('warns and shows the card without a logo when none is found; once there is one it is inline', async () => {
     const { booted, questions } = await boot({ packaged: true });
+    const icon = path.join(booted.dirs.resources, 'icon-1024.png');
+    const bytes = fs.readFileSync(icon);
+    fs.rmSync(icon);
     questions.showQuestionOverlay(q('A?'));
-    expect(documentOf(only(booted))).toContain('<img class="logo" src="data:image/png;base64,');
-    questions.hideQuestionOverlay();
-    await settle();
-    fs.rmSync(path.join(booted.dirs.resources, 'icon-1024.png'));
-    questions.showQuestionOverlay(q('B?'));
     const window = only(booted);
     expect(booted.lines('stderr')).toContain('[QuestionsOverlay] Could not load logo from any path');
     expect(documentOf(window)).not.toContain('<img');
     await settle();
     expect(window.isVisible()).toBe(true);
+    questions.hideQuestionOverlay();
+    await settle();
+    // A missing icon is not remembered: the next card looks again.
+    fs.writeFileSync(icon, bytes);
+    questions.showQuestionOverlay(q('B?'));
+    expect(documentOf(only(booted))).toContain('<img class="logo" src="data:image/png;base64,');
   });
 
   it('every arrival, repeated texts too, hands the open card the whole list', async () => {

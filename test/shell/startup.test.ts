@@ -133,6 +133,7 @@ describe('settings', () => {
       autoRecordMeetings: false,
       autoShowQuestionsOverlay: true,
       preferredLocale: 'da',
+      openAtLogin: null,
     });
     const permissions = JSON.parse(
       fs.readFileSync(path.join(booted.dirs.userData, 'permissions.json'), 'utf8'),
