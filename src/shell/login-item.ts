@@ -13,7 +13,7 @@
  */
 import { app } from 'electron';
 import { failureMessage, info, warn } from './logger';
-import { getSettings } from './settings';
+import { getSettings, isNewInstallation } from './settings';
 
 /** The argument of the Windows login command line: the start is a login's, the window stays hidden. */
 export const LOGIN_START_ARGUMENT = '--started-at-login';
@@ -116,12 +116,13 @@ export function onOpenAtLoginChange(listener: Listener): () => void {
 }
 
 /**
- * The installed application's first start registers it, once, and says so in the log; a choice
- * stored before (the user's, or this first start's) is never overridden. Development builds and
- * other platforms leave the login items alone.
+ * A new installation's first start registers it, once, and says so in the log; a choice stored
+ * before (the user's, or this first start's) is never overridden, and an installation that ran
+ * before this version (an update) is left as the user had it. Development builds and other
+ * platforms leave the login items alone.
  */
 export function applyFirstStartLoginItem(): void {
-  if (!canOpenAtLogin()) return;
+  if (!canOpenAtLogin() || !isNewInstallation()) return;
   try {
     if (getSettings().get('openAtLogin') !== null) return;
     const now = setOpenAtLogin(true);

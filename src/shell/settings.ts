@@ -4,6 +4,9 @@
  * value has the wrong form: the file is the user's and may have been edited or half written, and
  * a bad value must never stop the application from starting.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
 import Store from 'electron-store';
 import { dropForeignListeners } from './ipc';
 
@@ -116,10 +119,22 @@ export function openCheckedStore<T extends object>(
 }
 
 let store: SettingsStore | null = null;
+let newInstallation = false;
 
 export function openSettingsStore(): SettingsStore {
+  // The library writes its defaults into the file as it opens it: whether an earlier start left
+  // settings behind can only be told before.
+  newInstallation = !fs.existsSync(path.join(app.getPath('userData'), 'config.json'));
   store = openCheckedStore<MainSettings>(undefined, MAIN_SETTINGS_DEFAULTS, VALID);
   return store;
+}
+
+/**
+ * Whether this start found no settings of an earlier one: the first start of a new installation,
+ * not of an update of one that has run before.
+ */
+export function isNewInstallation(): boolean {
+  return newInstallation;
 }
 
 export function getSettings(): SettingsStore {

@@ -108,6 +108,24 @@ describe('the installed application first start', () => {
   });
 });
 
+describe('an update of an installation that ran before', () => {
+  it.each(['darwin', 'win32'] as const)(
+    '%s: registers nothing, writes no first-start line and shows the item unchecked',
+    async (platform) => {
+      const loginItems = freshLoginItemMachine();
+      // Settings of an earlier version, which knew nothing of open at login.
+      const booted = await boot(platform, { loginItems, settingsFile: { preferredLocale: 'en' } });
+      expect(registered(platform, loginItems)).toBe(false);
+      expect(booted.lines('stderr')).not.toContain(FIRST_START_LINE);
+      expect(checkMarks(booted)).toEqual([
+        { checked: false, enabled: true },
+        { checked: false, enabled: true },
+      ]);
+      expect(booted.settingsFile().openAtLogin).toBeNull();
+    },
+  );
+});
+
 describe("the user's choice wins", () => {
   it.each(['darwin', 'win32'] as const)(
     '%s: unchecked in the tray, it is removed, both menus follow, and a restart leaves it off',
