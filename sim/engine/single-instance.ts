@@ -13,7 +13,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { script } from './script';
+import { script } from './machine';
 
 /** What a launch of the application hands the instance that holds the lock. */
 export interface InstanceLaunch {
