@@ -418,7 +418,7 @@ export class App extends EventEmitter {
    * Browser::SetAboutPanelOptions: macOS keeps only the texts (under capitalised keys, as
    * NSApplication's about panel reads them); Windows and Linux keep what they were given.
    */
-  setAboutPanelOptions(given: Record<string, unknown>): void {
+  setAboutPanelOptions(given: object): void {
     if (process.platform === 'darwin') {
       this.aboutPanelOptions = Object.fromEntries(
         Object.entries(given ?? {})

@@ -88,7 +88,7 @@ export const dialog = {
   shown: [] as ShownBox[],
   showMessageBox(
     windowOrOptions: unknown,
-    maybeOptions?: Record<string, unknown>,
+    maybeOptions?: object,
   ): Promise<{ response: number; checkboxChecked: boolean }> {
     const box = checked(windowOrOptions, maybeOptions);
     const signal = box.options.signal as AbortSignal | undefined;

@@ -288,7 +288,8 @@ export class Menu {
    * As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
    * type; adjacent and edge separators fold away.
    */
-  static buildFromTemplate(template: Array<Record<string, unknown>>): Menu {
+  static buildFromTemplate(given: object[]): Menu {
+    const template = given as Array<Record<string, unknown>>;
     if (!Array.isArray(template)) {
       throw new TypeError('Invalid template for Menu: Menu template must be an array');
     }

@@ -58,7 +58,7 @@ export interface WindowOpenDetails {
   url: string;
   frameName: string;
   features: string;
-  disposition: string;
+  disposition: Electron.HandlerDetails['disposition'];
   referrer: { url: string; policy: string };
   /** What a form with target=_blank posts; absent otherwise. */
   postBody?: { data: unknown[]; contentType: string; boundary?: string };
@@ -68,7 +68,7 @@ export interface WindowOpenDetails {
 export interface WindowOpenRequest {
   frameName?: string;
   features?: string;
-  disposition?: string;
+  disposition?: WindowOpenDetails['disposition'];
   postBody?: WindowOpenDetails['postBody'];
   /** The opening document's referrer policy (default strict-origin-when-cross-origin). */
   referrerPolicy?: string;
