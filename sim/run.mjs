@@ -5,7 +5,8 @@
  *
  *   node sim/run.mjs [--no-webclient] [--platform darwin|win32]
  *
- * It builds nothing itself (npm start builds first). TANDRO_SIM_WEBCLIENT=0 is the same as
+ * It builds no application itself (npm start builds first); the engine the simulator's runtime
+ * loads (scripts/build-sim.mjs) it builds when missing or stale. TANDRO_SIM_WEBCLIENT=0 is the same as
  * --no-webclient. `--platform darwin|win32` runs the application as macOS or Windows
  * (sim/machine).
  */
@@ -46,6 +47,9 @@ if (!fs.existsSync(mainBundle)) {
   process.exit(1);
 }
 
+// The engine of Electron's rules the runtime loads, built when missing or older than its sources.
+const { buildSimEngine } = await import('../scripts/build-sim.mjs');
+await buildSimEngine({ whenStale: true });
 const { simulator } = await import('./runtime/index.mjs');
 const wantsWebClient = !process.argv.includes('--no-webclient') && process.env.TANDRO_SIM_WEBCLIENT !== '0';
 

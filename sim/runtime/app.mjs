@@ -8,8 +8,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from '../.engine/engine.mjs';
 import { emitSafely, SimEvent } from './events.mjs';
-import { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items.mjs';
 import { report } from './report.mjs';
 
 const simFolder = path.resolve(import.meta.dirname, '..');
@@ -208,7 +208,7 @@ class SimApp extends EventEmitter {
       appUserModelId: () => this.#appUserModelId ?? `electron.app.${this.#name}`,
     };
   }
-  /** Per platform as Electron's (login-items.mjs), kept for this run only: the real system is not touched. */
+  /** Per platform as Electron's (the engine's login-items.ts), kept for this run only: the real system is not touched. */
   setLoginItemSettings(settings) {
     setLoginItemSettings(this.#loginItemContext(), settings ?? {});
     report('login-item', { settings }, `login item settings (this run only): ${JSON.stringify(settings)}`);

@@ -6,8 +6,8 @@
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { pngSize, scalePng } from '../.engine/engine.mjs';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
-import { pngSize, scalePng } from './png-scale.mjs';
 import { report } from './report.mjs';
 // Read only when a dialog is asked for (the window module imports this one).
 import { SimBrowserWindow } from './window.mjs';

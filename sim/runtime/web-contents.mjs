@@ -17,11 +17,18 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import {
+  DEFAULT_REFERRER_POLICY,
+  ERR_ABORTED,
+  ERR_INVALID_URL,
+  generateReferrer,
+  loadError,
+  netError,
+} from '../.engine/engine.mjs';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
-import { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors.mjs';
 import { Owner } from './owner.mjs';
 import {
   buildPageScript,
@@ -34,7 +41,6 @@ import {
   unpackBinary,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
-import { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer.mjs';
 import { brief, report, shortUrl } from './report.mjs';
 
 // After a failed load Chromium commits its own error document; the application's next load

@@ -8,13 +8,13 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { childWindowOptions } from '../.engine/engine.mjs';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
 import { SimWebContents } from './web-contents.mjs';
-import { childWindowOptions } from './window-features.mjs';
 
 let nextWindowId = 1;
 let windows = [];

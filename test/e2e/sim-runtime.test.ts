@@ -5,8 +5,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadError, netError } from '../../sim/engine/net-errors';
 import { isLocalAddress } from '../../sim/runtime/chromium.mjs';
-import { loadError, netError } from '../../sim/runtime/net-errors.mjs';
 import {
   buildPageScript,
   DELIVER_SYMBOL_KEY,
