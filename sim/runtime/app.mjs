@@ -8,7 +8,12 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from '../.engine/engine.mjs';
+import {
+  freshLoginItemMachine,
+  getLoginItemSettings,
+  setEngineReady,
+  setLoginItemSettings,
+} from './engine.mjs';
 import { emitSafely, SimEvent } from './events.mjs';
 import { report } from './report.mjs';
 
@@ -164,6 +169,8 @@ class SimApp extends EventEmitter {
     beforeLaunching?.();
     emitSafely(this, 'will-finish-launching');
     this.#ready = true;
+    // The engine's modules (globalShortcut, …) keep Electron's ready rules themselves.
+    setEngineReady(true);
     report('app-ready', {}, 'app ready');
     emitSafely(this, 'ready', new SimEvent(), {});
     for (const resolve of this.#readyWaiters.splice(0)) resolve();

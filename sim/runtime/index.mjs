@@ -27,7 +27,6 @@ import {
   session,
   shell,
   systemPreferences,
-  triggerGlobalShortcut,
 } from './platform.mjs';
 import { readyRules } from './ready.mjs';
 import { isControlled, report } from './report.mjs';
@@ -38,7 +37,6 @@ import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
 const afterReady = readyRules({
   dialog,
   screen,
-  globalShortcut,
   session,
   Tray: SimTray,
   Notification: SimNotification,
@@ -59,7 +57,7 @@ export const electron = {
   MenuItem: SimMenuItem,
   Notification: afterReady.Notification,
   Tray: afterReady.Tray,
-  globalShortcut: afterReady.globalShortcut,
+  globalShortcut,
   powerSaveBlocker,
   session: afterReady.session,
   systemPreferences,
@@ -116,7 +114,7 @@ const commands = {
     return true;
   },
   press: ({ window, key }) => windowById(window).webContents.controlPress(String(key)),
-  shortcut: ({ accelerator }) => triggerGlobalShortcut(String(accelerator)),
+  shortcut: ({ accelerator }) => globalShortcut.press(String(accelerator)),
   /** What a click on the dock icon does on macOS. */
   activate: () => {
     const hasVisibleWindows = SimBrowserWindow.getAllWindows().some((window) => window.isVisible());

@@ -6,8 +6,8 @@
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { pngSize, scalePng } from '../.engine/engine.mjs';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
+import { pngSize, scalePng } from './engine.mjs';
 import { report } from './report.mjs';
 // Read only when a dialog is asked for (the window module imports this one).
 import { SimBrowserWindow } from './window.mjs';
@@ -417,79 +417,9 @@ export class SimTray extends EventEmitter {
   }
 }
 
-// --- global shortcuts ----------------------------------------------------------------------------
+// --- global shortcuts and the sleep blocker: the engine's -----------------------------------
 
-const shortcuts = new Map();
-
-export const globalShortcut = {
-  register(accelerator, callback) {
-    // gin converts the callback first and refuses anything but a function.
-    if (typeof callback !== 'function') {
-      throw new TypeError(
-        `Error processing argument at index 1, conversion failure from ${String(callback)}`,
-      );
-    }
-    if (shortcuts.has(accelerator)) return false;
-    shortcuts.set(accelerator, callback);
-    report(
-      'global-shortcut',
-      { action: 'register', accelerator },
-      `global shortcut registered: ${accelerator}`,
-    );
-    return true;
-  },
-  unregister(accelerator) {
-    if (shortcuts.delete(accelerator)) report('global-shortcut', { action: 'unregister', accelerator });
-  },
-  unregisterAll() {
-    if (shortcuts.size)
-      report('global-shortcut', { action: 'unregister-all' }, 'global shortcuts unregistered');
-    shortcuts.clear();
-  },
-  isRegistered(accelerator) {
-    return shortcuts.has(accelerator);
-  },
-};
-
-/** Plays the user pressing a registered global shortcut (the control channel's `shortcut`). */
-export function triggerGlobalShortcut(accelerator) {
-  const callback = shortcuts.get(accelerator);
-  if (!callback) return false;
-  callback();
-  return true;
-}
-
-// --- power ---------------------------------------------------------------------------------------
-
-const blockers = new Map();
-let nextBlockerId = 0;
-
-const BLOCKER_TYPES = new Set(['prevent-app-suspension', 'prevent-display-sleep']);
-
-export const powerSaveBlocker = {
-  start(type) {
-    // Only the two documented types convert (electron_api_power_save_blocker.cc).
-    if (!BLOCKER_TYPES.has(type)) {
-      throw new TypeError(`Error processing argument at index 0, conversion failure from ${type}`);
-    }
-    const id = nextBlockerId++;
-    blockers.set(id, type);
-    report(
-      'power-save-blocker',
-      { action: 'start', id, kind: type },
-      `power save blocker ${id} started (${type}; recorded only)`,
-    );
-    return id;
-  },
-  stop(id) {
-    if (!blockers.delete(id)) return false;
-    report('power-save-blocker', { action: 'stop', id }, `power save blocker ${id} stopped`);
-    return true;
-  },
-  isStarted(id) {
-    return blockers.has(id);
-  },
-};
+export { globalShortcut, powerSaveBlocker } from './engine.mjs';
 
 // --- updates -------------------------------------------------------------------------------------
 

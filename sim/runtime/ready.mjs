@@ -9,7 +9,7 @@ function fail(message, Kind = Error) {
   throw new Kind(message);
 }
 
-/** Every method call throws before ready (for example globalShortcut's), except those named. */
+/** Every method call throws before ready (for example the dialogs'), except those named. */
 function methodsAfterReady(target, message, except = []) {
   return new Proxy(target, {
     get(object, key) {
@@ -44,15 +44,11 @@ function constructedAfterReady(Base, message) {
   };
 }
 
-export function readyRules({ dialog, screen, globalShortcut, session, Tray, Notification }) {
+export function readyRules({ dialog, screen, session, Tray, Notification }) {
   return {
     // lib/browser/api/dialog.ts: every dialog but the error box.
     dialog: methodsAfterReady(dialog, 'dialog module can only be used after app is ready', ['showErrorBox']),
     screen: membersAfterReady(screen, "The 'screen' module can't be used before the app 'ready' event"),
-    globalShortcut: methodsAfterReady(
-      globalShortcut,
-      'globalShortcut cannot be used before the app is ready',
-    ),
     session: new Proxy(session, {
       get(object, key) {
         if ((key === 'defaultSession' || key === 'fromPartition') && !app.isReady()) {

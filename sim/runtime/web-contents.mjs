@@ -17,6 +17,8 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { app } from './app.mjs';
+import { chromiumHost } from './chromium.mjs';
 import {
   DEFAULT_REFERRER_POLICY,
   ERR_ABORTED,
@@ -24,9 +26,7 @@ import {
   generateReferrer,
   loadError,
   netError,
-} from '../.engine/engine.mjs';
-import { app } from './app.mjs';
-import { chromiumHost } from './chromium.mjs';
+} from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
 import { Owner } from './owner.mjs';

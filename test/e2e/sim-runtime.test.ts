@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadError, netError } from '../../sim/engine/net-errors';
 import { isLocalAddress } from '../../sim/runtime/chromium.mjs';
+import { setEngineReady } from '../../sim/runtime/engine.mjs';
 import {
   buildPageScript,
   DELIVER_SYMBOL_KEY,
@@ -305,8 +306,14 @@ describe('setters that take a handler (electron_api_session.cc, gin::Arguments)'
       expect(() => target[set](5 as never)).toThrow(new TypeError(message));
       expect(() => target[set](null as never)).not.toThrow();
     }
-    expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
-    expect(globalShortcut.isRegistered('F9')).toBe(false);
+    // The global shortcuts are the engine's, whose ready rule comes first.
+    setEngineReady(true);
+    try {
+      expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
+      expect(globalShortcut.isRegistered('F9')).toBe(false);
+    } finally {
+      setEngineReady(false);
+    }
   });
 });
 
@@ -317,11 +324,12 @@ describe('modules that exist only once the app is ready', () => {
     class Tray {
       constructor(readonly image: string) {}
     }
-    const shortcuts = { register: () => true };
+    const {
+      electron: { globalShortcut },
+    } = await import('../../sim/runtime/index.mjs');
     const rules = readyRules({
       dialog: { showMessageBox: () => 'box', showErrorBox: () => 'error box' },
       screen: { getPrimaryDisplay: () => 'display' },
-      globalShortcut: shortcuts,
       session: { defaultSession: 'session', fromPartition: () => 'session' },
       Tray,
       Notification: Tray,
@@ -332,7 +340,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(() => rules.screen.getPrimaryDisplay).toThrow(
       "The 'screen' module can't be used before the app 'ready' event",
     );
-    expect(() => rules.globalShortcut.register()).toThrow(
+    expect(() => globalShortcut.register('F9', () => {})).toThrow(
       'globalShortcut cannot be used before the app is ready',
     );
     expect(() => rules.session.defaultSession).toThrow(
@@ -344,7 +352,8 @@ describe('modules that exist only once the app is ready', () => {
     app._markReady();
     expect(rules.dialog.showMessageBox()).toBe('box');
     expect(rules.screen.getPrimaryDisplay()).toBe('display');
-    expect(rules.globalShortcut.register()).toBe(true);
+    expect(globalShortcut.register('F9', () => {})).toBe(true);
+    globalShortcut.unregisterAll();
     expect(rules.session.defaultSession).toBe('session');
     expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
   });
