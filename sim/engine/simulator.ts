@@ -6,8 +6,11 @@
 export { setEngineReady, setObserver } from './core';
 export { globalShortcut } from './global-shortcut';
 export { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items';
+export { setScript } from './machine';
+export { NativeImage, nativeImage } from './native-image';
 export { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors';
 export { pngSize, scalePng } from './png-scale';
 export { powerSaveBlocker } from './power-save-blocker';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
+export { primaryDisplay, resetScreen, screen } from './screen';
 export { childWindowOptions } from './window-features';

@@ -4,9 +4,24 @@
  * goes into the simulator's report (`[sim] …` and `SIM {…}`), the one observer hook that in the
  * tests feeds their recorder.
  */
-import { setObserver } from '../.engine/engine.mjs';
+import { resetScreen, setObserver, setScript } from '../.engine/engine.mjs';
 import { report } from './report.mjs';
 
 setObserver(report);
+
+// The simulated machine as the engine reads it: one display of 1920 x 1080 at scale 1, its work
+// area the whole of it.
+setScript({
+  displays: [
+    {
+      id: 1,
+      label: 'Simulated display',
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      scaleFactor: 1,
+      internal: false,
+    },
+  ],
+});
+resetScreen();
 
 export * from '../.engine/engine.mjs';

@@ -36,7 +36,6 @@ import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
 // What exists only once the app is ready throws Electron's errors before it.
 const afterReady = readyRules({
   dialog,
-  screen,
   session,
   Tray: SimTray,
   Notification: SimNotification,
@@ -52,7 +51,7 @@ export const electron = {
   dialog: afterReady.dialog,
   nativeImage,
   NativeImage: SimNativeImage,
-  screen: afterReady.screen,
+  screen,
   Menu: SimMenu,
   MenuItem: SimMenuItem,
   Notification: afterReady.Notification,

@@ -5,9 +5,7 @@
  * shown or changed outside the simulator.
  */
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
-import { pngSize, scalePng } from './engine.mjs';
 import { report } from './report.mjs';
 // Read only when a dialog is asked for (the window module imports this one).
 import { SimBrowserWindow } from './window.mjs';
@@ -107,123 +105,9 @@ export const dialog = {
   },
 };
 
-// --- nativeImage ---------------------------------------------------------------------------------
+// --- images and the screen: the engine's ----------------------------------------------------
 
-export class SimNativeImage {
-  #bytes;
-  #size;
-  #template = false;
-  /** The bytes at the reported size, made when first asked for. */
-  #scaled = null;
-
-  constructor(bytes, size = null) {
-    this.#bytes = bytes?.length ? bytes : null;
-    this.#size = size ?? pngSize(this.#bytes) ?? { width: 0, height: 0 };
-  }
-
-  isEmpty() {
-    return this.#bytes === null;
-  }
-  getSize() {
-    return { ...this.#size };
-  }
-  getAspectRatio() {
-    return this.#size.height ? this.#size.width / this.#size.height : 1;
-  }
-  /** A new image of the asked size (one side given keeps the aspect ratio); the pixels are scaled. */
-  resize(options = {}) {
-    const { width, height } = this.#size;
-    const ratio = this.getAspectRatio();
-    const nextWidth = options.width ?? (options.height ? Math.round(options.height * ratio) : width);
-    const nextHeight = options.height ?? (options.width ? Math.round(options.width / ratio) : height);
-    if (this.#bytes === null || nextWidth <= 0 || nextHeight <= 0) return new SimNativeImage(null);
-    return new SimNativeImage(this.#bytes, { width: nextWidth, height: nextHeight });
-  }
-  crop() {
-    return this;
-  }
-  #sizedBytes() {
-    if (!this.#bytes) return null;
-    const own = pngSize(this.#bytes);
-    if (!own || (own.width === this.#size.width && own.height === this.#size.height)) return this.#bytes;
-    this.#scaled ??= scalePng(this.#bytes, this.#size.width, this.#size.height) ?? this.#bytes;
-    return this.#scaled;
-  }
-  toPNG() {
-    const bytes = this.#sizedBytes();
-    return bytes ? Buffer.from(bytes) : Buffer.alloc(0);
-  }
-  toDataURL() {
-    const bytes = this.#sizedBytes();
-    return `data:image/png;base64,${bytes ? bytes.toString('base64') : ''}`;
-  }
-  setTemplateImage(flag) {
-    this.#template = Boolean(flag);
-  }
-  isTemplateImage() {
-    return this.#template;
-  }
-}
-
-export const nativeImage = {
-  createFromPath(file) {
-    try {
-      return new SimNativeImage(fs.readFileSync(file));
-    } catch {
-      return new SimNativeImage(null);
-    }
-  },
-  createFromBuffer(buffer) {
-    return new SimNativeImage(Buffer.from(buffer));
-  },
-  createFromDataURL(url) {
-    const comma = String(url).indexOf(',');
-    return new SimNativeImage(comma >= 0 ? Buffer.from(String(url).slice(comma + 1), 'base64') : null);
-  },
-  createEmpty() {
-    return new SimNativeImage(null);
-  },
-};
-
-// --- screen --------------------------------------------------------------------------------------
-
-const PRIMARY_DISPLAY = Object.freeze({
-  id: 1,
-  label: 'Simulated display',
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-  size: { width: 1920, height: 1080 },
-  workAreaSize: { width: 1920, height: 1080 },
-  scaleFactor: 1,
-  rotation: 0,
-  internal: false,
-  monochrome: false,
-  touchSupport: 'unknown',
-});
-
-function displayCopy() {
-  return structuredClone(PRIMARY_DISPLAY);
-}
-
-class SimScreen extends EventEmitter {
-  getPrimaryDisplay() {
-    return displayCopy();
-  }
-  getAllDisplays() {
-    return [displayCopy()];
-  }
-  getDisplayNearestPoint() {
-    return displayCopy();
-  }
-  getDisplayMatching() {
-    return displayCopy();
-  }
-  getCursorScreenPoint() {
-    return { x: 0, y: 0 };
-  }
-}
-
-export const screen = new SimScreen();
+export { NativeImage as SimNativeImage, nativeImage, screen } from './engine.mjs';
 
 // --- menus and tray ------------------------------------------------------------------------------
 

@@ -23,17 +23,6 @@ function methodsAfterReady(target, message, except = []) {
   });
 }
 
-/** Even reading a member throws before ready, like Electron's lazily made `screen`. */
-function membersAfterReady(target, message) {
-  return new Proxy(target, {
-    get(object, key) {
-      if (!app.isReady()) fail(message);
-      const value = Reflect.get(object, key, object);
-      return typeof value === 'function' ? value.bind(object) : value;
-    },
-  });
-}
-
 /** A class whose instances can be made only once ready (Tray, Notification). */
 function constructedAfterReady(Base, message) {
   return class extends Base {
@@ -44,11 +33,10 @@ function constructedAfterReady(Base, message) {
   };
 }
 
-export function readyRules({ dialog, screen, session, Tray, Notification }) {
+export function readyRules({ dialog, session, Tray, Notification }) {
   return {
     // lib/browser/api/dialog.ts: every dialog but the error box.
     dialog: methodsAfterReady(dialog, 'dialog module can only be used after app is ready', ['showErrorBox']),
-    screen: membersAfterReady(screen, "The 'screen' module can't be used before the app 'ready' event"),
     session: new Proxy(session, {
       get(object, key) {
         if ((key === 'defaultSession' || key === 'fromPartition') && !app.isReady()) {

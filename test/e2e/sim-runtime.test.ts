@@ -325,11 +325,10 @@ describe('modules that exist only once the app is ready', () => {
       constructor(readonly image: string) {}
     }
     const {
-      electron: { globalShortcut },
+      electron: { globalShortcut, screen },
     } = await import('../../sim/runtime/index.mjs');
     const rules = readyRules({
       dialog: { showMessageBox: () => 'box', showErrorBox: () => 'error box' },
-      screen: { getPrimaryDisplay: () => 'display' },
       session: { defaultSession: 'session', fromPartition: () => 'session' },
       Tray,
       Notification: Tray,
@@ -337,7 +336,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(app.isReady()).toBe(false);
     expect(() => rules.dialog.showMessageBox()).toThrow('dialog module can only be used after app is ready');
     expect(rules.dialog.showErrorBox()).toBe('error box');
-    expect(() => rules.screen.getPrimaryDisplay).toThrow(
+    expect(() => screen.getPrimaryDisplay).toThrow(
       "The 'screen' module can't be used before the app 'ready' event",
     );
     expect(() => globalShortcut.register('F9', () => {})).toThrow(
@@ -351,7 +350,7 @@ describe('modules that exist only once the app is ready', () => {
 
     app._markReady();
     expect(rules.dialog.showMessageBox()).toBe('box');
-    expect(rules.screen.getPrimaryDisplay()).toBe('display');
+    expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
     expect(globalShortcut.register('F9', () => {})).toBe(true);
     globalShortcut.unregisterAll();
     expect(rules.session.defaultSession).toBe('session');
