@@ -70,6 +70,21 @@ export function later(task: () => void): void {
   });
 }
 
+// --- windows ---------------------------------------------------------------------------------------
+
+/** Classes whose instances count as windows besides the engine's own (the simulator's windows). */
+const windowClasses: Array<abstract new (...args: never[]) => unknown> = [];
+
+/** Lets a run's own window class count as BrowserWindow where Electron tells a window from options. */
+export function countAsWindow(windowClass: abstract new (...args: never[]) => unknown): void {
+  if (!windowClasses.includes(windowClass)) windowClasses.push(windowClass);
+}
+
+/** Whether `value` is a window of the run's: the engine's BrowserWindow or a class counted as one. */
+export function isOtherWindow(value: unknown): boolean {
+  return windowClasses.some((windowClass) => value instanceof windowClass);
+}
+
 // --- ready -----------------------------------------------------------------------------------------
 
 let ready = false;

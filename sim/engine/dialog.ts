@@ -9,10 +9,12 @@
  * On macOS a box without a window runs synchronously, and its signal does nothing.
  */
 import { BrowserWindow } from './browser-window';
-import { assertReady, observe } from './core';
+import { assertReady, isOtherWindow, observe } from './core';
 import { type MessageBoxAnswer, script } from './machine';
 
 const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
+
+const isWindow = (value: unknown) => value instanceof BrowserWindow || isOtherWindow(value);
 
 export interface ShownBox {
   window: unknown;
@@ -41,7 +43,7 @@ function cancelIdFor(buttons: string[], defaultId: number, cancelId: unknown): n
 function checked(windowOrOptions: unknown, maybeOptions: unknown) {
   // The first argument is the window only when it is one; a box without options is an empty one
   // (lib/browser/api/dialog.ts).
-  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof BrowserWindow);
+  const isOptions = Boolean(windowOrOptions) && !isWindow(windowOrOptions);
   const window = isOptions ? null : (windowOrOptions ?? null);
   const given = isOptions ? windowOrOptions : maybeOptions;
   // Checked before the options are read (showErrorBox works before ready).
@@ -163,7 +165,7 @@ export const dialog = {
 };
 
 function fileDialog(windowOrOptions: unknown, maybeOptions: unknown): { options: Record<string, unknown> } {
-  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof BrowserWindow);
+  const isOptions = Boolean(windowOrOptions) && !isWindow(windowOrOptions);
   assertReady('dialog module can only be used after app is ready');
   return { options: ((isOptions ? windowOrOptions : maybeOptions) ?? {}) as Record<string, unknown> };
 }

@@ -3,12 +3,14 @@
  * built with its imports into one ES module, sim/.engine/engine.mjs, by scripts/build-sim.mjs.
  * The runtime keeps no copy of a rule it takes from here.
  */
-export { setEngineReady, setObserver } from './core';
+export { countAsWindow, setEngineReady, setObserver } from './core';
+export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
 export { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items';
 export { setScript } from './machine';
 export { NativeImage, nativeImage } from './native-image';
 export { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors';
+export { Notification } from './notification';
 export { pngSize, scalePng } from './png-scale';
 export { powerSaveBlocker } from './power-save-blocker';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';

@@ -10,8 +10,10 @@ import { report } from './report.mjs';
 setObserver(report);
 
 // The simulated machine as the engine reads it: one display of 1920 x 1080 at scale 1, its work
-// area the whole of it.
+// area the whole of it; a user who answers boxes with their default.
 setScript({
+  // The simulated user presses each message box's default button (the first when none is named).
+  messageBoxResponse: (options) => (Number.isInteger(options.defaultId) ? options.defaultId : 0),
   displays: [
     {
       id: 1,

@@ -34,12 +34,7 @@ import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
 
 // What exists only once the app is ready throws Electron's errors before it.
-const afterReady = readyRules({
-  dialog,
-  session,
-  Tray: SimTray,
-  Notification: SimNotification,
-});
+const afterReady = readyRules({ session, Tray: SimTray });
 
 export const electron = {
   app,
@@ -48,13 +43,13 @@ export const electron = {
   webContents,
   ipcMain,
   shell,
-  dialog: afterReady.dialog,
+  dialog,
   nativeImage,
   NativeImage: SimNativeImage,
   screen,
   Menu: SimMenu,
   MenuItem: SimMenuItem,
-  Notification: afterReady.Notification,
+  Notification: SimNotification,
   Tray: afterReady.Tray,
   globalShortcut,
   powerSaveBlocker,

@@ -30,80 +30,9 @@ export const shell = {
   },
 };
 
-// --- dialog --------------------------------------------------------------------------------------
+// --- dialogs: the engine's ---------------------------------------------------------------------
 
-/** The options: the first argument is the window only when it is one (lib/browser/api/dialog.ts). */
-function dialogArgs(windowOrOptions, maybeOptions) {
-  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof SimBrowserWindow);
-  return (isOptions ? windowOrOptions : maybeOptions) ?? {};
-}
-
-const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
-
-/** A message box's options, refused where Electron refuses them (lib/browser/api/dialog.ts). */
-function messageBoxOptions(windowOrOptions, maybeOptions) {
-  const options = dialogArgs(windowOrOptions, maybeOptions);
-  const {
-    buttons = [],
-    type = 'none',
-    title = '',
-    message = '',
-    detail = '',
-    checkboxLabel = '',
-    noLink = false,
-  } = options;
-  if (!MESSAGE_BOX_TYPES.includes(type)) throw new TypeError('Invalid message box type');
-  if (!Array.isArray(buttons)) throw new TypeError('Buttons must be an array');
-  if (typeof title !== 'string') throw new TypeError('Title must be a string');
-  if (typeof noLink !== 'boolean') throw new TypeError('noLink must be a boolean');
-  if (typeof message !== 'string') throw new TypeError('Message must be a string');
-  if (typeof detail !== 'string') throw new TypeError('Detail must be a string');
-  if (typeof checkboxLabel !== 'string') throw new TypeError('checkboxLabel must be a string');
-  if (options.checkboxChecked && !checkboxLabel) {
-    throw new Error('checkboxChecked requires that checkboxLabel also be passed');
-  }
-  return options;
-}
-
-export const dialog = {
-  /** Answers with the dialog's default button (the first when none is named). */
-  showMessageBox(windowOrOptions, maybeOptions) {
-    const options = messageBoxOptions(windowOrOptions, maybeOptions);
-    return Promise.resolve({ response: dialog.showMessageBoxSync(options), checkboxChecked: false });
-  },
-  showMessageBoxSync(windowOrOptions, maybeOptions) {
-    const options = messageBoxOptions(windowOrOptions, maybeOptions);
-    const buttons = Array.isArray(options.buttons) && options.buttons.length ? options.buttons : ['OK'];
-    const response = Number.isInteger(options.defaultId) ? options.defaultId : 0;
-    report(
-      'dialog',
-      { kind: 'message-box', title: options.title ?? '', message: options.message ?? '', buttons, response },
-      `dialog "${options.title ?? ''}": ${options.message ?? ''} [${buttons.join(' | ')}] → answered "${buttons[response] ?? response}"`,
-    );
-    return response;
-  },
-  showErrorBox(title, content) {
-    report('dialog', { kind: 'error-box', title, message: content }, `error box "${title}": ${content}`);
-  },
-  showOpenDialog(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
-    report(
-      'dialog',
-      { kind: 'open', title: options.title ?? '' },
-      'open dialog (cancelled by the simulator)',
-    );
-    return Promise.resolve({ canceled: true, filePaths: [] });
-  },
-  showSaveDialog(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
-    report(
-      'dialog',
-      { kind: 'save', title: options.title ?? '' },
-      'save dialog (cancelled by the simulator)',
-    );
-    return Promise.resolve({ canceled: true, filePath: '' });
-  },
-};
+export { dialog } from './engine.mjs';
 
 // --- images and the screen: the engine's ----------------------------------------------------
 
@@ -326,33 +255,9 @@ class SimAutoUpdater extends EventEmitter {
 
 export const autoUpdater = new SimAutoUpdater();
 
-// --- notifications -------------------------------------------------------------------------------
+// --- notifications: the engine's ---------------------------------------------------------------
 
-/** Electron's Notification: recorded and reported, never shown. */
-export class SimNotification extends EventEmitter {
-  static isSupported() {
-    return true;
-  }
-
-  constructor(options = {}) {
-    super();
-    this.title = String(options.title ?? '');
-    this.body = String(options.body ?? '');
-  }
-
-  show() {
-    report(
-      'notification',
-      { title: this.title, body: this.body },
-      `notification: ${this.title} (recorded only)`,
-    );
-    this.emit('show');
-  }
-
-  close() {
-    this.emit('close');
-  }
-}
+export { Notification as SimNotification } from './engine.mjs';
 
 // --- session, media permissions ------------------------------------------------------------------
 

@@ -1,7 +1,8 @@
 /**
  * The modules that Electron makes usable only once the app is ready, as the application sees
  * them: before `ready` they throw Electron's own errors. The objects behind them stay the same
- * (the simulator's own code uses them directly).
+ * (the simulator's own code uses them directly). The engine's modules (dialog, screen,
+ * globalShortcut, Notification) keep their ready rules themselves.
  */
 import { app } from './app.mjs';
 
@@ -9,21 +10,7 @@ function fail(message, Kind = Error) {
   throw new Kind(message);
 }
 
-/** Every method call throws before ready (for example the dialogs'), except those named. */
-function methodsAfterReady(target, message, except = []) {
-  return new Proxy(target, {
-    get(object, key) {
-      const value = Reflect.get(object, key, object);
-      if (typeof value !== 'function' || except.includes(key)) return value;
-      return (...args) => {
-        if (!app.isReady()) fail(message);
-        return value.apply(object, args);
-      };
-    },
-  });
-}
-
-/** A class whose instances can be made only once ready (Tray, Notification). */
+/** A class whose instances can be made only once ready (Tray). */
 function constructedAfterReady(Base, message) {
   return class extends Base {
     constructor(...args) {
@@ -33,10 +20,8 @@ function constructedAfterReady(Base, message) {
   };
 }
 
-export function readyRules({ dialog, session, Tray, Notification }) {
+export function readyRules({ session, Tray }) {
   return {
-    // lib/browser/api/dialog.ts: every dialog but the error box.
-    dialog: methodsAfterReady(dialog, 'dialog module can only be used after app is ready', ['showErrorBox']),
     session: new Proxy(session, {
       get(object, key) {
         if ((key === 'defaultSession' || key === 'fromPartition') && !app.isReady()) {
@@ -46,6 +31,5 @@ export function readyRules({ dialog, session, Tray, Notification }) {
       },
     }),
     Tray: constructedAfterReady(Tray, 'Cannot create Tray before app is ready'),
-    Notification: constructedAfterReady(Notification, 'Cannot create Notification before app is ready'),
   };
 }

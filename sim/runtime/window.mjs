@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
-import { childWindowOptions } from './engine.mjs';
+import { childWindowOptions, countAsWindow } from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
@@ -717,6 +717,9 @@ export class SimBrowserWindow extends EventEmitter {
     };
   }
 }
+
+// Where Electron tells a window from options (a message box's first argument), these count.
+countAsWindow(SimBrowserWindow);
 
 /**
  * A page a page opened, and its opener allowed: it becomes a window of its own, with the options

@@ -4,7 +4,7 @@
  */
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadError, netError } from '../../sim/engine/net-errors';
 import { isLocalAddress } from '../../sim/runtime/chromium.mjs';
 import { setEngineReady } from '../../sim/runtime/engine.mjs';
@@ -273,6 +273,10 @@ describe('the renderer side of the bridge', () => {
 });
 
 describe('message boxes (lib/browser/api/dialog.ts)', () => {
+  // The dialogs are the engine's, whose ready rule comes first.
+  beforeEach(() => setEngineReady(true));
+  afterEach(() => setEngineReady(false));
+
   it.each([
     [{ type: 'fancy' }, 'Invalid message box type'],
     [{ buttons: 'OK' }, 'Buttons must be an array'],
@@ -289,7 +293,7 @@ describe('message boxes (lib/browser/api/dialog.ts)', () => {
     await expect(
       dialog.showMessageBox(null, { message: 'm', buttons: ['A', 'B'], defaultId: 1 }),
     ).resolves.toEqual({ response: 1, checkboxChecked: false });
-    expect(dialog.showMessageBoxSync()).toBe(0);
+    expect((dialog.showMessageBoxSync as () => number)()).toBe(0);
   });
 });
 
@@ -325,17 +329,17 @@ describe('modules that exist only once the app is ready', () => {
       constructor(readonly image: string) {}
     }
     const {
-      electron: { globalShortcut, screen },
+      electron: { dialog, globalShortcut, Notification, screen },
     } = await import('../../sim/runtime/index.mjs');
     const rules = readyRules({
-      dialog: { showMessageBox: () => 'box', showErrorBox: () => 'error box' },
       session: { defaultSession: 'session', fromPartition: () => 'session' },
       Tray,
-      Notification: Tray,
     });
     expect(app.isReady()).toBe(false);
-    expect(() => rules.dialog.showMessageBox()).toThrow('dialog module can only be used after app is ready');
-    expect(rules.dialog.showErrorBox()).toBe('error box');
+    expect(() => dialog.showMessageBox({ message: 'm' })).toThrow(
+      'dialog module can only be used after app is ready',
+    );
+    expect(() => dialog.showErrorBox('Title', 'content')).not.toThrow();
     expect(() => screen.getPrimaryDisplay).toThrow(
       "The 'screen' module can't be used before the app 'ready' event",
     );
@@ -346,10 +350,13 @@ describe('modules that exist only once the app is ready', () => {
       new TypeError('Session can only be received when app is ready'),
     );
     expect(() => new rules.Tray('icon.png')).toThrow('Cannot create Tray before app is ready');
-    expect(() => new rules.Notification('x')).toThrow('Cannot create Notification before app is ready');
+    expect(() => new Notification({ title: 'x' })).toThrow('Cannot create Notification before app is ready');
 
     app._markReady();
-    expect(rules.dialog.showMessageBox()).toBe('box');
+    await expect(dialog.showMessageBox({ message: 'm' })).resolves.toEqual({
+      response: 0,
+      checkboxChecked: false,
+    });
     expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
     expect(globalShortcut.register('F9', () => {})).toBe(true);
     globalShortcut.unregisterAll();
