@@ -15,4 +15,5 @@ export { pngSize, scalePng } from './png-scale';
 export { powerSaveBlocker } from './power-save-blocker';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
+export { session } from './session';
 export { childWindowOptions } from './window-features';

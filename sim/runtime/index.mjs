@@ -34,7 +34,7 @@ import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
 
 // What exists only once the app is ready throws Electron's errors before it.
-const afterReady = readyRules({ session, Tray: SimTray });
+const afterReady = readyRules({ Tray: SimTray });
 
 export const electron = {
   app,
@@ -53,7 +53,7 @@ export const electron = {
   Tray: afterReady.Tray,
   globalShortcut,
   powerSaveBlocker,
-  session: afterReady.session,
+  session,
   systemPreferences,
 };
 

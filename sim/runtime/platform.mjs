@@ -259,61 +259,11 @@ export const autoUpdater = new SimAutoUpdater();
 
 export { Notification as SimNotification } from './engine.mjs';
 
-// --- session, media permissions ------------------------------------------------------------------
+// --- sessions: the engine's (Chromium's own permission handling applies to the pages) ----------
 
-// Electron's setters throw a TypeError for a handler that is neither null nor a function.
-function requireFunctionOrNull(handler, message = 'Must pass null or function') {
-  if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
-}
+export { session } from './engine.mjs';
 
-class SimSession extends EventEmitter {
-  permissionRequestHandler = null;
-  permissionCheckHandler = null;
-  displayMediaRequestHandler = null;
-
-  #record(what) {
-    report(
-      'session',
-      { handler: what },
-      `session: ${what} recorded (Chromium's own permission handling applies in the simulator)`,
-    );
-  }
-  setPermissionRequestHandler(handler) {
-    requireFunctionOrNull(handler);
-    this.permissionRequestHandler = handler;
-    this.#record('permission request handler');
-  }
-  setPermissionCheckHandler(handler) {
-    requireFunctionOrNull(handler);
-    this.permissionCheckHandler = handler;
-    this.#record('permission check handler');
-  }
-  setDisplayMediaRequestHandler(handler, opts) {
-    requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
-    this.displayMediaRequestHandler = handler;
-    this.displayMediaRequestOptions = opts;
-    this.#record('display media request handler');
-  }
-  clearCache() {
-    return Promise.resolve();
-  }
-  clearStorageData() {
-    return Promise.resolve();
-  }
-}
-
-const partitions = new Map([['', new SimSession()]]);
-
-export const session = {
-  get defaultSession() {
-    return partitions.get('');
-  },
-  // One session per partition, as Electron keeps them.
-  fromPartition(partition = '') {
-    if (!partitions.has(partition)) partitions.set(partition, new SimSession());
-    return partitions.get(partition);
-  },
-};
+// --- media permissions ---------------------------------------------------------------------------
 
 // getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only; their
 // answers are the simulated machine's (sim/machine/media-access.mjs).

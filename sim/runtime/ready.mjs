@@ -2,7 +2,7 @@
  * The modules that Electron makes usable only once the app is ready, as the application sees
  * them: before `ready` they throw Electron's own errors. The objects behind them stay the same
  * (the simulator's own code uses them directly). The engine's modules (dialog, screen,
- * globalShortcut, Notification) keep their ready rules themselves.
+ * globalShortcut, Notification, session) keep their ready rules themselves.
  */
 import { app } from './app.mjs';
 
@@ -20,16 +20,8 @@ function constructedAfterReady(Base, message) {
   };
 }
 
-export function readyRules({ session, Tray }) {
+export function readyRules({ Tray }) {
   return {
-    session: new Proxy(session, {
-      get(object, key) {
-        if ((key === 'defaultSession' || key === 'fromPartition') && !app.isReady()) {
-          fail('Session can only be received when app is ready', TypeError);
-        }
-        return Reflect.get(object, key, object);
-      },
-    }),
     Tray: constructedAfterReady(Tray, 'Cannot create Tray before app is ready'),
   };
 }

@@ -300,19 +300,18 @@ describe('message boxes (lib/browser/api/dialog.ts)', () => {
 describe('setters that take a handler (electron_api_session.cc, gin::Arguments)', () => {
   it('refuse anything but null or a function with a TypeError, and take null', async () => {
     const { globalShortcut, session } = await import('../../sim/runtime/platform.mjs');
-    const target = session.fromPartition('setters');
-    if (!target) throw new Error('no session');
-    for (const [set, message] of [
-      ['setPermissionRequestHandler', 'Must pass null or function'],
-      ['setPermissionCheckHandler', 'Must pass null or function'],
-      ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
-    ] as const) {
-      expect(() => target[set](5 as never)).toThrow(new TypeError(message));
-      expect(() => target[set](null as never)).not.toThrow();
-    }
-    // The global shortcuts are the engine's, whose ready rule comes first.
+    // Sessions and shortcuts are the engine's, whose ready rules come first.
     setEngineReady(true);
     try {
+      const target = session.fromPartition('setters');
+      for (const [set, message] of [
+        ['setPermissionRequestHandler', 'Must pass null or function'],
+        ['setPermissionCheckHandler', 'Must pass null or function'],
+        ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
+      ] as const) {
+        expect(() => target[set](5 as never)).toThrow(new TypeError(message));
+        expect(() => target[set](null as never)).not.toThrow();
+      }
       expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
       expect(globalShortcut.isRegistered('F9')).toBe(false);
     } finally {
@@ -329,12 +328,9 @@ describe('modules that exist only once the app is ready', () => {
       constructor(readonly image: string) {}
     }
     const {
-      electron: { dialog, globalShortcut, Notification, screen },
+      electron: { dialog, globalShortcut, Notification, screen, session },
     } = await import('../../sim/runtime/index.mjs');
-    const rules = readyRules({
-      session: { defaultSession: 'session', fromPartition: () => 'session' },
-      Tray,
-    });
+    const rules = readyRules({ Tray });
     expect(app.isReady()).toBe(false);
     expect(() => dialog.showMessageBox({ message: 'm' })).toThrow(
       'dialog module can only be used after app is ready',
@@ -346,7 +342,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(() => globalShortcut.register('F9', () => {})).toThrow(
       'globalShortcut cannot be used before the app is ready',
     );
-    expect(() => rules.session.defaultSession).toThrow(
+    expect(() => session.defaultSession).toThrow(
       new TypeError('Session can only be received when app is ready'),
     );
     expect(() => new rules.Tray('icon.png')).toThrow('Cannot create Tray before app is ready');
@@ -360,7 +356,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
     expect(globalShortcut.register('F9', () => {})).toBe(true);
     globalShortcut.unregisterAll();
-    expect(rules.session.defaultSession).toBe('session');
+    expect(session.defaultSession).toBe(session.fromPartition(''));
     expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
   });
 });
