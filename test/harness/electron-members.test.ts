@@ -30,7 +30,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SRC = path.join(ROOT, 'src');
-const ELECTRON_TYPES = path.join(ROOT, 'node_modules/electron/electron.d.ts');
+// As the compiler names it: the real path, should node_modules be a link.
+const ELECTRON_TYPES = fs.realpathSync(path.join(ROOT, 'node_modules/electron/electron.d.ts'));
 const LISTENING = new Set(['on', 'once', 'off', 'addListener', 'prependListener', 'removeListener']);
 
 /** One use of Electron by the application. */
