@@ -3,9 +3,10 @@
  * built with its imports into one ES module, sim/.engine/engine.mjs, by scripts/build-sim.mjs.
  * The runtime keeps no copy of a rule it takes from here.
  */
-export { countAsWindow, setEngineReady, setObserver } from './core';
+export { countAsWindow, destroyedError, ElectronEvent, setEngineReady, setObserver } from './core';
 export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
+export { IpcMain } from './ipc-main';
 export { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items';
 export { setScript } from './machine';
 export { NativeImage, nativeImage } from './native-image';
@@ -16,4 +17,5 @@ export { powerSaveBlocker } from './power-save-blocker';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';
+export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { childWindowOptions } from './window-features';

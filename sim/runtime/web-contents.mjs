@@ -24,7 +24,9 @@ import {
   ERR_ABORTED,
   ERR_INVALID_URL,
   generateReferrer,
+  keyInput,
   loadError,
+  MAX_URL_CHARS,
   netError,
 } from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
@@ -100,38 +102,7 @@ function originOf(url) {
   }
 }
 
-/** Electron's key input record for a Playwright key combination such as "Control+Shift+I". */
-export function keyInput(combination) {
-  const parts = String(combination).split('+');
-  const key = parts.pop() || '+';
-  const held = new Set(parts.map((part) => part.toLowerCase()));
-  const control =
-    held.has('control') || held.has('ctrl') || (held.has('controlormeta') && process.platform !== 'darwin');
-  const meta = held.has('meta') || (held.has('controlormeta') && process.platform === 'darwin');
-  let code = key;
-  if (/^[a-z]$/i.test(key)) code = `Key${key.toUpperCase()}`;
-  else if (/^[0-9]$/.test(key)) code = `Digit${key}`;
-  const modifiers = [];
-  if (held.has('shift')) modifiers.push('shift');
-  if (control) modifiers.push('control');
-  if (held.has('alt')) modifiers.push('alt');
-  if (meta) modifiers.push('meta');
-  return {
-    key: key.length === 1 ? (held.has('shift') ? key.toUpperCase() : key.toLowerCase()) : key,
-    code,
-    shift: held.has('shift'),
-    control,
-    alt: held.has('alt'),
-    meta,
-    isAutoRepeat: false,
-    isComposing: false,
-    location: 0,
-    modifiers,
-  };
-}
-
-// Chromium refuses to navigate to a longer address (url::kMaxURLChars).
-const MAX_URL_CHARS = 2 * 1024 * 1024;
+export { keyInput };
 
 export class SimWebContents extends EventEmitter {
   #id = nextWebContentsId++;
