@@ -66,8 +66,19 @@ const MAC_WINDOW_LEVELS: Record<string, number> = {
 };
 
 /** The name a macOS window level reads as (NativeWindowMac::GetAlwaysOnTopLevel). */
-function macLevelName(level: number): string {
+export function macLevelName(level: number): string {
   return Object.entries(MAC_WINDOW_LEVELS).find(([, value]) => value === level)?.[0] ?? 'normal';
+}
+
+/**
+ * The NSWindow level setAlwaysOnTop gives on macOS: the named level plus the relative one, a
+ * name macOS does not know counting as the normal level 0 (NativeWindowMac::SetAlwaysOnTop); 0
+ * when the flag is off. The window is on top when the level is not 0.
+ */
+export function macWindowLevel(flag: boolean, level: string, relativeLevel: number): number {
+  const named = Object.hasOwn(MAC_WINDOW_LEVELS, level) ? MAC_WINDOW_LEVELS[level] : 0;
+  const relative = Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel) : 0;
+  return flag ? named + relative : 0;
 }
 
 function primaryWorkArea(): Rect {
@@ -723,9 +734,7 @@ export class BrowserWindow extends EventEmitter {
     this.assertAlive();
     const before = this.alwaysOnTop;
     if (process.platform === 'darwin') {
-      const named = Object.hasOwn(MAC_WINDOW_LEVELS, level) ? MAC_WINDOW_LEVELS[level] : 0;
-      const relative = Number.isFinite(relativeLevel) ? Math.trunc(relativeLevel) : 0;
-      this.windowLevel = flag ? named + relative : 0;
+      this.windowLevel = macWindowLevel(flag, level, relativeLevel);
       this.alwaysOnTop = this.windowLevel !== 0;
       this.alwaysOnTopLevel = this.alwaysOnTop ? macLevelName(this.windowLevel) : null;
     } else {

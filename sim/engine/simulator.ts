@@ -3,6 +3,7 @@
  * built with its imports into one ES module, sim/.engine/engine.mjs, by scripts/build-sim.mjs.
  * The runtime keeps no copy of a rule it takes from here.
  */
+export { macLevelName, macWindowLevel } from './browser-window';
 export { countAsWindow, destroyedError, ElectronEvent, setEngineReady, setObserver } from './core';
 export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
@@ -18,4 +19,4 @@ export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
-export { childWindowOptions } from './window-features';
+export { openedWindowOptions } from './window-features';

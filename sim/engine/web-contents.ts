@@ -20,7 +20,7 @@ import { type NativeImage, nativeImage } from './native-image';
 import { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 import { type Session, session } from './session';
 import { WebFrameMain } from './web-frame-main';
-import { childWindowOptions } from './window-features';
+import { openedWindowOptions } from './window-features';
 import { pageHost } from './world';
 
 export type { KeyInput } from './host';
@@ -123,20 +123,6 @@ export interface PageDriver {
   answerScripts(runner: ScriptRunner | null): void;
   redirect(url: string, isMainFrame: boolean): boolean;
 }
-
-// Preferences that a window opened by a page takes from its opener, and only when the opener
-// holds the secure value (securityWebPreferences in Electron's guest-window-manager); never the
-// preload.
-const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
-  contextIsolation: true,
-  javascript: false,
-  nodeIntegration: false,
-  nodeIntegrationInWorker: false,
-  sandbox: true,
-  webviewTag: false,
-  nodeIntegrationInSubFrames: false,
-  enableWebSQL: false,
-};
 
 /** Windows opened with a frame name, by name (frameNamesToWindow in guest-window-manager). */
 const windowsByFrameName = new Map<string, BrowserWindow>();
@@ -1271,11 +1257,7 @@ export class WebContents extends EventEmitter {
       outlivesOpener = response.outlivesOpener === true;
     }
     const parentPrefs = (this.owner?.options.webPreferences ?? {}) as Record<string, unknown>;
-    const inherited: Record<string, unknown> = {};
-    for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
-      if (parentPrefs[key] === secure) inherited[key] = secure;
-    }
-    const options = childWindowOptions(details.features, overrides, inherited);
+    const options = openedWindowOptions(details.features, overrides, parentPrefs);
     return this.reportWindowOpen({ details, allowed: true, options, outlivesOpener });
   }
 

@@ -90,3 +90,33 @@ export function childWindowOptions(
     webPreferences: { ...parsed.webPreferences, ...inherited, ...handlerPrefs },
   };
 }
+
+// Preferences that a window opened by a page takes from its opener, and only when the opener
+// holds the secure value (securityWebPreferences in Electron's guest-window-manager); never the
+// preload.
+const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+
+/**
+ * The options of a window a page opened and its opener allowed: the features' and the handler's
+ * (childWindowOptions), over the opener's web preferences that hold their secure value.
+ */
+export function openedWindowOptions(
+  features: string,
+  overrides: Record<string, unknown> | null | undefined,
+  openerPreferences: Record<string, unknown>,
+): Record<string, unknown> {
+  const inherited: Record<string, unknown> = {};
+  for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
+    if (openerPreferences[key] === secure) inherited[key] = secure;
+  }
+  return childWindowOptions(features, overrides, inherited);
+}
