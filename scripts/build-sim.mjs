@@ -22,11 +22,14 @@ function newestSource() {
   return newest;
 }
 
+/** Whether the engine's bundle is missing or older than one of its sources. */
+export function simEngineIsStale() {
+  return !fs.existsSync(ENGINE_BUNDLE) || fs.statSync(ENGINE_BUNDLE).mtimeMs < newestSource();
+}
+
 /** Builds the engine's bundle; with `whenStale`, only when it is missing or older than a source. */
 export async function buildSimEngine({ whenStale = false } = {}) {
-  if (whenStale && fs.existsSync(ENGINE_BUNDLE) && fs.statSync(ENGINE_BUNDLE).mtimeMs >= newestSource()) {
-    return ENGINE_BUNDLE;
-  }
+  if (whenStale && !simEngineIsStale()) return ENGINE_BUNDLE;
   fs.mkdirSync(path.dirname(ENGINE_BUNDLE), { recursive: true });
   // Written aside, then renamed: a runtime starting meanwhile loads the old file or the new, whole.
   const partial = `${ENGINE_BUNDLE}.${process.pid}.partial`;

@@ -12,6 +12,7 @@
  */
 // First: the simulated system must show from the first line of every other module on.
 import './machine/index.mjs';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -47,9 +48,20 @@ if (!fs.existsSync(mainBundle)) {
   process.exit(1);
 }
 
-// The engine of Electron's rules the runtime loads, built when missing or older than its sources.
-const { buildSimEngine } = await import('../scripts/build-sim.mjs');
-await buildSimEngine({ whenStale: true });
+// The engine of Electron's rules the runtime loads, built when missing or older than its sources:
+// in a process of its own, which sees this machine (the bundler picks its program by the real
+// platform, and this process now shows the simulated one).
+const { ENGINE_BUNDLE, simEngineIsStale } = await import('../scripts/build-sim.mjs');
+if (simEngineIsStale()) {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-sim.mjs')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 60_000,
+  });
+  if (built.status !== 0) {
+    console.error(`[sim] could not build ${path.relative(root, ENGINE_BUNDLE)} (scripts/build-sim.mjs)`);
+    process.exit(1);
+  }
+}
 const { simulator } = await import('./runtime/index.mjs');
 const wantsWebClient = !process.argv.includes('--no-webclient') && process.env.TANDRO_SIM_WEBCLIENT !== '0';
 
