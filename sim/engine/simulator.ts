@@ -18,5 +18,6 @@ export { powerSaveBlocker } from './power-save-blocker';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';
+export { shell } from './shell';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { openedWindowOptions } from './window-features';

@@ -2,33 +2,17 @@
  * The parts of the platform the simulator cannot really provide on this machine: external
  * programs, dialogs, menus, the tray, global shortcuts, power management, displays, media
  * permissions. Each records what the application asked for and says so; nothing is opened,
- * shown or changed outside the simulator.
+ * shown or changed outside the simulator. Most are the engine's (sim/engine); menus, the tray,
+ * the updater and the media-access members are still the simulator's own here.
  */
 import { EventEmitter } from 'node:events';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
 import { report } from './report.mjs';
-// Read only when a dialog is asked for (the window module imports this one).
-import { SimBrowserWindow } from './window.mjs';
 
 // --- shell ---------------------------------------------------------------------------------------
 
-export const shell = {
-  openExternal(url, options) {
-    report('open-external', { url: String(url) }, `shell.openExternal ${url} (not opened by the simulator)`);
-    void options;
-    return Promise.resolve();
-  },
-  openPath(target) {
-    report('open-path', { path: String(target) }, `shell.openPath ${target} (not opened by the simulator)`);
-    return Promise.resolve('');
-  },
-  showItemInFolder(target) {
-    report('show-item-in-folder', { path: String(target) }, `shell.showItemInFolder ${target} (not shown)`);
-  },
-  beep() {
-    report('beep', {}, 'shell.beep');
-  },
-};
+// Recorded and told, never opened: the engine's.
+export { shell } from './engine.mjs';
 
 // --- dialogs: the engine's ---------------------------------------------------------------------
 
