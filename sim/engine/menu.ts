@@ -289,25 +289,8 @@ export class Menu {
    * type; adjacent and edge separators fold away.
    */
   static buildFromTemplate(given: object[]): Menu {
-    const template = given as Array<Record<string, unknown>>;
-    if (!Array.isArray(template)) {
-      throw new TypeError('Invalid template for Menu: Menu template must be an array');
-    }
-    const valid = template.every(
-      (item) =>
-        item != null &&
-        typeof item === 'object' &&
-        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
-    );
-    if (!valid) {
-      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
-    }
-    if (template.some((item) => POSITION_KEYS.some((key) => key in item))) {
-      // Electron reorders such templates (menu-utils sortMenuItems); the engine does not model it.
-      throw new Error('before/after positioning in menu templates is not modelled here');
-    }
     const menu = new Menu();
-    for (const item of removeExtraSeparators(template)) {
+    for (const item of templateItems(given)) {
       menu.append(item instanceof MenuItem ? item : new MenuItem(item));
     }
     Menu.built.push(menu);
@@ -348,25 +331,7 @@ export class Menu {
    */
   static setDefaultApplicationMenu(): void {
     if (applicationMenuWasSet) return;
-    const help = {
-      role: 'help',
-      // Each opens one of Electron's web pages; their clicks are left out.
-      submenu: app.isPackaged
-        ? []
-        : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({
-            label,
-          })),
-    };
-    Menu.setApplicationMenu(
-      Menu.buildFromTemplate([
-        ...(isMac() ? [{ role: 'appMenu' }] : []),
-        { role: 'fileMenu' },
-        { role: 'editMenu' },
-        { role: 'viewMenu' },
-        { role: 'windowMenu' },
-        help,
-      ]),
-    );
+    Menu.setApplicationMenu(Menu.buildFromTemplate(defaultMenuTemplate(app.isPackaged)));
   }
 
   /** A new world: no menu built or set. */
@@ -592,6 +557,54 @@ export function normalizeAccelerator(accelerator: string): string {
 }
 
 const POSITION_KEYS = ['before', 'after', 'beforeGroupContaining', 'afterGroupContaining'];
+
+/**
+ * Electron's default menu's template (lib/browser/default-menu.ts): the application menu on
+ * macOS, then File, Edit, View, Window and Help, whose links (each opens one of Electron's web
+ * pages; their clicks are left out) a packaged build leaves out.
+ */
+export function defaultMenuTemplate(isPackaged: boolean): Array<Record<string, unknown>> {
+  const help = {
+    role: 'help',
+    submenu: isPackaged
+      ? []
+      : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({ label })),
+  };
+  return [
+    ...(isMac() ? [{ role: 'appMenu' }] : []),
+    { role: 'fileMenu' },
+    { role: 'editMenu' },
+    { role: 'viewMenu' },
+    { role: 'windowMenu' },
+    help,
+  ];
+}
+
+/**
+ * A menu template's items as lib/browser/api/menu.ts takes them: a list whose items each have a
+ * label, a role or the separator type (else a TypeError), with adjacent and edge separators
+ * folded away. Templates that position items (before, after, …) are refused: Electron reorders
+ * them (menu-utils sortMenuItems), which the engine does not model.
+ */
+export function templateItems(given: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(given)) {
+    throw new TypeError('Invalid template for Menu: Menu template must be an array');
+  }
+  const template = given as Array<Record<string, unknown>>;
+  const valid = template.every(
+    (item) =>
+      item != null &&
+      typeof item === 'object' &&
+      (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
+  );
+  if (!valid) {
+    throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+  }
+  if (template.some((item) => POSITION_KEYS.some((key) => key in item))) {
+    throw new Error('before/after positioning in menu templates is not modelled here');
+  }
+  return removeExtraSeparators(template);
+}
 
 function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
   let kept = items.filter((e, idx, arr) => {

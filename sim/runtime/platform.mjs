@@ -7,6 +7,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
+import { defaultMenuTemplate, templateItems } from './engine.mjs';
 import { report } from './report.mjs';
 
 // --- shell ---------------------------------------------------------------------------------------
@@ -49,29 +50,9 @@ export class SimMenu extends EventEmitter {
   /** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
   static #applicationMenuWasSet = false;
 
-  // As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
-  // type; adjacent and edge separators fold away.
+  // The template's checks and its separators folded away are the engine's (templateItems).
   static buildFromTemplate(template) {
-    if (!Array.isArray(template)) {
-      throw new TypeError('Invalid template for Menu: Menu template must be an array');
-    }
-    const valid = template.every(
-      (item) =>
-        item != null &&
-        typeof item === 'object' &&
-        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
-    );
-    if (!valid) {
-      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
-    }
-    const folded = template
-      .filter(
-        (e, i, all) =>
-          e.visible === false || e.type !== 'separator' || i === 0 || all[i - 1].type !== 'separator',
-      )
-      .filter(
-        (e, i, all) => e.visible === false || e.type !== 'separator' || (i !== 0 && i !== all.length - 1),
-      );
+    const folded = templateItems(template);
     const menu = new SimMenu();
     for (const entry of folded) menu.append(entry instanceof SimMenuItem ? entry : new SimMenuItem(entry));
     return menu;
@@ -100,24 +81,7 @@ export class SimMenu extends EventEmitter {
    */
   static _setDefaultApplicationMenu(isPackaged) {
     if (SimMenu.#applicationMenuWasSet) return;
-    const help = {
-      role: 'help',
-      submenu: isPackaged
-        ? []
-        : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({
-            label,
-          })),
-    };
-    SimMenu.setApplicationMenu(
-      SimMenu.buildFromTemplate([
-        ...(process.platform === 'darwin' ? [{ role: 'appMenu' }] : []),
-        { role: 'fileMenu' },
-        { role: 'editMenu' },
-        { role: 'viewMenu' },
-        { role: 'windowMenu' },
-        help,
-      ]),
-    );
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(defaultMenuTemplate(isPackaged)));
   }
 
   static sendActionToFirstResponder() {}
