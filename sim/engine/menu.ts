@@ -22,10 +22,16 @@ interface Role {
   nonNativeMacOSRole?: boolean;
   /** false: the accelerator is shown but the page, not the menu, handles the keys. */
   registerAccelerator?: boolean;
-  appMethod?: () => void;
+  appMethod?: (target: RoleApp) => void;
   windowMethod?: (window: BrowserWindow) => void;
   webContentsMethod?: (window: BrowserWindow) => void;
   submenu?: () => Array<Record<string, unknown>>;
+}
+
+/** What a role of the application's asks of the app: Electron's own, or a run's (the simulator's). */
+export interface RoleApp {
+  quit(): void;
+  showAboutPanel(): void;
 }
 
 const fixed = (text: string) => () => text;
@@ -34,7 +40,7 @@ const ROLES: Record<string, Role> = {
   // Windows and Linux show the about panel through the app; macOS's own role does the same natively.
   about: {
     label: () => (process.platform === 'linux' ? 'About' : `About ${app.getName()}`),
-    appMethod: () => app.showAboutPanel(),
+    appMethod: (target) => target.showAboutPanel(),
   },
   close: {
     label: () => (isMac() ? 'Close Window' : 'Close'),
@@ -78,7 +84,7 @@ const ROLES: Record<string, Role> = {
           ? 'Exit'
           : 'Quit',
     accelerator: () => (process.platform === 'win32' ? undefined : 'CommandOrControl+Q'),
-    appMethod: () => app.quit(),
+    appMethod: (target) => target.quit(),
   },
   reload: {
     label: fixed('Reload'),
@@ -166,12 +172,22 @@ const ROLES: Record<string, Role> = {
 };
 
 /** Runs a role's action; false when the item's own click is to run instead. */
-function executeRole(role: string | undefined, window: BrowserWindow | undefined): boolean {
-  if (!role || !(role in ROLES)) return false;
+/**
+ * Carries out an item's role as lib/browser/api/menu-item-roles.ts does: its app, window or web
+ * contents method (the window one only with a window). `ran` says whether one ran; `clickToo`
+ * that the item's own click runs as well: on macOS the system carries out its native roles and
+ * the click still comes. `target` is the app the role acts on (Electron's, or a run's own).
+ */
+export function runRole(
+  role: string | undefined,
+  window: BrowserWindow | undefined,
+  target: RoleApp = app,
+): { ran: boolean; clickToo: boolean } {
+  if (!role || !(role in ROLES)) return { ran: false, clickToo: false };
   const entry = ROLES[role];
   const run = (): boolean => {
     if (entry.appMethod) {
-      entry.appMethod();
+      entry.appMethod(target);
       return true;
     }
     if (entry.windowMethod && window) {
@@ -184,10 +200,14 @@ function executeRole(role: string | undefined, window: BrowserWindow | undefined
     }
     return false;
   };
-  if (!isMac() || entry.nonNativeMacOSRole) return run();
-  // macOS carries out its native roles itself (the item's click still runs).
-  run();
-  return false;
+  const ran = run();
+  return { ran, clickToo: isMac() && !entry.nonNativeMacOSRole };
+}
+
+/** Whether the role took the click's place (the item's own click then does not run). */
+function executeRole(role: string | undefined, window: BrowserWindow | undefined): boolean {
+  const { ran, clickToo } = runRole(role, window);
+  return ran && !clickToo;
 }
 
 let nextCommandId = 0;

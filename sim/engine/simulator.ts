@@ -10,7 +10,7 @@ export { globalShortcut } from './global-shortcut';
 export { IpcMain } from './ipc-main';
 export { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items';
 export { setScript } from './machine';
-export { defaultMenuTemplate, templateItems } from './menu';
+export { defaultMenuTemplate, runRole, templateItems } from './menu';
 export { NativeImage, nativeImage } from './native-image';
 export { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors';
 export { Notification } from './notification';
