@@ -85,6 +85,18 @@ export function isOtherWindow(value: unknown): boolean {
   return windowClasses.some((windowClass) => value instanceof windowClass);
 }
 
+/** Classes whose instances count as menus besides the engine's own (the simulator's menus). */
+const menuClasses: Array<abstract new (...args: never[]) => unknown> = [];
+
+/** Lets a run's own menu class count as Menu where Electron checks for one (a tray's menu). */
+export function countAsMenu(menuClass: abstract new (...args: never[]) => unknown): void {
+  if (!menuClasses.includes(menuClass)) menuClasses.push(menuClass);
+}
+
+export function isOtherMenu(value: unknown): boolean {
+  return menuClasses.some((menuClass) => value instanceof menuClass);
+}
+
 // --- ready -----------------------------------------------------------------------------------------
 
 let ready = false;

@@ -4,7 +4,14 @@
  * The runtime keeps no copy of a rule it takes from here.
  */
 export { macLevelName, macWindowLevel } from './browser-window';
-export { countAsWindow, destroyedError, ElectronEvent, setEngineReady, setObserver } from './core';
+export {
+  countAsMenu,
+  countAsWindow,
+  destroyedError,
+  ElectronEvent,
+  setEngineReady,
+  setObserver,
+} from './core';
 export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
 export { IpcMain } from './ipc-main';
@@ -20,5 +27,6 @@ export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';
 export { shell } from './shell';
+export { Tray, trays } from './tray';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { openedWindowOptions } from './window-features';

@@ -28,13 +28,9 @@ import {
   shell,
   systemPreferences,
 } from './platform.mjs';
-import { readyRules } from './ready.mjs';
 import { isControlled, report } from './report.mjs';
 import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
-
-// What exists only once the app is ready throws Electron's errors before it.
-const afterReady = readyRules({ Tray: SimTray });
 
 export const electron = {
   app,
@@ -50,7 +46,7 @@ export const electron = {
   Menu: SimMenu,
   MenuItem: SimMenuItem,
   Notification: SimNotification,
-  Tray: afterReady.Tray,
+  Tray: SimTray,
   globalShortcut,
   powerSaveBlocker,
   session,

@@ -5,7 +5,7 @@
  */
 import { app } from './app.mjs';
 import { runRole } from './engine.mjs';
-import { liveTrays, SimMenu } from './platform.mjs';
+import { SimMenu, trays } from './platform.mjs';
 import { SimBrowserWindow } from './window.mjs';
 
 function describeItems(menu) {
@@ -73,7 +73,7 @@ function clickItem(item, where) {
 }
 
 function currentTray() {
-  for (const tray of liveTrays) if (!tray.isDestroyed()) return tray;
+  for (const tray of trays) if (!tray.isDestroyed()) return tray;
   return null;
 }
 
@@ -81,12 +81,12 @@ export const menuCommands = {
   tray: () => {
     const tray = currentTray();
     if (!tray) return { exists: false, tooltip: null, items: [] };
-    return { exists: true, tooltip: tray.getToolTip(), items: describeItems(tray._contextMenu()) };
+    return { exists: true, tooltip: tray.getToolTip(), items: describeItems(tray.contextMenu) };
   },
   'tray-click': ({ label }) => {
     const tray = currentTray();
     if (!tray) throw new Error('there is no tray icon');
-    return { clicked: clickItem(findItem(tray._contextMenu(), label), 'tray menu') };
+    return { clicked: clickItem(findItem(tray.contextMenu, label), 'tray menu') };
   },
   menu: () => ({ items: describeItems(SimMenu.getApplicationMenu()) }),
   'menu-click': ({ label }) => {

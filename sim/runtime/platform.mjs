@@ -7,7 +7,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { mediaAccessMembers } from '../machine/media-access.mjs';
-import { defaultMenuTemplate, templateItems } from './engine.mjs';
+import { countAsMenu, defaultMenuTemplate, templateItems } from './engine.mjs';
 import { report } from './report.mjs';
 
 // --- shell ---------------------------------------------------------------------------------------
@@ -103,6 +103,11 @@ export class SimMenu extends EventEmitter {
     return null;
   }
 
+  /** The menu showing (a tray's, when its icon is clicked): as a popup. */
+  shown() {
+    this.popup();
+  }
+
   popup() {
     report(
       'menu-popup',
@@ -114,69 +119,12 @@ export class SimMenu extends EventEmitter {
   closePopup() {}
 }
 
-/** Every tray icon that exists, for the control channel's tray commands. */
-export const liveTrays = new Set();
+// The tray is the engine's: its ready rule, its image read as Electron reads one, a destroyed
+// tray refusing every call but destroy and isDestroyed, its menu a Menu or null (the
+// simulator's menus count as menus).
+countAsMenu(SimMenu);
 
-export class SimTray extends EventEmitter {
-  #destroyed = false;
-  #tooltip = '';
-  #menu = null;
-
-  constructor(image) {
-    super();
-    this.image = image;
-    liveTrays.add(this);
-    report('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
-  }
-  // Every method but destroy and isDestroyed refuses a destroyed tray (electron_api_tray.cc).
-  #checkAlive() {
-    if (this.#destroyed) throw new Error('Tray is destroyed');
-  }
-  setToolTip(text) {
-    this.#checkAlive();
-    this.#tooltip = String(text);
-    report('tray', { action: 'tooltip', text: this.#tooltip }, `tray tooltip: ${this.#tooltip}`);
-  }
-  getToolTip() {
-    return this.#tooltip;
-  }
-  setContextMenu(menu) {
-    this.#checkAlive();
-    if (menu !== null && !(menu instanceof SimMenu)) throw new TypeError('Must pass Menu or null');
-    this.#menu = menu;
-    const labels = menu ? labelsOf(menu.items) : [];
-    report('tray', { action: 'menu', labels }, `tray menu: ${labels.join(', ')}`);
-  }
-  setImage(image) {
-    this.#checkAlive();
-    this.image = image;
-  }
-  setPressedImage() {
-    this.#checkAlive();
-  }
-  setTitle(title) {
-    this.#checkAlive();
-    report('tray', { action: 'title', text: String(title) });
-  }
-  popUpContextMenu() {
-    this.#checkAlive();
-    this.#menu?.popup();
-  }
-  closeContextMenu() {}
-  /** The menu of setContextMenu (what a click on the icon shows), for the control channel. */
-  _contextMenu() {
-    return this.#menu;
-  }
-  destroy() {
-    if (this.#destroyed) return;
-    this.#destroyed = true;
-    liveTrays.delete(this);
-    report('tray', { action: 'destroyed' }, 'tray icon removed');
-  }
-  isDestroyed() {
-    return this.#destroyed;
-  }
-}
+export { Tray as SimTray, trays } from './engine.mjs';
 
 // --- global shortcuts and the sleep blocker: the engine's -----------------------------------
 

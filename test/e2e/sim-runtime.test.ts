@@ -323,14 +323,9 @@ describe('setters that take a handler (electron_api_session.cc, gin::Arguments)'
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
     const { app } = await import('../../sim/runtime/app.mjs');
-    const { readyRules } = await import('../../sim/runtime/ready.mjs');
-    class Tray {
-      constructor(readonly image: string) {}
-    }
     const {
-      electron: { dialog, globalShortcut, Notification, screen, session },
+      electron: { dialog, globalShortcut, Notification, screen, session, Tray },
     } = await import('../../sim/runtime/index.mjs');
-    const rules = readyRules({ Tray });
     expect(app.isReady()).toBe(false);
     expect(() => dialog.showMessageBox({ message: 'm' })).toThrow(
       'dialog module can only be used after app is ready',
@@ -345,7 +340,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(() => session.defaultSession).toThrow(
       new TypeError('Session can only be received when app is ready'),
     );
-    expect(() => new rules.Tray('icon.png')).toThrow('Cannot create Tray before app is ready');
+    expect(() => new Tray('resources/icon-1024.png')).toThrow('Cannot create Tray before app is ready');
     expect(() => new Notification({ title: 'x' })).toThrow('Cannot create Notification before app is ready');
 
     app._markReady();
@@ -357,7 +352,9 @@ describe('modules that exist only once the app is ready', () => {
     expect(globalShortcut.register('F9', () => {})).toBe(true);
     globalShortcut.unregisterAll();
     expect(session.defaultSession).toBe(session.fromPartition(''));
-    expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
+    const tray = new Tray('resources/icon-1024.png');
+    expect(tray.image.getSize()).toEqual({ width: 1024, height: 1024 });
+    tray.destroy();
   });
 });
 
