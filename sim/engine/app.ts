@@ -414,48 +414,65 @@ export class App extends EventEmitter {
 
   // --- the about panel ---
 
-  /**
-   * Browser::SetAboutPanelOptions: macOS keeps only the texts (under capitalised keys, as
-   * NSApplication's about panel reads them); Windows and Linux keep what they were given.
-   */
+  /** Browser::SetAboutPanelOptions (keptAboutPanelOptions). */
   setAboutPanelOptions(given: object): void {
-    if (process.platform === 'darwin') {
-      this.aboutPanelOptions = Object.fromEntries(
-        Object.entries(given ?? {})
-          .filter(([key, value]) => key !== '' && typeof value === 'string')
-          .map(([key, value]) => [key[0].toUpperCase() + key.slice(1), value]),
-      );
-    } else this.aboutPanelOptions = { ...(given ?? {}) };
+    this.aboutPanelOptions = keptAboutPanelOptions(given);
   }
 
-  /**
-   * Browser::ShowAboutPanel. macOS: the standard panel, the options over the bundle's own name and
-   * version. Windows: an information message box (no window, not awaited) of the application's
-   * name, version, copyright and credits, one per line ending in "\r\n", the options over the
-   * executable's version resource (for a development build Electron's own: "Electron" and its
-   * version). Linux: a dialog with exactly the options given, nothing by default.
-   */
+  /** Browser::ShowAboutPanel (showAboutPanelOf); each panel shown is kept for the tests. */
   showAboutPanel(): void {
-    const given = this.aboutPanelOptions;
-    let shown: Record<string, unknown>;
-    if (process.platform === 'darwin') {
-      shown = { ApplicationName: this.getName(), ApplicationVersion: this.getVersion(), ...given };
-    } else if (process.platform === 'win32') {
-      const fileInfo = this.isPackaged
-        ? { applicationName: this.getName(), applicationVersion: this.getVersion() }
-        : { applicationName: 'Electron', applicationVersion: electronVersion() };
-      const all: Record<string, unknown> = { ...fileInfo, ...given };
-      const message = ['applicationName', 'applicationVersion', 'copyright', 'credits']
-        .map((key) => all[key])
-        .filter((value): value is string => typeof value === 'string')
-        .map((value) => `${value}\r\n`)
-        .join('');
-      shown = { message };
-    } else shown = { ...given };
+    const shown = showAboutPanelOf(this.aboutPanelOptions, {
+      name: this.getName(),
+      version: this.getVersion(),
+      isPackaged: this.isPackaged,
+    });
     this.aboutPanels.push(shown);
-    observe('about-panel', { shown }, `about panel: ${JSON.stringify(shown)} (not shown by the simulator)`);
-    if (process.platform === 'win32') void dialog.showMessageBox({ type: 'info', message: shown.message });
   }
+}
+
+/**
+ * Browser::SetAboutPanelOptions: macOS keeps only the texts (under capitalised keys, as
+ * NSApplication's about panel reads them); Windows and Linux keep what they were given.
+ */
+export function keptAboutPanelOptions(given: object): Record<string, unknown> {
+  if (process.platform !== 'darwin') return { ...(given ?? {}) };
+  return Object.fromEntries(
+    Object.entries(given ?? {})
+      .filter(([key, value]) => key !== '' && typeof value === 'string')
+      .map(([key, value]) => [key[0].toUpperCase() + key.slice(1), value]),
+  );
+}
+
+/**
+ * Browser::ShowAboutPanel for an application of that name and version: what the panel shows,
+ * told (and on Windows its message box opened). macOS: the standard panel, the options over the
+ * bundle's own name and version. Windows: an information message box (no window, not awaited) of
+ * the application's name, version, copyright and credits, one per line ending in "\r\n", the
+ * options over the executable's version resource (for a development build Electron's own:
+ * "Electron" and its version). Linux: a dialog with exactly the options given, nothing by default.
+ */
+export function showAboutPanelOf(
+  given: Record<string, unknown>,
+  application: { name: string; version: string; isPackaged: boolean },
+): Record<string, unknown> {
+  let shown: Record<string, unknown>;
+  if (process.platform === 'darwin') {
+    shown = { ApplicationName: application.name, ApplicationVersion: application.version, ...given };
+  } else if (process.platform === 'win32') {
+    const fileInfo = application.isPackaged
+      ? { applicationName: application.name, applicationVersion: application.version }
+      : { applicationName: 'Electron', applicationVersion: electronVersion() };
+    const all: Record<string, unknown> = { ...fileInfo, ...given };
+    const message = ['applicationName', 'applicationVersion', 'copyright', 'credits']
+      .map((key) => all[key])
+      .filter((value): value is string => typeof value === 'string')
+      .map((value) => `${value}\r\n`)
+      .join('');
+    shown = { message };
+  } else shown = { ...given };
+  observe('about-panel', { shown }, `about panel: ${JSON.stringify(shown)} (not shown by the simulator)`);
+  if (process.platform === 'win32') void dialog.showMessageBox({ type: 'info', message: shown.message });
+  return shown;
 }
 
 export const app = new App();

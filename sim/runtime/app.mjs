@@ -11,8 +11,10 @@ import path from 'node:path';
 import {
   freshLoginItemMachine,
   getLoginItemSettings,
+  keptAboutPanelOptions,
   setEngineReady,
   setLoginItemSettings,
+  showAboutPanelOf,
 } from './engine.mjs';
 import { emitSafely, SimEvent } from './events.mjs';
 import { report } from './report.mjs';
@@ -187,17 +189,17 @@ class SimApp extends EventEmitter {
       report('app-user-model-id', { id: String(id) }, `app user model id ${id}`);
     };
   }
-  /** Kept as Electron keeps them (Browser::SetAboutPanelOptions), for the panel shown later. */
+  /** Kept as Electron keeps them (the engine's keptAboutPanelOptions), for the panel shown later. */
   setAboutPanelOptions(options) {
-    this.#aboutPanelOptions = { ...(options ?? {}) };
+    this.#aboutPanelOptions = keptAboutPanelOptions(options);
   }
-  /** The about panel is a native one: reported with what it would show, not drawn. */
+  /** The about panel is a native one: told with what it would show (the engine's showAboutPanelOf), not drawn. */
   showAboutPanel() {
-    const shown =
-      process.platform === 'linux'
-        ? { ...this.#aboutPanelOptions }
-        : { applicationName: this.#name, applicationVersion: this.getVersion(), ...this.#aboutPanelOptions };
-    report('about-panel', { shown }, `about panel: ${JSON.stringify(shown)} (not shown by the simulator)`);
+    showAboutPanelOf(this.#aboutPanelOptions, {
+      name: this.#name,
+      version: this.getVersion(),
+      isPackaged: this.isPackaged,
+    });
   }
   requestSingleInstanceLock() {
     return true;
