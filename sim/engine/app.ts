@@ -26,6 +26,7 @@ import {
 } from './login-items';
 import { script } from './machine';
 import { Menu } from './menu';
+import { QuitOrder } from './quit-order';
 import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { worldOptions } from './world';
 
@@ -73,8 +74,6 @@ function electronVersion(): string {
 export class App extends EventEmitter {
   commandLine = new CommandLine();
   ready = false;
-  /** A quit is under way (before-quit has passed and no window has refused to close). */
-  quitting = false;
   /** Set once the application has really ended (quit, exit or the default of all windows closed). */
   ended: { how: 'quit' | 'exit'; code?: number } | null = null;
   relaunched = false;
@@ -83,8 +82,7 @@ export class App extends EventEmitter {
   appUserModelId: string | null = null;
   /** Every about panel shown: what it showed, as the platform's panel has it. */
   readonly aboutPanels: Array<Record<string, unknown>> = [];
-  private exiting = false;
-  private exitCode = 0;
+  private quitOrder = this.newQuitOrder();
   private readyWaiters: Array<() => void> = [];
   private instanceLock = new SingleInstanceLock(this);
   private aboutPanelOptions: Record<string, unknown> = {};
@@ -101,9 +99,7 @@ export class App extends EventEmitter {
     }
     this.ready = false;
     setEngineReady(false);
-    this.quitting = false;
-    this.exiting = false;
-    this.exitCode = 0;
+    this.quitOrder = this.newQuitOrder();
     this.ended = null;
     this.relaunched = false;
     this.readyWaiters = [];
@@ -269,107 +265,50 @@ export class App extends EventEmitter {
 
   // --- quitting ------------------------------------------------------------------------------
 
-  /**
-   * Electron's quit (shell/browser/browser.cc): `before-quit` (preventable; the quit is not
-   * under way while it runs), then every window is asked to close, on macOS in reverse order
-   * (WindowList::CloseAllWindows). A window that refuses cancels the quit, but the others are
-   * still asked. Windows close on later turns; when the last has closed, `will-quit`
-   * (preventable) and `quit` follow. `window-all-closed` is not emitted during a quit.
-   */
+  /** Electron's quit order (quit-order.ts) over the engine's windows. */
+  private newQuitOrder(): QuitOrder {
+    return new QuitOrder({
+      emit: (event, ...args) => this.emit(event, ...args),
+      listenerCount: (event) => this.listenerCount(event),
+      windows: () => allWindows(),
+      ending: (how, code) => {
+        this.ended = how === 'exit' ? { how, code } : { how };
+        // The process ends, and its single-instance lock with it.
+        this.instanceLock.release();
+      },
+      ended: (code) => {
+        for (const listener of this.endListeners.splice(0)) listener(code);
+      },
+    });
+  }
+
+  /** A quit is under way (before-quit has passed and no window has refused to close). */
+  get quitting(): boolean {
+    return this.quitOrder.quitting;
+  }
+
   quit(): void {
-    if (this.quitting || this.ended) return;
-    observe('app-event', { event: 'before-quit' }, 'quitting');
-    const beforeQuit = new ElectronEvent();
-    this.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented) {
-      observe('quit-cancelled', { by: 'before-quit' }, 'quit cancelled by a before-quit listener');
-      return;
-    }
-    if (this.ended) return;
-    this.quitting = true;
-    const windows = allWindows();
-    if (windows.length === 0) {
-      this.notifyAndShutdown();
-      return;
-    }
-    const open = process.platform === 'darwin' ? [...windows].reverse() : [...windows];
-    for (const w of open) if (!w.isDestroyed()) w.close();
+    this.quitOrder.quit();
   }
 
-  /** A window refused to close: a quit under way is cancelled (Browser::OnWindowCloseCancelled). */
+  /** A window refused to close: a quit under way is cancelled. */
   windowCloseCancelled(window?: BrowserWindow): void {
-    if (!this.quitting || this.exiting || this.ended) return;
-    this.quitting = false;
-    observe(
-      'quit-cancelled',
-      { by: 'window', window: window?.id ?? null },
-      `quit cancelled: window ${window?.id ?? '?'} refused to close`,
-    );
+    this.quitOrder.windowCloseCancelled(window);
   }
 
-  /** The last window has closed (Browser::OnWindowAllClosed). */
+  /** The last window has closed. */
   allWindowsClosed(): void {
-    if (this.ended) return;
-    if (this.exiting) {
-      this.shutdown();
-      return;
-    }
-    if (this.quitting) {
-      this.notifyAndShutdown();
-      return;
-    }
-    // Electron's own listener quits when the application has none of its own.
-    if (this.listenerCount('window-all-closed') === 0) {
-      this.quit();
-      return;
-    }
-    observe('app-event', { event: 'window-all-closed' }, 'all windows closed');
-    this.emit('window-all-closed');
+    this.quitOrder.allWindowsClosed();
   }
 
-  private notifyAndShutdown(): void {
-    if (this.ended) return;
-    const willQuit = new ElectronEvent();
-    this.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented) {
-      this.quitting = false;
-      observe('quit-cancelled', { by: 'will-quit' }, 'quit cancelled by a will-quit listener');
-      return;
-    }
-    this.shutdown();
-  }
-
-  private shutdown(): void {
-    if (this.ended) return;
-    this.ended = this.exiting ? { how: 'exit', code: this.exitCode } : { how: 'quit' };
-    // The process ends, and its single-instance lock with it.
-    this.instanceLock.release();
-    this.quitting = true;
-    this.emit('quit', new ElectronEvent(), this.exitCode);
-    observe('quit', { code: this.exitCode }, `application quit (exit code ${this.exitCode})`);
-    for (const listener of this.endListeners.splice(0)) listener(this.exitCode);
-  }
-
-  /**
-   * Ends at once (Browser::Exit): every window is destroyed without being asked, neither
-   * `before-quit` nor `will-quit` is emitted, `quit` is, with the exit code.
-   */
+  /** Ends at once (Browser::Exit). */
   exit(code = 0): void {
-    if (this.ended) return;
-    this.exiting = true;
-    this.quitting = true;
-    this.exitCode = Number(code) || 0;
-    const windows = allWindows();
-    if (windows.length === 0) {
-      this.shutdown();
-      return;
-    }
-    for (const w of [...windows]) w.destroy();
+    this.quitOrder.exit(code);
   }
 
   /** Calls `listener` with the exit code once the application has ended (the process would end). */
   onEnded(listener: (code: number) => void): void {
-    if (this.ended) listener(this.exitCode);
+    if (this.ended) listener(this.quitOrder.exitCode);
     else this.endListeners.push(listener);
   }
 

@@ -24,6 +24,7 @@ export { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors'
 export { Notification } from './notification';
 export { pngSize, scalePng } from './png-scale';
 export { powerSaveBlocker } from './power-save-blocker';
+export { QuitOrder } from './quit-order';
 export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';

@@ -12,6 +12,7 @@ import {
   freshLoginItemMachine,
   getLoginItemSettings,
   keptAboutPanelOptions,
+  QuitOrder,
   setEngineReady,
   setLoginItemSettings,
   showAboutPanelOf,
@@ -69,10 +70,14 @@ class SimApp extends EventEmitter {
   #name;
   #ready = false;
   #readyWaiters = [];
-  #quitting = false;
-  #exiting = false;
-  #exitCode = 0;
-  #ended = false;
+  /** Electron's quit order (the engine's), over the simulator's windows. */
+  #quitOrder = new QuitOrder({
+    emit: (event, ...args) => this.emit(event, ...args),
+    listenerCount: (event) => this.listenerCount(event),
+    windows: () => this.#windows(),
+    ending: () => {},
+    ended: (code) => this.#onEnd(code),
+  });
   #paths;
   #windows = () => [];
   #onEnd = () => {};
@@ -229,98 +234,27 @@ class SimApp extends EventEmitter {
     report('relaunch', {}, 'app.relaunch requested (the simulator does not start itself again)');
   }
 
-  /**
-   * Electron's quit (shell/browser/browser.cc): before-quit (preventable; the quit is not under
-   * way while it runs), then every window is asked to close, on macOS in reverse order
-   * (WindowList::CloseAllWindows). A window that refuses cancels the quit, but the others are
-   * still asked. Windows close on later turns; once the last has closed, will-quit
-   * (preventable) and quit follow. No window-all-closed while a quit closes the windows.
-   */
   quit() {
-    if (this.#ended || this.#quitting) return;
-    report('app-event', { event: 'before-quit' }, 'quitting');
-    const beforeQuit = new SimEvent();
-    this.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented) {
-      report('quit-cancelled', { by: 'before-quit' }, 'quit cancelled by a before-quit listener');
-      return;
-    }
-    if (this.#ended) return;
-    this.#quitting = true;
-    const open = this.#windows();
-    if (open.length === 0) {
-      this.#notifyAndShutdown();
-      return;
-    }
-    const ordered = process.platform === 'darwin' ? [...open].reverse() : open;
-    for (const window of ordered) if (!window.isDestroyed()) window.close();
+    this.#quitOrder.quit();
   }
 
-  /** A window refused to close: a quit under way is cancelled (Browser::OnWindowCloseCancelled). */
+  /** A window refused to close: a quit under way is cancelled. */
   _windowCloseCancelled(window) {
-    if (!this.#quitting || this.#exiting || this.#ended) return;
-    this.#quitting = false;
-    report(
-      'quit-cancelled',
-      { by: 'window', window: window.id },
-      `quit cancelled: window ${window.id} refused to close`,
-    );
+    this.#quitOrder.windowCloseCancelled(window);
   }
 
-  #notifyAndShutdown() {
-    const willQuit = new SimEvent();
-    this.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented) {
-      this.#quitting = false;
-      report('quit-cancelled', { by: 'will-quit' }, 'quit cancelled by a will-quit listener');
-      return;
-    }
-    this.#end(0);
-  }
-
-  /**
-   * Ends at once (Browser::Exit): windows are destroyed without being asked, neither
-   * before-quit nor will-quit is emitted; quit is, with the code.
-   */
+  /** Ends at once (Browser::Exit). */
   exit(code = 0) {
-    if (this.#ended) return;
-    this.#exiting = true;
-    this.#quitting = true;
-    this.#exitCode = Number(code) || 0;
-    for (const window of this.#windows()) window.destroy();
-    if (!this.#ended) this.#end(this.#exitCode);
+    this.#quitOrder.exit(code);
   }
 
   get ended() {
-    return this.#ended;
+    return this.#quitOrder.ended;
   }
 
-  #end(code) {
-    this.#ended = true;
-    this.#quitting = true;
-    this.emit('quit', new SimEvent(), code);
-    report('quit', { code }, `application quit (exit code ${code})`);
-    this.#onEnd(code);
-  }
-
-  /** The last window closed (Browser::OnWindowAllClosed). */
+  /** A window closed: the last one's closing goes to the quit order (Browser::OnWindowAllClosed). */
   _windowClosed() {
-    if (this.#ended || this.#windows().length > 0) return;
-    if (this.#exiting) {
-      this.#end(this.#exitCode);
-      return;
-    }
-    if (this.#quitting) {
-      this.#notifyAndShutdown();
-      return;
-    }
-    // Electron's own listener quits when the application has none of its own.
-    if (this.listenerCount('window-all-closed') === 0) {
-      this.quit();
-      return;
-    }
-    report('app-event', { event: 'window-all-closed' }, 'all windows closed');
-    this.emit('window-all-closed');
+    if (this.#windows().length === 0) this.#quitOrder.allWindowsClosed();
   }
 }
 

@@ -470,6 +470,25 @@ const SIMULATOR_LACKS: Record<string, string> = {
   "WebContents event 'will-redirect'": "redirects are followed by Chromium without Electron's event",
 };
 
+/**
+ * The engine's modules whose objects the simulator runs as its own (sim/engine/simulator.ts says
+ * what it takes): where the simulator's events may be emitted besides its own runtime. The
+ * engine's windows, web contents and app are not among them yet.
+ */
+const SIMULATOR_RUNS_OF_THE_ENGINE = [
+  'dialog',
+  'global-shortcut',
+  'ipc-main',
+  'native-image',
+  'notification',
+  'power-save-blocker',
+  'quit-order',
+  'screen',
+  'session',
+  'shell',
+  'tray',
+].map((name) => `sim/engine/${name}.ts`);
+
 const onlyOn = (platform: NodeJS.Platform) => (use: Use) =>
   PLATFORM_ONLY[key(use)]?.includes(platform) ?? true;
 
@@ -539,14 +558,16 @@ describe("the members of electron the application uses, on both stand-ins and in
 
   it.each([
     ['the fake', ['sim/engine', 'test/fake-electron', 'test/harness']],
-    ['the simulator', ['sim/runtime', 'sim/machine']],
-  ])('%s names every event the application listens to', (name, folders) => {
-    const files = folders.flatMap((folder) =>
-      fs
-        .readdirSync(path.join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+    ['the simulator', ['sim/runtime', 'sim/machine', ...SIMULATOR_RUNS_OF_THE_ENGINE]],
+  ])('%s names every event the application listens to', (name, places) => {
+    const files = places.flatMap((place) => {
+      const full = path.join(ROOT, place);
+      if (fs.statSync(full).isFile()) return [full];
+      return fs
+        .readdirSync(full, { recursive: true, encoding: 'utf8' })
         .filter((file) => /\.(ts|mjs)$/.test(file) && !file.endsWith('.test.ts'))
-        .map((file) => path.join(ROOT, folder, file)),
-    );
+        .map((file) => path.join(full, file));
+    });
     const known = name === 'the simulator' ? SIMULATOR_LACKS : {};
     expect(missingEvents(uses, stringLiterals(files))).toEqual(
       Object.keys(known).filter((gap) => gap.includes(' event ')),
