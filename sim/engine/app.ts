@@ -60,15 +60,22 @@ class CommandLine {
 
 /** The version of the Electron the project builds on, as electron.exe's version resource carries it. */
 function electronVersion(): string {
+  // The application's folder first (a world's), then the project's (sim/engine, or the built
+  // sim/.engine, lies two levels below it).
+  const manifests = [path.resolve(import.meta.dirname, '../../node_modules/electron/package.json')];
   try {
-    const manifest = path.join(worldOptions().appPath, 'node_modules', 'electron', 'package.json');
-    const own = fs.existsSync(manifest)
-      ? manifest
-      : path.resolve(import.meta.dirname, '../../node_modules/electron/package.json');
-    return String(JSON.parse(fs.readFileSync(own, 'utf8')).version);
+    manifests.unshift(path.join(worldOptions().appPath, 'node_modules', 'electron', 'package.json'));
   } catch {
-    return '0.0.0';
+    // No world: the simulator's app takes this function without one.
   }
+  for (const manifest of manifests) {
+    try {
+      return String(JSON.parse(fs.readFileSync(manifest, 'utf8')).version);
+    } catch {
+      // Not there: the next one.
+    }
+  }
+  return '0.0.0';
 }
 
 export class App extends EventEmitter {
