@@ -30,7 +30,8 @@ import { QuitOrder } from './quit-order';
 import { type InstanceLaunch, SingleInstanceLock } from './single-instance';
 import { worldOptions } from './world';
 
-class CommandLine {
+/** app.commandLine: the switches and arguments the application appends, recorded. */
+export class CommandLine {
   switches: Array<[string, string | undefined]> = [];
   arguments: string[] = [];
 

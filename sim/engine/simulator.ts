@@ -3,7 +3,7 @@
  * built with its imports into one ES module, sim/.engine/engine.mjs, by scripts/build-sim.mjs.
  * The runtime keeps no copy of a rule it takes from here.
  */
-export { keptAboutPanelOptions, showAboutPanelOf } from './app';
+export { CommandLine, keptAboutPanelOptions, showAboutPanelOf } from './app';
 export { macLevelName, macWindowLevel } from './browser-window';
 export {
   countAsMenu,

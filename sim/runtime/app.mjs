@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  CommandLine,
   freshLoginItemMachine,
   getLoginItemSettings,
   keptAboutPanelOptions,
@@ -32,35 +33,11 @@ function readManifest() {
   }
 }
 
-class SimCommandLine {
-  #switches = new Map();
-  #arguments = [];
-
-  /** Recorded only: the simulator's Chromium runs with the project's fixed flags. */
-  appendSwitch(name, value) {
-    const key = String(name);
-    this.#switches.set(key, value === undefined ? '' : String(value));
-    report(
-      'command-line-switch',
-      { name: key, value: value === undefined ? null : String(value) },
-      `commandLine.appendSwitch ${key}${value === undefined ? '' : `=${value}`} (recorded, not applied to the simulator's Chromium)`,
-    );
-  }
-  appendArgument(value) {
-    this.#arguments.push(String(value));
-  }
+/** The engine's commandLine, started with the switches the simulator gives the application. */
+class SimCommandLine extends CommandLine {
   /** A switch the simulator starts the application with, as a command line would. */
   _startWith(name, value) {
-    this.#switches.set(String(name), String(value));
-  }
-  hasSwitch(name) {
-    return this.#switches.has(String(name));
-  }
-  getSwitchValue(name) {
-    return this.#switches.get(String(name)) ?? '';
-  }
-  removeSwitch(name) {
-    this.#switches.delete(String(name));
+    this.switches.push([String(name), String(value)]);
   }
 }
 
