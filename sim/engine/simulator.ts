@@ -29,6 +29,12 @@ export { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer';
 export { primaryDisplay, resetScreen, screen } from './screen';
 export { session } from './session';
 export { shell } from './shell';
+export {
+  mediaAccessState,
+  resetSystemPreferences,
+  setMediaAccessStatus,
+  systemPreferences,
+} from './system-preferences';
 export { Tray, trays } from './tray';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { openedWindowOptions } from './window-features';

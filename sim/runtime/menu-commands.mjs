@@ -81,7 +81,7 @@ export const menuCommands = {
   tray: () => {
     const tray = currentTray();
     if (!tray) return { exists: false, tooltip: null, items: [] };
-    return { exists: true, tooltip: tray.getToolTip(), items: describeItems(tray.contextMenu) };
+    return { exists: true, tooltip: tray.tooltip, items: describeItems(tray.contextMenu) };
   },
   'tray-click': ({ label }) => {
     const tray = currentTray();

@@ -6,7 +6,6 @@
  * the updater and the media-access members are still the simulator's own here.
  */
 import { EventEmitter } from 'node:events';
-import { mediaAccessMembers } from '../machine/media-access.mjs';
 import { countAsMenu, defaultMenuTemplate, templateItems } from './engine.mjs';
 import { report } from './report.mjs';
 
@@ -159,16 +158,6 @@ export { Notification as SimNotification } from './engine.mjs';
 
 export { session } from './engine.mjs';
 
-// --- media permissions ---------------------------------------------------------------------------
+// --- media permissions: the engine's, over the simulated machine's statuses ----------------------
 
-// getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only; their
-// answers are the simulated machine's (sim/machine/media-access.mjs).
-export const systemPreferences = {
-  ...mediaAccessMembers(process.platform, report),
-  isTrustedAccessibilityClient() {
-    return true;
-  },
-  getUserDefault() {
-    return undefined;
-  },
-};
+export { systemPreferences } from './engine.mjs';

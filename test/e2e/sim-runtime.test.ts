@@ -390,3 +390,36 @@ describe("the simulator's images and login items, as Electron's", () => {
     }
   });
 });
+
+describe("the control channel's tray commands", () => {
+  it('read the tray the application made, its tooltip and its menu, and click its items', async () => {
+    const { app } = await import('../../sim/runtime/app.mjs');
+    app._markReady();
+    const {
+      electron: { Menu, Tray },
+    } = await import('../../sim/runtime/index.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    const clicked: string[] = [];
+    const tray = new Tray('resources/icon-1024.png');
+    try {
+      tray.setToolTip('Tandro');
+      tray.setContextMenu(
+        Menu.buildFromTemplate([
+          { id: 'open', label: 'Open' },
+          { type: 'separator' },
+          { id: 'quit', label: 'Quit', click: () => clicked.push('quit') },
+        ]) as never,
+      );
+      expect(menuCommands.tray()).toMatchObject({
+        exists: true,
+        tooltip: 'Tandro',
+        items: [{ id: 'open', label: 'Open' }, { type: 'separator' }, { id: 'quit', label: 'Quit' }],
+      });
+      expect(menuCommands['tray-click']({ label: 'quit' })).toEqual({ clicked: 'Quit' });
+      expect(clicked).toEqual(['quit']);
+    } finally {
+      tray.destroy();
+    }
+    expect(menuCommands.tray()).toEqual({ exists: false, tooltip: null, items: [] });
+  });
+});
