@@ -49,7 +49,8 @@ import type {
   OsselPersona,
 } from '../shell/channels';
 import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
-import { cutForLog, debug, error, failureMessage, info, warn } from '../shell/logger';
+import { cutForLog } from '../shell/log-text';
+import { debug, error, failureMessage, info, warn } from '../shell/logger';
 import { setMainWindowHooks } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';

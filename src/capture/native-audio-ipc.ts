@@ -4,7 +4,8 @@
  * with `success` false and an `error` text, an empty list or false instead.
  */
 import { shell } from 'electron';
-import { pageValueForLog, serveRequest } from '../shell/ipc';
+import { serveRequest } from '../shell/ipc';
+import { pageValueForLog } from '../shell/log-text';
 import { debug, error, info, warn } from '../shell/logger';
 import { getMainWindow, isWebAppShowing, sendToMainWindow } from '../shell/main-window-ref';
 import { isMainWindowSender } from '../shell/sender-checks';

@@ -11,7 +11,8 @@ import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
 import { boundedText, buildDocument, escapeHtml, jsonForScript } from '../shell/generated-document';
-import { pageValueForLog, serveMessage } from '../shell/ipc';
+import { serveMessage } from '../shell/ipc';
+import { pageValueForLog } from '../shell/log-text';
 import { debug, error, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
