@@ -51,7 +51,7 @@ import type {
 import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
 import { cutForLog } from '../shell/log-text';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
-import { setMainWindowHooks } from '../shell/main-window';
+import type { MainWindowHooks } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
@@ -777,13 +777,15 @@ export function serveCoordinatorChannels(): void {
   onCaptureEvent('stopped', ({ by }) => {
     if (by === 'page') resetAfterCaptureStop();
   });
-  setMainWindowHooks({
-    recordingElapsedSeconds,
-    isRecordingActive,
-    pageLoaded: handleMainWindowPageLoaded,
-    webAppPageGone: handleWebAppPageGone,
-  });
 }
+
+/** What the coordinator contributes to the main window, handed to it at start-up. */
+export const mainWindowHooks = {
+  recordingElapsedSeconds,
+  isRecordingActive,
+  pageLoaded: handleMainWindowPageLoaded,
+  webAppPageGone: handleWebAppPageGone,
+} satisfies MainWindowHooks;
 
 /** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */
 export const overlayActions = {

@@ -19,14 +19,14 @@ import {
   updatePillQuestionsCount,
 } from '../overlays/floating-pill';
 import { setupOverlayIpcHandlers } from '../overlays/meeting-overlay';
-import { setOnQuestionAddedCallback, setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
+import { setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
 // Opens the permissions store as it loads.
 import {
   scheduleStartupOnboarding,
   setupPermissionsBridgeHandlers,
   setupPermissionsIpcHandlers,
 } from '../permissions/permissions-onboarding';
-import { connectAppInfo, setupAppInfoChannel } from '../shell/app-info';
+import { setupAppInfoChannel } from '../shell/app-info';
 import { applyEngineSwitches } from '../shell/engine-switches';
 import {
   CONFIG,
@@ -53,6 +53,7 @@ import {
   getCurrentMeeting,
   initCoordinatorState,
   isRecordingActive,
+  mainWindowHooks,
   overlayActions,
   pillActions,
   serveCoordinatorChannels,
@@ -106,15 +107,14 @@ function prepareBeforeReady(): void {
 
 /** The main window's channels: only its page sends on them, so none arrives before it exists. */
 function registerMainWindowChannels(): void {
-  setupAppInfoChannel();
-  connectAppInfo({ currentMeeting: getCurrentMeeting });
+  setupAppInfoChannel({ currentMeeting: getCurrentMeeting });
   setupMainWindowChannels();
+  setMainWindowHooks({ ...mainWindowHooks, installDisplayMediaHandler: setupDisplayMediaHandler });
   setupPermissionsBridgeHandlers();
   setupScreenCaptureIpcHandlers();
   setupNativeAudioIpcHandlers();
-  // The web application's coordinator channels, the capture's stop reset and the page-load hook.
+  // The web application's coordinator channels and the capture's stop reset.
   serveCoordinatorChannels();
-  setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });
 }
 
 /**
@@ -130,11 +130,10 @@ function runStartupSequence(): void {
 
   // Before any window can open the walkthrough.
   setupPermissionsIpcHandlers({ endHelperPrograms: endHelperProgramsBeforeRestart });
-  setupQuestionOverlayIpcHandlers();
+  setupQuestionOverlayIpcHandlers(updatePillQuestionsCount);
   // Stored again and handed to the questions card, the banner and the pill; the main window,
   // which would be told too, does not exist yet.
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
-  setOnQuestionAddedCallback(updatePillQuestionsCount);
   // Pause and resume requests of the capture stop and restart the pill's clock.
   onCaptureEvent('pauseRequested', pausePillTimer);
   onCaptureEvent('resumeRequested', resumePillTimer);

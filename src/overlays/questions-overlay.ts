@@ -366,11 +366,9 @@ export function getAutoShowQuestionsEnabled(): boolean {
   return autoShowQuestions;
 }
 
-export function setOnQuestionAddedCallback(hook: (() => void) | null | undefined): void {
-  onQuestionAdded = hook ?? null;
-}
-
-export function setupQuestionOverlayIpcHandlers(): void {
+/** Serves the questions channels; `questionAdded` runs once per new question held. */
+export function setupQuestionOverlayIpcHandlers(questionAdded: () => void): void {
+  onQuestionAdded = questionAdded;
   // A second set-up replaces the handlers instead of adding to them.
   ipcMain.removeAllListeners('show-question-overlay');
   ipcMain.removeAllListeners('clear-question-overlays');

@@ -32,7 +32,7 @@ import {
   setMainWindow,
 } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
-import { getOverlayLocale, syncOverlayLocaleFromUrl } from './overlay-i18n';
+import { syncOverlayLocaleFromUrl } from './overlay-i18n';
 import { raiseOverlayWindows } from './overlay-window';
 import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
@@ -43,10 +43,12 @@ export const FORCE_SHOW_AFTER_MS = 3000;
 export const FULL_SCREEN_EXIT_WAIT_MS = 3000;
 const BACKGROUND_COLOR = '#FFFCF4';
 
-/** What other subsystems contribute to the main window once they exist. */
+/**
+ * What other subsystems contribute to the main window, handed in once at start-up (before the
+ * first window exists; a window made again on activation finds them too). The menus follow a
+ * change of language on their own (`onOverlayLocaleChange`).
+ */
 export interface MainWindowHooks {
-  /** Rebuilds the application and tray menus after the language changed. */
-  rebuildMenus?: () => void;
   /** The pill's elapsed recording seconds while a recording runs; null when none runs. */
   recordingElapsedSeconds?: () => number | null;
   /** Whether a recording runs or is being started (the window then hides instead of closing). */
@@ -81,6 +83,7 @@ const recentCrashes = new WeakMap<BrowserWindow, number[]>();
 export const CRASH_RELOADS_ALLOWED = 3;
 export const CRASH_WINDOW_MS = 60_000;
 
+/** Hands in the hooks; a later call adds to them and replaces those it names. */
 export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
 }
@@ -159,10 +162,8 @@ export function updateOverlayLocaleFromWindowUrl(address?: string): void {
   const current = address || getMainWindow()?.webContents.getURL();
   if (!current) return;
   if (!/^https?:/i.test(current)) return;
-  const before = getOverlayLocale();
   const locale = syncOverlayLocaleFromUrl(current);
   getSettings().set('preferredLocale', locale);
-  if (locale !== before) hooks.rebuildMenus?.();
 }
 
 export async function showErrorPage(window: BrowserWindow, triedAddresses: string[]): Promise<void> {

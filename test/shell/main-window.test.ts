@@ -545,10 +545,10 @@ describe('after each completed load', () => {
 describe('locale sync', () => {
   async function bootWithMenuCounter(options: BootOptions = {}) {
     const booted = await bootMain({ packaged: true, ...options });
-    const mainWindow = await booted.load<MainWindowModule>('src/shell/main-window.ts');
     const i18n = await booted.load<I18nModule>('src/shell/overlay-i18n.ts');
+    // What the menus follow to rebuild themselves in the new language.
     const rebuilds = vi.fn();
-    mainWindow.setMainWindowHooks({ rebuildMenus: rebuilds });
+    i18n.onOverlayLocaleChange(rebuilds);
     return { booted, i18n, rebuilds, contents: booted.mainWindow().webContents };
   }
 
