@@ -23,7 +23,7 @@ import { onOpenAtLoginChange } from '../shell/login-item';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { openExternalSafely } from '../shell/navigation-rules';
 import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
-import { getSettings } from '../shell/settings';
+import { changeSetting, getSettings } from '../shell/settings';
 import { checkForUpdatesAndNotify } from '../shell/updater';
 import { openAtLoginMenuItem } from './open-at-login-item';
 
@@ -91,9 +91,7 @@ function goInHistory(direction: 'back' | 'forward'): void {
 
 function setAlwaysOnTop(item: MenuItem): void {
   // Electron has flipped the check mark before the click arrives: it is the new state.
-  const onTop = item.checked;
-  getSettings().set('alwaysOnTop', onTop);
-  liveMainWindow()?.setAlwaysOnTop(onTop);
+  changeSetting('alwaysOnTop', item.checked);
 }
 
 function macApplicationMenu(): MenuItemConstructorOptions {

@@ -55,7 +55,7 @@ import type { MainWindowHooks } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
-import { getSettings } from '../shell/settings';
+import { changeSetting, getSettings, type SettingEffects } from '../shell/settings';
 import type { DetectedMeeting } from '../shell/types';
 import { setTrayTooltip, updateTrayMenu } from './tray';
 
@@ -590,8 +590,12 @@ function cancelRecording(): void {
 
 /** Keeps the auto-questions setting the same everywhere: stored, the three windows, the web app. */
 export function applyAutoShowQuestionsOverlay(enabled: boolean): void {
+  changeSetting('autoShowQuestionsOverlay', enabled);
+}
+
+/** What a change of the auto-questions setting does: the three windows and the web app follow. */
+function showAutoQuestionsEverywhere(enabled: boolean): void {
   autoShowQuestionsOverlay = enabled;
-  getSettings().set('autoShowQuestionsOverlay', enabled);
   setAutoShowQuestionsEnabled(enabled);
   setMeetingOverlayAutoQuestionsEnabled(enabled);
   setFloatingPillAutoQuestionsEnabled(enabled);
@@ -646,8 +650,8 @@ function handleAuthState(authenticated: boolean): void {
   }
 }
 
-function handleDetectionToggle(enabled: boolean): void {
-  getSettings().set('meetingDetectionEnabled', enabled);
+/** What a change of the detection setting does: detection starts (once logged in) or stops. */
+function followDetectionSetting(enabled: boolean): void {
   if (enabled) {
     if (isUserAuthenticated) initMeetingDetection();
   } else {
@@ -687,7 +691,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
     fromMainWindow,
     guarded('toggle-meeting-detection', (value) => {
       const enabled = booleanOr(value, 'toggle-meeting-detection');
-      if (enabled !== null) handleDetectionToggle(enabled);
+      if (enabled !== null) changeSetting('meetingDetectionEnabled', enabled);
     }),
   );
   serveMessage(
@@ -778,6 +782,12 @@ export function serveCoordinatorChannels(): void {
     if (by === 'page') resetAfterCaptureStop();
   });
 }
+
+/** The effects of the settings that the coordinator owns, handed to the settings at start-up. */
+export const settingEffects = {
+  autoShowQuestionsOverlay: showAutoQuestionsEverywhere,
+  meetingDetectionEnabled: followDetectionSetting,
+} satisfies SettingEffects;
 
 /** What the coordinator contributes to the main window, handed to it at start-up. */
 export const mainWindowHooks = {

@@ -39,11 +39,16 @@ import {
 } from '../shell/environment';
 import { error, failureMessage, info, warn } from '../shell/logger';
 import { applyFirstStartLoginItem, wasStartedAtLogin } from '../shell/login-item';
-import { createMainWindow, setMainWindowHooks, setupMainWindowChannels } from '../shell/main-window';
+import {
+  createMainWindow,
+  setMainWindowHooks,
+  setMainWindowOnTop,
+  setupMainWindowChannels,
+} from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 import { setupNavigationRules } from '../shell/navigation-rules';
 import { setOverlayLocale } from '../shell/overlay-i18n';
-import { getSettings, openSettingsStore } from '../shell/settings';
+import { getSettings, openSettingsStore, setupSettingEffects } from '../shell/settings';
 import { setupAutoUpdater } from '../shell/updater';
 import { createAppMenu } from './app-menu';
 import {
@@ -57,6 +62,7 @@ import {
   overlayActions,
   pillActions,
   serveCoordinatorChannels,
+  settingEffects,
   showEndMeetingFromTray,
   startMeetingByHand,
 } from './coordinator';
@@ -97,6 +103,7 @@ function prepareBeforeReady(): void {
   applyEngineSwitches();
   resolveEnvironment();
   openSettingsStore();
+  setupSettingEffects({ ...settingEffects, alwaysOnTop: setMainWindowOnTop });
   initConfig();
   setOverlayLocale(getPreferredDesktopLocale());
   initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);

@@ -99,6 +99,12 @@ export function getAppIcon(): NativeImage {
   return nativeImage.createFromPath(path.join(folder, file));
 }
 
+/** What a change of the always-on-top setting does: the main window's level follows it. */
+export function setMainWindowOnTop(onTop: boolean): void {
+  const window = getMainWindow();
+  if (window && !window.isDestroyed()) window.setAlwaysOnTop(onTop);
+}
+
 export function saveWindowBounds(window: BrowserWindow): void {
   const { x, y, width, height } = window.getBounds();
   // Called at every step of a drag: one write of the settings file, not one per key.
