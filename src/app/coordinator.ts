@@ -50,8 +50,8 @@ import type {
 } from '../shell/channels';
 import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
 import { cutForLog } from '../shell/log-text';
-import { debug, error, failureMessage, info, warn } from '../shell/logger';
-import type { MainWindowHooks } from '../shell/main-window';
+import { debug, error, failureMessage, guarded, info, warn } from '../shell/logger';
+import { type MainWindowHooks, showMainWindow } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
@@ -518,8 +518,7 @@ export function showEndMeetingFromTray(): void {
 function openMainWindowOnMeetings(): void {
   const window = getMainWindow();
   if (!window) return;
-  window.show();
-  window.focus();
+  showMainWindow(window);
   sendToMainWindow('navigate', '/dashboard/meetings');
 }
 
@@ -674,22 +673,16 @@ function recordsOf<T>(list: unknown, channel: string): T[] | null {
   return records as T[];
 }
 
-/** A listener that logs what it throws instead of letting it reach the main process. */
-function guarded<A extends unknown[]>(channel: string, listener: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      listener(...args);
-    } catch (failure) {
-      error(`[Main] Handling "${channel}" failed: ${failureMessage(failure)}`);
-    }
-  };
+/** A web application message's listener or an overlay's action, logging what it throws. */
+function handling<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
+  return guarded(`[Main] Handling "${name}"`, run);
 }
 
 function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'toggle-meeting-detection',
     fromMainWindow,
-    guarded('toggle-meeting-detection', (value) => {
+    handling('toggle-meeting-detection', (value) => {
       const enabled = booleanOr(value, 'toggle-meeting-detection');
       if (enabled !== null) changeSetting('meetingDetectionEnabled', enabled);
     }),
@@ -697,7 +690,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'auth-state-changed',
     fromMainWindow,
-    guarded('auth-state-changed', (value) => {
+    handling('auth-state-changed', (value) => {
       const authenticated = booleanOr(value, 'auth-state-changed');
       if (authenticated !== null) handleAuthState(authenticated);
     }),
@@ -705,7 +698,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'recording-state-changed',
     fromMainWindow,
-    guarded('recording-state-changed', (value) => {
+    handling('recording-state-changed', (value) => {
       const active = booleanOr(value, 'recording-state-changed');
       if (active !== null) handleRecordingState(active);
     }),
@@ -713,13 +706,13 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'set-auto-questions-enabled',
     fromMainWindow,
-    guarded('set-auto-questions-enabled', (value) => applyAutoShowQuestionsOverlay(Boolean(value))),
+    handling('set-auto-questions-enabled', (value) => applyAutoShowQuestionsOverlay(Boolean(value))),
   );
   serveRequest('get-auto-questions-enabled', fromMainWindow, () => autoShowQuestionsOverlay);
   serveMessage(
     'push-meeting-types',
     fromMainWindow,
-    guarded('push-meeting-types', (list) => {
+    handling('push-meeting-types', (list) => {
       const types = recordsOf<MeetingType>(list, 'push-meeting-types');
       if (!types) return;
       cachedMeetingTypes = types;
@@ -730,7 +723,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'push-ossel-personas',
     fromMainWindow,
-    guarded('push-ossel-personas', (list) => {
+    handling('push-ossel-personas', (list) => {
       const personas = recordsOf<OsselPersona>(list, 'push-ossel-personas');
       if (personas) cachedOsselPersonas = personas;
     }),
@@ -738,12 +731,12 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'renderer-data-ready',
     fromMainWindow,
-    guarded('renderer-data-ready', () => markRendererReady('renderer data ready')),
+    handling('renderer-data-ready', () => markRendererReady('renderer data ready')),
   );
   serveMessage(
     'stop-recording-complete',
     fromMainWindow,
-    guarded('stop-recording-complete', () => {
+    handling('stop-recording-complete', () => {
       if (endStopHandshakes((waiter) => waiter.complete()) === 0) {
         debug('[EndMeetingOverlay] Stop completion with no stop waiting ignored');
       }
@@ -752,7 +745,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'stop-recording-error',
     fromMainWindow,
-    guarded('stop-recording-error', (failure) => {
+    handling('stop-recording-error', (failure) => {
       if (stopWaiters.size === 0) {
         debug('[EndMeetingOverlay] Stop failure with no stop waiting ignored');
         return;
@@ -761,11 +754,6 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
       endStopHandshakes((waiter) => waiter.fail(message));
     }),
   );
-}
-
-/** Runs an overlay action, logging what it throws. */
-function action<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
-  return guarded(name, run);
 }
 
 /**
@@ -799,26 +787,26 @@ export const mainWindowHooks = {
 
 /** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */
 export const overlayActions = {
-  startRecording: action('overlay start', (start: MeetingOverlayStart) => {
+  startRecording: handling('overlay start', (start: MeetingOverlayStart) => {
     startRecordingFromOverlay(start).catch((failure) =>
       error(`[MeetingDetection] Could not start the recording: ${failureMessage(failure)}`),
     );
   }),
-  dismissed: action('overlay dismiss', suppressUntilIdle),
-  toggleAutoQuestions: action('overlay auto-questions', applyAutoShowQuestionsOverlay),
+  dismissed: handling('overlay dismiss', suppressUntilIdle),
+  toggleAutoQuestions: handling('overlay auto-questions', applyAutoShowQuestionsOverlay),
 };
 
 /** The floating pill's actions: end meeting, open the application, the auto-questions switch. */
 export const pillActions = {
-  endMeeting: action('pill end meeting', showEndCard),
-  openApp: action('pill open app', openMainWindowOnMeetings),
-  toggleAutoQuestions: action('pill auto-questions', applyAutoShowQuestionsOverlay),
+  endMeeting: handling('pill end meeting', showEndCard),
+  openApp: handling('pill open app', openMainWindowOnMeetings),
+  toggleAutoQuestions: handling('pill auto-questions', applyAutoShowQuestionsOverlay),
 };
 
 /** The end-meeting card's actions: the waitable analysis and the cancel. */
 export const endCardActions = {
   analyze: analyzeMeeting,
-  cancel: action('end card cancel', cancelRecording),
+  cancel: handling('end card cancel', cancelRecording),
 };
 
 /** Before quit: detection, the coordinator's timers and the sleep block end. */

@@ -148,6 +148,21 @@ export function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+/**
+ * A call that logs what it throws ("<what> failed: <message>") instead of letting it reach the
+ * main process: for listeners and menu actions, whose exception Electron would show in its error
+ * dialog.
+ */
+export function guarded<A extends unknown[]>(what: string, run: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      run(...args);
+    } catch (failure) {
+      error(`${what} failed: ${failureMessage(failure)}`);
+    }
+  };
+}
+
 /** The four operations as one object, in the shape the updater expects of its logger. */
 export const logger: Logger = { debug, info, warn, error };
 
