@@ -4,7 +4,6 @@
  * application cannot be reached.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -34,6 +33,7 @@ import {
 import { applyNavigationRules } from './navigation-rules';
 import { syncOverlayLocaleFromUrl } from './overlay-i18n';
 import { raiseOverlayWindows } from './overlay-window';
+import { preloadPath } from './preload-path';
 import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
 
@@ -88,11 +88,6 @@ export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
 }
 
-/** The folder of the bundled main process, beside which the preloads are built. */
-function bundleDir(): string {
-  return path.dirname(fileURLToPath(import.meta.url));
-}
-
 export function getAppIcon(): NativeImage {
   const file = process.platform === 'win32' ? 'icon.ico' : 'icon.png';
   const folder = isDev ? path.join(app.getAppPath(), 'resources') : process.resourcesPath;
@@ -130,7 +125,7 @@ function windowOptions(): BrowserWindowConstructorOptions {
     backgroundColor: BACKGROUND_COLOR,
     show: false,
     webPreferences: {
-      preload: path.join(bundleDir(), 'preload', 'main-window.cjs'),
+      preload: preloadPath('main-window'),
       // The web application is remote content: it reaches the main process only through the
       // bridge, never through Node or Electron directly.
       contextIsolation: true,
