@@ -116,20 +116,6 @@ function questionsForPage(list: readonly HeldQuestion[]): PageQuestion[] {
   return list.map((held) => held.page);
 }
 
-const CLOSE_LABEL: Record<OverlayLocale, string> = { da: 'Luk', en: 'Close', sv: 'Stäng', no: 'Lukk' };
-const PREVIOUS_LABEL: Record<OverlayLocale, string> = {
-  da: 'Forrige spørgsmål',
-  en: 'Previous question',
-  sv: 'Föregående fråga',
-  no: 'Forrige spørsmål',
-};
-const NEXT_LABEL: Record<OverlayLocale, string> = {
-  da: 'Næste spørgsmål',
-  en: 'Next question',
-  sv: 'Nästa fråga',
-  no: 'Neste spørsmål',
-};
-
 const icon = (path: string, size = 12) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 12 12" aria-hidden="true"><path d="${path}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
@@ -197,9 +183,9 @@ export function buildQuestionsOverlayHtml(
 ${logoMarkup}
 <span class="badge" aria-hidden="true">?</span>
 <h1><span class="title">${tOverlay('questionsRegistered', undefined, locale)}</span><span id="counter"></span></h1>
-<button type="button" id="previous" class="icon" aria-label="${PREVIOUS_LABEL[locale]}">${icon('M7.5 2.5 4 6l3.5 3.5')}</button>
-<button type="button" id="next" class="icon" aria-label="${NEXT_LABEL[locale]}">${icon('M4.5 2.5 8 6 4.5 9.5')}</button>
-<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${icon('M2.5 2.5l7 7m0-7-7 7')}</button>
+<button type="button" id="previous" class="icon" aria-label="${tOverlay('previousQuestion', undefined, locale)}">${icon('M7.5 2.5 4 6l3.5 3.5')}</button>
+<button type="button" id="next" class="icon" aria-label="${tOverlay('nextQuestion', undefined, locale)}">${icon('M4.5 2.5 8 6 4.5 9.5')}</button>
+<button type="button" id="close" class="icon" aria-label="${tOverlay('close', undefined, locale)}">${icon('M2.5 2.5l7 7m0-7-7 7')}</button>
 </header>
 <p id="question" class="question"></p>
 <button type="button" id="context-toggle" aria-expanded="false" aria-controls="context" hidden><span>${tOverlay('context', undefined, locale)}</span>${icon('M3 4.5 6 7.5 9 4.5', 10)}</button>
