@@ -57,10 +57,25 @@ import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
 import { changeSetting, getSettings, type SettingEffects } from '../shell/settings';
 import type { DetectedMeeting } from '../shell/types';
+import {
+  endReadinessWait,
+  handleMainWindowPageLoaded,
+  isRendererReady,
+  markRendererReady,
+  readinessState,
+  resetReadiness,
+} from './readiness-machine';
+import {
+  endSuppressionTime,
+  isBannerSuppressed,
+  openSuppression,
+  type SuppressionState,
+  setOverlayDismissed,
+  suppressionState,
+  suppressUntilIdle,
+} from './suppression-machine';
 import { setTrayTooltip, updateTrayMenu } from './tray';
 
-export const RENDERER_READY_FALLBACK_MS = 6000;
-export const OVERLAY_SUPPRESSION_MS = 30_000;
 export const MEETING_END_GRACE_PERIOD_MS = 60_000;
 export const MIN_RECORDING_SECONDS = 60;
 export const STOP_HANDSHAKE_TIMEOUT_MS = 60_000;
@@ -85,10 +100,6 @@ let currentRecording: number | null = null;
 let recordingsSeen = 0;
 let cachedMeetingTypes: MeetingType[] = [];
 let cachedOsselPersonas: OsselPersona[] = [];
-let overlayDismissedThisSession = false;
-let overlayDismissedResetTimer: NodeJS.Timeout | null = null;
-let rendererReady = false;
-let rendererReadyTimer: NodeJS.Timeout | null = null;
 let sleepBlockerId: number | null = null;
 let isUserAuthenticated = false;
 /**
@@ -114,17 +125,12 @@ const stopWaiters = new Set<StopWaiter>();
 /** Called while `main` loads, with the stored auto-questions setting. */
 export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
   currentMeeting = null;
-  rendererReady = false;
-  cancelRendererReadyFallback();
+  resetReadiness();
   autoShowQuestionsOverlay = storedAutoShowQuestions;
 }
 
 export function getCurrentMeeting(): DetectedMeeting | null {
   return currentMeeting;
-}
-
-export function isRendererReady(): boolean {
-  return rendererReady;
 }
 
 export function getAutoShowQuestionsOverlay(): boolean {
@@ -141,7 +147,6 @@ export function isMeetingDetectionRunning(): boolean {
 }
 
 export type RecordingPhase = 'idle' | 'starting' | 'recording';
-export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
 
 /** The four machines' states, for log lines and diagnostics. */
 export interface CoordinatorMachines {
@@ -152,88 +157,20 @@ export interface CoordinatorMachines {
   handshakesFor: Array<number | null>;
   detection: 'on' | 'off';
   readiness: 'ready' | 'not ready';
-  suppression: SuppressionPhase;
+  suppression: SuppressionState;
 }
 
 export function coordinatorMachines(): CoordinatorMachines {
   let recording: RecordingPhase = 'idle';
   if (recordingActive) recording = recordingStartTime === null ? 'starting' : 'recording';
-  let suppression: SuppressionPhase = 'open';
-  if (overlayDismissedThisSession) suppression = overlayDismissedResetTimer ? 'for a time' : 'until idle';
   return {
     recording,
     recordingNumber: currentRecording,
     handshakesFor: [...stopWaiters].map((waiter) => waiter.recording),
     detection: meetingDetectionHandle ? 'on' : 'off',
-    readiness: rendererReady ? 'ready' : 'not ready',
-    suppression,
+    readiness: readinessState(),
+    suppression: suppressionState(),
   };
-}
-
-// --- readiness ----------------------------------------------------------------------------------
-
-function cancelRendererReadyFallback(): void {
-  if (rendererReadyTimer) clearTimeout(rendererReadyTimer);
-  rendererReadyTimer = null;
-}
-
-export function markRendererReady(reason: string): void {
-  if (rendererReady) return;
-  rendererReady = true;
-  cancelRendererReadyFallback();
-  debug(`[MeetingDetection] Renderer ready (${reason})`);
-}
-
-/**
- * After a page load the banner may wait at most this long for the web application's data. The
- * previous load's timer is cancelled first, so that a reset of readiness (a login) can never be
- * undone by a timer nobody holds any more.
- */
-export function startRendererReadyFallback(): void {
-  cancelRendererReadyFallback();
-  rendererReadyTimer = setTimeout(() => {
-    rendererReadyTimer = null;
-    if (!rendererReady) markRendererReady('fallback after page load');
-  }, RENDERER_READY_FALLBACK_MS);
-}
-
-/** A completed page load of the main window. */
-export function handleMainWindowPageLoaded(): void {
-  if (!rendererReady) startRendererReadyFallback();
-}
-
-function resetReadiness(): void {
-  rendererReady = false;
-  cancelRendererReadyFallback();
-}
-
-// --- suppression of the banner ------------------------------------------------------------------
-
-function cancelSuppressionTimer(): void {
-  if (overlayDismissedResetTimer) clearTimeout(overlayDismissedResetTimer);
-  overlayDismissedResetTimer = null;
-}
-
-/** Suppresses the banner for a time (30 s unless given). */
-export function setOverlayDismissed(reason: string, resetAfterMs = OVERLAY_SUPPRESSION_MS): void {
-  overlayDismissedThisSession = true;
-  debug(`[MeetingDetection] Overlay suppressed (${reason})`);
-  cancelSuppressionTimer();
-  overlayDismissedResetTimer = setTimeout(() => {
-    overlayDismissedResetTimer = null;
-    overlayDismissedThisSession = false;
-  }, resetAfterMs);
-}
-
-/** The user dismissed the banner: suppressed until the microphone next goes idle. */
-function suppressUntilIdle(): void {
-  overlayDismissedThisSession = true;
-  cancelSuppressionTimer();
-}
-
-function openSuppression(): void {
-  overlayDismissedThisSession = false;
-  cancelSuppressionTimer();
 }
 
 // --- sleep block --------------------------------------------------------------------------------
@@ -304,7 +241,7 @@ function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOption
 
 /** Whether the banner may show for a detected meeting; the first rule that matches wins. */
 function mayShowDetectedOverlay(): boolean {
-  if (!rendererReady) {
+  if (!isRendererReady()) {
     debug('[MeetingDetection] Meeting detected, but the web application is not ready yet: no overlay');
     return false;
   }
@@ -313,7 +250,7 @@ function mayShowDetectedOverlay(): boolean {
     return false;
   }
   if (recordingActive) return false;
-  if (overlayDismissedThisSession) return false;
+  if (isBannerSuppressed()) return false;
   if (isOverlayVisible()) return false;
   return true;
 }
@@ -812,8 +749,8 @@ export const endCardActions = {
 /** Before quit: detection, the coordinator's timers and the sleep block end. */
 export function stopCoordinator(): void {
   stopMeetingDetection();
-  cancelSuppressionTimer();
-  cancelRendererReadyFallback();
+  endSuppressionTime();
+  endReadinessWait();
   for (const waiter of stopWaiters) clearTimeout(waiter.timer);
   stopWaiters.clear();
   releaseSleepBlock();
