@@ -6,31 +6,16 @@
  * start, stop or cancel it, and keeps the banner, the pill, the end card, the tray, the sleep
  * block and the detector's mode in step with it. Lives in memory only.
  *
- * Four machines run side by side:
- * - recording: Idle (not active, no start time), Starting (active, no start time), Recording
- *   (active, start time held). Each recording has its own number from the moment it leaves Idle
- *   until it is back there, and a stop handshake ends only the recording it was started for.
- *   Whenever a recording ends on the desktop side, by whatever path, the desktop makes sure that
- *   no capture program goes on capturing;
- * - detection: Off (no detector) or On;
- * - readiness: not ready or ready;
- * - suppression of the banner: open, suppressed until the microphone is idle, or for a time.
+ * Four machines run side by side, each in its own module with its transitions as one table:
+ * the recording with its stop handshake (`recording-machine`), detection (`detection-machine`),
+ * readiness (`readiness-machine`) and the banner's suppression (`suppression-machine`). This
+ * module connects them to the web application's messages and to the overlays' actions.
  */
-import { powerSaveBlocker } from 'electron';
 import { onCaptureEvent } from '../capture/capture-events';
-import { getNativeAudioService, stopCaptureFromDesktop } from '../capture/NativeAudioService';
-import {
-  type MeetingDetectionHandle,
-  type MeetingDetectionResult,
-  startMeetingDetection,
-} from '../detection/meeting-detector';
+import { stopCaptureFromDesktop } from '../capture/NativeAudioService';
+import type { MeetingDetectionResult } from '../detection/meeting-detector';
 import { showEndMeetingOverlay } from '../overlays/end-meeting-overlay';
-import {
-  getRecordingElapsedSeconds,
-  hideFloatingPill,
-  setFloatingPillAutoQuestionsEnabled,
-  showFloatingPill,
-} from '../overlays/floating-pill';
+import { getRecordingElapsedSeconds, setFloatingPillAutoQuestionsEnabled } from '../overlays/floating-pill';
 import {
   hideMeetingOverlay,
   isOverlayVisible,
@@ -39,7 +24,7 @@ import {
   setMeetingOverlayAutoQuestionsEnabled,
   showMeetingOverlay,
 } from '../overlays/meeting-overlay';
-import { clearQuestions, setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
+import { setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
 import { hasRequiredPermissions, showPermissionsOnboarding } from '../permissions/permissions-onboarding';
 import type {
   MeetingOverlayStart,
@@ -56,34 +41,58 @@ import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
 import { changeSetting, getSettings, type SettingEffects } from '../shell/settings';
-import type { DetectedMeeting } from '../shell/types';
+import {
+  type DetectionState,
+  detectionState,
+  isMeetingDetectionRunning,
+  noteCurrentMeeting,
+  resetCurrentMeeting,
+  startDetection,
+  stopDetection,
+} from './detection-machine';
 import {
   endReadinessWait,
   handleMainWindowPageLoaded,
   isRendererReady,
   markRendererReady,
+  type ReadinessState,
   readinessState,
   resetReadiness,
 } from './readiness-machine';
+import {
+  completeStopHandshakes,
+  currentRecordingNumber,
+  endHandshakeTimers,
+  endRecordingFromDesktop,
+  failStopHandshakes,
+  handleRecordingState,
+  handshakesFor,
+  isRecordingActive,
+  isStopReportAwaited,
+  MIN_RECORDING_SECONDS,
+  type RecordingPhase,
+  recordingPhase,
+  recordingStartTime,
+  releaseSleepBlock,
+  resetAfterCaptureStop,
+  startFromBanner,
+  stopByHandshake,
+} from './recording-machine';
 import {
   endSuppressionTime,
   isBannerSuppressed,
   openSuppression,
   type SuppressionState,
-  setOverlayDismissed,
   suppressionState,
   suppressUntilIdle,
 } from './suppression-machine';
-import { setTrayTooltip, updateTrayMenu } from './tray';
 
-export const MEETING_END_GRACE_PERIOD_MS = 60_000;
-export const MIN_RECORDING_SECONDS = 60;
-export const STOP_HANDSHAKE_TIMEOUT_MS = 60_000;
+const MEETING_END_GRACE_PERIOD_MS = 60_000;
 
 /** The hand-started meeting, as the detector's own record names a meeting. */
 const HAND_STARTED_MEETING: OverlayMeeting = { app: 'unknown', appName: 'Møde' };
 
-export interface RecordingDurationInfo {
+interface RecordingDurationInfo {
   canEnd: boolean;
   secondsRemaining: number;
   elapsedSeconds: number;
@@ -91,148 +100,58 @@ export interface RecordingDurationInfo {
 
 // --- state --------------------------------------------------------------------------------------
 
-let meetingDetectionHandle: MeetingDetectionHandle | null = null;
-let currentMeeting: DetectedMeeting | null = null;
-let recordingActive = false;
-let recordingStartTime: number | null = null;
-/** The number of the recording that runs or is being started; null in Idle. */
-let currentRecording: number | null = null;
-let recordingsSeen = 0;
 let cachedMeetingTypes: MeetingType[] = [];
 let cachedOsselPersonas: OsselPersona[] = [];
-let sleepBlockerId: number | null = null;
 let isUserAuthenticated = false;
-/**
- * A recording ran and the desktop side ended it (a stop handshake, a cancel, the capture's stop)
- * before the web application reported it as stopped. The page's stop handler stops the capture
- * first and reports afterwards, so without this its report would find no start time, and the
- * banner would come back at once over the meeting the user just recorded, with the old
- * questions still held for the next one.
- */
-let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
 let channelsServed = false;
 
-/** A stop handshake waiting for the page's reply, for the recording it was started for. */
-interface StopWaiter {
-  recording: number | null;
-  timer: NodeJS.Timeout;
-  complete(): void;
-  fail(message: string): void;
-}
-const stopWaiters = new Set<StopWaiter>();
-
 /** Called while `main` loads, with the stored auto-questions setting. */
 export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
-  currentMeeting = null;
+  resetCurrentMeeting();
   resetReadiness();
   autoShowQuestionsOverlay = storedAutoShowQuestions;
 }
 
-export function getCurrentMeeting(): DetectedMeeting | null {
-  return currentMeeting;
-}
+/** The machines' answers that the start-up, the tray and the main window ask the coordinator for. */
+export { getCurrentMeeting, isMeetingDetectionRunning } from './detection-machine';
+export { isRecordingActive } from './recording-machine';
 
 export function getAutoShowQuestionsOverlay(): boolean {
   return autoShowQuestionsOverlay;
 }
 
-/** A recording runs or is being started. */
-export function isRecordingActive(): boolean {
-  return recordingActive;
-}
-
-export function isMeetingDetectionRunning(): boolean {
-  return meetingDetectionHandle !== null;
-}
-
-export type RecordingPhase = 'idle' | 'starting' | 'recording';
-
 /** The four machines' states, for log lines and diagnostics. */
-export interface CoordinatorMachines {
+interface CoordinatorMachines {
   recording: RecordingPhase;
   /** The running recording's number (null in Idle). */
   recordingNumber: number | null;
   /** The recordings the stop handshakes now waiting were started for. */
   handshakesFor: Array<number | null>;
-  detection: 'on' | 'off';
-  readiness: 'ready' | 'not ready';
+  /** Whether a recording that the desktop ended still awaits the page's stop report. */
+  stopReportAwaited: boolean;
+  detection: DetectionState;
+  readiness: ReadinessState;
   suppression: SuppressionState;
 }
 
 export function coordinatorMachines(): CoordinatorMachines {
-  let recording: RecordingPhase = 'idle';
-  if (recordingActive) recording = recordingStartTime === null ? 'starting' : 'recording';
   return {
-    recording,
-    recordingNumber: currentRecording,
-    handshakesFor: [...stopWaiters].map((waiter) => waiter.recording),
-    detection: meetingDetectionHandle ? 'on' : 'off',
+    recording: recordingPhase(),
+    recordingNumber: currentRecordingNumber(),
+    handshakesFor: handshakesFor(),
+    stopReportAwaited: isStopReportAwaited(),
+    detection: detectionState(),
     readiness: readinessState(),
     suppression: suppressionState(),
   };
 }
 
-// --- sleep block --------------------------------------------------------------------------------
-
-/** Keeps the system from suspending the application; the display may still turn off. */
-function holdSleepBlock(): void {
-  if (sleepBlockerId !== null && powerSaveBlocker.isStarted(sleepBlockerId)) return;
-  sleepBlockerId = powerSaveBlocker.start('prevent-app-suspension');
-  debug(`[Main] Sleep blocked while recording (${sleepBlockerId})`);
-}
-
-function releaseSleepBlock(): void {
-  if (sleepBlockerId === null) return;
-  if (powerSaveBlocker.isStarted(sleepBlockerId)) powerSaveBlocker.stop(sleepBlockerId);
-  debug(`[Main] Sleep block released (${sleepBlockerId})`);
-  sleepBlockerId = null;
-}
-
 // --- detection ----------------------------------------------------------------------------------
 
-function setDetectorRecording(active: boolean): void {
-  meetingDetectionHandle?.setRecordingActive(active);
-}
-
 /** Starts the detector, stopping a running one first. */
-export function initMeetingDetection(): void {
-  stopDetector();
-  const service =
-    process.platform === 'darwin' || process.platform === 'win32' ? getNativeAudioService() : null;
-  meetingDetectionHandle = startMeetingDetection(handleDetectorReport, {
-    onMeetingEnded: handleMeetingEnded,
-    nativeAudioService: service,
-  });
-  // A detector started during a recording (detection switched off and on) watches its end.
-  if (recordingActive) setDetectorRecording(true);
-  info('[MeetingDetection] Meeting detection started');
-}
-
-function stopDetector(): void {
-  const handle = meetingDetectionHandle;
-  meetingDetectionHandle = null;
-  if (!handle) return;
-  try {
-    handle.stop();
-  } catch (failure) {
-    warn(`[MeetingDetection] Could not stop the detector: ${failureMessage(failure)}`);
-  }
-}
-
-/** Stops detection and forgets the current meeting. */
-function stopMeetingDetection(): void {
-  if (!meetingDetectionHandle) return;
-  stopDetector();
-  forgetCurrentMeeting();
-  info('[MeetingDetection] Meeting detection stopped');
-}
-
-/** The meeting is no longer reported: the tray stops saying that one is going on. */
-function forgetCurrentMeeting(): void {
-  if (currentMeeting === null) return;
-  currentMeeting = null;
-  setTrayTooltip('Tandro');
+function initMeetingDetection(): void {
+  startDetection({ report: handleDetectorReport, meetingEnded: handleMeetingEnded }, isRecordingActive());
 }
 
 function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOptions {
@@ -249,19 +168,18 @@ function mayShowDetectedOverlay(): boolean {
     debug('[MeetingDetection] Meeting detected, but permissions are missing: no overlay');
     return false;
   }
-  if (recordingActive) return false;
+  if (isRecordingActive()) return false;
   if (isBannerSuppressed()) return false;
   if (isOverlayVisible()) return false;
   return true;
 }
 
 /** A report of the detector: after every check with the microphone busy, and once when idle. */
-export function handleDetectorReport(result: MeetingDetectionResult): void {
+function handleDetectorReport(result: MeetingDetectionResult): void {
   const meetings = Array.isArray(result?.meetings) ? result.meetings : [];
   const meeting = meetings.find((entry) => entry?.isInMeeting) ?? null;
   if (meeting) {
-    currentMeeting = meeting;
-    setTrayTooltip(tOverlay('trayMeetingActive', { meetingName: meeting.appName }));
+    noteCurrentMeeting(meeting, tOverlay('trayMeetingActive', { meetingName: meeting.appName }));
     if (mayShowDetectedOverlay()) {
       showMeetingOverlay(
         { app: meeting.app, appName: meeting.appName },
@@ -272,8 +190,7 @@ export function handleDetectorReport(result: MeetingDetectionResult): void {
     }
   } else {
     hideMeetingOverlay();
-    currentMeeting = null;
-    setTrayTooltip('Tandro');
+    noteCurrentMeeting(null, 'Tandro');
     openSuppression();
   }
   const update: MeetingStatusUpdate = { hasMeeting: result?.hasMeeting === true, meeting };
@@ -281,9 +198,10 @@ export function handleDetectorReport(result: MeetingDetectionResult): void {
 }
 
 /** The detector's report that the meeting application let go of the microphone during a recording. */
-export function handleMeetingEnded(): void {
-  if (!recordingActive || !getMainWindow()) return;
-  if (recordingStartTime !== null && Date.now() - recordingStartTime < MEETING_END_GRACE_PERIOD_MS) {
+function handleMeetingEnded(): void {
+  if (!isRecordingActive() || !getMainWindow()) return;
+  const startTime = recordingStartTime();
+  if (startTime !== null && Date.now() - startTime < MEETING_END_GRACE_PERIOD_MS) {
     debug('[MeetingDetection] Meeting end within the first minute of the recording ignored');
     return;
   }
@@ -295,93 +213,14 @@ export function handleMeetingEnded(): void {
 // --- recording ----------------------------------------------------------------------------------
 
 export function getRecordingDurationInfo(): RecordingDurationInfo {
-  if (recordingStartTime === null) return { canEnd: true, secondsRemaining: 0, elapsedSeconds: 0 };
-  const elapsedSeconds = Math.max(0, Math.floor((Date.now() - recordingStartTime) / 1000));
+  const startTime = recordingStartTime();
+  if (startTime === null) return { canEnd: true, secondsRemaining: 0, elapsedSeconds: 0 };
+  const elapsedSeconds = Math.max(0, Math.floor((Date.now() - startTime) / 1000));
   return {
     canEnd: elapsedSeconds >= MIN_RECORDING_SECONDS,
     secondsRemaining: Math.max(0, MIN_RECORDING_SECONDS - elapsedSeconds),
     elapsedSeconds,
   };
-}
-
-function forgetStartTime(): void {
-  if (recordingStartTime !== null) stopReportAwaited = true;
-  recordingStartTime = null;
-}
-
-/** A recording leaves Idle (the banner's start, or the page's report of one it started itself). */
-function beginRecording(): void {
-  if (currentRecording === null) currentRecording = ++recordingsSeen;
-}
-
-/**
- * The recording is back in Idle. A capture program must not go on capturing for it: if the page
- * has not stopped the capture, the desktop does.
- */
-function endRecording(reason: string): void {
-  currentRecording = null;
-  stopCaptureFromDesktop(reason).catch((failure) =>
-    error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
-  );
-}
-
-/** The desktop side's part of ending a recording; the rest waits for the page's stop report. */
-function resetRecording(reason: string): void {
-  forgetStartTime();
-  recordingActive = false;
-  updateTrayMenu();
-  hideFloatingPill();
-  endRecording(reason);
-}
-
-/** The web application's report that its recording runs or not. */
-export function handleRecordingState(active: boolean): void {
-  const ranBefore = recordingStartTime !== null;
-  recordingActive = active;
-  if (active) {
-    beginRecording();
-    // A detection may have shown the banner just before the report.
-    hideMeetingOverlay();
-    setOverlayDismissed('recording active');
-    recordingStartTime = Date.now();
-    stopReportAwaited = false;
-    holdSleepBlock();
-    showFloatingPill(autoShowQuestionsOverlay);
-  } else {
-    releaseSleepBlock();
-    hideFloatingPill();
-  }
-  setDetectorRecording(active);
-  updateTrayMenu();
-  if (!active) {
-    // Only after a recording that really ran: the page reports "not active" while it starts up.
-    if (recordingStartTime !== null || stopReportAwaited) {
-      forgetCurrentMeeting();
-      setOverlayDismissed('recording stopped');
-      clearQuestions();
-    }
-    recordingStartTime = null;
-    stopReportAwaited = false;
-    // The recording is over, or its start was given up: a capture must not outlive it.
-    if (currentRecording !== null) {
-      endRecording(
-        ranBefore
-          ? 'the web application reported its recording as stopped'
-          : 'the web application reported no recording while one was being started',
-      );
-    }
-  }
-}
-
-/** The page's stop of the capture, while the coordinator still counted a recording. */
-function resetAfterCaptureStop(): void {
-  if (!recordingActive) return;
-  debug('[Main] Recording was still marked active - forcing reset');
-  recordingActive = false;
-  forgetStartTime();
-  currentRecording = null;
-  setDetectorRecording(false);
-  updateTrayMenu();
 }
 
 /**
@@ -390,14 +229,14 @@ function resetAfterCaptureStop(): void {
  * waiting for that page fails at once, the recording is taken as ended by its page (as its own
  * report that it stopped would end it), and the desktop stops the capture itself.
  */
-export function handleWebAppPageGone(reason: string): void {
-  if (recordingActive || currentRecording !== null) {
+function handleWebAppPageGone(reason: string): void {
+  if (isRecordingActive() || currentRecordingNumber() !== null) {
     warn(`[MeetingDetection] The recording's page is gone (${reason}); ending the recording`);
   }
-  endStopHandshakes((waiter) => waiter.fail('The web application is no longer there to stop the recording'));
+  failStopHandshakes('The web application is no longer there to stop the recording');
   // What a handshake's reset leaves to the page's own report (the sleep block, the detector's
   // mode, the suppression and the questions) ends here too.
-  handleRecordingState(false);
+  handleRecordingState(false, autoShowQuestionsOverlay);
   stopCaptureFromDesktop(`the web application's page is gone (${reason})`, { pageGone: true }).catch(
     (failure) => error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
   );
@@ -407,7 +246,7 @@ export function handleWebAppPageGone(reason: string): void {
 async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<void> {
   // A start is taken only while no recording runs or is being started: a banner opened by hand
   // from a tray menu that still shows the start item must not start a second recording.
-  if (recordingActive) {
+  if (isRecordingActive()) {
     warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
     return;
   }
@@ -419,15 +258,13 @@ async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<vo
       return;
     }
     // The web application may have reported a recording while the walkthrough was open.
-    if (recordingActive) {
+    if (isRecordingActive()) {
       warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
       return;
     }
   }
   // Before anything is sent: a detector report in between must not show the banner again.
-  recordingActive = true;
-  beginRecording();
-  setDetectorRecording(true);
+  startFromBanner();
   if (!getMainWindow()) return;
   const transcription: MeetingTranscriptionStart = {
     app: start.app,
@@ -461,53 +298,6 @@ function openMainWindowOnMeetings(): void {
 
 // --- stop handshake -----------------------------------------------------------------------------
 
-/**
- * The end card's analyse action: asks the page to stop and waits for its reply, at most 60 s.
- * Whatever the outcome, the desktop side leaves the recording, so that it never stays in one that
- * the web application has given up.
- */
-function analyzeMeeting(): Promise<void> {
-  if (!getMainWindow()) return Promise.resolve();
-  const recording = currentRecording;
-  // Only the recording this handshake was started for: a late end must not reset the next one.
-  const resetOwnRecording = (how: string) => {
-    if (recording !== null && recording === currentRecording) resetRecording(`the stop handshake ${how}`);
-  };
-  const waiting = new Promise<void>((resolve, reject) => {
-    const waiter: StopWaiter = {
-      recording,
-      timer: setTimeout(() => {
-        stopWaiters.delete(waiter);
-        warn('[EndMeetingOverlay] Stop recording timeout');
-        resetOwnRecording('timed out');
-        reject(new Error('Stop recording timeout'));
-      }, STOP_HANDSHAKE_TIMEOUT_MS),
-      complete: () => {
-        resetOwnRecording('completed');
-        resolve();
-      },
-      fail: (message) => {
-        resetOwnRecording('failed');
-        reject(new Error(message));
-      },
-    };
-    stopWaiters.add(waiter);
-  });
-  sendToMainWindow('trigger-stop-recording');
-  return waiting;
-}
-
-/** Ends every handshake waiting now, each in its own way. */
-function endStopHandshakes(end: (waiter: StopWaiter) => void): number {
-  const waiting = [...stopWaiters];
-  stopWaiters.clear();
-  for (const waiter of waiting) {
-    clearTimeout(waiter.timer);
-    end(waiter);
-  }
-  return waiting.length;
-}
-
 function stopFailureText(failure: unknown): string {
   const message =
     failure !== null && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined;
@@ -519,7 +309,7 @@ function stopFailureText(failure: unknown): string {
 
 function cancelRecording(): void {
   if (getMainWindow()) sendToMainWindow('trigger-cancel-recording');
-  resetRecording('the recording was cancelled');
+  endRecordingFromDesktop('the recording was cancelled');
 }
 
 // --- auto-questions -----------------------------------------------------------------------------
@@ -579,10 +369,10 @@ function handleAuthState(authenticated: boolean): void {
   // The banner waits for the logged-in dashboard's data, even if the login page's fallback fired.
   resetReadiness();
   if (authenticated) {
-    if (getSettings().get('meetingDetectionEnabled') === true && !meetingDetectionHandle)
+    if (getSettings().get('meetingDetectionEnabled') === true && !isMeetingDetectionRunning())
       initMeetingDetection();
   } else {
-    stopMeetingDetection();
+    stopDetection();
   }
 }
 
@@ -591,7 +381,7 @@ function followDetectionSetting(enabled: boolean): void {
   if (enabled) {
     if (isUserAuthenticated) initMeetingDetection();
   } else {
-    stopMeetingDetection();
+    stopDetection();
   }
 }
 
@@ -637,7 +427,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
     fromMainWindow,
     handling('recording-state-changed', (value) => {
       const active = booleanOr(value, 'recording-state-changed');
-      if (active !== null) handleRecordingState(active);
+      if (active !== null) handleRecordingState(active, autoShowQuestionsOverlay);
     }),
   );
   serveMessage(
@@ -674,7 +464,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
     'stop-recording-complete',
     fromMainWindow,
     handling('stop-recording-complete', () => {
-      if (endStopHandshakes((waiter) => waiter.complete()) === 0) {
+      if (completeStopHandshakes() === 0) {
         debug('[EndMeetingOverlay] Stop completion with no stop waiting ignored');
       }
     }),
@@ -683,12 +473,12 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
     'stop-recording-error',
     fromMainWindow,
     handling('stop-recording-error', (failure) => {
-      if (stopWaiters.size === 0) {
+      if (handshakesFor().length === 0) {
         debug('[EndMeetingOverlay] Stop failure with no stop waiting ignored');
         return;
       }
       const message = stopFailureText(failure);
-      endStopHandshakes((waiter) => waiter.fail(message));
+      failStopHandshakes(message);
     }),
   );
 }
@@ -742,21 +532,20 @@ export const pillActions = {
 
 /** The end-meeting card's actions: the waitable analysis and the cancel. */
 export const endCardActions = {
-  analyze: analyzeMeeting,
+  analyze: stopByHandshake,
   cancel: handling('end card cancel', cancelRecording),
 };
 
 /** Before quit: detection, the coordinator's timers and the sleep block end. */
 export function stopCoordinator(): void {
-  stopMeetingDetection();
+  stopDetection();
   endSuppressionTime();
   endReadinessWait();
-  for (const waiter of stopWaiters) clearTimeout(waiter.timer);
-  stopWaiters.clear();
+  endHandshakeTimers();
   releaseSleepBlock();
 }
 
 /** The pill's clock while a recording is held as active, for the main window's time sync. */
-export function recordingElapsedSeconds(): number | null {
-  return recordingActive ? getRecordingElapsedSeconds() : null;
+function recordingElapsedSeconds(): number | null {
+  return isRecordingActive() ? getRecordingElapsedSeconds() : null;
 }
