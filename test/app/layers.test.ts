@@ -225,6 +225,14 @@ describe('the layers of the main process', () => {
     { from: 'app/lifecycle.ts', to: 'shell/main-window.ts', broken: false },
     { from: 'app/main.ts', to: 'capture/native-audio-ipc.ts', broken: false },
     { from: 'shell/settings.ts', to: '../package.json', broken: false },
+    { from: 'shell/log-text.ts', to: 'capture/chunk-paths.ts', broken: true },
+    { from: 'shell/preload-path.ts', to: 'shell/main-window.ts', broken: true },
+    { from: 'capture/recordings-library.ts', to: 'detection/probes.ts', broken: true },
+    { from: 'capture/chunk-folder.ts', to: 'app/coordinator.ts', broken: true },
+    { from: 'capture/line-reader.ts', to: 'shell/logger.ts', broken: false },
+    { from: 'capture/NativeCaptureService.ts', to: 'capture/chunk-converter.ts', broken: false },
+    { from: 'app/recording-machine.ts', to: 'overlays/floating-pill.ts', broken: false },
+    { from: 'app/suppression-machine.ts', to: 'shell/logger.ts', broken: false },
   ])('$from importing $to breaks the layers: $broken', ({ from, to, broken }) => {
     expect(layerViolation({ from, to }) !== null).toBe(broken);
   });
