@@ -59,13 +59,20 @@ const fire: Record<RecordingEvent, (world: CoordinatorWorld) => Promise<void>> =
   },
 };
 
-const rows = (Object.keys(RECORDING_TRANSITIONS) as RecordingPhase[]).flatMap((from) =>
-  (Object.keys(RECORDING_TRANSITIONS[from]) as RecordingEvent[]).map((event) => ({
-    from,
-    event,
-    row: RECORDING_TRANSITIONS[from][event],
-  })),
-);
+/** Every row of a transition table: each state with each event. */
+function rowsOf<S extends string, E extends string, T>(
+  table: { readonly [K in S]: { readonly [V in E]: T } },
+) {
+  return (Object.keys(table) as S[]).flatMap((from) =>
+    (Object.keys(table[from]) as E[]).map((event) => ({ from, event, row: table[from][event] })),
+  );
+}
+
+const rows = rowsOf<
+  RecordingPhase,
+  RecordingEvent,
+  (typeof RECORDING_TRANSITIONS)[RecordingPhase][RecordingEvent]
+>(RECORDING_TRANSITIONS);
 
 describe('the recording machine follows its table', () => {
   it.each(rows)('$from, on "$event": $row.to', async ({ from, event, row }) => {
@@ -120,13 +127,7 @@ describe('the detection machine follows its table', () => {
       await settle();
     },
   };
-  const detectionRows = (Object.keys(DETECTION_TRANSITIONS) as DetectionState[]).flatMap((from) =>
-    (Object.keys(DETECTION_TRANSITIONS[from]) as DetectionEvent[]).map((event) => ({
-      from,
-      event,
-      row: DETECTION_TRANSITIONS[from][event],
-    })),
-  );
+  const detectionRows = rowsOf(DETECTION_TRANSITIONS);
 
   it.each(detectionRows)('$from, on "$event": $row.to', async ({ from, event, row }) => {
     const world = await bootCoordinator();
