@@ -5,8 +5,9 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const NUMBER = String.raw`\d+(\.\d+)?`;
@@ -63,6 +64,26 @@ const SMOKE_RUNS: Record<string, { args: string[]; figures: RegExp[] }> = {
 
 const RUN_TIMEOUT_MS = 120_000;
 
+// The system's kill-by-name commands end every program of the name on this machine, also other
+// runs' stand-ins (a simulated macOS recording of another checkout lost its capture program so).
+// Each benchmark runs with tripwires of those commands on its search path: reaching one fails it.
+const tripwires = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-tripwires-'));
+const tripwireLog = path.join(tripwires, 'reached.log');
+for (const command of ['killall', 'taskkill']) {
+  const file = path.join(tripwires, command);
+  fs.writeFileSync(file, `#!/bin/sh\necho "${command} $*" >> "${tripwireLog}"\nexit 1\n`);
+  fs.chmodSync(file, 0o755);
+}
+afterAll(() => fs.rmSync(tripwires, { recursive: true, force: true }));
+
+function tripwiresReached(): string[] {
+  try {
+    return fs.readFileSync(tripwireLog, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Runs a benchmark in a process group of its own; past its time-out the whole group is ended and
  * the pipes closed, so that a Chromium or ffmpeg it left behind cannot keep the wait going.
@@ -71,6 +92,7 @@ function run(file: string, args: string[]): Promise<{ code: number | string | nu
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(root, 'bench', file), ...args], {
       cwd: root,
+      env: { ...process.env, PATH: `${tripwires}${path.delimiter}${process.env.PATH ?? ''}` },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -108,11 +130,13 @@ describe('benchmarks', () => {
   });
 
   it.each(Object.entries(SMOKE_RUNS))(
-    '%s runs a few iterations and prints its figures',
+    '%s runs a few iterations, prints its figures and ends no program by name outside its own run',
     async (file, { args, figures }) => {
+      const reachedBefore = tripwiresReached().length;
       const { code, output } = await run(file, args);
       expect(code, output).toBe(0);
       for (const figure of figures) expect(output, output).toMatch(figure);
+      expect(tripwiresReached().slice(reachedBefore)).toEqual([]);
     },
     150_000,
   );
