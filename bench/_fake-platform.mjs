@@ -6,37 +6,17 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import {
-  installStandInAt,
-  prebuiltStandInExecutable,
-  standInExecutable,
-} from '../test/stand-ins/executable.mjs';
+import { installStandInAt, standInExecutable } from '../test/stand-ins/executable.mjs';
 
 export const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(path.join(root, 'package.json'));
-
-/**
- * The product ends helper programs by name (`killall macos-audio-capture` when the macOS capture
- * starts, and at quit): the system's own commands would end every program of that name on the
- * machine, a user's real capture or another test run's stand-ins among them. A benchmark's
- * search path starts with the stand-ins of those commands, which end nothing outside a
- * simulated machine's folder.
- */
-async function keepKillsByNameToThisRun(work) {
-  const bin = path.join(work, 'bin');
-  const executable = prebuiltStandInExecutable() ?? (await standInExecutable());
-  for (const command of ['killall', 'taskkill']) installStandInAt(executable, path.join(bin, command));
-  process.env.PATH = `${bin}${path.delimiter}${process.env.PATH ?? ''}`;
-  delete process.env.TANDRO_SIM_MACHINE_ROOT;
-  delete process.env.TANDRO_SIM_KILL_LOG;
-}
 
 /**
  * Bundles the fake into `work` and writes the `electron` shim that product bundles import.
  * Returns the fake's file URL; import it with a fresh query for a fresh fake.
  */
 export async function prepareFakePlatform(work) {
-  await keepKillsByNameToThisRun(work);
+  await shadowKillCommands(work);
   const fakeFile = path.join(work, 'fake.mjs');
   await esbuild.build({
     entryPoints: [path.join(root, 'test/fake-electron/index.ts')],
@@ -94,4 +74,19 @@ export async function installFake(url, options) {
   cached.exports = fake.default;
   require.cache[id] = cached;
   return fake;
+}
+
+/**
+ * The product ends its helper programs by name (`killall` on macOS, `taskkill` on Windows). Run
+ * as macOS or Windows here, it would reach the system's own command, and this machine's
+ * `killall` would end every process of that name, the stand-ins of other runs (a test suite, the
+ * simulator) or, on a desktop, the running application's own helpers. The stand-ins of these
+ * commands come first on the search path instead; with no machine folder they end nothing.
+ */
+async function shadowKillCommands(work) {
+  const bin = path.join(work, 'bin');
+  const executable = await standInExecutable();
+  for (const name of ['killall', 'taskkill']) installStandInAt(executable, path.join(bin, name));
+  process.env.PATH = `${bin}${path.delimiter}${process.env.PATH ?? ''}`;
+  delete process.env.TANDRO_SIM_MACHINE_ROOT;
 }

@@ -321,6 +321,9 @@ describe('shut-down', () => {
   it('logs a kill by name that cannot even run, and still quits', async () => {
     const booted = await bootMain({ platform: 'win32' });
     fs.rmSync(path.join(booted.dirs.bin, 'taskkill'));
+    // Nothing else on the search path may answer to the name either (the test worker's own
+    // kill stand-ins, or this machine's).
+    vi.stubEnv('PATH', booted.dirs.bin);
     booted.electron.app.quit();
     expect(await booted.electron.app.whenEnded()).toEqual({ how: 'quit' });
     expect(

@@ -7,7 +7,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { installStandInAt } from '../stand-ins/executable.mjs';
+import { isRunning } from '../stand-ins/process-list.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const NUMBER = String.raw`\d+(\.\d+)?`;
@@ -64,35 +66,19 @@ const SMOKE_RUNS: Record<string, { args: string[]; figures: RegExp[] }> = {
 
 const RUN_TIMEOUT_MS = 120_000;
 
-// The system's kill-by-name commands end every program of the name on this machine, also other
-// runs' stand-ins (a simulated macOS recording of another checkout lost its capture program so).
-// Each benchmark runs with tripwires of those commands on its search path: reaching one fails it.
-const tripwires = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-tripwires-'));
-const tripwireLog = path.join(tripwires, 'reached.log');
-for (const command of ['killall', 'taskkill']) {
-  const file = path.join(tripwires, command);
-  fs.writeFileSync(file, `#!/bin/sh\necho "${command} $*" >> "${tripwireLog}"\nexit 1\n`);
-  fs.chmodSync(file, 0o755);
-}
-afterAll(() => fs.rmSync(tripwires, { recursive: true, force: true }));
-
-function tripwiresReached(): string[] {
-  try {
-    return fs.readFileSync(tripwireLog, 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Runs a benchmark in a process group of its own; past its time-out the whole group is ended and
  * the pipes closed, so that a Chromium or ffmpeg it left behind cannot keep the wait going.
  */
-function run(file: string, args: string[]): Promise<{ code: number | string | null; output: string }> {
+function run(
+  file: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | string | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(root, 'bench', file), ...args], {
       cwd: root,
-      env: { ...process.env, PATH: `${tripwires}${path.delimiter}${process.env.PATH ?? ''}` },
+      env,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -130,14 +116,43 @@ describe('benchmarks', () => {
   });
 
   it.each(Object.entries(SMOKE_RUNS))(
-    '%s runs a few iterations, prints its figures and ends no program by name outside its own run',
+    '%s runs a few iterations and prints its figures',
     async (file, { args, figures }) => {
-      const reachedBefore = tripwiresReached().length;
       const { code, output } = await run(file, args);
       expect(code, output).toBe(0);
       for (const figure of figures) expect(output, output).toMatch(figure);
-      expect(tripwiresReached().slice(reachedBefore)).toEqual([]);
     },
     150_000,
   );
+
+  // Run by hand, a benchmark has the user's own search path: the system's `killall` would end
+  // every process of the capture program's name on the machine (the running application's own,
+  // another run's stand-ins), since the service ends stray copies of it at each start.
+  it("ends no program of the capture program's name outside its own folders, run with the search path a user has", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-bench-bystander-'));
+    const bystander = spawn(
+      installStandInAt(
+        process.env.TANDRO_STAND_IN_EXECUTABLE as string,
+        path.join(folder, 'macos-audio-capture'),
+      ),
+      [],
+      { stdio: ['pipe', 'ignore', 'ignore'] },
+    );
+    try {
+      const shadow = (globalThis as { __tandroKillCommands?: string }).__tandroKillCommands;
+      const userPath = (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter((entry) => entry !== shadow)
+        .join(path.delimiter);
+      const { code, output } = await run('chunk-pipeline.mjs', ['2', '8'], {
+        ...process.env,
+        PATH: userPath,
+      });
+      expect(code, output).toBe(0);
+      expect(isRunning(bystander.pid as number)).toBe(true);
+    } finally {
+      bystander.kill('SIGKILL');
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 150_000);
 });
