@@ -4,8 +4,9 @@
  * application takes the microphone, "Optag" pressed in the banner's own page, the recording with
  * its pill and questions, the end card and its analysis, the stop handshake with the web client,
  * and what the tray offers afterwards. Also a stop handler that fails and one that never
- * answers, quitting during a recording, and `npm run demo` itself. The application's timers run
- * in real time (the 60 s minimum recording, the 60 s handshake), so these tests are long.
+ * answers, quitting during a recording, and `npm run demo` itself. Where the application's own
+ * timers decide (the 60 s minimum recording, the 60 s handshake), the test lets the application's
+ * time pass faster on its clock; the timers themselves keep their length.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +30,7 @@ import {
 import { portAnswers, projectRoot, type SimEvent, survivors } from './sim-process';
 
 const MINIMUM_RECORDING_MS = 60_000;
+const HANDSHAKE_TIMEOUT_MS = 60_000;
 
 beforeAll(async () => {
   ensureBuilt();
@@ -45,6 +47,7 @@ interface Road {
   machine: Machine;
   banner: number;
   pill: number;
+  /** When the recording began, on the application's clock. */
   recordingSince: number;
 }
 
@@ -103,7 +106,7 @@ async function startRoad(
     personaId: 'ossel-coach',
   });
   await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.recording === 'yes'", 20000);
-  const recordingSince = Date.now();
+  const recordingSince = await sim.appNow();
   const pill = await windowWithPreload(sim, 'floating-pill', 10000);
   expect(machine.captureProgramsStarted()).toHaveLength(1);
   return { machine, banner, pill, recordingSince };
@@ -112,7 +115,7 @@ async function startRoad(
 /** Past the minimum recording, the pill's end button and "Analyser" in the end card. */
 async function endFromPillAndAnalyse(road: Road): Promise<number> {
   const { sim } = road.machine;
-  await sleep(Math.max(0, MINIMUM_RECORDING_MS + 1500 - (Date.now() - road.recordingSince)));
+  await sim.letTimePass(MINIMUM_RECORDING_MS + 1500 - ((await sim.appNow()) - road.recordingSince));
   await sim.click(road.pill, '#end');
   const endCard = await windowWithPreload(sim, 'end-meeting-overlay', 10000);
   await sim.waitInPage(endCard, "document.querySelector('#analyze') !== null");
@@ -219,15 +222,14 @@ describe('a web client whose stop handler does not succeed', () => {
     const road = await startRoad('win32', { stopHandler: 'hangs' });
     const { sim } = road.machine;
     await endFromPillAndAnalyse(road);
-    const askedAt = Date.now();
-    // The application waits for the web application meanwhile.
-    await sleep(45000);
+    // The application waits for the web application meanwhile, until just before its time-out.
+    await sim.letTimePass(HANDSHAKE_TIMEOUT_MS - 1500);
     expect(sim.events.some((event) => event.type === 'window-closed' && event.window === road.pill)).toBe(
       false,
     );
     expect(road.machine.capturing()).toHaveLength(1);
-    const closed = await pillClosed(road, 30000);
-    expect(sim.arrivedAt(closed) - askedAt).toBeGreaterThanOrEqual(59000);
+    await sim.letTimePass(3000);
+    await pillClosed(road, 30000);
     expect(ipcEvents(sim, 'stop-recording-complete', 'send')).toEqual([]);
     expect(ipcEvents(sim, 'stop-recording-error', 'send')).toEqual([]);
     expect(await trayItemIds(road.machine)).toContain('start-meeting');
@@ -278,12 +280,12 @@ describe.each(PLATFORMS)('quitting during a recording on %s', (_name, platform) 
 });
 
 describe('npm run demo', () => {
-  it('walks the whole road on both platform paths by itself: 0 chunks lost, 0 files left, a screenshot of every window', async () => {
+  it('walks the whole road on both platform paths by itself, on a clock at 10× real time: 0 chunks lost, 0 files left, a screenshot of every window', async () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-demo-test-'));
     try {
       const child = spawn(
         process.execPath,
-        [path.join(projectRoot, 'scripts/demo.mjs'), '--platform', 'both', '--out', out],
+        [path.join(projectRoot, 'scripts/demo.mjs'), '--platform', 'both', '--out', out, '--speed', '10'],
         {
           cwd: projectRoot,
           stdio: ['ignore', 'pipe', 'pipe'],

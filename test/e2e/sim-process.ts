@@ -85,6 +85,12 @@ export interface SimOptions {
 }
 
 const DEFAULT_WAIT_MS = 15000;
+/**
+ * How fast the application's time passes while a test lets it pass. Real programs keep their
+ * real pace meanwhile (FFmpeg's conversions, the pipes, Chromium): at this speed each still has a
+ * tenth of every time-out the application gives it in real time, ample on a loaded machine.
+ */
+export const CLOCK_SPEED = 10;
 
 export class SimProcess {
   readonly events: SimEvent[] = [];
@@ -229,6 +235,26 @@ export class SimProcess {
     const answer = await reply;
     if (!answer.ok) throw new Error(`${cmd} failed: ${String(answer.error)}\n${this.tail()}`);
     return answer.value as T;
+  }
+
+  /** The application's time now: its Date.now() on the simulated application's clock. */
+  async appNow(): Promise<number> {
+    return (await this.command<{ now: number }>('clock')).now;
+  }
+
+  /**
+   * Lets `ms` of the application's time pass, at `speed` times real time, and the clock go back
+   * to its speed: the application's timers that come due meanwhile run, none is shortened.
+   * Resolves with the application's time then.
+   */
+  async letTimePass(ms: number, speed = CLOCK_SPEED): Promise<number> {
+    if (ms <= 0) return this.appNow();
+    const state = await this.command<{ now: number }>(
+      'clock',
+      { advance: ms, speed },
+      ms / speed + DEFAULT_WAIT_MS,
+    );
+    return state.now;
   }
 
   /** Evaluates in a window's page until the value is truthy. */
