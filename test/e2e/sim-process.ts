@@ -257,6 +257,34 @@ export class SimProcess {
     return state.now;
   }
 
+  /**
+   * Lets the application's time pass in steps until `check` holds: at most `appMs` of the
+   * application's time, and then real time up to `realMs` since the start for what runs at its
+   * own pace (FFmpeg, the pages); past both, fails with the simulator's last lines.
+   */
+  async passTimeUntil(
+    check: () => boolean | Promise<boolean>,
+    what: string,
+    {
+      appMs = 60_000,
+      realMs = 30_000,
+      stepMs = 500,
+    }: { appMs?: number; realMs?: number; stepMs?: number } = {},
+  ): Promise<void> {
+    const deadline = Date.now() + realMs;
+    let passed = 0;
+    while (!(await check())) {
+      if (passed < appMs) {
+        await this.letTimePass(stepMs);
+        passed += stepMs;
+      } else if (Date.now() > deadline) {
+        throw new Error(`no ${what} within ${appMs} ms of the application's time\n${this.tail()}`);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
   /** Evaluates in a window's page until the value is truthy. */
   waitInPage<T = unknown>(window: number, expression: string, timeout = 10000): Promise<T> {
     return this.command<T>('wait', { window, expression, timeout }, timeout + 5000);
