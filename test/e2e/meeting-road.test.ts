@@ -173,7 +173,7 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     expect(await sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('no');
 
     const written = machine.chunksWritten();
-    expect(written.length).toBeGreaterThanOrEqual(12);
+    expect(written.length, sim.tail(80)).toBeGreaterThanOrEqual(12);
     const chunks = await pageChunks(sim);
     expect(chunks.map((chunk) => chunk.index)).toEqual(
       written.map((chunk) => chunk.chunkIndex).sort((a, b) => a - b),

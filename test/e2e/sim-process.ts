@@ -20,8 +20,8 @@ const RUN_LOCK = path.join(
   os.tmpdir(),
   `tandro-e2e-run-${Buffer.from(projectRoot).toString('hex').slice(-16)}`,
 );
-// Long enough for every other end-to-end file to run first: the road of a meeting runs the
-// application's own minute-long timers in real time, so one file can hold the lock for minutes.
+// Long enough for every other end-to-end file to run first on a loaded machine: one file can hold
+// the lock for a few minutes.
 const LOCK_WAIT_MS = 40 * 60_000;
 
 function lockHolderAlive(): boolean {
