@@ -148,7 +148,7 @@ export class AppClock {
   /** Sets the speed from now on; the pending timers keep their due times on the clock. */
   setSpeed(speed) {
     if (this.#advancing) throw new Error('the clock is advancing: wait for its reply first');
-    this.#changeSpeed(checkedSpeed(speed));
+    if (this.#changeSpeed(checkedSpeed(speed))) this.#onChange(this.describe());
     return this.describe();
   }
 
@@ -207,7 +207,7 @@ export class AppClock {
     this.#speed = speed;
     for (const timer of this.#timers.values()) this.#arm(timer);
     this.#share();
-    if (changed) this.#onChange(this.describe());
+    return changed;
   }
 
   /**

@@ -10,7 +10,7 @@
  * run on the application's clock (sim/clock.mjs), at TANDRO_SIM_SPEED or `--speed N`.
  */
 // First: the simulated system must show from the first line of every other module on.
-
+import './machine/index.mjs';
 import Module, { createRequire, register } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

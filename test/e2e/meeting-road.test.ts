@@ -151,7 +151,13 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     const road = await startRoad(platform);
     const { machine } = road;
     const { sim } = machine;
-    await windowWithPreload(sim, 'questions-overlay', 30000);
+    // The first question comes with the first chunk, 5 s of the application's time in.
+    const questionsCard = () =>
+      sim.events.some(
+        (event) =>
+          event.type === 'window-created' && String(event.preload ?? '').endsWith('questions-overlay.cjs'),
+      );
+    await sim.passTimeUntil(questionsCard, 'a window with the questions-overlay bridge', { appMs: 30_000 });
     expect(await trayItemIds(machine)).toEqual([
       'open',
       null,
