@@ -4,9 +4,10 @@
  * application takes the microphone, "Optag" pressed in the banner's own page, the recording with
  * its pill and questions, the end card and its analysis, the stop handshake with the web client,
  * and what the tray offers afterwards. Also a stop handler that fails and one that never
- * answers, quitting during a recording, and `npm run demo` itself. Where the application's own
- * timers decide (the 60 s minimum recording, the 60 s handshake), the test lets the application's
- * time pass faster on its clock; the timers themselves keep their length.
+ * answers, the end of a meeting as the detector notices it, quitting during a recording, and
+ * `npm run demo` itself. Where the application's own timers decide (the 60 s minimum recording,
+ * the 60 s handshake, the meeting-end grace, the macOS silence and its probes), the tests let the
+ * application's time pass faster on its clock; the timers themselves keep their length.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -69,7 +70,11 @@ function sleep(ms: number): Promise<void> {
 /** Login, the meeting application on the microphone, the banner, and "Optag" pressed in it. */
 async function startRoad(
   platform: Platform,
-  { script = {}, stopHandler = 'works' }: { script?: MachineScript; stopHandler?: string } = {},
+  {
+    script = {},
+    stopHandler = 'works',
+    silentLobby = false,
+  }: { script?: MachineScript; stopHandler?: string; silentLobby?: boolean } = {},
 ): Promise<Road> {
   const machine = startMachine(platform, script);
   const { sim } = machine;
@@ -83,6 +88,8 @@ async function startRoad(
   );
   expect(await trayItemIds(machine)).toContain('start-meeting');
   await sim.command('meeting-app', { action: 'join' });
+  // Nobody talks yet: the computer's sound is silent although the meeting application runs.
+  if (silentLobby) await sim.command('sound', { playing: false });
 
   const banner = await windowWithPreload(sim, 'meeting-overlay', 20000);
   await sim.waitInPage(banner, "document.querySelector('#record') !== null");
@@ -258,6 +265,81 @@ describe('a web client whose stop handler does not succeed', () => {
     await quitFromTray(road.machine);
     expect(road.machine.chunkFilesOnDisk()).toEqual([]);
   }, 200000);
+});
+
+/** Whether the end card has opened, and whether the detector's end opened it. */
+async function endCardShown(machine: Machine): Promise<'none' | 'detected' | 'by hand'> {
+  const created = machine.sim.events.find(
+    (event) =>
+      event.type === 'window-created' && String(event.preload ?? '').endsWith('end-meeting-overlay.cjs'),
+  );
+  if (!created) return 'none';
+  const card = Number(created.window);
+  await machine.sim.waitInPage(card, "document.getElementById('card') !== null");
+  const className = await machine.sim.evaluate<string>(card, "document.getElementById('card').className");
+  return className.includes('auto-detected') ? 'detected' : 'by hand';
+}
+
+function logSays(machine: Machine, text: string): boolean {
+  return machine.sim.lines.some((line) => line.includes(text));
+}
+
+const ARMED = 'External mic detected for the first time';
+
+describe('the end of a meeting, noticed by the detector', () => {
+  it('on macOS after 45 s of silence and two probes 10 s apart without the meeting application, not before', async () => {
+    // The call starts in a silent lobby: the first silence report's probe finds the meeting
+    // application on the microphone, which arms the end detection.
+    const road = await startRoad('darwin', { silentLobby: true });
+    const { machine } = road;
+    const { sim } = machine;
+    await sim.passTimeUntil(() => logSays(machine, ARMED), 'the armed end detection', {
+      appMs: 45_000 + 20_000,
+    });
+    await sim.command('sound', { playing: true });
+    await sim.letTimePass(MINIMUM_RECORDING_MS - ((await sim.appNow()) - road.recordingSince));
+    await sim.command('meeting-app', { action: 'leave' });
+    // The silence has to last 45 s before the capture program reports it.
+    await sim.letTimePass(44_000);
+    expect(await endCardShown(machine)).toBe('none');
+    await sim.passTimeUntil(async () => (await endCardShown(machine)) !== 'none', 'the end card', {
+      appMs: 1000 + 10_000 + 10_000,
+    });
+    expect(await endCardShown(machine)).toBe('detected');
+  }, 120_000);
+
+  it('on Windows once the meeting application lets go of the microphone after the first minute; within it, the end is ignored', async () => {
+    const early = await startRoad('win32');
+    await early.machine.sim.passTimeUntil(() => logSays(early.machine, ARMED), 'the armed end detection', {
+      appMs: 15_000,
+    });
+    await early.machine.sim.command('meeting-app', { action: 'leave' });
+    await early.machine.sim.passTimeUntil(
+      () => logSays(early.machine, 'Meeting end within the first minute of the recording ignored'),
+      'the early end ignored',
+      { appMs: 10_000 },
+    );
+    // Nothing ends the recording by itself afterwards, past the first minute as well.
+    await early.machine.sim.letTimePass(MINIMUM_RECORDING_MS);
+    expect(await endCardShown(early.machine)).toBe('none');
+    expect(await early.machine.sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('yes');
+    await cleanupMachines();
+
+    const road = await startRoad('win32');
+    const { machine } = road;
+    await machine.sim.passTimeUntil(() => logSays(machine, ARMED), 'the armed end detection', {
+      appMs: 15_000,
+    });
+    await machine.sim.letTimePass(
+      MINIMUM_RECORDING_MS + 1000 - ((await machine.sim.appNow()) - road.recordingSince),
+    );
+    expect(await endCardShown(machine)).toBe('none');
+    await machine.sim.command('meeting-app', { action: 'leave' });
+    await machine.sim.passTimeUntil(async () => (await endCardShown(machine)) !== 'none', 'the end card', {
+      appMs: 10_000,
+    });
+    expect(await endCardShown(machine)).toBe('detected');
+  }, 120_000);
 });
 
 describe.each(PLATFORMS)('quitting during a recording on %s', (_name, platform) => {
