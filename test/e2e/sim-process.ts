@@ -24,10 +24,9 @@ const RUN_LOCK = path.join(
 // the lock for a few minutes.
 const LOCK_WAIT_MS = 40 * 60_000;
 
-function lockHolderAlive(): boolean {
+function pidAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
-    const pid = Number(fs.readFileSync(path.join(RUN_LOCK, 'pid'), 'utf8'));
-    if (!Number.isInteger(pid) || pid <= 0) return false;
     process.kill(pid, 0);
     return true;
   } catch (failure) {
@@ -36,19 +35,54 @@ function lockHolderAlive(): boolean {
   }
 }
 
+function holderIn(lockDir: string): number | null {
+  try {
+    return Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The lock is a folder that holds its holder's pid from the moment it exists: it is made under
+ * another name with the pid inside and renamed into place, which fails while another holds it.
+ * A holder that died without releasing (a killed run) leaves it to the next: the folder is first
+ * renamed aside, so of several waiters only one takes it away, and put back if it turns out to
+ * be a live holder's after all.
+ */
 async function acquireRunLock(): Promise<void> {
   const deadline = Date.now() + LOCK_WAIT_MS;
-  for (;;) {
+  for (let attempt = 0; ; attempt++) {
+    const mine = `${RUN_LOCK}.${process.pid}.${attempt}`;
+    fs.mkdirSync(mine, { recursive: true });
+    fs.writeFileSync(path.join(mine, 'pid'), String(process.pid));
     try {
-      fs.mkdirSync(RUN_LOCK);
-      fs.writeFileSync(path.join(RUN_LOCK, 'pid'), String(process.pid));
+      fs.renameSync(mine, RUN_LOCK);
       return;
     } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+      fs.rmSync(mine, { recursive: true, force: true });
+      const code = (failure as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST' && code !== 'ENOTEMPTY') throw failure;
     }
-    // A holder that died without releasing (a killed run) leaves the lock to the next.
-    if (!lockHolderAlive() && fs.existsSync(path.join(RUN_LOCK, 'pid'))) {
-      fs.rmSync(RUN_LOCK, { recursive: true, force: true });
+    const holder = holderIn(RUN_LOCK);
+    if (holder !== null && !pidAlive(holder)) {
+      const aside = `${RUN_LOCK}.stale.${process.pid}.${attempt}`;
+      try {
+        fs.renameSync(RUN_LOCK, aside);
+      } catch {
+        continue; // another waiter took it away first
+      }
+      const taken = holderIn(aside);
+      if (taken !== null && pidAlive(taken)) {
+        // A new holder got in between the look and the rename: give its lock back.
+        try {
+          fs.renameSync(aside, RUN_LOCK);
+        } catch {
+          fs.rmSync(aside, { recursive: true, force: true });
+        }
+      } else {
+        fs.rmSync(aside, { recursive: true, force: true });
+      }
       continue;
     }
     if (Date.now() > deadline) throw new Error(`end-to-end run lock ${RUN_LOCK} still held`);
@@ -62,7 +96,12 @@ beforeAll(async () => {
   holdsLock = true;
 }, LOCK_WAIT_MS + 5000);
 afterAll(() => {
-  if (holdsLock) fs.rmSync(RUN_LOCK, { recursive: true, force: true });
+  if (holdsLock) {
+    // Renamed away before it is emptied: a waiter's rename would take over an empty folder.
+    const released = `${RUN_LOCK}.released.${process.pid}`;
+    fs.renameSync(RUN_LOCK, released);
+    fs.rmSync(released, { recursive: true, force: true });
+  }
   holdsLock = false;
 });
 
