@@ -349,7 +349,15 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   private checkLivenessIn(delayMs: number): void {
-    this.livenessTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
+      // After this process was held up, its timers come due before its pipes are read: the
+      // decision waits until the program's output that waited meanwhile has been read.
+      setImmediate(() => decide());
+    }, delayMs);
+    this.livenessTimer = timer;
+    const decide = () => {
+      // Stopped, or watching anew, since this timer came due.
+      if (this.livenessTimer !== timer) return;
       this.livenessTimer = null;
       const child = this.watchedProgram;
       if (!child) return;
@@ -364,7 +372,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
         'capture',
         `The capture program gave no sign of life for ${Math.round(limitMs / 1000)} s while capturing and was ended`,
       );
-    }, delayMs);
+    };
   }
 
   private noteSignOfLife(): void {
