@@ -37,10 +37,10 @@ try {
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-chunk-bench-'));
 const fakeUrl = await prepareFakePlatform(work);
-// The service's base is bundled with it, so the raw runs take their arguments from the same code.
+// The conversion is bundled with the service, so the raw runs take their arguments from the same code.
 const serviceUrl = await bundleAgainstFake(work, 'service', [
   'src/capture/NativeMacOSAudioService.ts',
-  'src/capture/NativeCaptureService.ts',
+  'src/capture/chunk-converter.ts',
 ]);
 
 // Keep the service's own log lines out of the figures.

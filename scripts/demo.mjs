@@ -2,7 +2,7 @@
 // IPC, the real ffmpeg, the reference web client as the web application and the stand-in helper
 // programs on a simulated macOS (or Windows):
 //
-//   npm run demo [-- --platform darwin|win32|both] [-- --interactive] [-- --out FOLDER]
+//   npm run demo [-- --platform darwin|win32|both] [-- --interactive] [-- --out FOLDER] [-- --speed N]
 //
 // It walks the road by itself: login, a meeting application takes the microphone, the banner
 // appears and "Optag" is pressed in the banner's own page, the recording runs with chunks of a
@@ -11,7 +11,9 @@
 // completes, the pill disappears, the application quits from its tray. It prints one timeline
 // line per step, saves a screenshot of every window as it appears, and ends with a summary.
 // The application's timers run in real time (60 s minimum recording, 60 s meeting-end grace, the
-// detector's own schedule), so a walk takes one to two minutes per platform.
+// detector's own schedule), so a walk takes one to two minutes per platform. With --speed N the
+// application's clock runs N times as fast (its timers keep their length in its own time; the
+// pages, ffmpeg and the demo's own pauses keep real time).
 //
 // With --interactive the windows stay open to be used by hand (headed when a display is there);
 // keys on standard input play the machine. Whatever ends the demo, it ends what it started.
@@ -20,6 +22,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { requestedSpeed } from '../sim/clock.mjs';
 import { SimulatorClient } from '../sim/control-client.mjs';
 import { processesStartedFrom } from '../test/stand-ins/process-list.mjs';
 import { build } from './build.mjs';
@@ -50,7 +53,12 @@ const SILENCE_REPORT_MS = 45_000;
 const MEETING_END_GRACE_MS = 60_000;
 
 function parseArguments(argv) {
-  const options = { platforms: ['darwin'], interactive: false, out: path.join(root, 'demo-output') };
+  const options = {
+    platforms: ['darwin'],
+    interactive: false,
+    out: path.join(root, 'demo-output'),
+    speed: 1,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -62,6 +70,8 @@ function parseArguments(argv) {
     else if (arg === '--platform') options.platforms = platformsOf(value());
     else if (arg.startsWith('--platform=')) options.platforms = platformsOf(arg.slice('--platform='.length));
     else if (arg === '--out') options.out = path.resolve(value());
+    else if (arg === '--speed') options.speed = requestedSpeed(['--speed', value()], {});
+    else if (arg.startsWith('--speed=')) options.speed = requestedSpeed([arg], {});
     else if (arg === '--help' || arg === '-h') options.help = true;
     else throw new Error(`unknown argument ${arg} (see --help)`);
   }
@@ -165,6 +175,16 @@ class Walk {
     process.stdout.write(`  +${seconds} s  ${text}\n`);
   }
 
+  /** The application's Date.now(), on its clock. */
+  async appNow() {
+    return (await this.sim.command('clock')).now;
+  }
+
+  /** Waits while `ms` of the application's time pass. */
+  appTimePasses(ms) {
+    return new Promise((resolve) => setTimeout(resolve, ms / this.options.speed));
+  }
+
   /** Keeps the application's own output out of the timeline: it goes to a log file. */
   openLog() {
     fs.rmSync(this.out, { recursive: true, force: true });
@@ -176,7 +196,7 @@ class Walk {
   start() {
     const headed = this.options.interactive && process.env.DISPLAY;
     this.sim = new SimulatorClient({
-      args: ['--platform', this.platform],
+      args: ['--platform', this.platform, '--speed', String(this.options.speed)],
       env: {
         TANDRO_SIM_MACHINE_DIR: this.machineRoot,
         TANDRO_SIM_USER_DATA: path.join(this.base, 'userData'),
@@ -376,7 +396,7 @@ class Walk {
     await this.ipc('start-meeting-transcription', 'to-page', 'start-meeting-transcription', 10000);
     this.line('start-meeting-transcription reaches the web application');
     await this.sim.waitInPage(MAIN_WINDOW, "document.body.dataset.recording === 'yes'", 20000);
-    const recordingSince = Date.now();
+    const recordingSince = await this.appNow();
     this.line('the capture program runs; the web application reports recording-state-changed true');
     this.followRecording();
     const pill = await this.windowOpened('floating-pill', 10000);
@@ -392,14 +412,14 @@ class Walk {
       this.line('after 45 s of silence the detector probes: the meeting application holds the microphone');
       await this.machine('sound', { playing: true });
       this.line('the others start talking');
-      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await this.appTimePasses(4000);
     } else {
       await this.waitForLog('External mic detected for the first time', 15000);
       this.line('the detector sees the meeting application on the microphone');
       // An end noticed within the first minute of a recording is ignored, and the Windows watch
       // ends with the first end it notices: the call lasts past that minute.
-      const wait = Math.max(0, MEETING_END_GRACE_MS + 1000 - (Date.now() - recordingSince));
-      await this.progressWhile(wait, 'the meeting goes on');
+      const wait = Math.max(0, MEETING_END_GRACE_MS + 1000 - ((await this.appNow()) - recordingSince));
+      await this.progressWhile(wait / this.options.speed, 'the meeting goes on');
     }
     await this.machine('meeting-app', { action: 'leave' });
     this.line('the meeting application lets go of the microphone and the sound ends');
@@ -469,7 +489,7 @@ class Walk {
     while (Date.now() < end) {
       const left = end - Date.now();
       await new Promise((resolve) => setTimeout(resolve, Math.min(10000, left)));
-      if (Date.now() < end) this.line(`… ${what} (${duration(end - Date.now())} to go)`);
+      if (end - Date.now() >= 1000) this.line(`… ${what} (${duration(end - Date.now())} to go)`);
     }
   }
 
@@ -712,7 +732,7 @@ async function runWalk(platform, options, current) {
   current.walk = walk;
   walk.openLog();
   process.stdout.write(
-    `\nThe road of one meeting on ${walk.name} (simulated). Screenshots: ${path.relative(process.cwd(), walk.out) || '.'}\n`,
+    `\nThe road of one meeting on ${walk.name} (simulated${options.speed === 1 ? '' : `, the application's clock at ${options.speed}× real time`}). Screenshots: ${path.relative(process.cwd(), walk.out) || '.'}\n`,
   );
   let failure = null;
   try {
@@ -744,7 +764,7 @@ async function main() {
   }
   if (options.help) {
     process.stdout.write(
-      'npm run demo [-- --platform darwin|win32|both] [-- --interactive] [-- --out FOLDER]\n',
+      'npm run demo [-- --platform darwin|win32|both] [-- --interactive] [-- --out FOLDER] [-- --speed N]\n',
     );
     return;
   }

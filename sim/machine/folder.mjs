@@ -14,6 +14,8 @@
  *   state.json  what the stand-ins read of the machine (the microphone, the system sound, the
  *               screen-recording status)
  *
+ *   clock.json  the application's clock as the stand-ins keep time with it (sim/clock.mjs)
+ *
  *   capture-commands.log, chunks-written.jsonl, capture-state.jsonl, kills.jsonl
  *               what the capture stand-in was told and wrote, when each copy of it captured,
  *               and every kill by name
@@ -61,6 +63,7 @@ export function makeMachineFolder(
     bin: path.join(root, 'bin'),
     tmp: path.join(root, 'tmp'),
     stateFile: path.join(root, 'state.json'),
+    clockFile: path.join(root, 'clock.json'),
     killLog: path.join(root, 'kills.jsonl'),
     captureLog: path.join(root, 'capture-commands.log'),
     chunkLog: path.join(root, 'chunks-written.jsonl'),
@@ -110,6 +113,7 @@ export function standInEnvironment(folder, platform, { capture, screenPermission
       machineFile: folder.stateFile,
       chunkLog: folder.chunkLog,
       stateFile: folder.captureState,
+      clockFile: folder.clockFile,
       silenceReports: platform === 'darwin',
       ...(capture ?? {}),
     }),

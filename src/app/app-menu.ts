@@ -18,12 +18,12 @@ import {
   shell,
 } from 'electron';
 import { isDev } from '../shell/environment';
-import { error, failureMessage, getLogFilePath, info, LOG_FOLDER_NAME, warn } from '../shell/logger';
+import { error, failureMessage, getLogFilePath, guarded, info, LOG_FOLDER_NAME, warn } from '../shell/logger';
 import { onOpenAtLoginChange } from '../shell/login-item';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { openExternalSafely } from '../shell/navigation-rules';
 import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
-import { getSettings } from '../shell/settings';
+import { changeSetting, getSettings } from '../shell/settings';
 import { checkForUpdatesAndNotify } from '../shell/updater';
 import { openAtLoginMenuItem } from './open-at-login-item';
 
@@ -50,14 +50,8 @@ const TAG = '[Main]';
 let followingLocale = false;
 
 /** A menu action that fails is logged; it must never take the main process down. */
-function guarded<A extends unknown[]>(name: string, action: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      action(...args);
-    } catch (failure) {
-      error(`${TAG} Menu item "${name}" failed: ${failureMessage(failure)}`);
-    }
-  };
+function menuAction<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
+  return guarded(`${TAG} Menu item "${name}"`, run);
 }
 
 /** The main window while it exists (and has not been destroyed); menu actions need nothing else. */
@@ -77,7 +71,7 @@ function navigateItem(
     label,
     accelerator,
     // Dropped while there is no main window or it shows anything but the web application.
-    click: guarded(label, () => sendToMainWindow('navigate', path)),
+    click: menuAction(label, () => sendToMainWindow('navigate', path)),
   };
 }
 
@@ -91,9 +85,7 @@ function goInHistory(direction: 'back' | 'forward'): void {
 
 function setAlwaysOnTop(item: MenuItem): void {
   // Electron has flipped the check mark before the click arrives: it is the new state.
-  const onTop = item.checked;
-  getSettings().set('alwaysOnTop', onTop);
-  liveMainWindow()?.setAlwaysOnTop(onTop);
+  changeSetting('alwaysOnTop', item.checked);
 }
 
 function macApplicationMenu(): MenuItemConstructorOptions {
@@ -161,13 +153,13 @@ function navigationMenu(): MenuItemConstructorOptions {
         id: 'back',
         label: tOverlay('menuBack'),
         accelerator: 'CommandOrControl+[',
-        click: guarded('Back', () => goInHistory('back')),
+        click: menuAction('Back', () => goInHistory('back')),
       },
       {
         id: 'forward',
         label: tOverlay('menuForward'),
         accelerator: 'CommandOrControl+]',
-        click: guarded('Forward', () => goInHistory('forward')),
+        click: menuAction('Forward', () => goInHistory('forward')),
       },
     ],
   };
@@ -192,7 +184,7 @@ function windowMenu(mac: boolean): MenuItemConstructorOptions {
         type: 'checkbox',
         // The stored value as it is now; the menu is built anew at the next change of language.
         checked: getSettings().get('alwaysOnTop') === true,
-        click: guarded('Always on top', (item: MenuItem) => setAlwaysOnTop(item)),
+        click: menuAction('Always on top', (item: MenuItem) => setAlwaysOnTop(item)),
       },
     ],
   };
@@ -228,24 +220,24 @@ function helpMenu(mac: boolean): MenuItemConstructorOptions {
       {
         id: 'help-center',
         label: tOverlay('menuHelpCenter'),
-        click: guarded('Help center', () => openExternalSafely(HELP_CENTER_URL)),
+        click: menuAction('Help center', () => openExternalSafely(HELP_CENTER_URL)),
       },
       {
         id: 'contact-support',
         label: tOverlay('menuContactSupport'),
-        click: guarded('Contact support', () => openExternalSafely(`mailto:${SUPPORT_MAIL_ADDRESS}`)),
+        click: menuAction('Contact support', () => openExternalSafely(`mailto:${SUPPORT_MAIL_ADDRESS}`)),
       },
       {
         id: 'show-log-files',
         label: tOverlay('menuShowLogFiles'),
-        click: guarded('Show log files', showLogFiles),
+        click: menuAction('Show log files', showLogFiles),
       },
       { type: 'separator' },
       {
         id: 'check-updates',
         label: tOverlay('menuCheckUpdates'),
         // Without an updater (a development build) this writes one line and does nothing else.
-        click: guarded('Check for updates', () => void checkForUpdatesAndNotify()),
+        click: menuAction('Check for updates', () => void checkForUpdatesAndNotify()),
       },
       ...about,
     ],

@@ -6,31 +6,16 @@
  * start, stop or cancel it, and keeps the banner, the pill, the end card, the tray, the sleep
  * block and the detector's mode in step with it. Lives in memory only.
  *
- * Four machines run side by side:
- * - recording: Idle (not active, no start time), Starting (active, no start time), Recording
- *   (active, start time held). Each recording has its own number from the moment it leaves Idle
- *   until it is back there, and a stop handshake ends only the recording it was started for.
- *   Whenever a recording ends on the desktop side, by whatever path, the desktop makes sure that
- *   no capture program goes on capturing;
- * - detection: Off (no detector) or On;
- * - readiness: not ready or ready;
- * - suppression of the banner: open, suppressed until the microphone is idle, or for a time.
+ * Four machines run side by side, each in its own module with its transitions as one table:
+ * the recording with its stop handshake (`recording-machine`), detection (`detection-machine`),
+ * readiness (`readiness-machine`) and the banner's suppression (`suppression-machine`). This
+ * module connects them to the web application's messages and to the overlays' actions.
  */
-import { powerSaveBlocker } from 'electron';
 import { onCaptureEvent } from '../capture/capture-events';
-import { getNativeAudioService, stopCaptureFromDesktop } from '../capture/NativeAudioService';
-import {
-  type MeetingDetectionHandle,
-  type MeetingDetectionResult,
-  startMeetingDetection,
-} from '../detection/meeting-detector';
+import { stopCaptureFromDesktop } from '../capture/NativeAudioService';
+import type { MeetingDetectionResult } from '../detection/meeting-detector';
 import { showEndMeetingOverlay } from '../overlays/end-meeting-overlay';
-import {
-  getRecordingElapsedSeconds,
-  hideFloatingPill,
-  setFloatingPillAutoQuestionsEnabled,
-  showFloatingPill,
-} from '../overlays/floating-pill';
+import { getRecordingElapsedSeconds, setFloatingPillAutoQuestionsEnabled } from '../overlays/floating-pill';
 import {
   hideMeetingOverlay,
   isOverlayVisible,
@@ -39,7 +24,7 @@ import {
   setMeetingOverlayAutoQuestionsEnabled,
   showMeetingOverlay,
 } from '../overlays/meeting-overlay';
-import { clearQuestions, setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
+import { setAutoShowQuestionsEnabled } from '../overlays/questions-overlay';
 import { hasRequiredPermissions, showPermissionsOnboarding } from '../permissions/permissions-onboarding';
 import type {
   MeetingOverlayStart,
@@ -49,25 +34,65 @@ import type {
   OsselPersona,
 } from '../shell/channels';
 import { type SenderCheck, serveMessage, serveRequest } from '../shell/ipc';
-import { cutForLog, debug, error, failureMessage, info, warn } from '../shell/logger';
-import { setMainWindowHooks } from '../shell/main-window';
+import { cutForLog } from '../shell/log-text';
+import { debug, error, failureMessage, guarded, info, warn } from '../shell/logger';
+import { type MainWindowHooks, showMainWindow } from '../shell/main-window';
 import { getMainWindow, sendToMainWindow } from '../shell/main-window-ref';
 import { tOverlay } from '../shell/overlay-i18n';
 import { isMainWindowSender } from '../shell/sender-checks';
-import { getSettings } from '../shell/settings';
-import type { DetectedMeeting } from '../shell/types';
-import { setTrayTooltip, updateTrayMenu } from './tray';
+import { changeSetting, getSettings, type SettingEffects } from '../shell/settings';
+import {
+  type DetectionState,
+  detectionState,
+  isMeetingDetectionRunning,
+  noteCurrentMeeting,
+  resetCurrentMeeting,
+  startDetection,
+  stopDetection,
+} from './detection-machine';
+import {
+  endReadinessWait,
+  handleMainWindowPageLoaded,
+  isRendererReady,
+  markRendererReady,
+  type ReadinessState,
+  readinessState,
+  resetReadiness,
+} from './readiness-machine';
+import {
+  completeStopHandshakes,
+  currentRecordingNumber,
+  endHandshakeTimers,
+  endRecordingFromDesktop,
+  failStopHandshakes,
+  handleRecordingState,
+  handshakesFor,
+  isRecordingActive,
+  isStopReportAwaited,
+  MIN_RECORDING_SECONDS,
+  type RecordingPhase,
+  recordingPhase,
+  recordingStartTime,
+  releaseSleepBlock,
+  resetAfterCaptureStop,
+  startFromBanner,
+  stopByHandshake,
+} from './recording-machine';
+import {
+  endSuppressionTime,
+  isBannerSuppressed,
+  openSuppression,
+  type SuppressionState,
+  suppressionState,
+  suppressUntilIdle,
+} from './suppression-machine';
 
-export const RENDERER_READY_FALLBACK_MS = 6000;
-export const OVERLAY_SUPPRESSION_MS = 30_000;
-export const MEETING_END_GRACE_PERIOD_MS = 60_000;
-export const MIN_RECORDING_SECONDS = 60;
-export const STOP_HANDSHAKE_TIMEOUT_MS = 60_000;
+const MEETING_END_GRACE_PERIOD_MS = 60_000;
 
 /** The hand-started meeting, as the detector's own record names a meeting. */
 const HAND_STARTED_MEETING: OverlayMeeting = { app: 'unknown', appName: 'Møde' };
 
-export interface RecordingDurationInfo {
+interface RecordingDurationInfo {
   canEnd: boolean;
   secondsRemaining: number;
   elapsedSeconds: number;
@@ -75,226 +100,58 @@ export interface RecordingDurationInfo {
 
 // --- state --------------------------------------------------------------------------------------
 
-let meetingDetectionHandle: MeetingDetectionHandle | null = null;
-let currentMeeting: DetectedMeeting | null = null;
-let recordingActive = false;
-let recordingStartTime: number | null = null;
-/** The number of the recording that runs or is being started; null in Idle. */
-let currentRecording: number | null = null;
-let recordingsSeen = 0;
 let cachedMeetingTypes: MeetingType[] = [];
 let cachedOsselPersonas: OsselPersona[] = [];
-let overlayDismissedThisSession = false;
-let overlayDismissedResetTimer: NodeJS.Timeout | null = null;
-let rendererReady = false;
-let rendererReadyTimer: NodeJS.Timeout | null = null;
-let sleepBlockerId: number | null = null;
 let isUserAuthenticated = false;
-/**
- * A recording ran and the desktop side ended it (a stop handshake, a cancel, the capture's stop)
- * before the web application reported it as stopped. The page's stop handler stops the capture
- * first and reports afterwards, so without this its report would find no start time, and the
- * banner would come back at once over the meeting the user just recorded, with the old
- * questions still held for the next one.
- */
-let stopReportAwaited = false;
 let autoShowQuestionsOverlay = true;
 let channelsServed = false;
 
-/** A stop handshake waiting for the page's reply, for the recording it was started for. */
-interface StopWaiter {
-  recording: number | null;
-  timer: NodeJS.Timeout;
-  complete(): void;
-  fail(message: string): void;
-}
-const stopWaiters = new Set<StopWaiter>();
-
 /** Called while `main` loads, with the stored auto-questions setting. */
 export function initCoordinatorState(storedAutoShowQuestions: boolean): void {
-  currentMeeting = null;
-  rendererReady = false;
-  cancelRendererReadyFallback();
+  resetCurrentMeeting();
+  resetReadiness();
   autoShowQuestionsOverlay = storedAutoShowQuestions;
 }
 
-export function getCurrentMeeting(): DetectedMeeting | null {
-  return currentMeeting;
-}
-
-export function isRendererReady(): boolean {
-  return rendererReady;
-}
+/** The machines' answers that the start-up, the tray and the main window ask the coordinator for. */
+export { getCurrentMeeting, isMeetingDetectionRunning } from './detection-machine';
+export { isRecordingActive } from './recording-machine';
 
 export function getAutoShowQuestionsOverlay(): boolean {
   return autoShowQuestionsOverlay;
 }
 
-/** A recording runs or is being started. */
-export function isRecordingActive(): boolean {
-  return recordingActive;
-}
-
-export function isMeetingDetectionRunning(): boolean {
-  return meetingDetectionHandle !== null;
-}
-
-export type RecordingPhase = 'idle' | 'starting' | 'recording';
-export type SuppressionPhase = 'open' | 'until idle' | 'for a time';
-
 /** The four machines' states, for log lines and diagnostics. */
-export interface CoordinatorMachines {
+interface CoordinatorMachines {
   recording: RecordingPhase;
   /** The running recording's number (null in Idle). */
   recordingNumber: number | null;
   /** The recordings the stop handshakes now waiting were started for. */
   handshakesFor: Array<number | null>;
-  detection: 'on' | 'off';
-  readiness: 'ready' | 'not ready';
-  suppression: SuppressionPhase;
+  /** Whether a recording that the desktop ended still awaits the page's stop report. */
+  stopReportAwaited: boolean;
+  detection: DetectionState;
+  readiness: ReadinessState;
+  suppression: SuppressionState;
 }
 
 export function coordinatorMachines(): CoordinatorMachines {
-  let recording: RecordingPhase = 'idle';
-  if (recordingActive) recording = recordingStartTime === null ? 'starting' : 'recording';
-  let suppression: SuppressionPhase = 'open';
-  if (overlayDismissedThisSession) suppression = overlayDismissedResetTimer ? 'for a time' : 'until idle';
   return {
-    recording,
-    recordingNumber: currentRecording,
-    handshakesFor: [...stopWaiters].map((waiter) => waiter.recording),
-    detection: meetingDetectionHandle ? 'on' : 'off',
-    readiness: rendererReady ? 'ready' : 'not ready',
-    suppression,
+    recording: recordingPhase(),
+    recordingNumber: currentRecordingNumber(),
+    handshakesFor: handshakesFor(),
+    stopReportAwaited: isStopReportAwaited(),
+    detection: detectionState(),
+    readiness: readinessState(),
+    suppression: suppressionState(),
   };
-}
-
-// --- readiness ----------------------------------------------------------------------------------
-
-function cancelRendererReadyFallback(): void {
-  if (rendererReadyTimer) clearTimeout(rendererReadyTimer);
-  rendererReadyTimer = null;
-}
-
-export function markRendererReady(reason: string): void {
-  if (rendererReady) return;
-  rendererReady = true;
-  cancelRendererReadyFallback();
-  debug(`[MeetingDetection] Renderer ready (${reason})`);
-}
-
-/**
- * After a page load the banner may wait at most this long for the web application's data. The
- * previous load's timer is cancelled first, so that a reset of readiness (a login) can never be
- * undone by a timer nobody holds any more.
- */
-export function startRendererReadyFallback(): void {
-  cancelRendererReadyFallback();
-  rendererReadyTimer = setTimeout(() => {
-    rendererReadyTimer = null;
-    if (!rendererReady) markRendererReady('fallback after page load');
-  }, RENDERER_READY_FALLBACK_MS);
-}
-
-/** A completed page load of the main window. */
-export function handleMainWindowPageLoaded(): void {
-  if (!rendererReady) startRendererReadyFallback();
-}
-
-function resetReadiness(): void {
-  rendererReady = false;
-  cancelRendererReadyFallback();
-}
-
-// --- suppression of the banner ------------------------------------------------------------------
-
-function cancelSuppressionTimer(): void {
-  if (overlayDismissedResetTimer) clearTimeout(overlayDismissedResetTimer);
-  overlayDismissedResetTimer = null;
-}
-
-/** Suppresses the banner for a time (30 s unless given). */
-export function setOverlayDismissed(reason: string, resetAfterMs = OVERLAY_SUPPRESSION_MS): void {
-  overlayDismissedThisSession = true;
-  debug(`[MeetingDetection] Overlay suppressed (${reason})`);
-  cancelSuppressionTimer();
-  overlayDismissedResetTimer = setTimeout(() => {
-    overlayDismissedResetTimer = null;
-    overlayDismissedThisSession = false;
-  }, resetAfterMs);
-}
-
-/** The user dismissed the banner: suppressed until the microphone next goes idle. */
-function suppressUntilIdle(): void {
-  overlayDismissedThisSession = true;
-  cancelSuppressionTimer();
-}
-
-function openSuppression(): void {
-  overlayDismissedThisSession = false;
-  cancelSuppressionTimer();
-}
-
-// --- sleep block --------------------------------------------------------------------------------
-
-/** Keeps the system from suspending the application; the display may still turn off. */
-function holdSleepBlock(): void {
-  if (sleepBlockerId !== null && powerSaveBlocker.isStarted(sleepBlockerId)) return;
-  sleepBlockerId = powerSaveBlocker.start('prevent-app-suspension');
-  debug(`[Main] Sleep blocked while recording (${sleepBlockerId})`);
-}
-
-function releaseSleepBlock(): void {
-  if (sleepBlockerId === null) return;
-  if (powerSaveBlocker.isStarted(sleepBlockerId)) powerSaveBlocker.stop(sleepBlockerId);
-  debug(`[Main] Sleep block released (${sleepBlockerId})`);
-  sleepBlockerId = null;
 }
 
 // --- detection ----------------------------------------------------------------------------------
 
-function setDetectorRecording(active: boolean): void {
-  meetingDetectionHandle?.setRecordingActive(active);
-}
-
 /** Starts the detector, stopping a running one first. */
-export function initMeetingDetection(): void {
-  stopDetector();
-  const service =
-    process.platform === 'darwin' || process.platform === 'win32' ? getNativeAudioService() : null;
-  meetingDetectionHandle = startMeetingDetection(handleDetectorReport, {
-    onMeetingEnded: handleMeetingEnded,
-    nativeAudioService: service,
-  });
-  // A detector started during a recording (detection switched off and on) watches its end.
-  if (recordingActive) setDetectorRecording(true);
-  info('[MeetingDetection] Meeting detection started');
-}
-
-function stopDetector(): void {
-  const handle = meetingDetectionHandle;
-  meetingDetectionHandle = null;
-  if (!handle) return;
-  try {
-    handle.stop();
-  } catch (failure) {
-    warn(`[MeetingDetection] Could not stop the detector: ${failureMessage(failure)}`);
-  }
-}
-
-/** Stops detection and forgets the current meeting. */
-function stopMeetingDetection(): void {
-  if (!meetingDetectionHandle) return;
-  stopDetector();
-  forgetCurrentMeeting();
-  info('[MeetingDetection] Meeting detection stopped');
-}
-
-/** The meeting is no longer reported: the tray stops saying that one is going on. */
-function forgetCurrentMeeting(): void {
-  if (currentMeeting === null) return;
-  currentMeeting = null;
-  setTrayTooltip('Tandro');
+function initMeetingDetection(): void {
+  startDetection({ report: handleDetectorReport, meetingEnded: handleMeetingEnded }, isRecordingActive());
 }
 
 function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOptions {
@@ -303,7 +160,7 @@ function overlayOptions(extra: MeetingOverlayOptions = {}): MeetingOverlayOption
 
 /** Whether the banner may show for a detected meeting; the first rule that matches wins. */
 function mayShowDetectedOverlay(): boolean {
-  if (!rendererReady) {
+  if (!isRendererReady()) {
     debug('[MeetingDetection] Meeting detected, but the web application is not ready yet: no overlay');
     return false;
   }
@@ -311,19 +168,18 @@ function mayShowDetectedOverlay(): boolean {
     debug('[MeetingDetection] Meeting detected, but permissions are missing: no overlay');
     return false;
   }
-  if (recordingActive) return false;
-  if (overlayDismissedThisSession) return false;
+  if (isRecordingActive()) return false;
+  if (isBannerSuppressed()) return false;
   if (isOverlayVisible()) return false;
   return true;
 }
 
 /** A report of the detector: after every check with the microphone busy, and once when idle. */
-export function handleDetectorReport(result: MeetingDetectionResult): void {
+function handleDetectorReport(result: MeetingDetectionResult): void {
   const meetings = Array.isArray(result?.meetings) ? result.meetings : [];
   const meeting = meetings.find((entry) => entry?.isInMeeting) ?? null;
   if (meeting) {
-    currentMeeting = meeting;
-    setTrayTooltip(tOverlay('trayMeetingActive', { meetingName: meeting.appName }));
+    noteCurrentMeeting(meeting, tOverlay('trayMeetingActive', { meetingName: meeting.appName }));
     if (mayShowDetectedOverlay()) {
       showMeetingOverlay(
         { app: meeting.app, appName: meeting.appName },
@@ -334,8 +190,7 @@ export function handleDetectorReport(result: MeetingDetectionResult): void {
     }
   } else {
     hideMeetingOverlay();
-    currentMeeting = null;
-    setTrayTooltip('Tandro');
+    noteCurrentMeeting(null, 'Tandro');
     openSuppression();
   }
   const update: MeetingStatusUpdate = { hasMeeting: result?.hasMeeting === true, meeting };
@@ -343,9 +198,10 @@ export function handleDetectorReport(result: MeetingDetectionResult): void {
 }
 
 /** The detector's report that the meeting application let go of the microphone during a recording. */
-export function handleMeetingEnded(): void {
-  if (!recordingActive || !getMainWindow()) return;
-  if (recordingStartTime !== null && Date.now() - recordingStartTime < MEETING_END_GRACE_PERIOD_MS) {
+function handleMeetingEnded(): void {
+  if (!isRecordingActive() || !getMainWindow()) return;
+  const startTime = recordingStartTime();
+  if (startTime !== null && Date.now() - startTime < MEETING_END_GRACE_PERIOD_MS) {
     debug('[MeetingDetection] Meeting end within the first minute of the recording ignored');
     return;
   }
@@ -357,93 +213,14 @@ export function handleMeetingEnded(): void {
 // --- recording ----------------------------------------------------------------------------------
 
 export function getRecordingDurationInfo(): RecordingDurationInfo {
-  if (recordingStartTime === null) return { canEnd: true, secondsRemaining: 0, elapsedSeconds: 0 };
-  const elapsedSeconds = Math.max(0, Math.floor((Date.now() - recordingStartTime) / 1000));
+  const startTime = recordingStartTime();
+  if (startTime === null) return { canEnd: true, secondsRemaining: 0, elapsedSeconds: 0 };
+  const elapsedSeconds = Math.max(0, Math.floor((Date.now() - startTime) / 1000));
   return {
     canEnd: elapsedSeconds >= MIN_RECORDING_SECONDS,
     secondsRemaining: Math.max(0, MIN_RECORDING_SECONDS - elapsedSeconds),
     elapsedSeconds,
   };
-}
-
-function forgetStartTime(): void {
-  if (recordingStartTime !== null) stopReportAwaited = true;
-  recordingStartTime = null;
-}
-
-/** A recording leaves Idle (the banner's start, or the page's report of one it started itself). */
-function beginRecording(): void {
-  if (currentRecording === null) currentRecording = ++recordingsSeen;
-}
-
-/**
- * The recording is back in Idle. A capture program must not go on capturing for it: if the page
- * has not stopped the capture, the desktop does.
- */
-function endRecording(reason: string): void {
-  currentRecording = null;
-  stopCaptureFromDesktop(reason).catch((failure) =>
-    error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
-  );
-}
-
-/** The desktop side's part of ending a recording; the rest waits for the page's stop report. */
-function resetRecording(reason: string): void {
-  forgetStartTime();
-  recordingActive = false;
-  updateTrayMenu();
-  hideFloatingPill();
-  endRecording(reason);
-}
-
-/** The web application's report that its recording runs or not. */
-export function handleRecordingState(active: boolean): void {
-  const ranBefore = recordingStartTime !== null;
-  recordingActive = active;
-  if (active) {
-    beginRecording();
-    // A detection may have shown the banner just before the report.
-    hideMeetingOverlay();
-    setOverlayDismissed('recording active');
-    recordingStartTime = Date.now();
-    stopReportAwaited = false;
-    holdSleepBlock();
-    showFloatingPill(autoShowQuestionsOverlay);
-  } else {
-    releaseSleepBlock();
-    hideFloatingPill();
-  }
-  setDetectorRecording(active);
-  updateTrayMenu();
-  if (!active) {
-    // Only after a recording that really ran: the page reports "not active" while it starts up.
-    if (recordingStartTime !== null || stopReportAwaited) {
-      forgetCurrentMeeting();
-      setOverlayDismissed('recording stopped');
-      clearQuestions();
-    }
-    recordingStartTime = null;
-    stopReportAwaited = false;
-    // The recording is over, or its start was given up: a capture must not outlive it.
-    if (currentRecording !== null) {
-      endRecording(
-        ranBefore
-          ? 'the web application reported its recording as stopped'
-          : 'the web application reported no recording while one was being started',
-      );
-    }
-  }
-}
-
-/** The page's stop of the capture, while the coordinator still counted a recording. */
-function resetAfterCaptureStop(): void {
-  if (!recordingActive) return;
-  debug('[Main] Recording was still marked active - forcing reset');
-  recordingActive = false;
-  forgetStartTime();
-  currentRecording = null;
-  setDetectorRecording(false);
-  updateTrayMenu();
 }
 
 /**
@@ -452,14 +229,14 @@ function resetAfterCaptureStop(): void {
  * waiting for that page fails at once, the recording is taken as ended by its page (as its own
  * report that it stopped would end it), and the desktop stops the capture itself.
  */
-export function handleWebAppPageGone(reason: string): void {
-  if (recordingActive || currentRecording !== null) {
+function handleWebAppPageGone(reason: string): void {
+  if (isRecordingActive() || currentRecordingNumber() !== null) {
     warn(`[MeetingDetection] The recording's page is gone (${reason}); ending the recording`);
   }
-  endStopHandshakes((waiter) => waiter.fail('The web application is no longer there to stop the recording'));
+  failStopHandshakes('The web application is no longer there to stop the recording');
   // What a handshake's reset leaves to the page's own report (the sleep block, the detector's
   // mode, the suppression and the questions) ends here too.
-  handleRecordingState(false);
+  handleRecordingState(false, autoShowQuestionsOverlay);
   stopCaptureFromDesktop(`the web application's page is gone (${reason})`, { pageGone: true }).catch(
     (failure) => error(`[MeetingDetection] Could not stop the capture: ${failureMessage(failure)}`),
   );
@@ -469,7 +246,7 @@ export function handleWebAppPageGone(reason: string): void {
 async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<void> {
   // A start is taken only while no recording runs or is being started: a banner opened by hand
   // from a tray menu that still shows the start item must not start a second recording.
-  if (recordingActive) {
+  if (isRecordingActive()) {
     warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
     return;
   }
@@ -481,15 +258,13 @@ async function startRecordingFromOverlay(start: MeetingOverlayStart): Promise<vo
       return;
     }
     // The web application may have reported a recording while the walkthrough was open.
-    if (recordingActive) {
+    if (isRecordingActive()) {
       warn('[MeetingDetection] Ignored a start while a recording runs or is being started');
       return;
     }
   }
   // Before anything is sent: a detector report in between must not show the banner again.
-  recordingActive = true;
-  beginRecording();
-  setDetectorRecording(true);
+  startFromBanner();
   if (!getMainWindow()) return;
   const transcription: MeetingTranscriptionStart = {
     app: start.app,
@@ -517,59 +292,11 @@ export function showEndMeetingFromTray(): void {
 function openMainWindowOnMeetings(): void {
   const window = getMainWindow();
   if (!window) return;
-  window.show();
-  window.focus();
+  showMainWindow(window);
   sendToMainWindow('navigate', '/dashboard/meetings');
 }
 
 // --- stop handshake -----------------------------------------------------------------------------
-
-/**
- * The end card's analyse action: asks the page to stop and waits for its reply, at most 60 s.
- * Whatever the outcome, the desktop side leaves the recording, so that it never stays in one that
- * the web application has given up.
- */
-function analyzeMeeting(): Promise<void> {
-  if (!getMainWindow()) return Promise.resolve();
-  const recording = currentRecording;
-  // Only the recording this handshake was started for: a late end must not reset the next one.
-  const resetOwnRecording = (how: string) => {
-    if (recording !== null && recording === currentRecording) resetRecording(`the stop handshake ${how}`);
-  };
-  const waiting = new Promise<void>((resolve, reject) => {
-    const waiter: StopWaiter = {
-      recording,
-      timer: setTimeout(() => {
-        stopWaiters.delete(waiter);
-        warn('[EndMeetingOverlay] Stop recording timeout');
-        resetOwnRecording('timed out');
-        reject(new Error('Stop recording timeout'));
-      }, STOP_HANDSHAKE_TIMEOUT_MS),
-      complete: () => {
-        resetOwnRecording('completed');
-        resolve();
-      },
-      fail: (message) => {
-        resetOwnRecording('failed');
-        reject(new Error(message));
-      },
-    };
-    stopWaiters.add(waiter);
-  });
-  sendToMainWindow('trigger-stop-recording');
-  return waiting;
-}
-
-/** Ends every handshake waiting now, each in its own way. */
-function endStopHandshakes(end: (waiter: StopWaiter) => void): number {
-  const waiting = [...stopWaiters];
-  stopWaiters.clear();
-  for (const waiter of waiting) {
-    clearTimeout(waiter.timer);
-    end(waiter);
-  }
-  return waiting.length;
-}
 
 function stopFailureText(failure: unknown): string {
   const message =
@@ -582,15 +309,19 @@ function stopFailureText(failure: unknown): string {
 
 function cancelRecording(): void {
   if (getMainWindow()) sendToMainWindow('trigger-cancel-recording');
-  resetRecording('the recording was cancelled');
+  endRecordingFromDesktop('the recording was cancelled');
 }
 
 // --- auto-questions -----------------------------------------------------------------------------
 
 /** Keeps the auto-questions setting the same everywhere: stored, the three windows, the web app. */
 export function applyAutoShowQuestionsOverlay(enabled: boolean): void {
+  changeSetting('autoShowQuestionsOverlay', enabled);
+}
+
+/** What a change of the auto-questions setting does: the three windows and the web app follow. */
+function showAutoQuestionsEverywhere(enabled: boolean): void {
   autoShowQuestionsOverlay = enabled;
-  getSettings().set('autoShowQuestionsOverlay', enabled);
   setAutoShowQuestionsEnabled(enabled);
   setMeetingOverlayAutoQuestionsEnabled(enabled);
   setFloatingPillAutoQuestionsEnabled(enabled);
@@ -638,19 +369,19 @@ function handleAuthState(authenticated: boolean): void {
   // The banner waits for the logged-in dashboard's data, even if the login page's fallback fired.
   resetReadiness();
   if (authenticated) {
-    if (getSettings().get('meetingDetectionEnabled') === true && !meetingDetectionHandle)
+    if (getSettings().get('meetingDetectionEnabled') === true && !isMeetingDetectionRunning())
       initMeetingDetection();
   } else {
-    stopMeetingDetection();
+    stopDetection();
   }
 }
 
-function handleDetectionToggle(enabled: boolean): void {
-  getSettings().set('meetingDetectionEnabled', enabled);
+/** What a change of the detection setting does: detection starts (once logged in) or stops. */
+function followDetectionSetting(enabled: boolean): void {
   if (enabled) {
     if (isUserAuthenticated) initMeetingDetection();
   } else {
-    stopMeetingDetection();
+    stopDetection();
   }
 }
 
@@ -669,30 +400,24 @@ function recordsOf<T>(list: unknown, channel: string): T[] | null {
   return records as T[];
 }
 
-/** A listener that logs what it throws instead of letting it reach the main process. */
-function guarded<A extends unknown[]>(channel: string, listener: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      listener(...args);
-    } catch (failure) {
-      error(`[Main] Handling "${channel}" failed: ${failureMessage(failure)}`);
-    }
-  };
+/** A web application message's listener or an overlay's action, logging what it throws. */
+function handling<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
+  return guarded(`[Main] Handling "${name}"`, run);
 }
 
 function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'toggle-meeting-detection',
     fromMainWindow,
-    guarded('toggle-meeting-detection', (value) => {
+    handling('toggle-meeting-detection', (value) => {
       const enabled = booleanOr(value, 'toggle-meeting-detection');
-      if (enabled !== null) handleDetectionToggle(enabled);
+      if (enabled !== null) changeSetting('meetingDetectionEnabled', enabled);
     }),
   );
   serveMessage(
     'auth-state-changed',
     fromMainWindow,
-    guarded('auth-state-changed', (value) => {
+    handling('auth-state-changed', (value) => {
       const authenticated = booleanOr(value, 'auth-state-changed');
       if (authenticated !== null) handleAuthState(authenticated);
     }),
@@ -700,21 +425,21 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'recording-state-changed',
     fromMainWindow,
-    guarded('recording-state-changed', (value) => {
+    handling('recording-state-changed', (value) => {
       const active = booleanOr(value, 'recording-state-changed');
-      if (active !== null) handleRecordingState(active);
+      if (active !== null) handleRecordingState(active, autoShowQuestionsOverlay);
     }),
   );
   serveMessage(
     'set-auto-questions-enabled',
     fromMainWindow,
-    guarded('set-auto-questions-enabled', (value) => applyAutoShowQuestionsOverlay(Boolean(value))),
+    handling('set-auto-questions-enabled', (value) => applyAutoShowQuestionsOverlay(Boolean(value))),
   );
   serveRequest('get-auto-questions-enabled', fromMainWindow, () => autoShowQuestionsOverlay);
   serveMessage(
     'push-meeting-types',
     fromMainWindow,
-    guarded('push-meeting-types', (list) => {
+    handling('push-meeting-types', (list) => {
       const types = recordsOf<MeetingType>(list, 'push-meeting-types');
       if (!types) return;
       cachedMeetingTypes = types;
@@ -725,7 +450,7 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'push-ossel-personas',
     fromMainWindow,
-    guarded('push-ossel-personas', (list) => {
+    handling('push-ossel-personas', (list) => {
       const personas = recordsOf<OsselPersona>(list, 'push-ossel-personas');
       if (personas) cachedOsselPersonas = personas;
     }),
@@ -733,13 +458,13 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'renderer-data-ready',
     fromMainWindow,
-    guarded('renderer-data-ready', () => markRendererReady('renderer data ready')),
+    handling('renderer-data-ready', () => markRendererReady('renderer data ready')),
   );
   serveMessage(
     'stop-recording-complete',
     fromMainWindow,
-    guarded('stop-recording-complete', () => {
-      if (endStopHandshakes((waiter) => waiter.complete()) === 0) {
+    handling('stop-recording-complete', () => {
+      if (completeStopHandshakes() === 0) {
         debug('[EndMeetingOverlay] Stop completion with no stop waiting ignored');
       }
     }),
@@ -747,20 +472,15 @@ function serveWebAppMessages(fromMainWindow: SenderCheck): void {
   serveMessage(
     'stop-recording-error',
     fromMainWindow,
-    guarded('stop-recording-error', (failure) => {
-      if (stopWaiters.size === 0) {
+    handling('stop-recording-error', (failure) => {
+      if (handshakesFor().length === 0) {
         debug('[EndMeetingOverlay] Stop failure with no stop waiting ignored');
         return;
       }
       const message = stopFailureText(failure);
-      endStopHandshakes((waiter) => waiter.fail(message));
+      failStopHandshakes(message);
     }),
   );
-}
-
-/** Runs an overlay action, logging what it throws. */
-function action<A extends unknown[]>(name: string, run: (...args: A) => void): (...args: A) => void {
-  return guarded(name, run);
 }
 
 /**
@@ -776,49 +496,56 @@ export function serveCoordinatorChannels(): void {
   onCaptureEvent('stopped', ({ by }) => {
     if (by === 'page') resetAfterCaptureStop();
   });
-  setMainWindowHooks({
-    recordingElapsedSeconds,
-    isRecordingActive,
-    pageLoaded: handleMainWindowPageLoaded,
-    webAppPageGone: handleWebAppPageGone,
-  });
 }
+
+/** The effects of the settings that the coordinator owns, handed to the settings at start-up. */
+export const settingEffects = {
+  autoShowQuestionsOverlay: showAutoQuestionsEverywhere,
+  meetingDetectionEnabled: followDetectionSetting,
+} satisfies SettingEffects;
+
+/** What the coordinator contributes to the main window, handed to it at start-up. */
+export const mainWindowHooks = {
+  recordingElapsedSeconds,
+  isRecordingActive,
+  pageLoaded: handleMainWindowPageLoaded,
+  webAppPageGone: handleWebAppPageGone,
+} satisfies MainWindowHooks;
 
 /** The meeting-detected overlay's actions, handed to it at start-up: start, dismissed, switch. */
 export const overlayActions = {
-  startRecording: action('overlay start', (start: MeetingOverlayStart) => {
+  startRecording: handling('overlay start', (start: MeetingOverlayStart) => {
     startRecordingFromOverlay(start).catch((failure) =>
       error(`[MeetingDetection] Could not start the recording: ${failureMessage(failure)}`),
     );
   }),
-  dismissed: action('overlay dismiss', suppressUntilIdle),
-  toggleAutoQuestions: action('overlay auto-questions', applyAutoShowQuestionsOverlay),
+  dismissed: handling('overlay dismiss', suppressUntilIdle),
+  toggleAutoQuestions: handling('overlay auto-questions', applyAutoShowQuestionsOverlay),
 };
 
 /** The floating pill's actions: end meeting, open the application, the auto-questions switch. */
 export const pillActions = {
-  endMeeting: action('pill end meeting', showEndCard),
-  openApp: action('pill open app', openMainWindowOnMeetings),
-  toggleAutoQuestions: action('pill auto-questions', applyAutoShowQuestionsOverlay),
+  endMeeting: handling('pill end meeting', showEndCard),
+  openApp: handling('pill open app', openMainWindowOnMeetings),
+  toggleAutoQuestions: handling('pill auto-questions', applyAutoShowQuestionsOverlay),
 };
 
 /** The end-meeting card's actions: the waitable analysis and the cancel. */
 export const endCardActions = {
-  analyze: analyzeMeeting,
-  cancel: action('end card cancel', cancelRecording),
+  analyze: stopByHandshake,
+  cancel: handling('end card cancel', cancelRecording),
 };
 
 /** Before quit: detection, the coordinator's timers and the sleep block end. */
 export function stopCoordinator(): void {
-  stopMeetingDetection();
-  cancelSuppressionTimer();
-  cancelRendererReadyFallback();
-  for (const waiter of stopWaiters) clearTimeout(waiter.timer);
-  stopWaiters.clear();
+  stopDetection();
+  endSuppressionTime();
+  endReadinessWait();
+  endHandshakeTimers();
   releaseSleepBlock();
 }
 
 /** The pill's clock while a recording is held as active, for the main window's time sync. */
-export function recordingElapsedSeconds(): number | null {
-  return recordingActive ? getRecordingElapsedSeconds() : null;
+function recordingElapsedSeconds(): number | null {
+  return isRecordingActive() ? getRecordingElapsedSeconds() : null;
 }

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { app, BrowserWindow, type Event, globalShortcut } from 'electron';
 import { terminateNativeAudioOnQuit } from '../capture/NativeAudioService';
 import { error, failureMessage, info } from '../shell/logger';
-import { createMainWindow } from '../shell/main-window';
+import { createMainWindow, showMainWindow } from '../shell/main-window';
 import { allowMainWindowToClose, getMainWindow } from '../shell/main-window-ref';
 import { hasQuitStarted, markQuitStarted } from '../shell/quit-state';
 import { stopCoordinator } from './coordinator';
@@ -25,9 +25,7 @@ export function handleActivate(): void {
     return;
   }
   const window = getMainWindow();
-  if (!window) return;
-  window.show();
-  window.focus();
+  if (window) showMainWindow(window);
 }
 
 /**
@@ -42,9 +40,7 @@ export function handleSecondInstance(): void {
     if (!hasQuitStarted()) createMainWindow();
     return;
   }
-  if (window.isMinimized()) window.restore();
-  window.show();
-  window.focus();
+  showMainWindow(window);
 }
 
 const HELPERS_BY_PLATFORM: Partial<Record<NodeJS.Platform, Array<[string, string[]]>>> = {

@@ -5,7 +5,7 @@
  * the application quits.
  */
 import { globalShortcut } from 'electron';
-import { error, failureMessage } from '../shell/logger';
+import { guarded } from '../shell/logger';
 import { hideMainWindow, isMainWindowHiding, showMainWindow } from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 
@@ -27,11 +27,8 @@ export function toggleMainWindow(): void {
 
 /** Registers the global shortcut; gives whether the system let the application have it. */
 export function registerGlobalShortcuts(): boolean {
-  return globalShortcut.register(TOGGLE_MAIN_WINDOW_ACCELERATOR, () => {
-    try {
-      toggleMainWindow();
-    } catch (failure) {
-      error(`[Main] Show or hide of the main window failed: ${failureMessage(failure)}`);
-    }
-  });
+  return globalShortcut.register(
+    TOGGLE_MAIN_WINDOW_ACCELERATOR,
+    guarded('[Main] Show or hide of the main window', toggleMainWindow),
+  );
 }

@@ -19,14 +19,14 @@ import {
   updatePillQuestionsCount,
 } from '../overlays/floating-pill';
 import { setupOverlayIpcHandlers } from '../overlays/meeting-overlay';
-import { setOnQuestionAddedCallback, setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
+import { setupQuestionOverlayIpcHandlers } from '../overlays/questions-overlay';
 // Opens the permissions store as it loads.
 import {
   scheduleStartupOnboarding,
   setupPermissionsBridgeHandlers,
   setupPermissionsIpcHandlers,
 } from '../permissions/permissions-onboarding';
-import { connectAppInfo, setupAppInfoChannel } from '../shell/app-info';
+import { setupAppInfoChannel } from '../shell/app-info';
 import { applyEngineSwitches } from '../shell/engine-switches';
 import {
   CONFIG,
@@ -39,11 +39,16 @@ import {
 } from '../shell/environment';
 import { error, failureMessage, info, warn } from '../shell/logger';
 import { applyFirstStartLoginItem, wasStartedAtLogin } from '../shell/login-item';
-import { createMainWindow, setMainWindowHooks, setupMainWindowChannels } from '../shell/main-window';
+import {
+  createMainWindow,
+  setMainWindowHooks,
+  setMainWindowOnTop,
+  setupMainWindowChannels,
+} from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 import { setupNavigationRules } from '../shell/navigation-rules';
 import { setOverlayLocale } from '../shell/overlay-i18n';
-import { getSettings, openSettingsStore } from '../shell/settings';
+import { getSettings, openSettingsStore, setupSettingEffects } from '../shell/settings';
 import { setupAutoUpdater } from '../shell/updater';
 import { createAppMenu } from './app-menu';
 import {
@@ -53,9 +58,11 @@ import {
   getCurrentMeeting,
   initCoordinatorState,
   isRecordingActive,
+  mainWindowHooks,
   overlayActions,
   pillActions,
   serveCoordinatorChannels,
+  settingEffects,
   showEndMeetingFromTray,
   startMeetingByHand,
 } from './coordinator';
@@ -96,6 +103,7 @@ function prepareBeforeReady(): void {
   applyEngineSwitches();
   resolveEnvironment();
   openSettingsStore();
+  setupSettingEffects({ ...settingEffects, alwaysOnTop: setMainWindowOnTop });
   initConfig();
   setOverlayLocale(getPreferredDesktopLocale());
   initCoordinatorState(getSettings().get('autoShowQuestionsOverlay') !== false);
@@ -106,15 +114,14 @@ function prepareBeforeReady(): void {
 
 /** The main window's channels: only its page sends on them, so none arrives before it exists. */
 function registerMainWindowChannels(): void {
-  setupAppInfoChannel();
-  connectAppInfo({ currentMeeting: getCurrentMeeting });
+  setupAppInfoChannel({ currentMeeting: getCurrentMeeting });
   setupMainWindowChannels();
+  setMainWindowHooks({ ...mainWindowHooks, installDisplayMediaHandler: setupDisplayMediaHandler });
   setupPermissionsBridgeHandlers();
   setupScreenCaptureIpcHandlers();
   setupNativeAudioIpcHandlers();
-  // The web application's coordinator channels, the capture's stop reset and the page-load hook.
+  // The web application's coordinator channels and the capture's stop reset.
   serveCoordinatorChannels();
-  setMainWindowHooks({ installDisplayMediaHandler: setupDisplayMediaHandler });
 }
 
 /**
@@ -130,11 +137,10 @@ function runStartupSequence(): void {
 
   // Before any window can open the walkthrough.
   setupPermissionsIpcHandlers({ endHelperPrograms: endHelperProgramsBeforeRestart });
-  setupQuestionOverlayIpcHandlers();
+  setupQuestionOverlayIpcHandlers(updatePillQuestionsCount);
   // Stored again and handed to the questions card, the banner and the pill; the main window,
   // which would be told too, does not exist yet.
   applyAutoShowQuestionsOverlay(getAutoShowQuestionsOverlay());
-  setOnQuestionAddedCallback(updatePillQuestionsCount);
   // Pause and resume requests of the capture stop and restart the pill's clock.
   onCaptureEvent('pauseRequested', pausePillTimer);
   onCaptureEvent('resumeRequested', resumePillTimer);

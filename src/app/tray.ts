@@ -8,8 +8,9 @@
 import path from 'node:path';
 import { app, Menu, type MenuItemConstructorOptions, type NativeImage, nativeImage, Tray } from 'electron';
 import { getQuestionsCount, showQuestionsFromTray } from '../overlays/questions-overlay';
-import { error, failureMessage, info, warn } from '../shell/logger';
+import { error, failureMessage, guarded, info, warn } from '../shell/logger';
 import { onOpenAtLoginChange } from '../shell/login-item';
+import { showMainWindow } from '../shell/main-window';
 import { getMainWindow } from '../shell/main-window-ref';
 import { onOverlayLocaleChange, tOverlay } from '../shell/overlay-i18n';
 import { openAtLoginMenuItem } from './open-at-login-item';
@@ -54,21 +55,13 @@ export function trayIconImage(): NativeImage {
 }
 
 /** A menu action that fails is logged; it must never take the main process down. */
-function guarded(name: string, action: () => void): () => void {
-  return () => {
-    try {
-      action();
-    } catch (failure) {
-      error(`${TAG} ${name} failed: ${failureMessage(failure)}`);
-    }
-  };
+function menuAction(name: string, run: () => void): () => void {
+  return guarded(`${TAG} ${name}`, run);
 }
 
 function openMainWindow(): void {
   const window = getMainWindow();
-  if (!window) return;
-  window.show();
-  window.focus();
+  if (window) showMainWindow(window);
 }
 
 function questionsLabel(): string {
@@ -85,23 +78,23 @@ export function trayMenuTemplate(current: TrayActions): MenuItemConstructorOptio
         {
           id: 'end-meeting',
           label: tOverlay('trayEndMeeting'),
-          click: guarded('End meeting', () => current.showEndMeetingFromTray()),
+          click: menuAction('End meeting', () => current.showEndMeetingFromTray()),
         },
         {
           id: 'questions',
           label: questionsLabel(),
-          click: guarded('Questions', showQuestionsFromTray),
+          click: menuAction('Questions', showQuestionsFromTray),
         },
       ]
     : [
         {
           id: 'start-meeting',
           label: tOverlay('trayStartMeeting'),
-          click: guarded('Start meeting', () => current.startMeetingByHand()),
+          click: menuAction('Start meeting', () => current.startMeetingByHand()),
         },
       ];
   return [
-    { id: 'open', label: tOverlay('trayOpenApp'), click: guarded('Open', openMainWindow) },
+    { id: 'open', label: tOverlay('trayOpenApp'), click: menuAction('Open', openMainWindow) },
     { type: 'separator' },
     ...meetingItems,
     { type: 'separator' },
@@ -113,7 +106,7 @@ export function trayMenuTemplate(current: TrayActions): MenuItemConstructorOptio
       // Decided by the state the menu was built for, as its other items are: a menu that offers
       // to start a meeting quits. (The menu is rebuilt whenever a recording is reported or ends,
       // so a running recording is never left behind: it is ended through the end card first.)
-      click: guarded('Quit', () => {
+      click: menuAction('Quit', () => {
         if (recording) current.showEndMeetingFromTray();
         else app.quit();
       }),

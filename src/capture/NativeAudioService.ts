@@ -5,7 +5,7 @@
 import { error, failureMessage, info, warn } from '../shell/logger';
 import { isWebAppShowing } from '../shell/main-window-ref';
 import { emitCaptureEvent } from './capture-events';
-import { clearChunkFolder } from './NativeCaptureService';
+import { clearChunkFolder } from './chunk-folder';
 import { existingNativeMacOSAudioService, getNativeMacOSAudioService } from './NativeMacOSAudioService';
 import { existingNativeWindowsAudioService, getNativeWindowsAudioService } from './NativeWindowsAudioService';
 import type { AudioCaptureInfo, NativeAudioCaptureService } from './types';

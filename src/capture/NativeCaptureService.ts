@@ -5,23 +5,16 @@
  * time-outs of every wait on the program. The platform services add their program's location,
  * the clean-up of stray copies, their ffmpeg program and their own messages.
  */
-import { type ChildProcess, type ChildProcessWithoutNullStreams, execSync, spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { debug, error, failureMessage, info, warn } from '../shell/logger';
-import { endProcessTree } from '../shell/process-tree';
 import { emitCaptureEvent } from './capture-events';
-import {
-  hasChunkExtension,
-  isPathInside,
-  RefusedPathError,
-  readRegularFile,
-  realChunkDir,
-  realPathAllowingMissing,
-  resolveChunkFile,
-} from './chunk-paths';
+import { endProgram, endStrayCopies, programGone, startProgram } from './capture-program';
+import { convertChunkToOggOpus, END_WAIT_MS } from './chunk-converter';
+import { checkedChunkWavPath, clearChunkFolder, readAndDeleteChunkFile } from './chunk-folder';
+import { realChunkDir } from './chunk-paths';
+import { LineReader, MAX_LINE_LENGTH } from './line-reader';
 import type {
   CaptureServiceEvent,
   CaptureServiceEvents,
@@ -37,7 +30,6 @@ const STOP_TIMEOUT_MS = 5000;
 export const PROBE_TIMEOUT_MS = 3000;
 const CHECK_TIMEOUT_MS = 5000;
 const SHUTDOWN_GRACE_MS = 1000;
-const CONVERSION_TIMEOUT_MS = 30_000;
 /**
  * While it captures the program prints levels four times a second and a chunk at every chunk
  * length. Silence for twice a chunk length (and never less than this) means it hangs.
@@ -45,11 +37,7 @@ const CONVERSION_TIMEOUT_MS = 30_000;
 const MIN_LIVENESS_LIMIT_MS = 20_000;
 /** At shut-down, running conversions get this long before they are ended. */
 const SHUTDOWN_CONVERSION_WAIT_MS = 2000;
-/** How long an ended program or conversion is given to be gone before the files are cleared. */
-const END_WAIT_MS = 1000;
 const DEFAULT_CHUNK_DURATION_SEC = 60;
-// Far above any message the programs write (a chunk line with two long paths is well under 8 KB).
-export const MAX_LINE_LENGTH = 1024 * 1024;
 
 /** One line of the program's output, parsed. */
 export type ProgramMessage = Record<string, unknown> & { type?: unknown };
@@ -63,119 +51,6 @@ function chunkDurationFrom(options: unknown, fallback: number): number {
   if (options === null || typeof options !== 'object') return fallback;
   const value = (options as { chunkDurationSec?: unknown }).chunkDurationSec;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-/** The output path of a conversion: the final ".wav" replaced by ".ogg" (".ogg" appended otherwise). */
-function oggPathFor(wavPath: string): string {
-  return wavPath.endsWith('.wav') ? `${wavPath.slice(0, -'.wav'.length)}.ogg` : `${wavPath}.ogg`;
-}
-
-export function ffmpegArguments(wavPath: string, oggPath: string): string[] {
-  return [
-    '-i',
-    wavPath,
-    '-ac',
-    '1',
-    '-c:a',
-    'libopus',
-    '-b:a',
-    '48k',
-    '-vbr',
-    'on',
-    '-application',
-    'voip',
-    '-y',
-    oggPath,
-  ];
-}
-
-// Enough of ffmpeg's error output to say why it failed; its progress lines are not kept whole.
-const FFMPEG_STDERR_KEPT = 16 * 1024;
-
-interface ConversionRun {
-  ok: boolean;
-  reason: string;
-  stderr: string;
-}
-
-/**
- * Runs ffmpeg directly (no shell) with its own time-out. Normally it waits until the program has
- * really ended and its output is read; at the time-out the run fails at once, with the program
- * and everything it started ended and its pipes closed, since a child left behind by a wrapper can
- * keep them open for ever.
- */
-function runFfmpeg(
-  ffmpeg: string,
-  args: string[],
-  timeoutMs: number,
-  abort?: AbortSignal,
-): Promise<ConversionRun> {
-  return new Promise((resolve) => {
-    let stderr = '';
-    let settled = false;
-    const finish = (run: ConversionRun) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      abort?.removeEventListener('abort', onAbort);
-      resolve(run);
-    };
-    let child: ChildProcess;
-    try {
-      child = spawn(ffmpeg, args, {
-        stdio: ['ignore', 'ignore', 'pipe'],
-        windowsHide: true,
-        // A process group of its own on POSIX systems, so that a time-out can end all of it.
-        detached: process.platform !== 'win32',
-      });
-    } catch (failure) {
-      resolve({ ok: false, reason: failureMessage(failure), stderr: '' });
-      return;
-    }
-    const timer = setTimeout(() => {
-      child.stderr?.destroy();
-      endProcessTree(child);
-      finish({ ok: false, reason: `timed out after ${timeoutMs / 1000} s`, stderr });
-    }, timeoutMs);
-    // A shut-down that cannot wait: the run ends once the program is gone (or after a short wait
-    // for it), so that nothing writes into the chunk folder after it has been cleared.
-    const onAbort = () => {
-      clearTimeout(timer);
-      child.stderr?.destroy();
-      endProcessTree(child);
-      const gone = setTimeout(() => finish({ ok: false, reason: 'ended at shut-down', stderr }), END_WAIT_MS);
-      child.once('exit', () => {
-        clearTimeout(gone);
-        finish({ ok: false, reason: 'ended at shut-down', stderr });
-      });
-    };
-    if (abort?.aborted) onAbort();
-    else abort?.addEventListener('abort', onAbort, { once: true });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      stderr = (stderr + text).slice(-FFMPEG_STDERR_KEPT);
-    });
-    child.on('error', (failure) => {
-      // A program that could not be started never closes its streams.
-      if (child.pid === undefined) finish({ ok: false, reason: failureMessage(failure), stderr });
-    });
-    // 'close' comes after the process has ended and its output is read: nothing writes the output
-    // file any more, so a partial one can be deleted safely.
-    child.on('close', (code, signal) => {
-      if (code === 0) finish({ ok: true, reason: '', stderr });
-      else finish({ ok: false, reason: `ffmpeg exited with ${code ?? signal}`, stderr });
-    });
-  });
-}
-
-/** The size of a file, or null when there is none. */
-function fileSize(file: string): number | null {
-  try {
-    const stats = fs.statSync(file);
-    return stats.isFile() ? stats.size : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface PlatformTraits {
@@ -194,11 +69,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   protected isReady = false;
   protected isCapturing = false;
   protected isAuthorized = false;
-  /** The unfinished last line of the program's output, in the pieces it came in. */
-  private pending: string[] = [];
-  private pendingLength = 0;
-  /** The rest of an over-long line is skipped up to its line feed. */
-  private droppingLine = false;
   protected chunkDurationSec = DEFAULT_CHUNK_DURATION_SEC;
   protected readonly inflightConversions = new Set<Promise<void>>();
 
@@ -228,7 +98,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
    * of an event (the forwarders) can never remove a wait that a start or stop depends on.
    */
   private readonly signals = new EventEmitter();
-  private decoder = new StringDecoder('utf8');
+  /** The program's output as whole lines, handled in order. */
+  private readonly lines = new LineReader(
+    (line) => this.handleLine(line),
+    (start) =>
+      warn(
+        `${this.tag} Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${start.slice(0, 200)}`,
+      ),
+  );
   private readonly endedPrograms = new WeakSet<object>();
 
   protected constructor(protected readonly traits: PlatformTraits) {
@@ -314,15 +191,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     );
   }
 
-  /** Ends stray copies of the program from earlier runs; whatever it says is of no interest. */
-  protected killStrayCopies(): void {
-    try {
-      execSync(this.traits.strayCopiesCommand, { stdio: 'ignore', windowsHide: true, timeout: 5000 });
-    } catch {
-      // Nothing to end, or no such command: either way there is no stray copy to worry about.
-    }
-  }
-
   async initialize(): Promise<boolean> {
     if (this.process) {
       if (!this.hasEnded(this.process)) return this.isReady;
@@ -332,7 +200,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       this.isCapturing = false;
     }
 
-    this.killStrayCopies();
+    endStrayCopies(this.traits.strayCopiesCommand);
 
     // The program writes its chunks into the chunk folder; never into one that leads elsewhere.
     try {
@@ -350,15 +218,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = spawn(executable, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+      child = startProgram(executable);
     } catch (failure) {
       error(`${this.tag} Process error: ${failureMessage(failure)}`);
       this.raiseError(failureMessage(failure));
       return false;
     }
     this.process = child;
-    this.resetLineBuffer();
-    this.decoder = new StringDecoder('utf8');
+    this.lines.restart();
 
     return new Promise<boolean>((resolve) => {
       let settled = false;
@@ -435,16 +302,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   private forget(child: ChildProcessWithoutNullStreams): void {
     this.endedPrograms.add(child);
     this.endedOnPurpose.add(child);
-    if (child.exitCode === null && child.signalCode === null) {
-      try {
-        endProcessTree(child);
-      } catch (failure) {
-        error(`${this.tag} Could not end the capture program: ${failureMessage(failure)}`);
-      }
-    }
-    child.stdin.destroy();
-    child.stdout.destroy();
-    child.stderr.destroy();
+    endProgram(child, this.tag);
     if (this.process === child) {
       this.process = null;
       this.stopLivenessWatch();
@@ -491,7 +349,15 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
   }
 
   private checkLivenessIn(delayMs: number): void {
-    this.livenessTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
+      // After this process was held up, its timers come due before its pipes are read: the
+      // decision waits until the program's output that waited meanwhile has been read.
+      setImmediate(() => decide());
+    }, delayMs);
+    this.livenessTimer = timer;
+    const decide = () => {
+      // Stopped, or watching anew, since this timer came due.
+      if (this.livenessTimer !== timer) return;
       this.livenessTimer = null;
       const child = this.watchedProgram;
       if (!child) return;
@@ -506,7 +372,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
         'capture',
         `The capture program gave no sign of life for ${Math.round(limitMs / 1000)} s while capturing and was ended`,
       );
-    }, delayMs);
+    };
   }
 
   private noteSignOfLife(): void {
@@ -525,7 +391,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     // The exit of a program already forgotten leaves its successor alone.
     if (this.process !== child) return;
     // A last line the program wrote without its line feed before ending.
-    this.handleStdout(`${this.decoder.end()}\n`);
+    this.lines.end();
     this.isReady = false;
     this.isCapturing = false;
     this.process = null;
@@ -546,51 +412,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
   // --- the program's output ------------------------------------------------------------------
 
-  /**
-   * Output arrives in pieces of any size; only whole lines are handled, in order. Each piece is
-   * scanned once: the unfinished last line is kept as pieces and joined only when its line feed
-   * comes, so a long line costs time in proportion to its length. A line longer than
-   * `MAX_LINE_LENGTH` is dropped, with one warning, and reading goes on after its line feed.
-   */
+  /** A piece of the program's output (see `LineReader`). */
   handleStdout(data: Buffer | string): void {
-    const text = typeof data === 'string' ? data : this.decoder.write(data);
-    let from = 0;
-    for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', from)) {
-      const end = text.slice(from, feed);
-      from = feed + 1;
-      if (this.droppingLine) {
-        this.droppingLine = false;
-        continue;
-      }
-      const line = this.pendingLength === 0 ? end : this.pending.join('') + end;
-      this.pending = [];
-      this.pendingLength = 0;
-      if (line.length > MAX_LINE_LENGTH) this.dropLongLine(line);
-      else this.handleLine(line);
-    }
-    const rest = from === 0 ? text : text.slice(from);
-    if (rest === '' || this.droppingLine) return;
-    this.pending.push(rest);
-    this.pendingLength += rest.length;
-    if (this.pendingLength > MAX_LINE_LENGTH) {
-      this.dropLongLine(this.pending[0]);
-      this.droppingLine = true;
-    }
+    this.lines.push(data);
   }
 
   /** Forgets an unfinished line (the program that wrote it has gone). */
   protected resetLineBuffer(): void {
-    this.pending = [];
-    this.pendingLength = 0;
-    this.droppingLine = false;
-  }
-
-  private dropLongLine(start: string): void {
-    warn(
-      `${this.tag} Dropping an output line longer than ${MAX_LINE_LENGTH} characters: ${start.slice(0, 200)}`,
-    );
-    this.pending = [];
-    this.pendingLength = 0;
+    this.lines.reset();
   }
 
   private handleLine(line: string): void {
@@ -670,29 +499,14 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
   // --- chunks --------------------------------------------------------------------------------
 
-  /**
-   * A chunk file as the program named it, checked to be a ".wav" file inside the chunk folder.
-   * The result is the path the check was made on, with any ".." already taken out: the system
-   * would resolve "link/.." through the link, and reach a file the check never saw.
-   */
-  private chunkWavPath(value: unknown): string {
-    if (typeof value !== 'string' || value === '') throw new Error('chunk file path missing');
-    const checked = path.resolve(value);
-    const real = realPathAllowingMissing(checked);
-    if (!real.endsWith('.wav') || !isPathInside(real, realChunkDir())) {
-      throw new RefusedPathError(`Refusing chunk file outside the chunk folder: ${value}`);
-    }
-    return checked;
-  }
-
   protected async handleChunkReady(message: ProgramMessage): Promise<void> {
     const { chunkIndex, durationMs, timestamp } = message;
     debug(
       `${this.tag} Chunk ${chunkIndex} ready: system=${message.systemAudioPath}, mic=${message.micAudioPath}, duration=${durationMs}ms`,
     );
     try {
-      const systemWav = this.chunkWavPath(message.systemAudioPath);
-      const micWav = this.chunkWavPath(message.micAudioPath);
+      const systemWav = checkedChunkWavPath(message.systemAudioPath);
+      const micWav = checkedChunkWavPath(message.micAudioPath);
       const wavSize = fs.statSync(systemWav).size + fs.statSync(micWav).size;
       const [systemAudioPath, micAudioPath] = await Promise.all([
         this.convertToOggOpus(systemWav),
@@ -722,36 +536,8 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
    * Converts one WAV chunk file to mono Ogg Opus beside it. Never fails: on any failure the WAV
    * stays and its path is the result, and no partial Ogg file is left behind.
    */
-  async convertToOggOpus(wavPath: string): Promise<string> {
-    const oggPath = oggPathFor(wavPath);
-    const run = await runFfmpeg(
-      this.ffmpegPath(),
-      ffmpegArguments(wavPath, oggPath),
-      CONVERSION_TIMEOUT_MS,
-      this.conversionsAbort.signal,
-    );
-    // An exit status of 0 is not enough: only an Ogg file with something in it replaces the WAV.
-    const size = run.ok ? fileSize(oggPath) : null;
-    if (!run.ok || !size) {
-      const reason = run.ok ? `ffmpeg exited with 0 but wrote no output to ${oggPath}` : run.reason;
-      error(`${this.tag} ffmpeg Opus encode failed: ${reason}`, run.stderr);
-      try {
-        fs.rmSync(oggPath, { force: true });
-      } catch {
-        // Nothing more can be done about it; the WAV goes on in its place.
-      }
-      return wavPath;
-    }
-    // Only the contract's ".wav" input is ours to delete.
-    if (wavPath.endsWith('.wav')) {
-      try {
-        fs.rmSync(wavPath, { force: true });
-      } catch {
-        // A WAV that stays behind is cleared at shut-down.
-      }
-    }
-    debug(`${this.tag} Converted ${path.basename(wavPath)} → ${path.basename(oggPath)} (${size} bytes)`);
-    return oggPath;
+  convertToOggOpus(wavPath: string): Promise<string> {
+    return convertChunkToOggOpus(wavPath, this.ffmpegPath(), this.tag, this.conversionsAbort.signal);
   }
 
   // --- operations ----------------------------------------------------------------------------
@@ -900,9 +686,9 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
       }
     }
     if (child) {
-      await this.programGone(child, SHUTDOWN_GRACE_MS);
+      await programGone(child, SHUTDOWN_GRACE_MS);
       if (this.process === child) this.forget(child);
-      await this.programGone(child, END_WAIT_MS);
+      await programGone(child, END_WAIT_MS);
     }
     this.isReady = false;
     this.isCapturing = false;
@@ -910,20 +696,6 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
     this.inflightConversions.clear();
     this.conversionsAbort = new AbortController();
     this.cleanupTempChunkFiles();
-  }
-
-  /** Resolves when the program has exited, or after `ms`. */
-  private programGone(child: ChildProcessWithoutNullStreams, ms: number): Promise<void> {
-    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        child.off('exit', done);
-        resolve();
-      }
-      child.once('exit', done);
-    });
   }
 
   cleanupTempChunkFiles(): void {
@@ -941,14 +713,7 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
   /** Hands one chunk file to the page and deletes it; only chunk files in the chunk folder. */
   readAndCleanupFile(filePath: unknown): Buffer {
-    const real = resolveChunkFile(filePath);
-    const data = readRegularFile(real);
-    try {
-      fs.unlinkSync(real);
-    } catch {
-      // Cleared at shut-down at the latest.
-    }
-    return data;
+    return readAndDeleteChunkFile(filePath);
   }
 
   /** The process id of the running capture program, if one runs. */
@@ -960,38 +725,4 @@ export abstract class NativeCaptureService extends EventEmitter implements Nativ
 
 function numberOrDash(value: unknown): string {
   return typeof value === 'number' ? String(value) : '-';
-}
-
-/**
- * Deletes every chunk file (".wav", ".ogg") in the chunk folder, ignoring a failure on any one of
- * them; nothing else there is touched. Gives the number deleted.
- */
-export function clearChunkFolder(tag: string): number {
-  let folder: string;
-  try {
-    folder = realChunkDir();
-  } catch (failure) {
-    warn(`${tag} Not cleaning up temp chunk files: ${failureMessage(failure)}`);
-    return 0;
-  }
-  if (!fs.existsSync(folder)) return 0;
-  let names: string[];
-  try {
-    names = fs.readdirSync(folder);
-  } catch (failure) {
-    warn(`${tag} Failed to clean up temp chunk files: ${failureMessage(failure)}`);
-    return 0;
-  }
-  let deleted = 0;
-  for (const name of names) {
-    if (!hasChunkExtension(name)) continue;
-    try {
-      fs.unlinkSync(path.join(folder, name));
-      deleted++;
-    } catch {
-      // One file that cannot go does not keep the others.
-    }
-  }
-  if (deleted > 0) info(`${tag} Cleaned up ${deleted} leftover chunk file(s)`);
-  return deleted;
 }

@@ -10,7 +10,7 @@
  * A listener that throws is logged; the others still run, and the capture goes on.
  */
 import { EventEmitter } from 'node:events';
-import { error, failureMessage } from '../shell/logger';
+import { guarded } from '../shell/logger';
 
 /** Who asked for a stop: the web application's `native-audio-stop`, or the desktop itself. */
 export type CaptureStopper = 'page' | 'desktop';
@@ -46,15 +46,9 @@ export function onCaptureEvent<E extends CaptureEvent>(
   event: E,
   listener: (...payload: CaptureEvents[E]) => void,
 ): () => void {
-  const guarded = (...payload: CaptureEvents[E]) => {
-    try {
-      listener(...payload);
-    } catch (failure) {
-      error(`[NativeAudio] A listener of "${event}" failed: ${failureMessage(failure)}`);
-    }
-  };
-  emitter.on(event, guarded as (...args: unknown[]) => void);
-  return () => emitter.off(event, guarded as (...args: unknown[]) => void);
+  const safe = guarded(`[NativeAudio] A listener of "${event}"`, listener);
+  emitter.on(event, safe as (...args: unknown[]) => void);
+  return () => emitter.off(event, safe as (...args: unknown[]) => void);
 }
 
 /** Raised by the capture subsystem only. */

@@ -4,14 +4,15 @@
  * with `success` false and an `error` text, an empty list or false instead.
  */
 import { shell } from 'electron';
-import { pageValueForLog, serveRequest } from '../shell/ipc';
+import { serveRequest } from '../shell/ipc';
+import { pageValueForLog } from '../shell/log-text';
 import { debug, error, info, warn } from '../shell/logger';
 import { getMainWindow, isWebAppShowing, sendToMainWindow } from '../shell/main-window-ref';
 import { isMainWindowSender } from '../shell/sender-checks';
 import { emitCaptureEvent } from './capture-events';
 import { boundedPath, resolveRecordingsFolder } from './chunk-paths';
 import { getNativeAudioService, isNativeAudioSupported } from './NativeAudioService';
-import { getNativeMacOSAudioService } from './NativeMacOSAudioService';
+import { getRecordingsBaseDir, listRecordings, readRecordingFile, setSessionId } from './recordings-library';
 import type { NativeAudioCaptureService, NativeAudioChunk, NativeAudioLevel } from './types';
 
 function failureText(failure: unknown): string {
@@ -183,7 +184,7 @@ export function setupNativeAudioIpcHandlers(): void {
   serveRequest('native-audio-set-session-id', isMainWindowSender, (sessionId) => {
     if (process.platform !== 'darwin') return undefined;
     try {
-      getNativeMacOSAudioService().setSessionId(sessionId);
+      setSessionId(sessionId);
       return { success: true };
     } catch (failure) {
       return { success: false, error: failureText(failure) };
@@ -193,7 +194,7 @@ export function setupNativeAudioIpcHandlers(): void {
   serveRequest('native-audio-list-recordings', isMainWindowSender, () => {
     if (process.platform !== 'darwin') return [];
     try {
-      return getNativeMacOSAudioService().listRecordings();
+      return listRecordings();
     } catch (failure) {
       error(`[NativeMacOSAudio] Failed to list recordings: ${failureText(failure)}`);
       return [];
@@ -201,18 +202,18 @@ export function setupNativeAudioIpcHandlers(): void {
   });
 
   serveRequest('native-audio-read-recording', isMainWindowSender, (filePath) =>
-    readFileAnswer(() => getNativeMacOSAudioService().readRecordingFile(boundedPath(filePath)), false),
+    readFileAnswer(() => readRecordingFile(boundedPath(filePath)), false),
   );
 
   serveRequest('native-audio-get-recordings-path', isMainWindowSender, () =>
-    process.platform === 'darwin' ? getNativeMacOSAudioService().getRecordingsBaseDir() : undefined,
+    process.platform === 'darwin' ? getRecordingsBaseDir() : undefined,
   );
 
   serveRequest('native-audio-open-recordings-folder', isMainWindowSender, async (folderPath) => {
     const given = folderPath === undefined || folderPath === null || folderPath === '' ? null : folderPath;
     try {
       // The recordings folder itself, or a folder inside it; either must exist as a folder.
-      const folder = resolveRecordingsFolder(given ?? getNativeMacOSAudioService().getRecordingsBaseDir());
+      const folder = resolveRecordingsFolder(given ?? getRecordingsBaseDir());
       if (!folder) {
         warn(
           '[NativeAudio] Refused to open a folder that is not an existing folder in the recordings folder',

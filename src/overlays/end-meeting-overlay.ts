@@ -56,9 +56,6 @@ export function resolveEndMeetingOptions(
   };
 }
 
-// Names for the controls that show only a symbol; the visible texts come from the overlay texts.
-const CLOSE_LABEL: Record<OverlayLocale, string> = { da: 'Luk', en: 'Close', sv: 'Stäng', no: 'Lukk' };
-
 const CHECK_ICON =
   '<svg class="check" width="12" height="12" viewBox="0 0 12 12" aria-hidden="true"><path d="M2 6.5 4.8 9 10 3" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 const CROSS_ICON =
@@ -140,7 +137,7 @@ ${logoMarkup(logo)}
 ${secondary}
 <button type="button" id="analyze" class="primary">${CHECK_ICON}<span class="spinner" aria-hidden="true"></span><span id="analyze-label">${t('analyze')}</span></button>
 </div>
-<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${CROSS_ICON}</button>
+<button type="button" id="close" class="icon" aria-label="${t('close')}">${CROSS_ICON}</button>
 </div>
 <p class="help">${t('autoCloseAndAnalyze', { seconds: '<span id="countdown">15</span>' })}</p>
 <div class="bar" aria-hidden="true"><div id="progress"></div></div>

@@ -6,7 +6,7 @@
 import type { FloatingPillPageData } from '../pages/floating-pill';
 import floatingPillScript from '../pages/floating-pill.ts?page';
 import { buildDocument } from '../shell/generated-document';
-import { pageValueForLog } from '../shell/ipc';
+import { pageValueForLog } from '../shell/log-text';
 import { debug } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {

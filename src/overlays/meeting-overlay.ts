@@ -7,7 +7,7 @@ import type { MeetingOverlayPageData } from '../pages/meeting-overlay';
 import meetingOverlayScript from '../pages/meeting-overlay.ts?page';
 import type { MeetingOverlayStart, MeetingType, OsselPersona } from '../shell/channels';
 import { boundedText, buildDocument, escapeHtml } from '../shell/generated-document';
-import { pageText, pageValueForLog } from '../shell/ipc';
+import { pageText, pageValueForLog } from '../shell/log-text';
 import { debug, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {

@@ -11,7 +11,8 @@ import type { QuestionsPageData } from '../pages/questions-overlay';
 import questionsPageScript from '../pages/questions-overlay.ts?page';
 import type { OverlayQuestion } from '../shell/channels';
 import { boundedText, buildDocument, escapeHtml, jsonForScript } from '../shell/generated-document';
-import { pageValueForLog, serveMessage } from '../shell/ipc';
+import { serveMessage } from '../shell/ipc';
+import { pageValueForLog } from '../shell/log-text';
 import { debug, error, warn } from '../shell/logger';
 import { getOverlayLocale, type OverlayLocale, tOverlay } from '../shell/overlay-i18n';
 import {
@@ -115,20 +116,6 @@ function questionsForPage(list: readonly HeldQuestion[]): PageQuestion[] {
   return list.map((held) => held.page);
 }
 
-const CLOSE_LABEL: Record<OverlayLocale, string> = { da: 'Luk', en: 'Close', sv: 'Stäng', no: 'Lukk' };
-const PREVIOUS_LABEL: Record<OverlayLocale, string> = {
-  da: 'Forrige spørgsmål',
-  en: 'Previous question',
-  sv: 'Föregående fråga',
-  no: 'Forrige spørsmål',
-};
-const NEXT_LABEL: Record<OverlayLocale, string> = {
-  da: 'Næste spørgsmål',
-  en: 'Next question',
-  sv: 'Nästa fråga',
-  no: 'Neste spørsmål',
-};
-
 const icon = (path: string, size = 12) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 12 12" aria-hidden="true"><path d="${path}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
@@ -196,9 +183,9 @@ export function buildQuestionsOverlayHtml(
 ${logoMarkup}
 <span class="badge" aria-hidden="true">?</span>
 <h1><span class="title">${tOverlay('questionsRegistered', undefined, locale)}</span><span id="counter"></span></h1>
-<button type="button" id="previous" class="icon" aria-label="${PREVIOUS_LABEL[locale]}">${icon('M7.5 2.5 4 6l3.5 3.5')}</button>
-<button type="button" id="next" class="icon" aria-label="${NEXT_LABEL[locale]}">${icon('M4.5 2.5 8 6 4.5 9.5')}</button>
-<button type="button" id="close" class="icon" aria-label="${CLOSE_LABEL[locale]}">${icon('M2.5 2.5l7 7m0-7-7 7')}</button>
+<button type="button" id="previous" class="icon" aria-label="${tOverlay('previousQuestion', undefined, locale)}">${icon('M7.5 2.5 4 6l3.5 3.5')}</button>
+<button type="button" id="next" class="icon" aria-label="${tOverlay('nextQuestion', undefined, locale)}">${icon('M4.5 2.5 8 6 4.5 9.5')}</button>
+<button type="button" id="close" class="icon" aria-label="${tOverlay('close', undefined, locale)}">${icon('M2.5 2.5l7 7m0-7-7 7')}</button>
 </header>
 <p id="question" class="question"></p>
 <button type="button" id="context-toggle" aria-expanded="false" aria-controls="context" hidden><span>${tOverlay('context', undefined, locale)}</span>${icon('M3 4.5 6 7.5 9 4.5', 10)}</button>
@@ -365,11 +352,9 @@ export function getAutoShowQuestionsEnabled(): boolean {
   return autoShowQuestions;
 }
 
-export function setOnQuestionAddedCallback(hook: (() => void) | null | undefined): void {
-  onQuestionAdded = hook ?? null;
-}
-
-export function setupQuestionOverlayIpcHandlers(): void {
+/** Serves the questions channels; `questionAdded` runs once per new question held. */
+export function setupQuestionOverlayIpcHandlers(questionAdded: () => void): void {
+  onQuestionAdded = questionAdded;
   // A second set-up replaces the handlers instead of adding to them.
   ipcMain.removeAllListeners('show-question-overlay');
   ipcMain.removeAllListeners('clear-question-overlays');

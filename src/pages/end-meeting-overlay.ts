@@ -4,6 +4,7 @@
  * (too short) has no countdown and waits for the user. The card enters its processing state only
  * when the main process says so (`setProcessing`).
  */
+import type { EndOverlayAPI } from '../preload/end-meeting-overlay';
 import { tickingCountdown } from './countdown';
 import { onPageLoad, readPageData } from './read-page-data';
 
@@ -11,12 +12,6 @@ export interface EndMeetingPageData {
   canEnd: boolean;
   variant: 'manual' | 'auto-detected';
   texts: { analyze: string; processing: string };
-}
-
-interface EndOverlayBridge {
-  analyze(): void;
-  cancel(): void;
-  dismiss(analyze?: boolean): void;
 }
 
 const COUNTDOWN_MS = 15000;
@@ -31,8 +26,8 @@ const analyzeLabel = document.getElementById('analyze-label');
 
 let processing = false;
 
-function bridge(): EndOverlayBridge | undefined {
-  return (window as unknown as { endOverlayAPI?: EndOverlayBridge }).endOverlayAPI;
+function bridge(): EndOverlayAPI | undefined {
+  return (window as unknown as { endOverlayAPI?: EndOverlayAPI }).endOverlayAPI;
 }
 
 function analyze(): void {

@@ -3,6 +3,7 @@
  * of a running meeting. The clock itself lives in the main process, which pushes every new value
  * (`updateTimer`); the page only shows it.
  */
+import type { FloatingPillAPI } from '../preload/floating-pill';
 import { autoQuestionsSwitch } from './auto-questions-switch';
 import { readPageData } from './read-page-data';
 
@@ -11,21 +12,14 @@ export interface FloatingPillPageData {
   texts: { recording: string; paused: string };
 }
 
-interface PillBridge {
-  endMeeting(): void;
-  showQuestions(): void;
-  openApp(): void;
-  toggleAutoQuestions(enabled: boolean): void;
-}
-
 const data = readPageData<FloatingPillPageData>();
 const card = document.getElementById('card') as HTMLElement;
 const status = document.getElementById('status') as HTMLElement;
 const time = document.getElementById('time') as HTMLElement;
 const toggle = document.getElementById('auto-questions') as HTMLButtonElement;
 
-function bridge(): PillBridge | undefined {
-  return (window as unknown as { floatingPillAPI?: PillBridge }).floatingPillAPI;
+function bridge(): FloatingPillAPI | undefined {
+  return (window as unknown as { floatingPillAPI?: FloatingPillAPI }).floatingPillAPI;
 }
 
 /** Minutes (at least two digits, no hour field) and seconds: 65 gives "01:05", 6000 "100:00". */

@@ -4,20 +4,15 @@
  * itself after 8 s of the pointer not resting on it. It never closes its own window: every way
  * out is a message to the main process, which closes it.
  */
+import type { OverlayAPI } from '../preload/meeting-overlay';
 import { autoQuestionsSwitch } from './auto-questions-switch';
 import { readPageData } from './read-page-data';
 
 export interface MeetingOverlayPageData {
-  /** The meeting record as the main process got it; returned whole on start. */
-  meeting: Record<string, unknown>;
+  /** The meeting record as the main process got it; returned whole on start, with the choices. */
+  meeting: { app: string; appName: string; [field: string]: unknown };
   autoQuestionsEnabled: boolean;
   texts: { toggleOn: string; toggleOff: string };
-}
-
-interface OverlayBridge {
-  startRecording(start: Record<string, unknown>): void;
-  toggleAutoQuestions(enabled: boolean): void;
-  dismiss(): void;
 }
 
 export const COUNTDOWN_MS = 8000;
@@ -32,8 +27,8 @@ const bar = document.getElementById('countdown-bar') as HTMLElement;
 const toggle = document.getElementById('auto-questions') as HTMLButtonElement;
 const toggleState = document.getElementById('auto-questions-state') as HTMLElement;
 
-function bridge(): OverlayBridge | undefined {
-  return (window as unknown as { overlayAPI?: OverlayBridge }).overlayAPI;
+function bridge(): OverlayAPI | undefined {
+  return (window as unknown as { overlayAPI?: OverlayAPI }).overlayAPI;
 }
 
 // --- selections --------------------------------------------------------------------------------

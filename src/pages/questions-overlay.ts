@@ -4,6 +4,7 @@
  * the pointer on it; `receiveQuestions` hands it the whole list again on every arrival. The
  * notice asks to be dismissed 3 s after it loads.
  */
+import type { QuestionsOverlayAPI } from '../preload/questions-overlay';
 import { tickingCountdown } from './countdown';
 import { onPageLoad, readPageData } from './read-page-data';
 
@@ -14,16 +15,12 @@ export interface QuestionsPageData {
   prefixPattern?: string;
 }
 
-interface QuestionsBridge {
-  dismiss(): void;
-}
-
 const COUNTDOWN_MS = 15000;
 const TICK_MS = 100;
 const EMPTY_STATE_MS = 3000;
 
 function dismiss(): void {
-  (window as unknown as { questionsOverlayAPI?: QuestionsBridge }).questionsOverlayAPI?.dismiss();
+  (window as unknown as { questionsOverlayAPI?: QuestionsOverlayAPI }).questionsOverlayAPI?.dismiss();
 }
 
 function textOf(question: unknown, field: 'text' | 'context'): string {

@@ -4,8 +4,7 @@
  * the operating system for each, opens the system settings page when the system will not ask
  * again, and owns the onboarding window that walks the user through them.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+
 import { app, BrowserWindow, screen, shell, systemPreferences } from 'electron';
 import type { AccessStatus, PermissionStatus } from '../shell/channels';
 import { pageFunctionCall, toDataUrl } from '../shell/generated-document';
@@ -18,6 +17,7 @@ import {
   markOnboardingCompleted,
   markScreenRecordingPromptSeen,
 } from '../shell/permissions-store';
+import { preloadPath } from '../shell/preload-path';
 import { hasQuitStarted } from '../shell/quit-state';
 import { requestScreenPermission, SCREEN_RECORDING_SETTINGS_URL } from '../shell/screen-permission';
 import { isMainWindowSender, isOnboardingWindowSender } from '../shell/sender-checks';
@@ -200,10 +200,6 @@ export async function maybeAutoRequestScreenRecording(): Promise<void> {
 
 // --- the window ---------------------------------------------------------------------------------
 
-function bundleDir(): string {
-  return path.dirname(fileURLToPath(import.meta.url));
-}
-
 function centredOnPrimaryWorkArea(): { x: number; y: number } {
   const { width, height } = screen.getPrimaryDisplay().workArea;
   return { x: Math.round((width - ONBOARDING_WIDTH) / 2), y: Math.round((height - ONBOARDING_HEIGHT) / 2) };
@@ -231,7 +227,7 @@ function createOnboardingWindow(): OpenOnboarding {
     title: 'Tandro',
     backgroundColor: '#00000000',
     webPreferences: {
-      preload: path.join(bundleDir(), 'preload', 'permissions-onboarding.cjs'),
+      preload: preloadPath('permissions-onboarding'),
       // The page reaches the main process only through `permissionsAPI`.
       contextIsolation: true,
       sandbox: true,

@@ -12,12 +12,8 @@ export interface AppInfoSeam {
   currentMeeting(): DetectedMeeting | null;
 }
 
+/** Handed in with the channel at start-up; until then no meeting is current. */
 let seam: AppInfoSeam | null = null;
-
-/** Connected once at start-up; until then no meeting is current. */
-export function connectAppInfo(next: AppInfoSeam | null): void {
-  seam = next;
-}
 
 /** The package name from the manifest; the platform's name for the application if unreadable. */
 function packageName(): string {
@@ -41,6 +37,7 @@ export function getAppInfo(): AppInfo {
   };
 }
 
-export function setupAppInfoChannel(): void {
+export function setupAppInfoChannel(coordinator: AppInfoSeam): void {
+  seam = coordinator;
   serveRequest('get-app-info', isMainWindowSender, getAppInfo);
 }

@@ -5,13 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from 'electron';
-import { addressWithoutQuery } from './ipc';
-import { cutForLog, warn } from './logger';
+import { addressWithoutQuery, cutForLog } from './log-text';
+import { warn } from './logger';
 import { normalizeOverlayLocale, type OverlayLocale } from './overlay-i18n';
 import { getSettings } from './settings';
-
-export const KESTA_ENV_NAMES = ['development', 'test', 'production'] as const;
-export type KestaEnv = (typeof KESTA_ENV_NAMES)[number];
+import { KESTA_ENV_NAMES, type KestaEnv } from './types';
 
 /** The hosted web application per environment. Deployment settings, overridable by KESTA_APP_URL. */
 export const APP_BASE_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({

@@ -9,12 +9,10 @@
  * listener, which a page could otherwise raise at will. A request whose handler failed answers
  * with its refusal.
  */
-import { inspect } from 'node:util';
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
-import { cutForLog, error, LOG_TEXT_LIMIT, warn } from './logger';
-
-export { LOG_TEXT_LIMIT };
+import { addressWithoutQuery, cutForLog, pageText } from './log-text';
+import { error, warn } from './logger';
 
 export type IpcEvent = IpcMainEvent | IpcMainInvokeEvent;
 export type SenderCheck = (event: IpcEvent) => boolean;
@@ -22,44 +20,9 @@ export type SenderCheck = (event: IpcEvent) => boolean;
 /** A channel's argument list as it arrives: every position present, none of them trusted. */
 export type Unchecked<A extends unknown[]> = { [K in keyof A]-?: unknown };
 
-/**
- * A page-supplied value as text: a string as it is, a number, boolean or bigint in its usual
- * spelling, anything else as `fallback`. A page's own `toString` is never called (`String(x)`
- * throws for a record whose `toString` is not a function).
- */
-export function pageText(value: unknown, fallback = ''): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return `${value}`;
-    default:
-      return fallback;
-  }
-}
-
 /** What a handler threw, for a log line (a thrown value need not be an error). */
 function thrownText(failure: unknown): string {
   return cutForLog(failure instanceof Error ? failure.message : pageText(failure, '(not an error)'));
-}
-
-/**
- * A page-supplied value for a log line, cut to a sane length: text as it is, a record or a list as
- * Node shows data (which never calls the page's own `toString`), shallow and with short texts.
- */
-export function pageValueForLog(value: unknown, limit = LOG_TEXT_LIMIT): string {
-  if (typeof value === 'string') return cutForLog(value, limit);
-  return cutForLog(
-    inspect(value, {
-      depth: 2,
-      maxArrayLength: 10,
-      maxStringLength: limit,
-      breakLength: Number.POSITIVE_INFINITY,
-    }),
-    limit,
-  );
 }
 
 /**
@@ -73,12 +36,6 @@ export function senderFrameUrl(event: IpcEvent): string {
   } catch {
     return '';
   }
-}
-
-/** An address cut for a log line, its query and fragment left out. */
-export function addressWithoutQuery(address: string): string {
-  const end = address.search(/[?#]/);
-  return cutForLog(end === -1 ? address : `${address.slice(0, end)}${address[end]}…`);
 }
 
 export function serveRequest<C extends RequestChannel>(

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { format } from 'node:util';
 import { app } from 'electron';
 import fileLog from 'electron-log/node';
+import { cutForLog } from './log-text';
 
 type LogFn = (...values: unknown[]) => void;
 type Level = 'debug' | 'info' | 'warn' | 'error';
@@ -32,15 +33,8 @@ export const LOG_FILE_NAME = 'main.log';
 /** Past this size the file is moved aside (replacing the older one) and a new one begun. */
 export const LOG_FILE_MAX_BYTES = 2 * 1024 * 1024;
 
-/** The most characters of page-supplied text that a log line carries. */
-export const LOG_TEXT_LIMIT = 200;
 /** The most characters of one entry; anything past it is cut. */
 export const MAX_LOG_LINE_CHARS = 8000;
-
-/** A text cut to `limit` characters, saying how long it was. */
-export function cutForLog(text: string, limit = LOG_TEXT_LIMIT): string {
-  return text.length > limit ? `${text.slice(0, limit)}… (${text.length} characters)` : text;
-}
 
 // C0 controls, DEL, C1 controls, and the two Unicode separators that editors show as a line end.
 const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/gu;
@@ -152,6 +146,21 @@ export function error(...values: unknown[]): void {
 /** The text of a failure for a log line: an error's message, anything else as text. */
 export function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * A call that logs what it throws ("<what> failed: <message>") instead of letting it reach the
+ * main process: for listeners and menu actions, whose exception Electron would show in its error
+ * dialog.
+ */
+export function guarded<A extends unknown[]>(what: string, run: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      run(...args);
+    } catch (failure) {
+      error(`${what} failed: ${failureMessage(failure)}`);
+    }
+  };
 }
 
 /** The four operations as one object, in the shape the updater expects of its logger. */

@@ -4,7 +4,6 @@
  * application cannot be reached.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -32,8 +31,9 @@ import {
   setMainWindow,
 } from './main-window-ref';
 import { applyNavigationRules } from './navigation-rules';
-import { getOverlayLocale, syncOverlayLocaleFromUrl } from './overlay-i18n';
+import { syncOverlayLocaleFromUrl } from './overlay-i18n';
 import { raiseOverlayWindows } from './overlay-window';
+import { preloadPath } from './preload-path';
 import { isMainWindowSender } from './sender-checks';
 import { getSettings } from './settings';
 
@@ -43,10 +43,12 @@ export const FORCE_SHOW_AFTER_MS = 3000;
 export const FULL_SCREEN_EXIT_WAIT_MS = 3000;
 const BACKGROUND_COLOR = '#FFFCF4';
 
-/** What other subsystems contribute to the main window once they exist. */
+/**
+ * What other subsystems contribute to the main window, handed in once at start-up (before the
+ * first window exists; a window made again on activation finds them too). The menus follow a
+ * change of language on their own (`onOverlayLocaleChange`).
+ */
 export interface MainWindowHooks {
-  /** Rebuilds the application and tray menus after the language changed. */
-  rebuildMenus?: () => void;
   /** The pill's elapsed recording seconds while a recording runs; null when none runs. */
   recordingElapsedSeconds?: () => number | null;
   /** Whether a recording runs or is being started (the window then hides instead of closing). */
@@ -81,19 +83,21 @@ const recentCrashes = new WeakMap<BrowserWindow, number[]>();
 export const CRASH_RELOADS_ALLOWED = 3;
 export const CRASH_WINDOW_MS = 60_000;
 
+/** Hands in the hooks; a later call adds to them and replaces those it names. */
 export function setMainWindowHooks(next: MainWindowHooks): void {
   hooks = { ...hooks, ...next };
-}
-
-/** The folder of the bundled main process, beside which the preloads are built. */
-function bundleDir(): string {
-  return path.dirname(fileURLToPath(import.meta.url));
 }
 
 export function getAppIcon(): NativeImage {
   const file = process.platform === 'win32' ? 'icon.ico' : 'icon.png';
   const folder = isDev ? path.join(app.getAppPath(), 'resources') : process.resourcesPath;
   return nativeImage.createFromPath(path.join(folder, file));
+}
+
+/** What a change of the always-on-top setting does: the main window's level follows it. */
+export function setMainWindowOnTop(onTop: boolean): void {
+  const window = getMainWindow();
+  if (window && !window.isDestroyed()) window.setAlwaysOnTop(onTop);
 }
 
 export function saveWindowBounds(window: BrowserWindow): void {
@@ -121,7 +125,7 @@ function windowOptions(): BrowserWindowConstructorOptions {
     backgroundColor: BACKGROUND_COLOR,
     show: false,
     webPreferences: {
-      preload: path.join(bundleDir(), 'preload', 'main-window.cjs'),
+      preload: preloadPath('main-window'),
       // The web application is remote content: it reaches the main process only through the
       // bridge, never through Node or Electron directly.
       contextIsolation: true,
@@ -159,10 +163,8 @@ export function updateOverlayLocaleFromWindowUrl(address?: string): void {
   const current = address || getMainWindow()?.webContents.getURL();
   if (!current) return;
   if (!/^https?:/i.test(current)) return;
-  const before = getOverlayLocale();
   const locale = syncOverlayLocaleFromUrl(current);
   getSettings().set('preferredLocale', locale);
-  if (locale !== before) hooks.rebuildMenus?.();
 }
 
 export async function showErrorPage(window: BrowserWindow, triedAddresses: string[]): Promise<void> {

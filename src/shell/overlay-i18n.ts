@@ -13,6 +13,10 @@ export const DEFAULT_OVERLAY_LOCALE: OverlayLocale = 'da';
 // One row per key, texts in the order of SUPPORTED_LOCALES. Rows are grouped by the window that
 // uses them; `autoQuestions` also labels the pill's switch.
 const TEXTS = {
+  // Names of the controls that show only a symbol (close, and the questions card's arrows)
+  close: ['Luk', 'Close', 'Stäng', 'Lukk'],
+  previousQuestion: ['Forrige spørgsmål', 'Previous question', 'Föregående fråga', 'Forrige spørsmål'],
+  nextQuestion: ['Næste spørgsmål', 'Next question', 'Nästa fråga', 'Neste spørsmål'],
   // Meeting-detected overlay
   meetingDetectedTitle: ['Møde registreret', 'Meeting detected', 'Möte upptäckt', 'Møte oppdaget'],
   meetingDetectedSubtitle: [

@@ -41,14 +41,15 @@
  * - The window refuses every navigation and every new window: a content-security policy does not
  *   stop a page from navigating itself, and Electron would run the bridge in whatever it loaded.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+
 import { BrowserWindow, ipcMain, type Rectangle, screen, type WebContents } from 'electron';
 import type { MessageChannel, MessageChannels, RequestChannel, RequestChannels } from './channels';
 import { pageFunctionCall, toDataUrl } from './generated-document';
-import { addressWithoutQuery, type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
+import { type IpcEvent, serveMessage, serveRequest, type Unchecked } from './ipc';
 import { loadScaledOverlayLogo } from './loadOverlayLogo';
+import { addressWithoutQuery } from './log-text';
 import { debug, error, warn } from './logger';
+import { preloadPath } from './preload-path';
 import { hasQuitStarted } from './quit-state';
 import { isOverlaySender, sameAddress } from './sender-checks';
 
@@ -114,11 +115,6 @@ export interface OverlayOpenOptions {
   html: string;
   /** Whether the user may drag the window (default true). */
   movable?: boolean;
-}
-
-/** The folder of the bundled main process, beside which the bridges are built. */
-function bundleDir(): string {
-  return path.dirname(fileURLToPath(import.meta.url));
 }
 
 export function primaryWorkArea(): Rectangle {
@@ -195,7 +191,7 @@ export class OverlaySlot<F extends string = string> {
       ...(process.platform === 'darwin' ? { type: 'panel' } : {}),
       backgroundColor: '#00000000',
       webPreferences: {
-        preload: path.join(bundleDir(), 'preload', `${this.options.preload}.cjs`),
+        preload: preloadPath(this.options.preload),
         // The page is data: it reaches the main process only through its own small bridge.
         contextIsolation: true,
         sandbox: true,

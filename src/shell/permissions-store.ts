@@ -1,27 +1,22 @@
 /**
  * The permissions store ("permissions" in the per-user data folder): whether the walkthrough was
  * completed and whether the screen-recording request was already shown once. It opens when this
- * module loads. A flag stored in another form than a boolean reads as its default, and a file
- * that does not parse starts again from the defaults.
+ * module loads. Its keys are in the table of the settings (`PERMISSION_SETTINGS`); a file that does
+ * not parse starts again from the defaults.
  */
-import { openCheckedStore } from './settings';
+import {
+  openCheckedStore,
+  PERMISSION_SETTINGS,
+  PERMISSION_SETTINGS_DEFAULTS,
+  type PermissionSettings,
+  validatorsOf,
+} from './settings';
 
-export interface PermissionSettings {
-  onboardingCompleted: boolean;
-  screenRecordingPromptShown: boolean;
-}
-
-export const PERMISSION_SETTINGS_DEFAULTS: Readonly<PermissionSettings> = Object.freeze({
-  onboardingCompleted: false,
-  screenRecordingPromptShown: false,
-});
-
-const isBoolean = (value: unknown) => typeof value === 'boolean';
-
-const store = openCheckedStore<PermissionSettings>('permissions', PERMISSION_SETTINGS_DEFAULTS, {
-  onboardingCompleted: isBoolean,
-  screenRecordingPromptShown: isBoolean,
-});
+const store = openCheckedStore<PermissionSettings>(
+  'permissions',
+  PERMISSION_SETTINGS_DEFAULTS,
+  validatorsOf<PermissionSettings>(PERMISSION_SETTINGS),
+);
 
 export function hasSeenScreenRecordingPrompt(): boolean {
   return store.get('screenRecordingPromptShown');

@@ -32,28 +32,132 @@ export interface MainSettings {
   windowPosition: WindowPosition | null;
   alwaysOnTop: boolean;
   meetingDetectionEnabled: boolean;
-  /** Kept in the defaults only; nothing reads or writes it. */
   autoRecordMeetings: boolean;
   autoShowQuestionsOverlay: boolean;
   preferredLocale: string;
-  /**
-   * The last choice of "open at login" made by the application (the user's in the menus, or the
-   * installed application's first start); null until either happened. The operating system
-   * keeps the registration itself; this only records that the first start has chosen.
-   */
   openAtLogin: boolean | null;
 }
 
-export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = Object.freeze({
-  windowBounds: Object.freeze({ width: 1400, height: 900 }),
-  windowPosition: null,
-  alwaysOnTop: false,
-  meetingDetectionEnabled: true,
-  autoRecordMeetings: false,
-  autoShowQuestionsOverlay: true,
-  preferredLocale: 'da',
-  openAtLogin: null,
+/** One stored setting: the value a missing or malformed entry reads as, and the form it must have. */
+interface Setting<V> {
+  readonly default: V;
+  readonly valid: (value: unknown) => boolean;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+
+/**
+ * Every setting of the main store, in one place: its default and the form a stored value must
+ * have; who reads it, who writes it, and what a change does beside storing it. A change with an
+ * effect goes through `changeSetting`, which runs the effect handed in at start-up
+ * (`setupSettingEffects`): the effects belong to the windows and the meeting state, above this
+ * module.
+ */
+export const MAIN_SETTINGS: { readonly [K in keyof MainSettings]: Setting<MainSettings[K]> } = Object.freeze({
+  /** Read as the main window is made; written at each move and resize of it (with the position). */
+  windowBounds: {
+    default: Object.freeze({ width: 1400, height: 900 }),
+    valid: (v: unknown) => isRecord(v) && isFiniteNumber(v.width) && isFiniteNumber(v.height),
+  },
+  /** As `windowBounds`; null until the window first moved (the platform then places it). */
+  windowPosition: {
+    default: null,
+    valid: (v: unknown) => v === null || (isRecord(v) && isFiniteNumber(v.x) && isFiniteNumber(v.y)),
+  },
+  /**
+   * Read as the main window is made and as the application menu shows its check item; changed by
+   * that item. Effect: the main window's level.
+   */
+  alwaysOnTop: { default: false, valid: isBoolean },
+  /**
+   * Read once the web application reports a logged-in user, and for its app info; changed by the
+   * web application. Effect: detection starts (when logged in) or stops.
+   */
+  meetingDetectionEnabled: { default: true, valid: isBoolean },
+  /** Kept in the defaults only; nothing reads or writes it. */
+  autoRecordMeetings: { default: false, valid: isBoolean },
+  /**
+   * Read before the platform is ready; changed by the banner's, the pill's and the web
+   * application's switches, and stored again at start-up. Effect: the questions card, the banner,
+   * the pill and the web application all show the new state.
+   */
+  autoShowQuestionsOverlay: { default: true, valid: isBoolean },
+  /**
+   * Read for the main window's first address and the texts before the platform is ready; written
+   * with the language of each address the main window shows (the texts follow on their own).
+   */
+  preferredLocale: { default: 'da', valid: (v: unknown) => typeof v === 'string' },
+  /**
+   * The last choice of "open at login" made by the application (the user's in the menus, or the
+   * installed application's first start); null until either happened. The operating system
+   * keeps the registration itself; this only records that the first start has chosen. Written
+   * by the login item after each change of the registration.
+   */
+  openAtLogin: { default: null, valid: (v: unknown) => v === null || isBoolean(v) },
 });
+
+function defaultsOf<T>(table: { readonly [K in keyof T]: Setting<T[K]> }): Readonly<T> {
+  const entries = Object.entries(table) as Array<[string, Setting<unknown>]>;
+  return Object.freeze(Object.fromEntries(entries.map(([key, setting]) => [key, setting.default]))) as T;
+}
+
+export function validatorsOf<T>(table: { readonly [K in keyof T]: Setting<T[K]> }): {
+  [K in keyof T]: (value: unknown) => boolean;
+} {
+  const entries = Object.entries(table) as Array<[string, Setting<unknown>]>;
+  return Object.fromEntries(entries.map(([key, setting]) => [key, setting.valid])) as {
+    [K in keyof T]: (value: unknown) => boolean;
+  };
+}
+
+export const MAIN_SETTINGS_DEFAULTS: Readonly<MainSettings> = defaultsOf<MainSettings>(MAIN_SETTINGS);
+
+export interface PermissionSettings {
+  onboardingCompleted: boolean;
+  screenRecordingPromptShown: boolean;
+}
+
+/**
+ * The permissions store's keys ("permissions" in the per-user data folder, opened by the
+ * permissions store). Neither has an effect beyond the walkthrough.
+ */
+export const PERMISSION_SETTINGS: {
+  readonly [K in keyof PermissionSettings]: Setting<PermissionSettings[K]>;
+} = Object.freeze({
+  /** Written when the walkthrough is completed; kept for the record, nothing reads it. */
+  onboardingCompleted: { default: false, valid: isBoolean },
+  /** Written once the screen-recording request was shown; it is shown only once. */
+  screenRecordingPromptShown: { default: false, valid: isBoolean },
+});
+
+export const PERMISSION_SETTINGS_DEFAULTS: Readonly<PermissionSettings> =
+  defaultsOf<PermissionSettings>(PERMISSION_SETTINGS);
+
+/** What a change of a setting does beside storing it; each handed in by its owner at start-up. */
+export type SettingEffects = {
+  [K in keyof MainSettings]?: (value: MainSettings[K]) => void;
+};
+
+let effects: SettingEffects = {};
+
+/** Hands in the effects of the settings; called once at start-up. */
+export function setupSettingEffects(next: SettingEffects): void {
+  effects = { ...next };
+}
+
+/** Stores a setting, then does what its change does (see `MAIN_SETTINGS`). */
+export function changeSetting<K extends keyof MainSettings>(key: K, value: MainSettings[K]): void {
+  getSettings().set(key, value);
+  effects[key]?.(value);
+}
 
 /** A store whose every read has the form of its key (see `openCheckedStore`). */
 export interface CheckedStore<T> {
@@ -65,26 +169,6 @@ export interface CheckedStore<T> {
 }
 
 export type SettingsStore = CheckedStore<MainSettings>;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Whether a stored value has the form its key needs. */
-const VALID: { [K in keyof MainSettings]: (value: unknown) => boolean } = {
-  windowBounds: (v) => isRecord(v) && isFiniteNumber(v.width) && isFiniteNumber(v.height),
-  windowPosition: (v) => v === null || (isRecord(v) && isFiniteNumber(v.x) && isFiniteNumber(v.y)),
-  alwaysOnTop: (v) => typeof v === 'boolean',
-  meetingDetectionEnabled: (v) => typeof v === 'boolean',
-  autoRecordMeetings: (v) => typeof v === 'boolean',
-  autoShowQuestionsOverlay: (v) => typeof v === 'boolean',
-  preferredLocale: (v) => typeof v === 'string',
-  openAtLogin: (v) => v === null || typeof v === 'boolean',
-};
 
 /**
  * Opens a store whose reads fall back to the default of a key whose stored value has the wrong
@@ -125,7 +209,11 @@ export function openSettingsStore(): SettingsStore {
   // The library writes its defaults into the file as it opens it: whether an earlier start left
   // settings behind can only be told before.
   newInstallation = !fs.existsSync(path.join(app.getPath('userData'), 'config.json'));
-  store = openCheckedStore<MainSettings>(undefined, MAIN_SETTINGS_DEFAULTS, VALID);
+  store = openCheckedStore<MainSettings>(
+    undefined,
+    MAIN_SETTINGS_DEFAULTS,
+    validatorsOf<MainSettings>(MAIN_SETTINGS),
+  );
   return store;
 }
 

@@ -1,5 +1,7 @@
 /** Records that cross the boundary between the main process and the web application. */
-import type { KestaEnv } from './environment';
+
+export const KESTA_ENV_NAMES = ['development', 'test', 'production'] as const;
+export type KestaEnv = (typeof KESTA_ENV_NAMES)[number];
 
 /** A meeting as the detector reports it; it reaches the web application unchanged. */
 export interface DetectedMeeting {

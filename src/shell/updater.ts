@@ -7,9 +7,10 @@
 import { createRequire } from 'node:module';
 import { app, dialog, Notification, autoUpdater as systemUpdater } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
-import { KESTA_ENV, type KestaEnv } from './environment';
+import { KESTA_ENV } from './environment';
 import { debug, error, failureMessage, info, type Logger, warn } from './logger';
 import { allowMainWindowToClose } from './main-window-ref';
+import type { KestaEnv } from './types';
 
 /** One folder of public files per environment. Deployment settings. */
 export const UPDATE_FEED_URLS: Readonly<Record<KestaEnv, string>> = Object.freeze({

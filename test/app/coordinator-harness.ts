@@ -28,6 +28,7 @@ import { pageCallsOf } from '../harness/page-calls';
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
 type CaptureEventsModule = typeof import('../../src/capture/capture-events');
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
+type SuppressionModule = typeof import('../../src/app/suppression-machine');
 
 export interface RecordedDetector {
   report: (result: MeetingDetectionResult) => void;
@@ -121,6 +122,8 @@ const PAGE_CHANNELS = [
 export class CoordinatorWorld {
   /** The stand-in capture program's boot, when the world was booted with one. */
   capture: CaptureBoot | null = null;
+  /** The banner's suppression machine, loaded with the coordinator. */
+  suppression!: SuppressionModule;
 
   constructor(
     readonly booted: Booted,
@@ -366,5 +369,6 @@ export async function bootCoordinator(options: CoordinatorBootOptions = {}): Pro
   if (!realTimers) useFakeClock();
   const world = new CoordinatorWorld(booted, coordinator, captureEvents, questions);
   world.capture = capture;
+  world.suppression = await booted.load<SuppressionModule>('src/app/suppression-machine.ts');
   return world;
 }

@@ -728,7 +728,7 @@ describe('suppression machine', () => {
   it('a dismissal cancels a pending timed suppression', async () => {
     const world = await bootCoordinator();
     await world.loggedInAndReady();
-    world.coordinator.setOverlayDismissed('test', 30_000);
+    world.suppression.setOverlayDismissed('test', 30_000);
     world.coordinator.startMeetingByHand();
     await settle();
     await world.pressDismiss();
@@ -769,11 +769,11 @@ describe('suppression machine', () => {
   it('a report with no meeting opens a timed suppression and cancels its timer', async () => {
     const world = await bootCoordinator();
     await world.loggedInAndReady();
-    world.coordinator.setOverlayDismissed('test');
+    world.suppression.setOverlayDismissed('test');
     world.report(false);
     await settle();
     expect(world.machines().suppression).toBe('open');
-    world.coordinator.setOverlayDismissed('test again', 100_000);
+    world.suppression.setOverlayDismissed('test again', 100_000);
     await world.advance(30_000);
     expect(world.machines().suppression).toBe('for a time');
   });
@@ -805,7 +805,7 @@ describe('the detector report', () => {
       await settle();
       await world.pressStart();
     }
-    if (setup === 'suppressed') world.coordinator.setOverlayDismissed('test');
+    if (setup === 'suppressed') world.suppression.setOverlayDismissed('test');
     world.mark();
     world.report(true);
     await settle();

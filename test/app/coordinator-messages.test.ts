@@ -380,7 +380,7 @@ describe('start meeting by hand', () => {
       name: 'suppressed for a time',
       setup: async (w: CoordinatorWorld) => {
         await w.loggedInAndReady();
-        w.coordinator.setOverlayDismissed('test');
+        w.suppression.setOverlayDismissed('test');
       },
     },
   ])('shows the banner with its own title and subtitle: $name', async ({ setup }) => {

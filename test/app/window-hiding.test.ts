@@ -1,10 +1,10 @@
 // Hiding and showing the main window: every way the user hides it (the close button, Close
 // Window, Command+W, the global shortcut) takes a full-screen window on macOS out of full screen
-// first, so no black, empty Space stays behind; and the shortcut brings a minimised window back
-// with one press.
+// first, so no black, empty Space stays behind; every way it is shown again calls such a hide off;
+// and the shortcut brings a minimised window back with one press.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeBrowserWindow } from '../fake-electron/index';
-import { settle } from '../fake-electron/index';
+import { settle, trays } from '../fake-electron/index';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
 
 type MainWindowModule = typeof import('../../src/shell/main-window');
@@ -115,5 +115,30 @@ describe('the shortcut and a minimised main window', () => {
     expect([window.isMinimized(), window.isVisible(), window.isFocused()]).toEqual([false, true, true]);
     pressShortcut(booted);
     expect(window.isVisible()).toBe(false);
+  });
+});
+
+describe('showing the main window again while a hide waits for full screen to end', () => {
+  const SHOWS: Array<[string, (booted: Booted) => unknown]> = [
+    [
+      "the tray's Open",
+      () => {
+        const menu = trays[0]?.openContextMenu();
+        if (!menu) throw new Error('no tray menu');
+        menu.click('open');
+      },
+    ],
+    ['a click on the dock icon', (booted) => booted.electron.app.emitActivate()],
+    ['a second launch', (booted) => booted.electron.app.launchSecondInstance()],
+  ];
+
+  it.each(SHOWS)('by %s calls the hide off', async (_way, show) => {
+    const { booted, window } = await bootFullScreen('darwin');
+    window.userClose();
+    // macOS is still taking the window out of full screen.
+    expect(window.isVisible()).toBe(true);
+    await show(booted);
+    await settle();
+    expect([window.isVisible(), window.isFocused(), window.isFullScreen()]).toEqual([true, true, false]);
   });
 });

@@ -581,6 +581,35 @@ describe('a program that stops answering while it captures', () => {
     },
   );
 
+  it('is not ended for our own stall: output that waited in the pipe while this process was held up counts before the watch decides', async () => {
+    const { service, errors, spawned } = await serviceFor();
+    await service.initialize();
+    useFakeClockWithMonotonic();
+    await service.startCapture({ chunkDurationSec: 5 });
+    let levels = 0;
+    service.on('audioLevel', () => {
+      levels += 1;
+    });
+    // The program's first levels are read (each loop turn, no timer involved).
+    while (levels < 2) await new Promise((resolve) => setImmediate(resolve));
+    // This process is held up (a blocked loop, a machine that slept) while the program goes on
+    // printing; when it runs again, its timers come due before its pipes are read.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 600);
+    const levelsBefore = levels;
+    vi.advanceTimersByTime(25_000);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([]);
+    expect(levels).toBeGreaterThan(levelsBefore);
+    expect(service.isCaptureRunning()).toBe(true);
+    // A program that really stops answering is still ended one limit later.
+    process.kill(spawned()[0], 'SIGSTOP');
+    await vi.advanceTimersByTimeAsync(20_000);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([
+      'The capture program gave no sign of life for 20 s while capturing and was ended',
+    ]);
+  });
+
   it('leaves a paused capture alone however quiet it is, and watches again after resume', async () => {
     const { service, errors, spawned } = await serviceFor();
     await service.initialize();

@@ -6,6 +6,7 @@ import { bootMain, makeDirs, type Platform } from '../harness/boot';
 
 type Paths = typeof import('../../src/capture/chunk-paths');
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
+type Library = typeof import('../../src/capture/recordings-library');
 
 describe('isPathInside', () => {
   const winChunks = 'C:\\Users\\Søren\\AppData\\Local\\Temp\\tandro-audio-chunks';
@@ -118,9 +119,7 @@ describe('readAndCleanupFile', () => {
 describe('recordings folder', () => {
   async function withRecordings(layout: Record<string, string | null>) {
     const booted = await bootMain({ platform: 'darwin' });
-    const service = (
-      await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
-    ).getNativeMacOSAudioService();
+    const service = await booted.load<Library>('src/capture/recordings-library.ts');
     const base = path.join(booted.dirs.userData, 'recordings');
     for (const [name, content] of Object.entries(layout)) {
       const file = path.join(base, name);
@@ -258,9 +257,7 @@ describe('special files', () => {
 
   async function macService() {
     const booted = await bootMain({ platform: 'darwin' });
-    const service = (
-      await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
-    ).getNativeMacOSAudioService();
+    const service = await booted.load<Library>('src/capture/recordings-library.ts');
     return { booted, service, base: path.join(booted.dirs.userData, 'recordings') };
   }
 
@@ -334,16 +331,14 @@ describe('page-supplied paths', () => {
     async (platform, _what, make, refusal) => {
       const booted = await bootMain({ platform: platform as Platform });
       const paths = await booted.load<Paths>('src/capture/chunk-paths.ts');
-      const service = (
-        await booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')
-      ).getNativeMacOSAudioService();
+      const library = await booted.load<Library>('src/capture/recordings-library.ts');
       const chunkDir = path.join(booted.dirs.tmp, 'tandro-audio-chunks');
       const request = make(chunkDir);
       const realpath = vi.spyOn(fs.realpathSync, 'native');
       try {
         expect(() => paths.resolveChunkFile(request)).toThrow(refusal);
         expect(() => paths.resolveRecordingFile(request)).toThrow(refusal);
-        expect(() => service.readRecordingFile(request)).toThrow(refusal);
+        expect(() => library.readRecordingFile(request)).toThrow(refusal);
         expect(paths.resolveRecordingsFolder(request)).toBeNull();
         expect(realpath).not.toHaveBeenCalled();
       } finally {

@@ -16,7 +16,7 @@ import {
 
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
-type Core = typeof import('../../src/capture/NativeCaptureService');
+type Lines = typeof import('../../src/capture/line-reader');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -130,7 +130,7 @@ describe('the program output as a line stream', () => {
     ['in many pieces', 64],
   ])('drops a line over the length limit with one warning and reads on (%s)', async (_, pieces) => {
     const { booted, mac } = await services();
-    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const { MAX_LINE_LENGTH } = await booted.load<Lines>('src/capture/line-reader.ts');
     const seen = recordEvents(mac);
     const long = `{"type":"status","status":"paused","pad":"${'x'.repeat(MAX_LINE_LENGTH)}"}`;
     const size = Math.ceil(long.length / pieces);
@@ -150,7 +150,7 @@ describe('the program output as a line stream', () => {
 
   it('takes a line just under the limit whole', async () => {
     const { booted, mac } = await services();
-    const { MAX_LINE_LENGTH } = await booted.load<Core>('src/capture/NativeCaptureService.ts');
+    const { MAX_LINE_LENGTH } = await booted.load<Lines>('src/capture/line-reader.ts');
     const seen = recordEvents(mac);
     const head = '{"type":"status","status":"paused","pad":"';
     const line = `${head}${'x'.repeat(MAX_LINE_LENGTH - head.length - 2)}"}`;

@@ -42,8 +42,13 @@ async function startRecordingInPage(machine: Machine): Promise<void> {
   await machine.sim.waitInPage(MAIN_WINDOW, "document.body.dataset.recording === 'yes'", 20000);
 }
 
-async function filesRead(machine: Machine, atLeast: number, timeout = 30000): Promise<void> {
-  await machine.sim.waitInPage(MAIN_WINDOW, `Number(document.body.dataset.filesRead) >= ${atLeast}`, timeout);
+/** Lets the application's time pass until the page has read `atLeast` chunk files. */
+async function filesRead(machine: Machine, atLeast: number): Promise<void> {
+  await machine.sim.passTimeUntil(
+    async () =>
+      Number(await machine.sim.evaluate(MAIN_WINDOW, 'document.body.dataset.filesRead || 0')) >= atLeast,
+    `${atLeast} chunk files read in the page`,
+  );
 }
 
 describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
@@ -128,7 +133,9 @@ describe.each(PLATFORMS)('the simulator as %s', (_name, platform) => {
     await startRecordingInPage(machine);
     const [firstProgram] = machine.captureProgramsStarted();
     // Two chunks of 5 s are written, then the program ends in the middle of the third.
-    expect(await survivors([firstProgram], 30000)).toEqual([]);
+    await machine.sim.passTimeUntil(() => !isAlive(firstProgram), 'the end of the capture program', {
+      appMs: 30_000,
+    });
     const written = machine.chunksWritten();
     expect(written.map((chunk) => chunk.chunkIndex)).toEqual([0, 1]);
     await filesRead(machine, written.length * 2);

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { onTestFailed } from 'vitest';
 import { isAlive, projectRoot, type SimEvent, SimProcess } from './sim-process';
 
 export const MAIN_WINDOW = 1;
@@ -100,6 +101,17 @@ export function startMachine(
       TANDRO_SIM_MACHINE_DIR: folder,
       ...env,
     },
+  });
+  // A failed test keeps the simulator's whole log (the assertion shows only its last lines).
+  onTestFailed(({ task }) => {
+    const logs = path.join(os.tmpdir(), 'tandro-e2e-failed');
+    fs.mkdirSync(logs, { recursive: true });
+    const file = path.join(
+      logs,
+      `${task.name.replace(/[^\w-]+/g, '-').slice(0, 80)}-${platform}-${process.pid}.log`,
+    );
+    fs.writeFileSync(file, `${sim.lines.join('\n')}\n`);
+    console.error(`The simulator's whole log (${platform}): ${file}`);
   });
   cleanups.push(async () => {
     await sim.stop();

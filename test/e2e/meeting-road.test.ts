@@ -4,8 +4,10 @@
  * application takes the microphone, "Optag" pressed in the banner's own page, the recording with
  * its pill and questions, the end card and its analysis, the stop handshake with the web client,
  * and what the tray offers afterwards. Also a stop handler that fails and one that never
- * answers, quitting during a recording, and `npm run demo` itself. The application's timers run
- * in real time (the 60 s minimum recording, the 60 s handshake), so these tests are long.
+ * answers, the end of a meeting as the detector notices it, quitting during a recording, and
+ * `npm run demo` itself. Where the application's own timers decide (the 60 s minimum recording,
+ * the 60 s handshake, the meeting-end grace, the macOS silence and its probes), the tests let the
+ * application's time pass faster on its clock; the timers themselves keep their length.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +31,7 @@ import {
 import { portAnswers, projectRoot, type SimEvent, survivors } from './sim-process';
 
 const MINIMUM_RECORDING_MS = 60_000;
+const HANDSHAKE_TIMEOUT_MS = 60_000;
 
 beforeAll(async () => {
   ensureBuilt();
@@ -45,6 +48,7 @@ interface Road {
   machine: Machine;
   banner: number;
   pill: number;
+  /** When the recording began, on the application's clock. */
   recordingSince: number;
 }
 
@@ -66,7 +70,11 @@ function sleep(ms: number): Promise<void> {
 /** Login, the meeting application on the microphone, the banner, and "Optag" pressed in it. */
 async function startRoad(
   platform: Platform,
-  { script = {}, stopHandler = 'works' }: { script?: MachineScript; stopHandler?: string } = {},
+  {
+    script = {},
+    stopHandler = 'works',
+    silentLobby = false,
+  }: { script?: MachineScript; stopHandler?: string; silentLobby?: boolean } = {},
 ): Promise<Road> {
   const machine = startMachine(platform, script);
   const { sim } = machine;
@@ -80,6 +88,8 @@ async function startRoad(
   );
   expect(await trayItemIds(machine)).toContain('start-meeting');
   await sim.command('meeting-app', { action: 'join' });
+  // Nobody talks yet: the computer's sound is silent although the meeting application runs.
+  if (silentLobby) await sim.command('sound', { playing: false });
 
   const banner = await windowWithPreload(sim, 'meeting-overlay', 20000);
   await sim.waitInPage(banner, "document.querySelector('#record') !== null");
@@ -103,7 +113,7 @@ async function startRoad(
     personaId: 'ossel-coach',
   });
   await sim.waitInPage(MAIN_WINDOW, "document.body.dataset.recording === 'yes'", 20000);
-  const recordingSince = Date.now();
+  const recordingSince = await sim.appNow();
   const pill = await windowWithPreload(sim, 'floating-pill', 10000);
   expect(machine.captureProgramsStarted()).toHaveLength(1);
   return { machine, banner, pill, recordingSince };
@@ -112,7 +122,7 @@ async function startRoad(
 /** Past the minimum recording, the pill's end button and "Analyser" in the end card. */
 async function endFromPillAndAnalyse(road: Road): Promise<number> {
   const { sim } = road.machine;
-  await sleep(Math.max(0, MINIMUM_RECORDING_MS + 1500 - (Date.now() - road.recordingSince)));
+  await sim.letTimePass(MINIMUM_RECORDING_MS + 1500 - ((await sim.appNow()) - road.recordingSince));
   await sim.click(road.pill, '#end');
   const endCard = await windowWithPreload(sim, 'end-meeting-overlay', 10000);
   await sim.waitInPage(endCard, "document.querySelector('#analyze') !== null");
@@ -148,7 +158,13 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     const road = await startRoad(platform);
     const { machine } = road;
     const { sim } = machine;
-    await windowWithPreload(sim, 'questions-overlay', 30000);
+    // The first question comes with the first chunk, 5 s of the application's time in.
+    const questionsCard = () =>
+      sim.events.some(
+        (event) =>
+          event.type === 'window-created' && String(event.preload ?? '').endsWith('questions-overlay.cjs'),
+      );
+    await sim.passTimeUntil(questionsCard, 'a window with the questions-overlay bridge', { appMs: 30_000 });
     expect(await trayItemIds(machine)).toEqual([
       'open',
       null,
@@ -170,7 +186,7 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (_name, platform) => {
     expect(await sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('no');
 
     const written = machine.chunksWritten();
-    expect(written.length).toBeGreaterThanOrEqual(12);
+    expect(written.length, sim.tail(80)).toBeGreaterThanOrEqual(12);
     const chunks = await pageChunks(sim);
     expect(chunks.map((chunk) => chunk.index)).toEqual(
       written.map((chunk) => chunk.chunkIndex).sort((a, b) => a - b),
@@ -219,15 +235,14 @@ describe('a web client whose stop handler does not succeed', () => {
     const road = await startRoad('win32', { stopHandler: 'hangs' });
     const { sim } = road.machine;
     await endFromPillAndAnalyse(road);
-    const askedAt = Date.now();
-    // The application waits for the web application meanwhile.
-    await sleep(45000);
+    // The application waits for the web application meanwhile, until just before its time-out.
+    await sim.letTimePass(HANDSHAKE_TIMEOUT_MS - 1500);
     expect(sim.events.some((event) => event.type === 'window-closed' && event.window === road.pill)).toBe(
       false,
     );
     expect(road.machine.capturing()).toHaveLength(1);
-    const closed = await pillClosed(road, 30000);
-    expect(sim.arrivedAt(closed) - askedAt).toBeGreaterThanOrEqual(59000);
+    await sim.letTimePass(3000);
+    await pillClosed(road, 30000);
     expect(ipcEvents(sim, 'stop-recording-complete', 'send')).toEqual([]);
     expect(ipcEvents(sim, 'stop-recording-error', 'send')).toEqual([]);
     expect(await trayItemIds(road.machine)).toContain('start-meeting');
@@ -250,6 +265,81 @@ describe('a web client whose stop handler does not succeed', () => {
     await quitFromTray(road.machine);
     expect(road.machine.chunkFilesOnDisk()).toEqual([]);
   }, 200000);
+});
+
+/** Whether the end card has opened, and whether the detector's end opened it. */
+async function endCardShown(machine: Machine): Promise<'none' | 'detected' | 'by hand'> {
+  const created = machine.sim.events.find(
+    (event) =>
+      event.type === 'window-created' && String(event.preload ?? '').endsWith('end-meeting-overlay.cjs'),
+  );
+  if (!created) return 'none';
+  const card = Number(created.window);
+  await machine.sim.waitInPage(card, "document.getElementById('card') !== null");
+  const className = await machine.sim.evaluate<string>(card, "document.getElementById('card').className");
+  return className.includes('auto-detected') ? 'detected' : 'by hand';
+}
+
+function logSays(machine: Machine, text: string): boolean {
+  return machine.sim.lines.some((line) => line.includes(text));
+}
+
+const ARMED = 'External mic detected for the first time';
+
+describe('the end of a meeting, noticed by the detector', () => {
+  it('on macOS after 45 s of silence and two probes 10 s apart without the meeting application, not before', async () => {
+    // The call starts in a silent lobby: the first silence report's probe finds the meeting
+    // application on the microphone, which arms the end detection.
+    const road = await startRoad('darwin', { silentLobby: true });
+    const { machine } = road;
+    const { sim } = machine;
+    await sim.passTimeUntil(() => logSays(machine, ARMED), 'the armed end detection', {
+      appMs: 45_000 + 20_000,
+    });
+    await sim.command('sound', { playing: true });
+    await sim.letTimePass(MINIMUM_RECORDING_MS - ((await sim.appNow()) - road.recordingSince));
+    await sim.command('meeting-app', { action: 'leave' });
+    // The silence has to last 45 s before the capture program reports it.
+    await sim.letTimePass(44_000);
+    expect(await endCardShown(machine)).toBe('none');
+    await sim.passTimeUntil(async () => (await endCardShown(machine)) !== 'none', 'the end card', {
+      appMs: 1000 + 10_000 + 10_000,
+    });
+    expect(await endCardShown(machine)).toBe('detected');
+  }, 120_000);
+
+  it('on Windows once the meeting application lets go of the microphone after the first minute; within it, the end is ignored', async () => {
+    const early = await startRoad('win32');
+    await early.machine.sim.passTimeUntil(() => logSays(early.machine, ARMED), 'the armed end detection', {
+      appMs: 15_000,
+    });
+    await early.machine.sim.command('meeting-app', { action: 'leave' });
+    await early.machine.sim.passTimeUntil(
+      () => logSays(early.machine, 'Meeting end within the first minute of the recording ignored'),
+      'the early end ignored',
+      { appMs: 10_000 },
+    );
+    // Nothing ends the recording by itself afterwards, past the first minute as well.
+    await early.machine.sim.letTimePass(MINIMUM_RECORDING_MS);
+    expect(await endCardShown(early.machine)).toBe('none');
+    expect(await early.machine.sim.evaluate(MAIN_WINDOW, 'document.body.dataset.recording')).toBe('yes');
+    await cleanupMachines();
+
+    const road = await startRoad('win32');
+    const { machine } = road;
+    await machine.sim.passTimeUntil(() => logSays(machine, ARMED), 'the armed end detection', {
+      appMs: 15_000,
+    });
+    await machine.sim.letTimePass(
+      MINIMUM_RECORDING_MS + 1000 - ((await machine.sim.appNow()) - road.recordingSince),
+    );
+    expect(await endCardShown(machine)).toBe('none');
+    await machine.sim.command('meeting-app', { action: 'leave' });
+    await machine.sim.passTimeUntil(async () => (await endCardShown(machine)) !== 'none', 'the end card', {
+      appMs: 10_000,
+    });
+    expect(await endCardShown(machine)).toBe('detected');
+  }, 120_000);
 });
 
 describe.each(PLATFORMS)('quitting during a recording on %s', (_name, platform) => {
@@ -278,12 +368,12 @@ describe.each(PLATFORMS)('quitting during a recording on %s', (_name, platform) 
 });
 
 describe('npm run demo', () => {
-  it('walks the whole road on both platform paths by itself: 0 chunks lost, 0 files left, a screenshot of every window', async () => {
+  it('walks the whole road on both platform paths by itself, on a clock at 10× real time: 0 chunks lost, 0 files left, a screenshot of every window', async () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-demo-test-'));
     try {
       const child = spawn(
         process.execPath,
-        [path.join(projectRoot, 'scripts/demo.mjs'), '--platform', 'both', '--out', out],
+        [path.join(projectRoot, 'scripts/demo.mjs'), '--platform', 'both', '--out', out, '--speed', '10'],
         {
           cwd: projectRoot,
           stdio: ['ignore', 'pipe', 'pipe'],

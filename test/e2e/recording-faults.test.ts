@@ -70,8 +70,24 @@ async function recordInPage(machine: Machine): Promise<number> {
   return Number(created.window);
 }
 
-async function filesRead(machine: Machine, atLeast: number, timeout = 30_000): Promise<void> {
-  await machine.sim.waitInPage(MAIN_WINDOW, `Number(document.body.dataset.filesRead) >= ${atLeast}`, timeout);
+/** Lets the application's time pass until the page has read `atLeast` chunk files. */
+async function filesRead(machine: Machine, atLeast: number): Promise<void> {
+  await pageCountReaches(machine, 'filesRead', atLeast);
+}
+
+/** Lets the application's time pass until the page's count `name` reaches `atLeast`. */
+async function pageCountReaches(
+  machine: Machine,
+  name: string,
+  atLeast: number,
+  appMs = 60_000,
+): Promise<void> {
+  await machine.sim.passTimeUntil(
+    async () =>
+      Number(await machine.sim.evaluate(MAIN_WINDOW, `document.body.dataset.${name} || 0`)) >= atLeast,
+    `${name} ${atLeast} in the page`,
+    { appMs },
+  );
 }
 
 function pillClosed(machine: Machine, pill: number, timeout = 20_000) {
@@ -169,7 +185,7 @@ describe.each(PLATFORMS)('when the web application loses control on %s', (_name,
     const [hung] = machine.captureProgramsStarted();
     process.kill(hung, 'SIGSTOP');
     // No sign of life for twice the chunk length, and at least 20 s.
-    await machine.sim.waitInPage(MAIN_WINDOW, 'Number(document.body.dataset.captureErrors) >= 1', 40_000);
+    await pageCountReaches(machine, 'captureErrors', 1, 40_000);
     expect(await machine.sim.evaluate(MAIN_WINDOW, 'document.body.dataset.lastCaptureError')).toBe(
       'The capture program gave no sign of life for 20 s while capturing and was ended',
     );
@@ -194,7 +210,7 @@ describe.each(PLATFORMS)('when the web application loses control on %s', (_name,
       await logIn(machine);
       await machine.sim.click(MAIN_WINDOW, '#read-chunks');
       await recordInPage(machine);
-      await machine.sim.waitInPage(MAIN_WINDOW, 'Number(document.body.dataset.chunksReceived) >= 2', 30_000);
+      await pageCountReaches(machine, 'chunksReceived', 2, 30_000);
       expect(chunkFiles(machine).length).toBeGreaterThanOrEqual(4);
       await quitLeavingNothing(machine, how);
     },

@@ -20,8 +20,8 @@ const RUN_LOCK = path.join(
   os.tmpdir(),
   `tandro-e2e-run-${Buffer.from(projectRoot).toString('hex').slice(-16)}`,
 );
-// Long enough for every other end-to-end file to run first: the road of a meeting runs the
-// application's own minute-long timers in real time, so one file can hold the lock for minutes.
+// Long enough for every other end-to-end file to run first on a loaded machine: one file can hold
+// the lock for a few minutes.
 const LOCK_WAIT_MS = 40 * 60_000;
 
 function pidAlive(pid: number): boolean {
@@ -124,6 +124,12 @@ export interface SimOptions {
 }
 
 const DEFAULT_WAIT_MS = 15000;
+/**
+ * How fast the application's time passes while a test lets it pass. Real programs keep their
+ * real pace meanwhile (FFmpeg's conversions, the pipes, Chromium): at this speed each still has a
+ * tenth of every time-out the application gives it in real time, ample on a loaded machine.
+ */
+export const CLOCK_SPEED = 10;
 
 export class SimProcess {
   readonly events: SimEvent[] = [];
@@ -268,6 +274,54 @@ export class SimProcess {
     const answer = await reply;
     if (!answer.ok) throw new Error(`${cmd} failed: ${String(answer.error)}\n${this.tail()}`);
     return answer.value as T;
+  }
+
+  /** The application's time now: its Date.now() on the simulated application's clock. */
+  async appNow(): Promise<number> {
+    return (await this.command<{ now: number }>('clock')).now;
+  }
+
+  /**
+   * Lets `ms` of the application's time pass, at `speed` times real time, and the clock go back
+   * to its speed: the application's timers that come due meanwhile run, none is shortened.
+   * Resolves with the application's time then.
+   */
+  async letTimePass(ms: number, speed = CLOCK_SPEED): Promise<number> {
+    if (ms <= 0) return this.appNow();
+    const state = await this.command<{ now: number }>(
+      'clock',
+      { advance: ms, speed },
+      ms / speed + DEFAULT_WAIT_MS,
+    );
+    return state.now;
+  }
+
+  /**
+   * Lets the application's time pass in steps until `check` holds: at most `appMs` of the
+   * application's time, and then real time up to `realMs` since the start for what runs at its
+   * own pace (FFmpeg, the pages); past both, fails with the simulator's last lines.
+   */
+  async passTimeUntil(
+    check: () => boolean | Promise<boolean>,
+    what: string,
+    {
+      appMs = 60_000,
+      realMs = 30_000,
+      stepMs = 500,
+    }: { appMs?: number; realMs?: number; stepMs?: number } = {},
+  ): Promise<void> {
+    const deadline = Date.now() + realMs;
+    let passed = 0;
+    while (!(await check())) {
+      if (passed < appMs) {
+        await this.letTimePass(stepMs);
+        passed += stepMs;
+      } else if (Date.now() > deadline) {
+        throw new Error(`no ${what} within ${appMs} ms of the application's time\n${this.tail()}`);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }
 
   /** Evaluates in a window's page until the value is truthy. */

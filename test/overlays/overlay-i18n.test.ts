@@ -82,9 +82,9 @@ describe('tOverlay', () => {
 });
 
 describe('translation table', () => {
-  it('has the same 56 keys in every locale, each a non-empty text', () => {
+  it('has the same 59 keys in every locale, each a non-empty text', () => {
     const danish = Object.keys(i18n.overlayTranslations.da).sort();
-    expect(danish).toHaveLength(56);
+    expect(danish).toHaveLength(59);
     for (const locale of i18n.SUPPORTED_LOCALES) {
       const texts = i18n.getOverlayTranslations(locale);
       expect(Object.keys(texts).sort()).toEqual(danish);

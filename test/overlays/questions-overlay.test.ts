@@ -62,7 +62,7 @@ describe('questions list', () => {
   it('holds each text once, runs the hook per new question, keeps the first record', async () => {
     const { questions } = await boot();
     const hook = vi.fn();
-    questions.setOnQuestionAddedCallback(hook);
+    questions.setupQuestionOverlayIpcHandlers(hook);
     questions.setAutoShowQuestionsEnabled(false);
     for (const question of [q('A?'), q('B?'), q('A?', { id: 'again' }), q('a?'), q('A? ')]) {
       questions.showQuestionOverlay(question);
@@ -74,7 +74,7 @@ describe('questions list', () => {
   it('counts questions without text as one and ignores payloads that are not records', async () => {
     const { booted, questions } = await boot();
     const hook = vi.fn();
-    questions.setOnQuestionAddedCallback(hook);
+    questions.setupQuestionOverlayIpcHandlers(hook);
     questions.setAutoShowQuestionsEnabled(false);
     questions.showQuestionOverlay({ context: 'c1' } as never);
     questions.showQuestionOverlay({ context: 'c2' } as never);
@@ -87,7 +87,7 @@ describe('questions list', () => {
   it('clearing empties the list and closes the card without running the hook', async () => {
     const { booted, questions } = await boot();
     const hook = vi.fn();
-    questions.setOnQuestionAddedCallback(hook);
+    questions.setupQuestionOverlayIpcHandlers(hook);
     questions.showQuestionOverlay(q('A?'));
     await settle();
     questions.clearQuestions();
@@ -133,7 +133,7 @@ describe('bounds on what the questions bring into the card', () => {
       const { booted, questions } = await boot();
       questions.setAutoShowQuestionsEnabled(false);
       const hook = vi.fn();
-      questions.setOnQuestionAddedCallback(hook);
+      questions.setupQuestionOverlayIpcHandlers(hook);
       for (let i = 0; i < count; i++) {
         const context = contextChars === 10_000 ? '<'.repeat(contextChars) : 'k'.repeat(contextChars);
         const text = contextChars === 10_000 ? `${'<&>'.repeat(600)} ${i}?` : `Question ${i}?`;
@@ -229,7 +229,7 @@ describe('questions card', () => {
   it('with automatic questions off, questions are held and counted but no card opens or changes', async () => {
     const { booted, questions } = await boot();
     const hook = vi.fn();
-    questions.setOnQuestionAddedCallback(hook);
+    questions.setupQuestionOverlayIpcHandlers(hook);
     questions.setAutoShowQuestionsEnabled(false);
     questions.showQuestionOverlay(q('A?'));
     questions.showQuestionOverlay(q('B?'));
@@ -365,8 +365,8 @@ describe('questions card', () => {
 describe('questions channels', () => {
   it('serves the web application from the main window only, and the dismiss from the card only', async () => {
     const { booted, questions } = await boot();
-    questions.setupQuestionOverlayIpcHandlers();
-    questions.setupQuestionOverlayIpcHandlers();
+    questions.setupQuestionOverlayIpcHandlers(() => {});
+    questions.setupQuestionOverlayIpcHandlers(() => {});
     for (const channel of ['show-question-overlay', 'clear-question-overlays', 'questions-overlay-dismiss']) {
       expect(booted.electron.ipcMain.listenerCount(channel)).toBe(1);
     }
@@ -395,7 +395,7 @@ describe('questions channels', () => {
 
   it('the notice dismisses through the same channel; a payload that is not a record changes nothing', async () => {
     const { booted, questions } = await boot();
-    questions.setupQuestionOverlayIpcHandlers();
+    questions.setupQuestionOverlayIpcHandlers(() => {});
     questions.showQuestionsFromTray();
     await settle();
     only(booted).webContents.ipcSend('questions-overlay-dismiss');

@@ -5,6 +5,7 @@
  * page text reaches a log line only cut to a sane length.
  */
 import { describe, expect, it } from 'vitest';
+import { LOG_TEXT_LIMIT, pageText } from '../../src/shell/log-text';
 import { settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
 
@@ -99,7 +100,7 @@ describe('the serving helpers', () => {
     expect(errorDialogs(booted)).toEqual([]);
     const lines = booted.lines('stderr').filter((line) => line.startsWith('[IPC] Message'));
     expect(lines).toEqual([
-      `[IPC] Message "window-minimize" failed: ${'y'.repeat(ipc.LOG_TEXT_LIMIT)}… (10000 characters)`,
+      `[IPC] Message "window-minimize" failed: ${'y'.repeat(LOG_TEXT_LIMIT)}… (10000 characters)`,
       '[IPC] Message "window-maximize" failed: later',
     ]);
   });
@@ -111,9 +112,8 @@ describe('the serving helpers', () => {
     ['a record with a non-callable toString', UNPRINTABLE, ''],
     ['a list', ['a'], ''],
     ['nothing', undefined, ''],
-  ])('take %s as page text without calling its own toString', async (_what, value, text) => {
-    const { ipc } = await boot();
-    expect(ipc.pageText(value)).toBe(text);
+  ])('take %s as page text without calling its own toString', (_what, value, text) => {
+    expect(pageText(value)).toBe(text);
   });
 });
 

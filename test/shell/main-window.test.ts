@@ -15,7 +15,7 @@ import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 const RETRY = 'https://retry.tandro.invalid/';
 
 type MainWindowModule = typeof import('../../src/shell/main-window');
-type CoordinatorModule = typeof import('../../src/app/coordinator');
+type ReadinessModule = typeof import('../../src/app/readiness-machine');
 type I18nModule = typeof import('../../src/shell/overlay-i18n');
 
 const DEV = 'http://localhost:3000/da/dashboard/meetings';
@@ -522,33 +522,33 @@ describe('after each completed load', () => {
   it('starts the 6000 ms ready fallback while the web application is not ready', async () => {
     useFakeClock();
     const booted = await bootMain();
-    const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
+    const readiness = await booted.load<ReadinessModule>('src/app/readiness-machine.ts');
     await vi.advanceTimersByTimeAsync(5999);
-    expect(coordinator.isRendererReady()).toBe(false);
+    expect(readiness.isRendererReady()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(coordinator.isRendererReady()).toBe(true);
+    expect(readiness.isRendererReady()).toBe(true);
   });
 
   it('restarts the fallback on a newer load, cancelling the older one', async () => {
     useFakeClock();
     const booted = await bootMain();
-    const coordinator = await booted.load<CoordinatorModule>('src/app/coordinator.ts');
+    const readiness = await booted.load<ReadinessModule>('src/app/readiness-machine.ts');
     await vi.advanceTimersByTimeAsync(4000);
     await booted.mainWindow().webContents.navigate('http://localhost:3000/da/login');
     await vi.advanceTimersByTimeAsync(5999);
-    expect(coordinator.isRendererReady()).toBe(false);
+    expect(readiness.isRendererReady()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(coordinator.isRendererReady()).toBe(true);
+    expect(readiness.isRendererReady()).toBe(true);
   });
 });
 
 describe('locale sync', () => {
   async function bootWithMenuCounter(options: BootOptions = {}) {
     const booted = await bootMain({ packaged: true, ...options });
-    const mainWindow = await booted.load<MainWindowModule>('src/shell/main-window.ts');
     const i18n = await booted.load<I18nModule>('src/shell/overlay-i18n.ts');
+    // What the menus follow to rebuild themselves in the new language.
     const rebuilds = vi.fn();
-    mainWindow.setMainWindowHooks({ rebuildMenus: rebuilds });
+    i18n.onOverlayLocaleChange(rebuilds);
     return { booted, i18n, rebuilds, contents: booted.mainWindow().webContents };
   }
 

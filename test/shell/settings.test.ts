@@ -120,3 +120,38 @@ describe("the settings library's own channel", () => {
     expect(stranger.webContents.ipcSendSync('electron-store-get-data')).toBeUndefined();
   });
 });
+
+describe('a change of a setting', () => {
+  type SettingsModule = typeof import('../../src/shell/settings');
+  it.each([
+    {
+      key: 'alwaysOnTop',
+      value: true,
+      effect: (booted: Awaited<ReturnType<typeof bootMain>>) => booted.mainWindow().isAlwaysOnTop(),
+      seen: true,
+    },
+    {
+      key: 'autoShowQuestionsOverlay',
+      value: false,
+      effect: (booted: Awaited<ReturnType<typeof bootMain>>) =>
+        booted.mainWindow().webContents.sentOn('auto-questions-enabled-changed'),
+      seen: [[false]],
+    },
+    {
+      key: 'preferredLocale',
+      value: 'sv',
+      effect: (booted: Awaited<ReturnType<typeof bootMain>>) => booted.settingsFile().preferredLocale,
+      seen: 'sv',
+    },
+  ] as const)(
+    'of $key is stored and does what its entry in the table says',
+    async ({ key, value, effect, seen }) => {
+      const booted = await bootMain({ packaged: true });
+      const settings = await booted.load<SettingsModule>('src/shell/settings.ts');
+      settings.changeSetting(key, value as never);
+      expect(booted.settingsFile()[key]).toEqual(value);
+      expect(effect(booted)).toEqual(seen);
+      expect(Object.keys(settings.MAIN_SETTINGS)).toContain(key);
+    },
+  );
+});

@@ -13,7 +13,10 @@
 //   stopDelayMs       wait between the last chunk and `stopped`
 //   lateStoppedMs     with stopReply "none": print `stopped` this long after the stop after all
 //   exitAfterMs       exit (code 7) this long after the capture started
-//   speed             seconds of audio per second of wall time (default 1)
+//   speed             seconds of audio per second of wall time (default 1), when no clockFile
+//   clockFile         the simulated application's clock (kept by the simulator, see
+//                     app-clock.mjs): the program's time is the application's, whatever its speed.
+//                     Its chunks, levels, silences and every delay below run on that time
 //   sampleRate        of both streams (default 48000)
 //   garbage           print an unparsable line, a blank line and an unknown type before `ready`
 //   splitWrites       write every line in small pieces, cutting through multi-byte characters
@@ -51,11 +54,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { appClockReader } from './app-clock.mjs';
 import { spawnAs } from './self.mjs';
 
 const options = JSON.parse(process.env.TANDRO_CAPTURE_STANDIN || '{}');
 const commandLog = process.env.TANDRO_CAPTURE_STANDIN_LOG;
 const speed = options.speed ?? 1;
+// The program's own time (Date.now() of the application it serves): real time at `speed`, or
+// the simulated application's clock.
+const appNow = appClockReader(options.clockFile, {
+  speed,
+  readFile: (file) => fs.readFileSync(file, 'utf8'),
+});
 const sampleRate = options.sampleRate ?? 48000;
 const chunkDir = path.join(os.tmpdir(), 'tandro-audio-chunks');
 if (commandLog) fs.appendFileSync(commandLog, `#spawned ${process.pid}\n`);
@@ -171,7 +181,7 @@ const silence = { since: null, reported: false, lastReportAt: null };
 
 function followSilence(systemLevel) {
   if (!options.silenceReports) return;
-  const now = Date.now();
+  const now = appNow();
   if (systemLevel >= SILENCE_LEVEL) {
     if (silence.reported) send({ type: 'system_audio_silent', silent: false, silentSeconds: 0 });
     silence.since = null;
@@ -189,10 +199,25 @@ function followSilence(systemLevel) {
   }
 }
 
+/** Runs `callback` once `ms` of the program's time have passed (real timers poll its clock). */
+function afterProgramTime(ms, callback) {
+  const due = appNow() + ms;
+  const check = () => {
+    const left = due - appNow();
+    if (left <= 0) callback();
+    else setTimeout(check, Math.min(left, 10));
+  };
+  setTimeout(check, Math.min(ms, 10));
+}
+
 // --- capture ---------------------------------------------------------------------------------
 
 let capture = null;
 const sessionStamp = `${Date.now()}-${process.pid}`;
+const TICK_MS = 10;
+const LEVEL_EVERY_MS = 250;
+// However fast the program's time runs, levels come at most this often in real time.
+const LEVEL_MIN_REAL_GAP_MS = 50;
 
 function startCapture(chunkDurationSec) {
   fs.mkdirSync(chunkDir, { recursive: true });
@@ -200,38 +225,51 @@ function startCapture(chunkDurationSec) {
   if (options.whileCapturing === 'garbage' || options.whileCapturing === 'silent') {
     capture = { broken: true };
     if (options.whileCapturing === 'garbage') {
-      capture.levels = setInterval(() => write('%%% not a message \u0000 {"type":\n'), 250);
+      capture.levels = setInterval(() => write('%%% not a message \u0000 {"type":\n'), LEVEL_EVERY_MS);
     }
-    if (options.exitAfterMs !== undefined) setTimeout(() => exitByItself(7), options.exitAfterMs);
+    if (options.exitAfterMs !== undefined) afterProgramTime(options.exitAfterMs, () => exitByItself(7));
     return;
   }
+  const now = appNow();
   capture = {
     chunkDurationSec,
     chunkIndex: 0,
     paused: false,
     audioFramesInChunk: 0,
     totalFrames: 0,
-    chunkWallStart: Date.now(),
+    chunkStart: now,
     pausedMsInChunk: 0,
-    lastTick: Date.now(),
+    lastTick: now,
     levelIndex: 0,
+    nextLevelAt: now + LEVEL_EVERY_MS,
+    lastLevelReal: Date.now(),
   };
-  capture.ticker = setInterval(tick, 10);
-  capture.levels = setInterval(printLevel, 250);
-  if (options.exitAfterMs !== undefined) setTimeout(() => exitByItself(7), options.exitAfterMs);
+  capture.ticker = setInterval(tick, TICK_MS);
+  if (options.exitAfterMs !== undefined) afterProgramTime(options.exitAfterMs, () => exitByItself(7));
 }
 
-/** Advances the capture clock; audio only accumulates while not paused. */
+/**
+ * Advances the capture by the program's time since the last tick; audio only accumulates while
+ * not paused. A tick that comes late (the program was held up, or its time runs fast) finishes
+ * every chunk that is full meanwhile and carries the rest over: no audio is lost.
+ */
 function tick() {
-  const now = Date.now();
-  const elapsedAudioSec = ((now - capture.lastTick) / 1000) * speed;
+  const now = appNow();
+  const elapsedMs = Math.max(0, now - capture.lastTick);
   capture.lastTick = now;
-  if (capture.paused) capture.pausedMsInChunk += elapsedAudioSec * 1000;
-  else capture.audioFramesInChunk += elapsedAudioSec * sampleRate;
-  const chunkAudioSec = capture.audioFramesInChunk / sampleRate;
-  if (chunkAudioSec >= capture.chunkDurationSec) {
-    capture.audioFramesInChunk = capture.chunkDurationSec * sampleRate;
+  if (capture.paused) capture.pausedMsInChunk += elapsedMs;
+  else capture.audioFramesInChunk += (elapsedMs / 1000) * sampleRate;
+  const fullChunk = capture.chunkDurationSec * sampleRate;
+  while (capture.audioFramesInChunk >= fullChunk) {
+    const carried = capture.audioFramesInChunk - fullChunk;
+    capture.audioFramesInChunk = fullChunk;
     write(finishChunk(false));
+    capture.audioFramesInChunk = carried;
+  }
+  if (now >= capture.nextLevelAt && Date.now() - capture.lastLevelReal >= LEVEL_MIN_REAL_GAP_MS) {
+    capture.nextLevelAt = now + LEVEL_EVERY_MS;
+    capture.lastLevelReal = Date.now();
+    printLevel();
   }
 }
 
@@ -253,11 +291,12 @@ function finishChunk(last) {
     );
   }
   const durationMs = Math.round((frames / sampleRate) * 1000);
+  const now = appNow();
   send({
     type: 'debug',
     event: 'chunk_end',
     chunkIndex: index,
-    wallClockMs: Date.now() - capture.chunkWallStart,
+    wallClockMs: Math.round(now - capture.chunkStart),
     pausedMs: Math.round(capture.pausedMsInChunk),
     durationMs,
     ...(last ? { message: 'final chunk' } : {}),
@@ -268,11 +307,11 @@ function finishChunk(last) {
     systemAudioPath,
     micAudioPath,
     durationMs,
-    timestamp: new Date().toISOString(),
+    timestamp: new Date(now).toISOString(),
   })}\n`;
   capture.audioFramesInChunk = 0;
   capture.pausedMsInChunk = 0;
-  capture.chunkWallStart = Date.now();
+  capture.chunkStart = now;
   return line;
 }
 
@@ -297,7 +336,6 @@ function stopCapture() {
   if (capture.broken) return;
   reportState(false);
   clearInterval(capture.ticker);
-  clearInterval(capture.levels);
   silence.since = null;
   silence.reported = false;
   tick();
@@ -306,7 +344,7 @@ function stopCapture() {
   const stopped = `${JSON.stringify({ type: 'status', status: 'stopped' })}\n`;
   if (options.stopReply === 'none') {
     write(lastLine);
-    if (options.lateStoppedMs !== undefined) setTimeout(() => write(stopped), options.lateStoppedMs);
+    if (options.lateStoppedMs !== undefined) afterProgramTime(options.lateStoppedMs, () => write(stopped));
     return;
   }
   if (options.chunkReadyAndStoppedTogether) {
@@ -314,7 +352,7 @@ function stopCapture() {
     return;
   }
   write(lastLine);
-  if (options.stopDelayMs) setTimeout(() => write(stopped), options.stopDelayMs);
+  if (options.stopDelayMs) afterProgramTime(options.stopDelayMs, () => write(stopped));
   else write(stopped);
 }
 
@@ -405,9 +443,12 @@ if (options.garbage) {
   status('warming-up');
 }
 if (options.ready !== 'never') {
-  setTimeout(() => {
+  const ready = () => {
     const authorized = options.authorized === undefined ? true : options.authorized;
     status('ready', authorized === null ? {} : { authorized });
-    if (options.exitAfterReadyMs !== undefined) setTimeout(() => exitByItself(9), options.exitAfterReadyMs);
-  }, options.readyDelayMs ?? 0);
+    if (options.exitAfterReadyMs !== undefined)
+      afterProgramTime(options.exitAfterReadyMs, () => exitByItself(9));
+  };
+  if (options.readyDelayMs) afterProgramTime(options.readyDelayMs, ready);
+  else setTimeout(ready, 0);
 }
