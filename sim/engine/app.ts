@@ -15,7 +15,7 @@ import {
   setAppPath,
 } from './app-paths';
 import { allWindows, type BrowserWindow } from './browser-window';
-import { ElectronEvent, observe, setEngineReady } from './core';
+import { ElectronEvent, engineTimers, observe, setEngineReady } from './core';
 import { dialog } from './dialog';
 import {
   freshLoginItemMachine,
@@ -322,7 +322,8 @@ export class App extends EventEmitter {
 
   /** Resolves once the application has ended (or `rounds` turns have passed without it). */
   async whenEnded(rounds = 20): Promise<App['ended']> {
-    for (let i = 0; i < rounds && !this.ended; i++) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < rounds && !this.ended; i++)
+      await new Promise<void>((resolve) => engineTimers().setImmediate(resolve));
     return this.ended;
   }
 

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { app } from './app';
 import { getAppPath } from './app-paths';
 import { BrowserWindow } from './browser-window';
-import { ElectronEvent } from './core';
+import { ElectronEvent, engineTimers } from './core';
 import { script } from './machine';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
@@ -140,7 +140,7 @@ class AutoUpdater extends EventEmitter {
     const feed = this.feedUrl;
     const headers = this.feedHeaders;
     this.checks.push(feed);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => engineTimers().setImmediate(resolve));
     this.emit('checking-for-update');
     try {
       const answer = await fetchLoopback(feed, headers);

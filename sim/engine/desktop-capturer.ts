@@ -8,6 +8,7 @@
  * string, not an Error). Identical requests running at once share one answer.
  */
 import { BrowserWindow } from './browser-window';
+import { engineTimers } from './core';
 import { script } from './machine';
 import { primaryDisplay, screen } from './screen';
 import { systemPreferences } from './system-preferences';
@@ -129,7 +130,7 @@ export const desktopCapturer = {
     if (same) return same.sources;
     calls.push({ ...options });
     const sources = new Promise<DesktopSource[]>((resolve, reject) => {
-      setImmediate(() => {
+      engineTimers().setImmediate(() => {
         running = running.filter((r) => r.key !== key);
         const screenAccess = systemPreferences.getMediaAccessStatus?.('screen') ?? 'granted';
         if (script().desktopCapturerFails || (process.platform === 'darwin' && screenAccess !== 'granted')) {

@@ -9,7 +9,7 @@
  * On macOS a box without a window runs synchronously, and its signal does nothing.
  */
 import { BrowserWindow } from './browser-window';
-import { assertReady, isOtherWindow, observe } from './core';
+import { assertReady, engineTimers, isOtherWindow, observe } from './core';
 import { type MessageBoxAnswer, script } from './machine';
 
 const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
@@ -119,7 +119,7 @@ export const dialog = {
         return;
       }
       const result = answer(given, box.cancelId, box.checkboxChecked);
-      setImmediate(() => close(result));
+      engineTimers().setImmediate(() => close(result));
     });
   },
   showMessageBoxSync(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>): number {

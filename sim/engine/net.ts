@@ -10,7 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable, Writable } from 'node:stream';
 import nodeUrl from 'node:url';
-import { assertReady } from './core';
+import { assertReady, engineTimers } from './core';
 import { Session } from './session';
 
 export interface NetRequestRecord {
@@ -299,7 +299,7 @@ export class FakeClientRequest extends Writable {
       partition: this.parsed.session?.partition ?? this.parsed.partition,
     });
     const fail = (message: string): void => {
-      setImmediate(() => this.die(new Error(message)));
+      engineTimers().setImmediate(() => this.die(new Error(message)));
     };
     // Chromium refuses a request that carries its own Host header.
     if (this.parsed.headers.has('host')) {

@@ -4,7 +4,7 @@
  * notifications, and clickable or closable by a test as the user would.
  */
 import { EventEmitter } from 'node:events';
-import { assertReady, ElectronEvent, observe } from './core';
+import { assertReady, ElectronEvent, engineTimers, observe } from './core';
 import { script } from './machine';
 
 const OPTION_KEYS = [
@@ -61,7 +61,7 @@ export class Notification extends EventEmitter {
       { title: this.title, body: this.body },
       `notification: ${this.title} (recorded only)`,
     );
-    setImmediate(() => this.emit('show', new ElectronEvent()));
+    engineTimers().setImmediate(() => this.emit('show', new ElectronEvent()));
   }
 
   close(): void {
