@@ -11,8 +11,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../fake-electron/index';
-import { FakeNotification } from '../fake-electron/notification';
+import { FakeNotification, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 
