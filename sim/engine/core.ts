@@ -85,6 +85,29 @@ export function isOtherWindow(value: unknown): boolean {
   return windowClasses.some((windowClass) => value instanceof windowClass);
 }
 
+/** A window as the app's quit order, `activate` and the updater's install use one. */
+export interface RunWindow {
+  readonly id?: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  close(): void;
+  destroy(): void;
+  once(event: 'closed', listener: () => void): unknown;
+}
+
+/** A run that keeps windows of its own (the simulator's): the list of them, in the order made. */
+let ownWindows: (() => RunWindow[]) | null = null;
+
+/** Lets a run's own windows be the ones the app quits, activates and closes for an update. */
+export function useOwnWindows(list: (() => RunWindow[]) | null): void {
+  ownWindows = list;
+}
+
+/** The run's own windows, or null when the engine's BrowserWindows are the run's. */
+export function ownWindowList(): RunWindow[] | null {
+  return ownWindows ? ownWindows() : null;
+}
+
 /** Classes whose instances count as menus besides the engine's own (the simulator's menus). */
 const menuClasses: Array<abstract new (...args: never[]) => unknown> = [];
 

@@ -322,7 +322,7 @@ describe('setters that take a handler (electron_api_session.cc, gin::Arguments)'
 
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
-    const { app } = await import('../../sim/runtime/app.mjs');
+    const { app, markReady } = await import('../../sim/runtime/app.mjs');
     const {
       electron: { dialog, globalShortcut, Notification, screen, session, Tray },
     } = await import('../../sim/runtime/index.mjs');
@@ -343,7 +343,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(() => new Tray('resources/icon-1024.png')).toThrow('Cannot create Tray before app is ready');
     expect(() => new Notification({ title: 'x' })).toThrow('Cannot create Notification before app is ready');
 
-    app._markReady();
+    markReady();
     await expect(dialog.showMessageBox({ message: 'm' })).resolves.toEqual({
       response: 0,
       checkboxChecked: false,
@@ -393,8 +393,8 @@ describe("the simulator's images and login items, as Electron's", () => {
 
 describe("the control channel's tray commands", () => {
   it('read the tray the application made, its tooltip and its menu, and click its items', async () => {
-    const { app } = await import('../../sim/runtime/app.mjs');
-    app._markReady();
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
     const {
       electron: { Menu, Tray },
     } = await import('../../sim/runtime/index.mjs');
