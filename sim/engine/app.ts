@@ -250,7 +250,7 @@ export class App extends EventEmitter {
   emitReady(platform: ReadyPlatform = {}): void {
     if (this.ready) return;
     const emit = platform.emit ?? ((event: string, ...args: unknown[]) => this.emit(event, ...args));
-    (platform.installDefaultMenu ?? (() => Menu.setDefaultApplicationMenu()))();
+    Menu.setDefaultApplicationMenu();
     emit('will-finish-launching');
     this.ready = true;
     setEngineReady(true);
@@ -385,13 +385,10 @@ export class App extends EventEmitter {
 }
 
 /**
- * How a run's platform becomes ready: Electron's own listener of will-finish-launching (the
- * default menu, the engine's unless the run keeps menus of its own) and how the platform's
- * events reach the application's listeners (a run may report a listener's exception as an
- * uncaught one and go on, as Electron's main process does).
+ * How the platform's ready events reach the application's listeners: a run may report a
+ * listener's exception as an uncaught one and go on, as Electron's main process does.
  */
 export interface ReadyPlatform {
-  installDefaultMenu?: () => void;
   emit?: (event: string, ...args: unknown[]) => void;
 }
 

@@ -95,29 +95,30 @@ export interface RunWindow {
   once(event: 'closed', listener: () => void): unknown;
 }
 
-/** A run that keeps windows of its own (the simulator's): the list of them, in the order made. */
-let ownWindows: (() => RunWindow[]) | null = null;
+/** A run's own windows (the simulator's): all of them, in the order made, and the focused one. */
+export interface OwnWindows {
+  all(): RunWindow[];
+  focused(): RunWindow | null;
+}
 
-/** Lets a run's own windows be the ones the app quits, activates and closes for an update. */
-export function useOwnWindows(list: (() => RunWindow[]) | null): void {
-  ownWindows = list;
+let ownWindows: OwnWindows | null = null;
+
+/**
+ * Lets a run's own windows be the ones the app quits and activates, menus are delivered to and
+ * the updater closes for an install.
+ */
+export function useOwnWindows(windows: OwnWindows | null): void {
+  ownWindows = windows;
 }
 
 /** The run's own windows, or null when the engine's BrowserWindows are the run's. */
 export function ownWindowList(): RunWindow[] | null {
-  return ownWindows ? ownWindows() : null;
+  return ownWindows ? ownWindows.all() : null;
 }
 
-/** Classes whose instances count as menus besides the engine's own (the simulator's menus). */
-const menuClasses: Array<abstract new (...args: never[]) => unknown> = [];
-
-/** Lets a run's own menu class count as Menu where Electron checks for one (a tray's menu). */
-export function countAsMenu(menuClass: abstract new (...args: never[]) => unknown): void {
-  if (!menuClasses.includes(menuClass)) menuClasses.push(menuClass);
-}
-
-export function isOtherMenu(value: unknown): boolean {
-  return menuClasses.some((menuClass) => value instanceof menuClass);
+/** The run's own focused window (null when none is), or undefined when the engine's are the run's. */
+export function ownFocusedWindow(): RunWindow | null | undefined {
+  return ownWindows ? ownWindows.focused() : undefined;
 }
 
 // --- ready -----------------------------------------------------------------------------------------

@@ -8,9 +8,9 @@ import { initAppPaths } from './app-paths';
 import { type EngineOptions, setWorldOptions } from './world';
 
 export { app } from './app';
+export { autoUpdater } from './auto-updater';
 export { macLevelName, macWindowLevel } from './browser-window';
 export {
-  countAsMenu,
   countAsWindow,
   destroyedError,
   ElectronEvent,
@@ -22,7 +22,7 @@ export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
 export { IpcMain } from './ipc-main';
 export { setScript } from './machine';
-export { defaultMenuTemplate, runRole, templateItems } from './menu';
+export { Menu, MenuItem } from './menu';
 export { NativeImage, nativeImage } from './native-image';
 export { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors';
 export { Notification } from './notification';

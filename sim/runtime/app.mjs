@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { app, startSimulatedApp } from './engine.mjs';
 import { emitSafely } from './events.mjs';
-import { SimMenu } from './platform.mjs';
 
 const simFolder = path.resolve(import.meta.dirname, '..');
 // The repository, or the application folder of the simulated machine (sim/machine).
@@ -36,10 +35,7 @@ startSimulatedApp({
  * reports an uncaught one in the main process, and the run goes on.
  */
 export function markReady() {
-  app.emitReady({
-    installDefaultMenu: () => SimMenu._setDefaultApplicationMenu(app.isPackaged),
-    emit: (event, ...args) => emitSafely(app, event, ...args),
-  });
+  app.emitReady({ emit: (event, ...args) => emitSafely(app, event, ...args) });
 }
 
 export { app };

@@ -215,7 +215,10 @@ export const simulator = {
     if (!process.resourcesPath) process.resourcesPath = path.join(app.getAppPath(), 'resources');
     fs.mkdirSync(app.getPath('userData'), { recursive: true });
 
-    useOwnWindows(() => SimBrowserWindow.getAllWindows());
+    useOwnWindows({
+      all: () => SimBrowserWindow.getAllWindows(),
+      focused: () => SimBrowserWindow.getFocusedWindow(),
+    });
     app.onEnded((code) => void endSimulator(code));
     chromiumHost.onAllowedPopup = (page, decision) => {
       try {

@@ -465,7 +465,6 @@ const SIMULATOR_LACKS: Record<string, string> = {
   'DesktopCapturer.getSources (no object of type DesktopCapturer is reached)':
     'no desktopCapturer: the application finds it missing and carries on without the screen check',
   "App event 'web-contents-created'": 'not emitted',
-  "AutoUpdater event 'before-quit-for-update'": 'the updater never installs an update',
   "WebContents event 'will-redirect'": "redirects are followed by Chromium without Electron's event",
 };
 
@@ -477,10 +476,12 @@ const SIMULATOR_LACKS: Record<string, string> = {
 const SIMULATOR_RUNS_OF_THE_ENGINE = [
   'app',
   'app-paths',
+  'auto-updater',
   'dialog',
   'global-shortcut',
   'ipc-main',
   'login-items',
+  'menu',
   'native-image',
   'notification',
   'power-save-blocker',
