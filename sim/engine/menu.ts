@@ -295,8 +295,6 @@ export interface ClickOptions {
 }
 
 export class Menu {
-  /** Every menu built, in order. */
-  static readonly built: Menu[] = [];
   /** On macOS, what the last application menu gave the system (none elsewhere). */
   static macSystemMenus: MacSystemMenus = noSystemMenus();
 
@@ -313,7 +311,6 @@ export class Menu {
     for (const item of templateItems(given)) {
       menu.append(item instanceof MenuItem ? item : new MenuItem(item));
     }
-    Menu.built.push(menu);
     return menu;
   }
 
@@ -356,7 +353,6 @@ export class Menu {
 
   /** A new world: no menu built or set. */
   static reset(): void {
-    Menu.built.length = 0;
     Menu.macSystemMenus = noSystemMenus();
     applicationMenu = null;
     applicationMenuWasSet = false;

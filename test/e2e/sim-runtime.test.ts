@@ -423,3 +423,45 @@ describe("the control channel's tray commands", () => {
     expect(menuCommands.tray()).toEqual({ exists: false, tooltip: null, items: [] });
   });
 });
+
+describe("the control channel's menu clicks go through the engine's Menu (lib/browser/api/menu.ts, menu-item.ts)", () => {
+  const template = () => [
+    { id: 'off', label: 'Off', enabled: false, click: () => undefined },
+    { id: 'hidden', label: 'Hidden', visible: false, click: () => undefined },
+    { id: 'flag', label: 'Flag', type: 'checkbox', checked: false },
+    { type: 'separator' },
+    { role: 'about' },
+    { label: 'More', submenu: [{ id: 'inner', label: 'Inner' }] },
+  ];
+
+  it.each([
+    { name: 'a disabled item', label: 'off', error: "menu item 'Off' cannot be chosen" },
+    { name: 'a hidden item', label: 'hidden', error: "menu item 'Hidden' cannot be chosen" },
+    { name: 'a submenu', label: 'More', error: "menu item 'More' is a submenu" },
+    { name: 'no such item', label: 'nothing', error: 'no such item in the application menu' },
+  ])('refuse $name', async ({ label, error }) => {
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
+    const { SimMenu } = await import('../../sim/runtime/platform.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(template()));
+    expect(() => menuCommands['menu-click']({ label })).toThrow(error);
+  });
+
+  it('flip a checkbox before its click, name an item by its role, and reach into submenus by a path', async () => {
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
+    const { SimMenu } = await import('../../sim/runtime/platform.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    const menu = SimMenu.buildFromTemplate(template());
+    SimMenu.setApplicationMenu(menu);
+    menuCommands['menu-click']({ label: 'flag' });
+    expect(menu.getMenuItemById('flag')?.checked).toBe(true);
+    // The about role's item takes the role's label ("About", or "About Tandro" on macOS); it is
+    // still named by its role.
+    const about = menuCommands.menu().items.find((item: { role: string | null }) => item.role === 'about');
+    expect(about?.label).toMatch(/^About/);
+    expect(menuCommands['menu-click']({ label: 'about' })).toEqual({ clicked: about?.label });
+    expect(menuCommands['menu-click']({ label: ['More', 'inner'] })).toEqual({ clicked: 'Inner' });
+  });
+});
