@@ -15,7 +15,7 @@ import {
   setAppPath,
 } from './app-paths';
 import { allWindows, type BrowserWindow } from './browser-window';
-import { ElectronEvent, engineTimers, observe, setEngineReady } from './core';
+import { ElectronEvent, engineTimers, observe, ownWindowList, type RunWindow, setEngineReady } from './core';
 import { dialog } from './dialog';
 import {
   freshLoginItemMachine,
@@ -77,6 +77,11 @@ function electronVersion(): string {
     }
   }
   return '0.0.0';
+}
+
+/** The windows the app works on: the run's own (the simulator's) or the engine's BrowserWindows. */
+export function appWindows(): RunWindow[] {
+  return ownWindowList() ?? allWindows();
 }
 
 export class App extends EventEmitter {
@@ -242,14 +247,15 @@ export class App extends EventEmitter {
    * registered before the application's code ran, installs its default menu unless the
    * application has set one (lib/browser/init.ts).
    */
-  emitReady(): void {
+  emitReady(platform: ReadyPlatform = {}): void {
     if (this.ready) return;
+    const emit = platform.emit ?? ((event: string, ...args: unknown[]) => this.emit(event, ...args));
     Menu.setDefaultApplicationMenu();
-    this.emit('will-finish-launching');
+    emit('will-finish-launching');
     this.ready = true;
     setEngineReady(true);
     observe('app-ready', {}, 'app ready');
-    this.emit('ready', new ElectronEvent(), {});
+    emit('ready', new ElectronEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
 
@@ -257,7 +263,7 @@ export class App extends EventEmitter {
   emitActivate(): boolean {
     // `activate` is a macOS event; no other platform emits it.
     if (process.platform !== 'darwin') throw new Error('activate is emitted on macOS only');
-    const hasVisibleWindows = allWindows().some((w) => w.isVisible());
+    const hasVisibleWindows = appWindows().some((w) => w.isVisible());
     this.emit('activate', new ElectronEvent(), hasVisibleWindows);
     return hasVisibleWindows;
   }
@@ -278,7 +284,7 @@ export class App extends EventEmitter {
     return new QuitOrder({
       emit: (event, ...args) => this.emit(event, ...args),
       listenerCount: (event) => this.listenerCount(event),
-      windows: () => allWindows(),
+      windows: () => appWindows(),
       ending: (how, code) => {
         this.ended = how === 'exit' ? { how, code } : { how };
         // The process ends, and its single-instance lock with it.
@@ -376,6 +382,14 @@ export class App extends EventEmitter {
     });
     this.aboutPanels.push(shown);
   }
+}
+
+/**
+ * How the platform's ready events reach the application's listeners: a run may report a
+ * listener's exception as an uncaught one and go on, as Electron's main process does.
+ */
+export interface ReadyPlatform {
+  emit?: (event: string, ...args: unknown[]) => void;
 }
 
 /**

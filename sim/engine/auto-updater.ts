@@ -14,9 +14,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { app } from './app';
+import { app, appWindows } from './app';
 import { getAppPath } from './app-paths';
-import { BrowserWindow } from './browser-window';
 import { ElectronEvent, engineTimers } from './core';
 import { script } from './machine';
 
@@ -190,7 +189,7 @@ class AutoUpdater extends EventEmitter {
     }
     this.emit('before-quit-for-update');
     const install = () => this.nativeQuitAndInstall();
-    const windows = BrowserWindow.getAllWindows();
+    const windows = appWindows();
     if (windows.length === 0) {
       install();
       return;

@@ -85,16 +85,40 @@ export function isOtherWindow(value: unknown): boolean {
   return windowClasses.some((windowClass) => value instanceof windowClass);
 }
 
-/** Classes whose instances count as menus besides the engine's own (the simulator's menus). */
-const menuClasses: Array<abstract new (...args: never[]) => unknown> = [];
-
-/** Lets a run's own menu class count as Menu where Electron checks for one (a tray's menu). */
-export function countAsMenu(menuClass: abstract new (...args: never[]) => unknown): void {
-  if (!menuClasses.includes(menuClass)) menuClasses.push(menuClass);
+/** A window as the app's quit order, `activate` and the updater's install use one. */
+export interface RunWindow {
+  readonly id?: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  close(): void;
+  destroy(): void;
+  once(event: 'closed', listener: () => void): unknown;
 }
 
-export function isOtherMenu(value: unknown): boolean {
-  return menuClasses.some((menuClass) => value instanceof menuClass);
+/** A run's own windows (the simulator's): all of them, in the order made, and the focused one. */
+export interface OwnWindows {
+  all(): RunWindow[];
+  focused(): RunWindow | null;
+}
+
+let ownWindows: OwnWindows | null = null;
+
+/**
+ * Lets a run's own windows be the ones the app quits and activates, menus are delivered to and
+ * the updater closes for an install.
+ */
+export function useOwnWindows(windows: OwnWindows | null): void {
+  ownWindows = windows;
+}
+
+/** The run's own windows, or null when the engine's BrowserWindows are the run's. */
+export function ownWindowList(): RunWindow[] | null {
+  return ownWindows ? ownWindows.all() : null;
+}
+
+/** The run's own focused window (null when none is), or undefined when the engine's are the run's. */
+export function ownFocusedWindow(): RunWindow | null | undefined {
+  return ownWindows ? ownWindows.focused() : undefined;
 }
 
 // --- ready -----------------------------------------------------------------------------------------

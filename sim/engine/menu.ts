@@ -10,7 +10,7 @@
  */
 import { app } from './app';
 import { BrowserWindow } from './browser-window';
-import { observe } from './core';
+import { observe, ownFocusedWindow, ownWindowList } from './core';
 
 const ITEM_TYPES = ['normal', 'separator', 'submenu', 'checkbox', 'radio'];
 const isMac = () => process.platform === 'darwin';
@@ -295,8 +295,6 @@ export interface ClickOptions {
 }
 
 export class Menu {
-  /** Every menu built, in order. */
-  static readonly built: Menu[] = [];
   /** On macOS, what the last application menu gave the system (none elsewhere). */
   static macSystemMenus: MacSystemMenus = noSystemMenus();
 
@@ -313,7 +311,6 @@ export class Menu {
     for (const item of templateItems(given)) {
       menu.append(item instanceof MenuItem ? item : new MenuItem(item));
     }
-    Menu.built.push(menu);
     return menu;
   }
 
@@ -333,7 +330,7 @@ export class Menu {
       return;
     }
     // Off macOS the application menu is each window's menu bar.
-    for (const window of BrowserWindow.getAllWindows()) window.setMenu(menu);
+    for (const window of menuWindows()) window.setMenu(menu);
   }
 
   static getApplicationMenu(): Menu | null {
@@ -356,7 +353,6 @@ export class Menu {
 
   /** A new world: no menu built or set. */
   static reset(): void {
-    Menu.built.length = 0;
     Menu.macSystemMenus = noSystemMenus();
     applicationMenu = null;
     applicationMenuWasSet = false;
@@ -438,7 +434,7 @@ export class Menu {
 
   popup(options: { window?: BrowserWindow; callback?: () => void } = {}): void {
     if (options == null || typeof options !== 'object') throw new TypeError('Options must be an object');
-    const windows = BrowserWindow.getAllWindows();
+    const windows = menuWindows();
     if (!options.window && windows.length === 0) {
       throw new Error('Cannot open Menu without a BaseWindow present');
     }
@@ -485,9 +481,7 @@ export class Menu {
       throw new Error(`menu item '${name}' is a ${item.type}`);
     }
     const window =
-      options.window === undefined
-        ? (BrowserWindow.getFocusedWindow() ?? undefined)
-        : (options.window ?? undefined);
+      options.window === undefined ? (focusedMenuWindow() ?? undefined) : (options.window ?? undefined);
     const event: MenuEvent = {
       shiftKey: options.shiftKey ?? false,
       ctrlKey: options.ctrlKey ?? false,
@@ -511,9 +505,7 @@ export class Menu {
     const item = this.findByAccelerator(wanted);
     if (!item) return null;
     const window =
-      options.window === undefined
-        ? (BrowserWindow.getFocusedWindow() ?? undefined)
-        : (options.window ?? undefined);
+      options.window === undefined ? (focusedMenuWindow() ?? undefined) : (options.window ?? undefined);
     const event: MenuEvent = {
       shiftKey: false,
       ctrlKey: false,
@@ -667,6 +659,19 @@ function macSystemMenusOf(menu: Menu, found: MacSystemMenus = noSystemMenus()): 
     macSystemMenusOf(item.submenu, found);
   }
   return found;
+}
+
+/**
+ * The windows menus are delivered to: the run's own when it keeps them (the simulator's, which
+ * have the window and web contents methods roles call), else the engine's.
+ */
+function menuWindows(): BrowserWindow[] {
+  return (ownWindowList() as BrowserWindow[] | null) ?? BrowserWindow.getAllWindows();
+}
+
+function focusedMenuWindow(): BrowserWindow | null {
+  const own = ownFocusedWindow();
+  return own === undefined ? BrowserWindow.getFocusedWindow() : (own as BrowserWindow | null);
 }
 
 /** A window made after the application menu was set gets it as its menu bar (off macOS). */

@@ -7,7 +7,7 @@
  * user would and gets Electron's arguments (event, bounds, position).
  */
 import { EventEmitter } from 'node:events';
-import { assertReady, isOtherMenu, observe } from './core';
+import { assertReady, observe } from './core';
 import { script } from './machine';
 import { Menu } from './menu';
 import { imageArgument, type NativeImage } from './native-image';
@@ -126,7 +126,7 @@ export class Tray extends EventEmitter {
   setContextMenu(menu: Menu | null): void {
     this.checkAlive();
     if (menu === null) this.menu = null;
-    else if (menu instanceof Menu || isOtherMenu(menu)) this.menu = menu;
+    else if (menu instanceof Menu) this.menu = menu;
     else throw new TypeError('Must pass Menu or null');
     const labels = this.menu
       ? this.menu.items.map((item) => item.label || item.role || (item.type === 'separator' ? '—' : '?'))

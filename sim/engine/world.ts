@@ -14,8 +14,8 @@ export interface EngineOptions extends PlatformScript {
   paths: Record<string, string>;
   /** Switches the process was started with (`--user-data-dir=…`, say): name to value. */
   switches?: Record<string, string>;
-  /** What shows the windows' pages. */
-  host: PageHost;
+  /** What shows the windows' pages; absent for a run whose windows show their pages themselves. */
+  host?: PageHost;
 }
 
 let options: EngineOptions | null = null;
@@ -30,5 +30,7 @@ export function worldOptions(): EngineOptions {
 }
 
 export function pageHost(): PageHost {
-  return worldOptions().host;
+  const host = worldOptions().host;
+  if (!host) throw new Error("no page host: this run's windows show their pages themselves");
+  return host;
 }

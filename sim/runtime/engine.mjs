@@ -25,6 +25,8 @@ setScript({
   mediaAccessDecision: mediaAccess.askDecision,
   // The simulated user presses each message box's default button (the first when none is named).
   messageBoxResponse: (options) => (Number.isInteger(options.defaultId) ? options.defaultId : 0),
+  // The locale this machine's Node reports (app.getLocale and its kin).
+  locale: Intl.DateTimeFormat().resolvedOptions().locale,
   displays: [
     {
       id: 1,

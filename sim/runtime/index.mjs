@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { machineCommands } from '../machine/commands.mjs';
-import { app } from './app.mjs';
+import { app, markReady } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import { ControlChannel, descendantsOf, saveScreenshot } from './control.mjs';
-import { SimEvent } from './events.mjs';
+import { useOwnWindows } from './engine.mjs';
 import { ipcMain } from './ipc-main.mjs';
 import { menuCommands } from './menu-commands.mjs';
 import { Owner } from './owner.mjs';
@@ -105,12 +105,18 @@ const commands = {
   },
   press: ({ window, key }) => windowById(window).webContents.controlPress(String(key)),
   shortcut: ({ accelerator }) => globalShortcut.press(String(accelerator)),
-  /** What a click on the dock icon does on macOS. */
-  activate: () => {
-    const hasVisibleWindows = SimBrowserWindow.getAllWindows().some((window) => window.isVisible());
-    app.emit('activate', new SimEvent(), hasVisibleWindows);
-    return hasVisibleWindows;
-  },
+  /** What a click on the dock icon does on macOS (the engine's: macOS only). */
+  activate: () => app.emitActivate(),
+  /**
+   * Another launch of the application while it runs (a double-click on its icon): handed to this
+   * instance as `second-instance` when it holds the single-instance lock.
+   */
+  'second-instance': ({ argv, workingDirectory, additionalData } = {}) =>
+    app.launchSecondInstance({
+      ...(Array.isArray(argv) ? { argv: argv.map(String) } : {}),
+      ...(typeof workingDirectory === 'string' ? { workingDirectory } : {}),
+      ...(additionalData !== undefined ? { additionalData } : {}),
+    }),
   screenshot: ({ window, path: file, rect }) => saveScreenshot(windowById(window), file, rect),
   pages: () => chromiumHost.pageAddresses(),
   processes: () => ({ pid: process.pid, descendants: descendantsOf(process.pid) }),
@@ -209,10 +215,11 @@ export const simulator = {
     if (!process.resourcesPath) process.resourcesPath = path.join(app.getAppPath(), 'resources');
     fs.mkdirSync(app.getPath('userData'), { recursive: true });
 
-    app._connect({
-      windows: () => SimBrowserWindow.getAllWindows(),
-      onEnd: (code) => void endSimulator(code),
+    useOwnWindows({
+      all: () => SimBrowserWindow.getAllWindows(),
+      focused: () => SimBrowserWindow.getFocusedWindow(),
     });
+    app.onEnded((code) => void endSimulator(code));
     chromiumHost.onAllowedPopup = (page, decision) => {
       try {
         takeOverOpenedPage(page, decision);
@@ -254,7 +261,7 @@ export const simulator = {
     );
     chromiumHost
       .launch()
-      .then(() => app._markReady(() => SimMenu._setDefaultApplicationMenu(app.isPackaged)))
+      .then(markReady)
       .catch((failure) => {
         report(
           'fatal',

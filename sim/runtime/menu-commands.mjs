@@ -3,10 +3,7 @@
  * what they offer, and click an item as Electron does (see clickItem). Disabled and hidden items
  * cannot be clicked, as on the desktop.
  */
-import { app } from './app.mjs';
-import { runRole } from './engine.mjs';
 import { SimMenu, trays } from './platform.mjs';
-import { SimBrowserWindow } from './window.mjs';
 
 function describeItems(menu) {
   return (menu?.items ?? []).map((item) => ({
@@ -22,9 +19,12 @@ function describeItems(menu) {
   }));
 }
 
-/** An item is named by its id, its label, or (without a label) its role. */
+/**
+ * An item is named by its id, its label, or its role (an item of a role takes the role's label,
+ * "Quit Tandro", when it has none of its own).
+ */
 function matches(item, wanted) {
-  return item.id === wanted || item.label === wanted || (!item.label && item.role === wanted);
+  return item.id === wanted || item.label === wanted || item.role === wanted.toLowerCase();
 }
 
 /** The item at `path` (a list of names), or an item anywhere by one name. */
@@ -50,26 +50,14 @@ function findItem(menu, path) {
 }
 
 /**
- * Clicks as lib/browser/api/menu-item.ts does: a checkbox or radio item flips first; then the
- * item's role runs as the engine carries roles out (runRole: on the simulator's app and focused
- * window), and the item's own click unless the role took its place.
+ * Clicks as the user does, through the engine's Menu (choose): only an enabled, visible item of a
+ * clickable type; a checkbox or radio item flips first; then its role runs on the simulator's app
+ * and focused window, and its own click unless the role took its place.
  */
 function clickItem(item, where) {
   if (!item) throw new Error(`no such item in the ${where}`);
-  const name = item.label ?? item.role;
-  if (item.visible === false) throw new Error(`"${name}" is hidden in the ${where}`);
-  if (item.enabled === false) throw new Error(`"${name}" is disabled in the ${where}`);
-  if (item.type === 'checkbox' || item.type === 'radio') item.checked = !item.checked;
-  const focused = SimBrowserWindow.getFocusedWindow?.() ?? null;
-  const role = typeof item.role === 'string' ? item.role.toLowerCase() : undefined;
-  const { ran, clickToo } = runRole(role, focused ?? undefined, app);
-  if (ran && !clickToo) return name;
-  if (typeof item.click === 'function') {
-    item.click(item, focused ?? undefined, { triggeredByAccelerator: false });
-    return name;
-  }
-  if (ran) return name;
-  throw new Error(`"${name}" has neither a click nor a role the simulator performs`);
+  item.menu.choose(item);
+  return item.label || item.role;
 }
 
 function currentTray() {

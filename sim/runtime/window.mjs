@@ -420,7 +420,7 @@ export class SimBrowserWindow extends EventEmitter {
   close() {
     this.#assertAlive();
     if (!this.#flags.closable) {
-      app._windowCloseCancelled(this);
+      app.windowCloseCancelled(this);
       return;
     }
     // macOS defers a close during a full-screen transition to its end (HandleDeferredClose).
@@ -432,7 +432,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('close', event);
     if (event.defaultPrevented) {
       this.#state('close-refused', 'close refused by the application');
-      app._windowCloseCancelled(this);
+      app.windowCloseCancelled(this);
       return;
     }
     if (this.#closing) return;
@@ -453,7 +453,7 @@ export class SimBrowserWindow extends EventEmitter {
         }
         this.#closing = false;
         this.#state('close-refused', 'close refused by the page (beforeunload)');
-        app._windowCloseCancelled(this);
+        app.windowCloseCancelled(this);
       });
   }
 
@@ -470,7 +470,8 @@ export class SimBrowserWindow extends EventEmitter {
     this.#contents.destroyNow();
     report('window-closed', { window: this.#id }, `window ${this.#id} closed`);
     this.emit('closed');
-    app._windowClosed();
+    // The last one's closing goes to the quit order (Browser::OnWindowAllClosed).
+    if (SimBrowserWindow.getAllWindows().length === 0) app.allWindowsClosed();
   }
 
   isDestroyed() {

@@ -322,7 +322,7 @@ describe('setters that take a handler (electron_api_session.cc, gin::Arguments)'
 
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
-    const { app } = await import('../../sim/runtime/app.mjs');
+    const { app, markReady } = await import('../../sim/runtime/app.mjs');
     const {
       electron: { dialog, globalShortcut, Notification, screen, session, Tray },
     } = await import('../../sim/runtime/index.mjs');
@@ -343,7 +343,7 @@ describe('modules that exist only once the app is ready', () => {
     expect(() => new Tray('resources/icon-1024.png')).toThrow('Cannot create Tray before app is ready');
     expect(() => new Notification({ title: 'x' })).toThrow('Cannot create Notification before app is ready');
 
-    app._markReady();
+    markReady();
     await expect(dialog.showMessageBox({ message: 'm' })).resolves.toEqual({
       response: 0,
       checkboxChecked: false,
@@ -393,8 +393,8 @@ describe("the simulator's images and login items, as Electron's", () => {
 
 describe("the control channel's tray commands", () => {
   it('read the tray the application made, its tooltip and its menu, and click its items', async () => {
-    const { app } = await import('../../sim/runtime/app.mjs');
-    app._markReady();
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
     const {
       electron: { Menu, Tray },
     } = await import('../../sim/runtime/index.mjs');
@@ -421,5 +421,47 @@ describe("the control channel's tray commands", () => {
       tray.destroy();
     }
     expect(menuCommands.tray()).toEqual({ exists: false, tooltip: null, items: [] });
+  });
+});
+
+describe("the control channel's menu clicks go through the engine's Menu (lib/browser/api/menu.ts, menu-item.ts)", () => {
+  const template = () => [
+    { id: 'off', label: 'Off', enabled: false, click: () => undefined },
+    { id: 'hidden', label: 'Hidden', visible: false, click: () => undefined },
+    { id: 'flag', label: 'Flag', type: 'checkbox', checked: false },
+    { type: 'separator' },
+    { role: 'about' },
+    { label: 'More', submenu: [{ id: 'inner', label: 'Inner' }] },
+  ];
+
+  it.each([
+    { name: 'a disabled item', label: 'off', error: "menu item 'Off' cannot be chosen" },
+    { name: 'a hidden item', label: 'hidden', error: "menu item 'Hidden' cannot be chosen" },
+    { name: 'a submenu', label: 'More', error: "menu item 'More' is a submenu" },
+    { name: 'no such item', label: 'nothing', error: 'no such item in the application menu' },
+  ])('refuse $name', async ({ label, error }) => {
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
+    const { SimMenu } = await import('../../sim/runtime/platform.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(template()));
+    expect(() => menuCommands['menu-click']({ label })).toThrow(error);
+  });
+
+  it('flip a checkbox before its click, name an item by its role, and reach into submenus by a path', async () => {
+    const { markReady } = await import('../../sim/runtime/app.mjs');
+    markReady();
+    const { SimMenu } = await import('../../sim/runtime/platform.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    const menu = SimMenu.buildFromTemplate(template());
+    SimMenu.setApplicationMenu(menu);
+    menuCommands['menu-click']({ label: 'flag' });
+    expect(menu.getMenuItemById('flag')?.checked).toBe(true);
+    // The about role's item takes the role's label ("About", or "About Tandro" on macOS); it is
+    // still named by its role.
+    const about = menuCommands.menu().items.find((item: { role: string | null }) => item.role === 'about');
+    expect(about?.label).toMatch(/^About/);
+    expect(menuCommands['menu-click']({ label: 'about' })).toEqual({ clicked: about?.label });
+    expect(menuCommands['menu-click']({ label: ['More', 'inner'] })).toEqual({ clicked: 'Inner' });
   });
 });

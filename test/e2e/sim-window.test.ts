@@ -21,9 +21,10 @@ const transitionEnded = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 beforeAll(async () => {
   process.env.TANDRO_SIM_QUIET = '1';
-  ({ app } = await import('../../sim/runtime/app.mjs'));
+  let markReady: () => void;
+  ({ app, markReady } = await import('../../sim/runtime/app.mjs'));
   ({ SimBrowserWindow } = await import('../../sim/runtime/window.mjs'));
-  app._markReady();
+  markReady();
 });
 
 afterAll(() => {

@@ -244,6 +244,22 @@ describe('the application under the simulator', () => {
     await quitCleanly(sim);
   });
 
+  it('hands another launch to the running instance, which shows its main window', async () => {
+    const sim = startSim();
+    await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');
+    // The application holds the single-instance lock: the launch reaches it as second-instance.
+    expect(await sim.command('second-instance', { argv: ['tandro', '--again'] })).toBe(true);
+    // Its log line comes through the process's output: looked for until a deadline.
+    const deadline = Date.now() + 5000;
+    while (!sim.tail(200).includes('[Main] Second launch') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(sim.tail(200)).toContain('[Main] Second launch; showing the main window');
+    const [window] = await sim.command<Array<{ visible: boolean }>>('windows');
+    expect(window).toMatchObject({ visible: true });
+    await quitCleanly(sim);
+  });
+
   it('quits when the page closes the main window', async () => {
     const sim = startSim();
     await sim.waitFor(isLoadOf(DEV_ENTRY), 'load of the development server');

@@ -464,21 +464,24 @@ const ENGINE_TYPES_DIFFER: Record<string, string> = {
 const SIMULATOR_LACKS: Record<string, string> = {
   'DesktopCapturer.getSources (no object of type DesktopCapturer is reached)':
     'no desktopCapturer: the application finds it missing and carries on without the screen check',
-  "App event 'second-instance'": 'one process only: no second launch is simulated',
   "App event 'web-contents-created'": 'not emitted',
-  "AutoUpdater event 'before-quit-for-update'": 'the updater never installs an update',
   "WebContents event 'will-redirect'": "redirects are followed by Chromium without Electron's event",
 };
 
 /**
  * The engine's modules whose objects the simulator runs as its own (sim/engine/simulator.ts says
  * what it takes): where the simulator's events may be emitted besides its own runtime. The
- * engine's windows, web contents and app are not among them yet.
+ * engine's windows and web contents are not among them yet.
  */
 const SIMULATOR_RUNS_OF_THE_ENGINE = [
+  'app',
+  'app-paths',
+  'auto-updater',
   'dialog',
   'global-shortcut',
   'ipc-main',
+  'login-items',
+  'menu',
   'native-image',
   'notification',
   'power-save-blocker',
@@ -486,6 +489,7 @@ const SIMULATOR_RUNS_OF_THE_ENGINE = [
   'screen',
   'session',
   'shell',
+  'single-instance',
   'tray',
 ].map((name) => `sim/engine/${name}.ts`);
 
@@ -511,7 +515,7 @@ const STAND_INS: Record<string, () => Promise<AnyElectron>> = {
     process.env.TANDRO_SIM_QUIET = '1';
     vi.resetModules();
     const { electron } = await import('../../sim/runtime/index.mjs');
-    electron.app._markReady();
+    (await import('../../sim/runtime/app.mjs')).markReady();
     return electron;
   },
 };
