@@ -23,6 +23,7 @@ import {
 } from '../capture/capture-fixtures';
 import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+import { documentOf, pageDataOf } from '../harness/generated-document';
 import { pageCallsOf } from '../harness/page-calls';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
@@ -194,17 +195,12 @@ export class CoordinatorWorld {
 
   /** The document that a generated window was opened with. */
   pageHtml(window: FakeBrowserWindow): string {
-    const [, payload] = window.webContents.loads[0].split(';base64,');
-    return Buffer.from(payload, 'base64').toString('utf8');
+    return documentOf(window);
   }
 
   /** The page data that a generated window was opened with. */
   pageData(window: FakeBrowserWindow): Record<string, unknown> {
-    const [, payload] = window.webContents.loads[0].split(';base64,');
-    const html = Buffer.from(payload, 'base64').toString('utf8');
-    const match = html.match(/<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/);
-    if (!match) throw new Error('no page data');
-    return JSON.parse(match[1]);
+    return pageDataOf(documentOf(window));
   }
 
   /** The page functions run in a window, as [name, arguments]. */

@@ -20,6 +20,7 @@ import {
 import type { FakeBrowserWindow, FakeWebContents } from '../fake-electron/index';
 import { trays } from '../fake-electron/tray';
 import { type BootOptions, type Platform, useFakeClock } from '../harness/boot';
+import { documentOf, pageDataOf } from '../harness/generated-document';
 import {
   installMicCheck,
   isAlive,
@@ -182,9 +183,7 @@ function preloadOf(window: FakeBrowserWindow): string {
 }
 
 function pageData(window: FakeBrowserWindow): Record<string, unknown> {
-  const html = Buffer.from(window.webContents.loads[0].split(';base64,')[1], 'base64').toString('utf8');
-  const match = html.match(/<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/);
-  return match ? JSON.parse(match[1]) : {};
+  return pageDataOf(documentOf(window));
 }
 
 const realImmediate = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

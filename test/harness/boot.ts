@@ -28,6 +28,7 @@ import fake, {
 } from '../fake-electron/index';
 import type { PlatformScript } from '../fake-electron/script';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
+import { readJsonLines } from '../stand-ins/json-lines.mjs';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -186,16 +187,7 @@ export class Booted {
 
   /** Runs of the stand-in kill commands. */
   kills(): Array<{ command: string; args: string[] }> {
-    if (!fs.existsSync(this.dirs.killLog)) return [];
-    return fs
-      .readFileSync(this.dirs.killLog, 'utf8')
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => {
-        const { command, args } = JSON.parse(line);
-        return { command, args };
-      });
+    return readJsonLines(this.dirs.killLog).map(({ command, args }) => ({ command, args }));
   }
 
   settingsFile(): Record<string, unknown> {
