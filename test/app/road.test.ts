@@ -20,6 +20,7 @@ import {
 import type { FakeBrowserWindow, FakeWebContents } from '../fake-electron/index';
 import { trays } from '../fake-electron/tray';
 import { type BootOptions, type Platform, useFakeClock } from '../harness/boot';
+import { endAfterTest } from '../harness/boot-leftovers';
 import { documentOf, pageDataOf } from '../harness/generated-document';
 import {
   installMicCheck,
@@ -334,16 +335,7 @@ class Road {
   }
 }
 
-const programsOfTest: Array<() => number[]> = [];
-
 afterEach(() => {
-  for (const pid of programsOfTest.splice(0).flatMap((spawned) => spawned())) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
   forgetFfmpegComponent();
   vi.useRealTimers();
 });
@@ -355,7 +347,7 @@ async function startRoad(
 ): Promise<Road> {
   setFfmpegComponent(REAL_FFMPEG);
   const boot = await bootWithCapture({ platform, behaviour, loadOutcome });
-  programsOfTest.push(boot.spawned);
+  endAfterTest(boot.spawned);
   const micCheck = installMicCheck(boot.booted.dirs, platform, false, [BUSY]);
   if (platform === 'win32') {
     // The Windows service runs its microphone check through the command shell, which Node looks up

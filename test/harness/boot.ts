@@ -29,6 +29,7 @@ import fake, {
 import type { PlatformScript } from '../fake-electron/script';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 import { readJsonLines } from '../stand-ins/json-lines.mjs';
+import { endBootLeftovers, trackBootLeftovers } from './boot-leftovers';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -233,11 +234,11 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.stubEnv('PATH', `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}`);
   for (const [name, value] of Object.entries(options.env ?? {})) vi.stubEnv(name, value);
 
-  // A new process: nothing the previous boot scheduled runs any more, nor writes its settings.
-  cancelBootTimers();
-  endRunningStores();
-  removeBootSignalListeners();
+  // A new process: nothing the previous boot scheduled or started runs any more, nor writes its
+  // settings.
+  await endBoot();
   trackBootTimers();
+  trackBootLeftovers();
   const {
     platform: _platform,
     packaged: _packaged,
@@ -486,11 +487,19 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
   return bootMain({ ...previous.options, settingsFile: undefined, ...options, dirs: previous.dirs });
 }
 
-export async function cleanUpBoots(): Promise<void> {
+/** Ends the running boot as its process would end: its timers, programs, listeners and stores. */
+async function endBoot(): Promise<void> {
   cancelBootTimers();
-  for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
+  await endBootLeftovers();
+  // What the work in flight scheduled as it finished.
+  cancelBootTimers();
   endRunningStores();
   removeBootSignalListeners();
+}
+
+export async function cleanUpBoots(): Promise<void> {
+  for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
+  await endBoot();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
   process.argv = [...shared.argv];
