@@ -1,5 +1,6 @@
 // Builds the main process (one ESM bundle), one CommonJS file per preload, and the browser code
-// of the generated pages (inlined into the main bundle through the `?page` imports).
+// of the generated pages (inlined into the main bundle through the `?page` imports); and, for
+// the simulator, the engine of Electron's rules (scripts/build-sim.mjs, outside dist/).
 //
 //   node scripts/build.mjs          (`npm run build`)
 //
@@ -8,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { buildSimEngine } from './build-sim.mjs';
 import { pageScriptPlugin } from './bundle-page.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -23,6 +25,7 @@ export async function build() {
     .map((file) => path.join(root, 'src/preload', file));
 
   await Promise.all([
+    buildSimEngine(),
     esbuild.build({
       entryPoints: [path.join(root, 'src/app/main.ts')],
       outfile: path.join(out, 'main.js'),

@@ -27,6 +27,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { buildSimEngine } from './build-sim.mjs';
 import { pageScriptPlugin } from './bundle-page.mjs';
 import { WIDE_FONT_STYLE } from './wide-font-stand-in.mjs';
 
@@ -477,6 +478,8 @@ function run(command, args, env = {}) {
 }
 
 if (build) await run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+// The simulator's runtime loads the engine's bundle, which a build without the application may lack.
+await buildSimEngine({ whenStale: true });
 await esbuild.build({
   stdin: { contents: DRIVER, resolveDir: root, sourcefile: 'screenshots-driver.ts', loader: 'ts' },
   outfile: driverFile,

@@ -5,12 +5,14 @@
  *
  *   node sim/run.mjs [--no-webclient] [--platform darwin|win32]
  *
- * It builds nothing itself (npm start builds first). TANDRO_SIM_WEBCLIENT=0 is the same as
+ * It builds no application itself (npm start builds first); the engine the simulator's runtime
+ * loads (scripts/build-sim.mjs) it builds when missing or stale. TANDRO_SIM_WEBCLIENT=0 is the same as
  * --no-webclient. `--platform darwin|win32` runs the application as macOS or Windows
  * (sim/machine).
  */
 // First: the simulated system must show from the first line of every other module on.
 import './machine/index.mjs';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -46,6 +48,20 @@ if (!fs.existsSync(mainBundle)) {
   process.exit(1);
 }
 
+// The engine of Electron's rules the runtime loads, built when missing or older than its sources:
+// in a process of its own, which sees this machine (the bundler picks its program by the real
+// platform, and this process now shows the simulated one).
+const { ENGINE_BUNDLE, simEngineIsStale } = await import('../scripts/build-sim.mjs');
+if (simEngineIsStale()) {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-sim.mjs')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 60_000,
+  });
+  if (built.status !== 0) {
+    console.error(`[sim] could not build ${path.relative(root, ENGINE_BUNDLE)} (scripts/build-sim.mjs)`);
+    process.exit(1);
+  }
+}
 const { simulator } = await import('./runtime/index.mjs');
 const wantsWebClient = !process.argv.includes('--no-webclient') && process.env.TANDRO_SIM_WEBCLIENT !== '0';
 

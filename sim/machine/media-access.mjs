@@ -1,66 +1,53 @@
 /**
- * What the simulated system answers about media access, as Electron's systemPreferences has it:
- * `getMediaAccessStatus` on macOS and Windows only, `askForMediaAccess` on macOS only. The status
- * of each kind is scriptable ("granted" by default; TANDRO_SIM_MACHINE's `permissions`, or the
- * control channel's `permission` command, as the user would change it in the system settings).
- * macOS asks the user only while a status is "not-determined"; the answer (`askDecision`, allow
- * by default) then stays. On Windows "screen" is always granted.
+ * The simulated system's media access, as the machine's script and the control channel set it:
+ * the status of each kind ("granted" unless set otherwise: TANDRO_SIM_MACHINE's `permissions`,
+ * or the control channel's `permission` command, as the user would change it in the system
+ * settings), and what the user answers when macOS asks (`askDecision`, allow by default).
+ *
+ * What systemPreferences makes of them is the engine's (sim/engine/system-preferences.ts:
+ * `getMediaAccessStatus` on macOS and Windows only, `askForMediaAccess` on macOS only, asking only
+ * while a status is "not-determined", "screen" always granted on Windows). The runtime hands the
+ * engine this record when it loads (sim/runtime/engine.mjs), and from then on the engine keeps the
+ * statuses; until then this record answers.
  */
 
-const STATUSES = new Set(['not-determined', 'granted', 'denied', 'restricted', 'unknown']);
-const KINDS = new Set(['microphone', 'camera', 'screen']);
-
-const status = new Map();
-const decisions = { microphone: true, camera: true };
-const prompts = [];
-
-export function setMediaAccessStatus(kind, value) {
-  if (!KINDS.has(kind)) throw new Error(`unknown media kind "${kind}": microphone, camera or screen`);
-  if (!STATUSES.has(value)) throw new Error(`unknown access status "${value}"`);
-  status.set(kind, value);
-}
+const configured = { permissions: {}, askDecision: {} };
+/** The engine's media access, once the runtime has attached it. */
+let system = null;
 
 /** `permissions`: kind → status; `askDecision`: kind → whether the user allows when asked. */
 export function configureMediaAccess({ permissions = {}, askDecision = {} } = {}) {
-  for (const [kind, value] of Object.entries(permissions)) setMediaAccessStatus(kind, value);
-  for (const [kind, allow] of Object.entries(askDecision)) {
-    if (kind in decisions) decisions[kind] = Boolean(allow);
-  }
+  configured.permissions = { ...permissions };
+  configured.askDecision = Object.fromEntries(
+    Object.entries(askDecision)
+      .filter(([kind]) => kind === 'microphone' || kind === 'camera')
+      .map(([kind, allow]) => [kind, Boolean(allow)]),
+  );
+}
+
+/** What the machine's script set up: the statuses to give the engine, and the user's answers. */
+export function configuredMediaAccess() {
+  return { permissions: { ...configured.permissions }, askDecision: { ...configured.askDecision } };
+}
+
+/** From now on the engine keeps the statuses (`setMediaAccessStatus`, `mediaAccessState`). */
+export function attachMediaAccess(engineSystem) {
+  system = engineSystem;
+}
+
+export function setMediaAccessStatus(kind, value) {
+  if (system) system.setMediaAccessStatus(kind, value);
+  // Checked when the engine takes it.
+  else configured.permissions[kind] = value;
 }
 
 export function mediaAccessState() {
+  if (system) return system.mediaAccessState();
+  const { permissions } = configured;
   return {
-    microphone: status.get('microphone') ?? 'granted',
-    camera: status.get('camera') ?? 'granted',
-    screen: status.get('screen') ?? 'granted',
-    prompts: [...prompts],
-  };
-}
-
-/** The members of systemPreferences that `platform` has, answering from the state above. */
-export function mediaAccessMembers(platform, report) {
-  const getMediaAccessStatus = (kind) => {
-    if (!KINDS.has(kind)) throw new Error('Invalid media type');
-    const value = platform === 'win32' && kind === 'screen' ? 'granted' : (status.get(kind) ?? 'granted');
-    report('media-access', { kind, status: value });
-    return value;
-  };
-  const askForMediaAccess = (kind) => {
-    if (kind !== 'microphone' && kind !== 'camera') return Promise.reject(new Error('Invalid media type'));
-    const current = status.get(kind) ?? 'granted';
-    if (current !== 'not-determined') return Promise.resolve(current === 'granted');
-    prompts.push(kind);
-    const allowed = decisions[kind];
-    status.set(kind, allowed ? 'granted' : 'denied');
-    report(
-      'media-access',
-      { kind, asked: true, allowed },
-      `media access asked for ${kind}: the user ${allowed ? 'allows' : 'refuses'} it`,
-    );
-    return Promise.resolve(allowed);
-  };
-  return {
-    ...(platform === 'darwin' || platform === 'win32' ? { getMediaAccessStatus } : {}),
-    ...(platform === 'darwin' ? { askForMediaAccess } : {}),
+    microphone: permissions.microphone ?? 'granted',
+    camera: permissions.camera ?? 'granted',
+    screen: permissions.screen ?? 'granted',
+    prompts: [],
   };
 }

@@ -8,8 +8,17 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  CommandLine,
+  freshLoginItemMachine,
+  getLoginItemSettings,
+  keptAboutPanelOptions,
+  QuitOrder,
+  setEngineReady,
+  setLoginItemSettings,
+  showAboutPanelOf,
+} from './engine.mjs';
 import { emitSafely, SimEvent } from './events.mjs';
-import { freshLoginItemMachine, getLoginItemSettings, setLoginItemSettings } from './login-items.mjs';
 import { report } from './report.mjs';
 
 const simFolder = path.resolve(import.meta.dirname, '..');
@@ -24,35 +33,11 @@ function readManifest() {
   }
 }
 
-class SimCommandLine {
-  #switches = new Map();
-  #arguments = [];
-
-  /** Recorded only: the simulator's Chromium runs with the project's fixed flags. */
-  appendSwitch(name, value) {
-    const key = String(name);
-    this.#switches.set(key, value === undefined ? '' : String(value));
-    report(
-      'command-line-switch',
-      { name: key, value: value === undefined ? null : String(value) },
-      `commandLine.appendSwitch ${key}${value === undefined ? '' : `=${value}`} (recorded, not applied to the simulator's Chromium)`,
-    );
-  }
-  appendArgument(value) {
-    this.#arguments.push(String(value));
-  }
+/** The engine's commandLine, started with the switches the simulator gives the application. */
+class SimCommandLine extends CommandLine {
   /** A switch the simulator starts the application with, as a command line would. */
   _startWith(name, value) {
-    this.#switches.set(String(name), String(value));
-  }
-  hasSwitch(name) {
-    return this.#switches.has(String(name));
-  }
-  getSwitchValue(name) {
-    return this.#switches.get(String(name)) ?? '';
-  }
-  removeSwitch(name) {
-    this.#switches.delete(String(name));
+    this.switches.push([String(name), String(value)]);
   }
 }
 
@@ -62,10 +47,14 @@ class SimApp extends EventEmitter {
   #name;
   #ready = false;
   #readyWaiters = [];
-  #quitting = false;
-  #exiting = false;
-  #exitCode = 0;
-  #ended = false;
+  /** Electron's quit order (the engine's), over the simulator's windows. */
+  #quitOrder = new QuitOrder({
+    emit: (event, ...args) => this.emit(event, ...args),
+    listenerCount: (event) => this.listenerCount(event),
+    windows: () => this.#windows(),
+    ending: () => {},
+    ended: (code) => this.#onEnd(code),
+  });
   #paths;
   #windows = () => [];
   #onEnd = () => {};
@@ -164,6 +153,8 @@ class SimApp extends EventEmitter {
     beforeLaunching?.();
     emitSafely(this, 'will-finish-launching');
     this.#ready = true;
+    // The engine's modules (globalShortcut, …) keep Electron's ready rules themselves.
+    setEngineReady(true);
     report('app-ready', {}, 'app ready');
     emitSafely(this, 'ready', new SimEvent(), {});
     for (const resolve of this.#readyWaiters.splice(0)) resolve();
@@ -180,17 +171,17 @@ class SimApp extends EventEmitter {
       report('app-user-model-id', { id: String(id) }, `app user model id ${id}`);
     };
   }
-  /** Kept as Electron keeps them (Browser::SetAboutPanelOptions), for the panel shown later. */
+  /** Kept as Electron keeps them (the engine's keptAboutPanelOptions), for the panel shown later. */
   setAboutPanelOptions(options) {
-    this.#aboutPanelOptions = { ...(options ?? {}) };
+    this.#aboutPanelOptions = keptAboutPanelOptions(options);
   }
-  /** The about panel is a native one: reported with what it would show, not drawn. */
+  /** The about panel is a native one: told with what it would show (the engine's showAboutPanelOf), not drawn. */
   showAboutPanel() {
-    const shown =
-      process.platform === 'linux'
-        ? { ...this.#aboutPanelOptions }
-        : { applicationName: this.#name, applicationVersion: this.getVersion(), ...this.#aboutPanelOptions };
-    report('about-panel', { shown }, `about panel: ${JSON.stringify(shown)} (not shown by the simulator)`);
+    showAboutPanelOf(this.#aboutPanelOptions, {
+      name: this.#name,
+      version: this.getVersion(),
+      isPackaged: this.isPackaged,
+    });
   }
   requestSingleInstanceLock() {
     return true;
@@ -208,7 +199,7 @@ class SimApp extends EventEmitter {
       appUserModelId: () => this.#appUserModelId ?? `electron.app.${this.#name}`,
     };
   }
-  /** Per platform as Electron's (login-items.mjs), kept for this run only: the real system is not touched. */
+  /** Per platform as Electron's (the engine's login-items.ts), kept for this run only: the real system is not touched. */
   setLoginItemSettings(settings) {
     setLoginItemSettings(this.#loginItemContext(), settings ?? {});
     report('login-item', { settings }, `login item settings (this run only): ${JSON.stringify(settings)}`);
@@ -220,98 +211,27 @@ class SimApp extends EventEmitter {
     report('relaunch', {}, 'app.relaunch requested (the simulator does not start itself again)');
   }
 
-  /**
-   * Electron's quit (shell/browser/browser.cc): before-quit (preventable; the quit is not under
-   * way while it runs), then every window is asked to close, on macOS in reverse order
-   * (WindowList::CloseAllWindows). A window that refuses cancels the quit, but the others are
-   * still asked. Windows close on later turns; once the last has closed, will-quit
-   * (preventable) and quit follow. No window-all-closed while a quit closes the windows.
-   */
   quit() {
-    if (this.#ended || this.#quitting) return;
-    report('app-event', { event: 'before-quit' }, 'quitting');
-    const beforeQuit = new SimEvent();
-    this.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented) {
-      report('quit-cancelled', { by: 'before-quit' }, 'quit cancelled by a before-quit listener');
-      return;
-    }
-    if (this.#ended) return;
-    this.#quitting = true;
-    const open = this.#windows();
-    if (open.length === 0) {
-      this.#notifyAndShutdown();
-      return;
-    }
-    const ordered = process.platform === 'darwin' ? [...open].reverse() : open;
-    for (const window of ordered) if (!window.isDestroyed()) window.close();
+    this.#quitOrder.quit();
   }
 
-  /** A window refused to close: a quit under way is cancelled (Browser::OnWindowCloseCancelled). */
+  /** A window refused to close: a quit under way is cancelled. */
   _windowCloseCancelled(window) {
-    if (!this.#quitting || this.#exiting || this.#ended) return;
-    this.#quitting = false;
-    report(
-      'quit-cancelled',
-      { by: 'window', window: window.id },
-      `quit cancelled: window ${window.id} refused to close`,
-    );
+    this.#quitOrder.windowCloseCancelled(window);
   }
 
-  #notifyAndShutdown() {
-    const willQuit = new SimEvent();
-    this.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented) {
-      this.#quitting = false;
-      report('quit-cancelled', { by: 'will-quit' }, 'quit cancelled by a will-quit listener');
-      return;
-    }
-    this.#end(0);
-  }
-
-  /**
-   * Ends at once (Browser::Exit): windows are destroyed without being asked, neither
-   * before-quit nor will-quit is emitted; quit is, with the code.
-   */
+  /** Ends at once (Browser::Exit). */
   exit(code = 0) {
-    if (this.#ended) return;
-    this.#exiting = true;
-    this.#quitting = true;
-    this.#exitCode = Number(code) || 0;
-    for (const window of this.#windows()) window.destroy();
-    if (!this.#ended) this.#end(this.#exitCode);
+    this.#quitOrder.exit(code);
   }
 
   get ended() {
-    return this.#ended;
+    return this.#quitOrder.ended;
   }
 
-  #end(code) {
-    this.#ended = true;
-    this.#quitting = true;
-    this.emit('quit', new SimEvent(), code);
-    report('quit', { code }, `application quit (exit code ${code})`);
-    this.#onEnd(code);
-  }
-
-  /** The last window closed (Browser::OnWindowAllClosed). */
+  /** A window closed: the last one's closing goes to the quit order (Browser::OnWindowAllClosed). */
   _windowClosed() {
-    if (this.#ended || this.#windows().length > 0) return;
-    if (this.#exiting) {
-      this.#end(this.#exitCode);
-      return;
-    }
-    if (this.#quitting) {
-      this.#notifyAndShutdown();
-      return;
-    }
-    // Electron's own listener quits when the application has none of its own.
-    if (this.listenerCount('window-all-closed') === 0) {
-      this.quit();
-      return;
-    }
-    report('app-event', { event: 'window-all-closed' }, 'all windows closed');
-    this.emit('window-all-closed');
+    if (this.#windows().length === 0) this.#quitOrder.allWindowsClosed();
   }
 }
 

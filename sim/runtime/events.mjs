@@ -1,20 +1,5 @@
-/** Electron's event objects: preventable, carrying the fields of their kind. */
-export class SimEvent {
-  defaultPrevented = false;
-  returnValue = undefined;
-
-  constructor(fields = {}) {
-    Object.assign(this, fields);
-  }
-
-  preventDefault() {
-    this.defaultPrevented = true;
-  }
-}
-
-export function destroyedError() {
-  return new TypeError('Object has been destroyed');
-}
+/** Electron's event objects and its "destroyed" error are the engine's. */
+export { destroyedError, ElectronEvent as SimEvent } from './engine.mjs';
 
 /**
  * Emits an event that Chromium's side caused. A listener that throws is reported the way

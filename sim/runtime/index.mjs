@@ -27,22 +27,10 @@ import {
   session,
   shell,
   systemPreferences,
-  triggerGlobalShortcut,
 } from './platform.mjs';
-import { readyRules } from './ready.mjs';
 import { isControlled, report } from './report.mjs';
 import { pagesStillClosing, webContents } from './web-contents.mjs';
 import { SimBrowserWindow, takeOverOpenedPage } from './window.mjs';
-
-// What exists only once the app is ready throws Electron's errors before it.
-const afterReady = readyRules({
-  dialog,
-  screen,
-  globalShortcut,
-  session,
-  Tray: SimTray,
-  Notification: SimNotification,
-});
 
 export const electron = {
   app,
@@ -51,17 +39,17 @@ export const electron = {
   webContents,
   ipcMain,
   shell,
-  dialog: afterReady.dialog,
+  dialog,
   nativeImage,
   NativeImage: SimNativeImage,
-  screen: afterReady.screen,
+  screen,
   Menu: SimMenu,
   MenuItem: SimMenuItem,
-  Notification: afterReady.Notification,
-  Tray: afterReady.Tray,
-  globalShortcut: afterReady.globalShortcut,
+  Notification: SimNotification,
+  Tray: SimTray,
+  globalShortcut,
   powerSaveBlocker,
-  session: afterReady.session,
+  session,
   systemPreferences,
 };
 
@@ -116,7 +104,7 @@ const commands = {
     return true;
   },
   press: ({ window, key }) => windowById(window).webContents.controlPress(String(key)),
-  shortcut: ({ accelerator }) => triggerGlobalShortcut(String(accelerator)),
+  shortcut: ({ accelerator }) => globalShortcut.press(String(accelerator)),
   /** What a click on the dock icon does on macOS. */
   activate: () => {
     const hasVisibleWindows = SimBrowserWindow.getAllWindows().some((window) => window.isVisible());

@@ -2,42 +2,10 @@
  * The main process's end of IPC. Pages reach it through their window's preload (see
  * page-script.mjs); messages and requests arrive here with Electron's event shape.
  */
-import { EventEmitter } from 'node:events';
+import { IpcMain } from './engine.mjs';
 
-class SimIpcMain extends EventEmitter {
-  #handlers = new Map();
-
-  constructor() {
-    super();
-    // Electron's ipcMain listens on "error" itself: a page sending on that channel must not
-    // raise an unhandled 'error' event.
-    this.on('error', () => {});
-  }
-
-  handle(channel, handler) {
-    if (this.#handlers.has(channel)) {
-      throw new Error(`Attempted to register a second handler for '${channel}'`);
-    }
-    if (typeof handler !== 'function') {
-      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
-    }
-    this.#handlers.set(channel, handler);
-  }
-
-  handleOnce(channel, handler) {
-    if (typeof handler !== 'function') {
-      throw new TypeError(`Expected handler to be a function, but found type '${typeof handler}'`);
-    }
-    this.handle(channel, (event, ...args) => {
-      this.#handlers.delete(channel);
-      return handler(event, ...args);
-    });
-  }
-
-  removeHandler(channel) {
-    this.#handlers.delete(channel);
-  }
-
+/** The engine's IpcMain (its handlers' rules), with the simulator's delivery from its pages. */
+class SimIpcMain extends IpcMain {
   /** A one-way message from a page (ipcRenderer.send). */
   deliverMessage(channel, event, args) {
     try {
@@ -54,7 +22,7 @@ class SimIpcMain extends EventEmitter {
    * Electron, a missing or failing handler is also logged in the main process.
    */
   async deliverRequest(channel, event, args) {
-    const handler = this.#handlers.get(channel);
+    const handler = this.handlerFor(channel);
     try {
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       const value = await handler(event, ...args);

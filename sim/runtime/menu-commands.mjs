@@ -4,7 +4,8 @@
  * cannot be clicked, as on the desktop.
  */
 import { app } from './app.mjs';
-import { liveTrays, SimMenu } from './platform.mjs';
+import { runRole } from './engine.mjs';
+import { SimMenu, trays } from './platform.mjs';
 import { SimBrowserWindow } from './window.mjs';
 
 function describeItems(menu) {
@@ -48,20 +49,10 @@ function findItem(menu, path) {
   return null;
 }
 
-const ROLE_ACTIONS = {
-  quit: () => app.quit(),
-  // Windows and Linux through the app (menu-item-roles.ts); macOS shows the same panel natively.
-  about: () => app.showAboutPanel(),
-  close: (window) => window?.close(),
-  minimize: (window) => window?.minimize(),
-  reload: (window) => window?.webContents.reload(),
-  forcereload: (window) => window?.webContents.reload(),
-  togglefullscreen: (window) => window?.setFullScreen(!window.isFullScreen()),
-};
-
 /**
  * Clicks as lib/browser/api/menu-item.ts does: a checkbox or radio item flips first; then the
- * item's role runs when it has one the simulator performs, and only otherwise its own click.
+ * item's role runs as the engine carries roles out (runRole: on the simulator's app and focused
+ * window), and the item's own click unless the role took its place.
  */
 function clickItem(item, where) {
   if (!item) throw new Error(`no such item in the ${where}`);
@@ -70,20 +61,19 @@ function clickItem(item, where) {
   if (item.enabled === false) throw new Error(`"${name}" is disabled in the ${where}`);
   if (item.type === 'checkbox' || item.type === 'radio') item.checked = !item.checked;
   const focused = SimBrowserWindow.getFocusedWindow?.() ?? null;
-  const action = ROLE_ACTIONS[String(item.role ?? '').toLowerCase()];
-  if (action) {
-    action(focused);
-    return name;
-  }
+  const role = typeof item.role === 'string' ? item.role.toLowerCase() : undefined;
+  const { ran, clickToo } = runRole(role, focused ?? undefined, app);
+  if (ran && !clickToo) return name;
   if (typeof item.click === 'function') {
     item.click(item, focused ?? undefined, { triggeredByAccelerator: false });
     return name;
   }
+  if (ran) return name;
   throw new Error(`"${name}" has neither a click nor a role the simulator performs`);
 }
 
 function currentTray() {
-  for (const tray of liveTrays) if (!tray.isDestroyed()) return tray;
+  for (const tray of trays) if (!tray.isDestroyed()) return tray;
   return null;
 }
 
@@ -91,12 +81,12 @@ export const menuCommands = {
   tray: () => {
     const tray = currentTray();
     if (!tray) return { exists: false, tooltip: null, items: [] };
-    return { exists: true, tooltip: tray.getToolTip(), items: describeItems(tray._contextMenu()) };
+    return { exists: true, tooltip: tray.tooltip, items: describeItems(tray.contextMenu) };
   },
   'tray-click': ({ label }) => {
     const tray = currentTray();
     if (!tray) throw new Error('there is no tray icon');
-    return { clicked: clickItem(findItem(tray._contextMenu(), label), 'tray menu') };
+    return { clicked: clickItem(findItem(tray.contextMenu, label), 'tray menu') };
   },
   menu: () => ({ items: describeItems(SimMenu.getApplicationMenu()) }),
   'menu-click': ({ label }) => {

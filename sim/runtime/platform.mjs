@@ -2,228 +2,25 @@
  * The parts of the platform the simulator cannot really provide on this machine: external
  * programs, dialogs, menus, the tray, global shortcuts, power management, displays, media
  * permissions. Each records what the application asked for and says so; nothing is opened,
- * shown or changed outside the simulator.
+ * shown or changed outside the simulator. Most are the engine's (sim/engine); menus, the tray,
+ * the updater and the media-access members are still the simulator's own here.
  */
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import { mediaAccessMembers } from '../machine/media-access.mjs';
-import { pngSize, scalePng } from './png-scale.mjs';
+import { countAsMenu, defaultMenuTemplate, templateItems } from './engine.mjs';
 import { report } from './report.mjs';
-// Read only when a dialog is asked for (the window module imports this one).
-import { SimBrowserWindow } from './window.mjs';
 
 // --- shell ---------------------------------------------------------------------------------------
 
-export const shell = {
-  openExternal(url, options) {
-    report('open-external', { url: String(url) }, `shell.openExternal ${url} (not opened by the simulator)`);
-    void options;
-    return Promise.resolve();
-  },
-  openPath(target) {
-    report('open-path', { path: String(target) }, `shell.openPath ${target} (not opened by the simulator)`);
-    return Promise.resolve('');
-  },
-  showItemInFolder(target) {
-    report('show-item-in-folder', { path: String(target) }, `shell.showItemInFolder ${target} (not shown)`);
-  },
-  beep() {
-    report('beep', {}, 'shell.beep');
-  },
-};
+// Recorded and told, never opened: the engine's.
+export { shell } from './engine.mjs';
 
-// --- dialog --------------------------------------------------------------------------------------
+// --- dialogs: the engine's ---------------------------------------------------------------------
 
-/** The options: the first argument is the window only when it is one (lib/browser/api/dialog.ts). */
-function dialogArgs(windowOrOptions, maybeOptions) {
-  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof SimBrowserWindow);
-  return (isOptions ? windowOrOptions : maybeOptions) ?? {};
-}
+export { dialog } from './engine.mjs';
 
-const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
+// --- images and the screen: the engine's ----------------------------------------------------
 
-/** A message box's options, refused where Electron refuses them (lib/browser/api/dialog.ts). */
-function messageBoxOptions(windowOrOptions, maybeOptions) {
-  const options = dialogArgs(windowOrOptions, maybeOptions);
-  const {
-    buttons = [],
-    type = 'none',
-    title = '',
-    message = '',
-    detail = '',
-    checkboxLabel = '',
-    noLink = false,
-  } = options;
-  if (!MESSAGE_BOX_TYPES.includes(type)) throw new TypeError('Invalid message box type');
-  if (!Array.isArray(buttons)) throw new TypeError('Buttons must be an array');
-  if (typeof title !== 'string') throw new TypeError('Title must be a string');
-  if (typeof noLink !== 'boolean') throw new TypeError('noLink must be a boolean');
-  if (typeof message !== 'string') throw new TypeError('Message must be a string');
-  if (typeof detail !== 'string') throw new TypeError('Detail must be a string');
-  if (typeof checkboxLabel !== 'string') throw new TypeError('checkboxLabel must be a string');
-  if (options.checkboxChecked && !checkboxLabel) {
-    throw new Error('checkboxChecked requires that checkboxLabel also be passed');
-  }
-  return options;
-}
-
-export const dialog = {
-  /** Answers with the dialog's default button (the first when none is named). */
-  showMessageBox(windowOrOptions, maybeOptions) {
-    const options = messageBoxOptions(windowOrOptions, maybeOptions);
-    return Promise.resolve({ response: dialog.showMessageBoxSync(options), checkboxChecked: false });
-  },
-  showMessageBoxSync(windowOrOptions, maybeOptions) {
-    const options = messageBoxOptions(windowOrOptions, maybeOptions);
-    const buttons = Array.isArray(options.buttons) && options.buttons.length ? options.buttons : ['OK'];
-    const response = Number.isInteger(options.defaultId) ? options.defaultId : 0;
-    report(
-      'dialog',
-      { kind: 'message-box', title: options.title ?? '', message: options.message ?? '', buttons, response },
-      `dialog "${options.title ?? ''}": ${options.message ?? ''} [${buttons.join(' | ')}] → answered "${buttons[response] ?? response}"`,
-    );
-    return response;
-  },
-  showErrorBox(title, content) {
-    report('dialog', { kind: 'error-box', title, message: content }, `error box "${title}": ${content}`);
-  },
-  showOpenDialog(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
-    report(
-      'dialog',
-      { kind: 'open', title: options.title ?? '' },
-      'open dialog (cancelled by the simulator)',
-    );
-    return Promise.resolve({ canceled: true, filePaths: [] });
-  },
-  showSaveDialog(windowOrOptions, maybeOptions) {
-    const options = dialogArgs(windowOrOptions, maybeOptions);
-    report(
-      'dialog',
-      { kind: 'save', title: options.title ?? '' },
-      'save dialog (cancelled by the simulator)',
-    );
-    return Promise.resolve({ canceled: true, filePath: '' });
-  },
-};
-
-// --- nativeImage ---------------------------------------------------------------------------------
-
-export class SimNativeImage {
-  #bytes;
-  #size;
-  #template = false;
-  /** The bytes at the reported size, made when first asked for. */
-  #scaled = null;
-
-  constructor(bytes, size = null) {
-    this.#bytes = bytes?.length ? bytes : null;
-    this.#size = size ?? pngSize(this.#bytes) ?? { width: 0, height: 0 };
-  }
-
-  isEmpty() {
-    return this.#bytes === null;
-  }
-  getSize() {
-    return { ...this.#size };
-  }
-  getAspectRatio() {
-    return this.#size.height ? this.#size.width / this.#size.height : 1;
-  }
-  /** A new image of the asked size (one side given keeps the aspect ratio); the pixels are scaled. */
-  resize(options = {}) {
-    const { width, height } = this.#size;
-    const ratio = this.getAspectRatio();
-    const nextWidth = options.width ?? (options.height ? Math.round(options.height * ratio) : width);
-    const nextHeight = options.height ?? (options.width ? Math.round(options.width / ratio) : height);
-    if (this.#bytes === null || nextWidth <= 0 || nextHeight <= 0) return new SimNativeImage(null);
-    return new SimNativeImage(this.#bytes, { width: nextWidth, height: nextHeight });
-  }
-  crop() {
-    return this;
-  }
-  #sizedBytes() {
-    if (!this.#bytes) return null;
-    const own = pngSize(this.#bytes);
-    if (!own || (own.width === this.#size.width && own.height === this.#size.height)) return this.#bytes;
-    this.#scaled ??= scalePng(this.#bytes, this.#size.width, this.#size.height) ?? this.#bytes;
-    return this.#scaled;
-  }
-  toPNG() {
-    const bytes = this.#sizedBytes();
-    return bytes ? Buffer.from(bytes) : Buffer.alloc(0);
-  }
-  toDataURL() {
-    const bytes = this.#sizedBytes();
-    return `data:image/png;base64,${bytes ? bytes.toString('base64') : ''}`;
-  }
-  setTemplateImage(flag) {
-    this.#template = Boolean(flag);
-  }
-  isTemplateImage() {
-    return this.#template;
-  }
-}
-
-export const nativeImage = {
-  createFromPath(file) {
-    try {
-      return new SimNativeImage(fs.readFileSync(file));
-    } catch {
-      return new SimNativeImage(null);
-    }
-  },
-  createFromBuffer(buffer) {
-    return new SimNativeImage(Buffer.from(buffer));
-  },
-  createFromDataURL(url) {
-    const comma = String(url).indexOf(',');
-    return new SimNativeImage(comma >= 0 ? Buffer.from(String(url).slice(comma + 1), 'base64') : null);
-  },
-  createEmpty() {
-    return new SimNativeImage(null);
-  },
-};
-
-// --- screen --------------------------------------------------------------------------------------
-
-const PRIMARY_DISPLAY = Object.freeze({
-  id: 1,
-  label: 'Simulated display',
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-  size: { width: 1920, height: 1080 },
-  workAreaSize: { width: 1920, height: 1080 },
-  scaleFactor: 1,
-  rotation: 0,
-  internal: false,
-  monochrome: false,
-  touchSupport: 'unknown',
-});
-
-function displayCopy() {
-  return structuredClone(PRIMARY_DISPLAY);
-}
-
-class SimScreen extends EventEmitter {
-  getPrimaryDisplay() {
-    return displayCopy();
-  }
-  getAllDisplays() {
-    return [displayCopy()];
-  }
-  getDisplayNearestPoint() {
-    return displayCopy();
-  }
-  getDisplayMatching() {
-    return displayCopy();
-  }
-  getCursorScreenPoint() {
-    return { x: 0, y: 0 };
-  }
-}
-
-export const screen = new SimScreen();
+export { NativeImage as SimNativeImage, nativeImage, screen } from './engine.mjs';
 
 // --- menus and tray ------------------------------------------------------------------------------
 
@@ -252,29 +49,9 @@ export class SimMenu extends EventEmitter {
   /** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
   static #applicationMenuWasSet = false;
 
-  // As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
-  // type; adjacent and edge separators fold away.
+  // The template's checks and its separators folded away are the engine's (templateItems).
   static buildFromTemplate(template) {
-    if (!Array.isArray(template)) {
-      throw new TypeError('Invalid template for Menu: Menu template must be an array');
-    }
-    const valid = template.every(
-      (item) =>
-        item != null &&
-        typeof item === 'object' &&
-        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
-    );
-    if (!valid) {
-      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
-    }
-    const folded = template
-      .filter(
-        (e, i, all) =>
-          e.visible === false || e.type !== 'separator' || i === 0 || all[i - 1].type !== 'separator',
-      )
-      .filter(
-        (e, i, all) => e.visible === false || e.type !== 'separator' || (i !== 0 && i !== all.length - 1),
-      );
+    const folded = templateItems(template);
     const menu = new SimMenu();
     for (const entry of folded) menu.append(entry instanceof SimMenuItem ? entry : new SimMenuItem(entry));
     return menu;
@@ -303,24 +80,7 @@ export class SimMenu extends EventEmitter {
    */
   static _setDefaultApplicationMenu(isPackaged) {
     if (SimMenu.#applicationMenuWasSet) return;
-    const help = {
-      role: 'help',
-      submenu: isPackaged
-        ? []
-        : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({
-            label,
-          })),
-    };
-    SimMenu.setApplicationMenu(
-      SimMenu.buildFromTemplate([
-        ...(process.platform === 'darwin' ? [{ role: 'appMenu' }] : []),
-        { role: 'fileMenu' },
-        { role: 'editMenu' },
-        { role: 'viewMenu' },
-        { role: 'windowMenu' },
-        help,
-      ]),
-    );
+    SimMenu.setApplicationMenu(SimMenu.buildFromTemplate(defaultMenuTemplate(isPackaged)));
   }
 
   static sendActionToFirstResponder() {}
@@ -342,6 +102,11 @@ export class SimMenu extends EventEmitter {
     return null;
   }
 
+  /** The menu showing (a tray's, when its icon is clicked): as a popup. */
+  shown() {
+    this.popup();
+  }
+
   popup() {
     report(
       'menu-popup',
@@ -353,143 +118,16 @@ export class SimMenu extends EventEmitter {
   closePopup() {}
 }
 
-/** Every tray icon that exists, for the control channel's tray commands. */
-export const liveTrays = new Set();
+// The tray is the engine's: its ready rule, its image read as Electron reads one, a destroyed
+// tray refusing every call but destroy and isDestroyed, its menu a Menu or null (the
+// simulator's menus count as menus).
+countAsMenu(SimMenu);
 
-export class SimTray extends EventEmitter {
-  #destroyed = false;
-  #tooltip = '';
-  #menu = null;
+export { Tray as SimTray, trays } from './engine.mjs';
 
-  constructor(image) {
-    super();
-    this.image = image;
-    liveTrays.add(this);
-    report('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
-  }
-  // Every method but destroy and isDestroyed refuses a destroyed tray (electron_api_tray.cc).
-  #checkAlive() {
-    if (this.#destroyed) throw new Error('Tray is destroyed');
-  }
-  setToolTip(text) {
-    this.#checkAlive();
-    this.#tooltip = String(text);
-    report('tray', { action: 'tooltip', text: this.#tooltip }, `tray tooltip: ${this.#tooltip}`);
-  }
-  getToolTip() {
-    return this.#tooltip;
-  }
-  setContextMenu(menu) {
-    this.#checkAlive();
-    if (menu !== null && !(menu instanceof SimMenu)) throw new TypeError('Must pass Menu or null');
-    this.#menu = menu;
-    const labels = menu ? labelsOf(menu.items) : [];
-    report('tray', { action: 'menu', labels }, `tray menu: ${labels.join(', ')}`);
-  }
-  setImage(image) {
-    this.#checkAlive();
-    this.image = image;
-  }
-  setPressedImage() {
-    this.#checkAlive();
-  }
-  setTitle(title) {
-    this.#checkAlive();
-    report('tray', { action: 'title', text: String(title) });
-  }
-  popUpContextMenu() {
-    this.#checkAlive();
-    this.#menu?.popup();
-  }
-  closeContextMenu() {}
-  /** The menu of setContextMenu (what a click on the icon shows), for the control channel. */
-  _contextMenu() {
-    return this.#menu;
-  }
-  destroy() {
-    if (this.#destroyed) return;
-    this.#destroyed = true;
-    liveTrays.delete(this);
-    report('tray', { action: 'destroyed' }, 'tray icon removed');
-  }
-  isDestroyed() {
-    return this.#destroyed;
-  }
-}
+// --- global shortcuts and the sleep blocker: the engine's -----------------------------------
 
-// --- global shortcuts ----------------------------------------------------------------------------
-
-const shortcuts = new Map();
-
-export const globalShortcut = {
-  register(accelerator, callback) {
-    // gin converts the callback first and refuses anything but a function.
-    if (typeof callback !== 'function') {
-      throw new TypeError(
-        `Error processing argument at index 1, conversion failure from ${String(callback)}`,
-      );
-    }
-    if (shortcuts.has(accelerator)) return false;
-    shortcuts.set(accelerator, callback);
-    report(
-      'global-shortcut',
-      { action: 'register', accelerator },
-      `global shortcut registered: ${accelerator}`,
-    );
-    return true;
-  },
-  unregister(accelerator) {
-    if (shortcuts.delete(accelerator)) report('global-shortcut', { action: 'unregister', accelerator });
-  },
-  unregisterAll() {
-    if (shortcuts.size)
-      report('global-shortcut', { action: 'unregister-all' }, 'global shortcuts unregistered');
-    shortcuts.clear();
-  },
-  isRegistered(accelerator) {
-    return shortcuts.has(accelerator);
-  },
-};
-
-/** Plays the user pressing a registered global shortcut (the control channel's `shortcut`). */
-export function triggerGlobalShortcut(accelerator) {
-  const callback = shortcuts.get(accelerator);
-  if (!callback) return false;
-  callback();
-  return true;
-}
-
-// --- power ---------------------------------------------------------------------------------------
-
-const blockers = new Map();
-let nextBlockerId = 0;
-
-const BLOCKER_TYPES = new Set(['prevent-app-suspension', 'prevent-display-sleep']);
-
-export const powerSaveBlocker = {
-  start(type) {
-    // Only the two documented types convert (electron_api_power_save_blocker.cc).
-    if (!BLOCKER_TYPES.has(type)) {
-      throw new TypeError(`Error processing argument at index 0, conversion failure from ${type}`);
-    }
-    const id = nextBlockerId++;
-    blockers.set(id, type);
-    report(
-      'power-save-blocker',
-      { action: 'start', id, kind: type },
-      `power save blocker ${id} started (${type}; recorded only)`,
-    );
-    return id;
-  },
-  stop(id) {
-    if (!blockers.delete(id)) return false;
-    report('power-save-blocker', { action: 'stop', id }, `power save blocker ${id} stopped`);
-    return true;
-  },
-  isStarted(id) {
-    return blockers.has(id);
-  },
-};
+export { globalShortcut, powerSaveBlocker } from './engine.mjs';
 
 // --- updates -------------------------------------------------------------------------------------
 
@@ -512,98 +150,14 @@ class SimAutoUpdater extends EventEmitter {
 
 export const autoUpdater = new SimAutoUpdater();
 
-// --- notifications -------------------------------------------------------------------------------
+// --- notifications: the engine's ---------------------------------------------------------------
 
-/** Electron's Notification: recorded and reported, never shown. */
-export class SimNotification extends EventEmitter {
-  static isSupported() {
-    return true;
-  }
+export { Notification as SimNotification } from './engine.mjs';
 
-  constructor(options = {}) {
-    super();
-    this.title = String(options.title ?? '');
-    this.body = String(options.body ?? '');
-  }
+// --- sessions: the engine's (Chromium's own permission handling applies to the pages) ----------
 
-  show() {
-    report(
-      'notification',
-      { title: this.title, body: this.body },
-      `notification: ${this.title} (recorded only)`,
-    );
-    this.emit('show');
-  }
+export { session } from './engine.mjs';
 
-  close() {
-    this.emit('close');
-  }
-}
+// --- media permissions: the engine's, over the simulated machine's statuses ----------------------
 
-// --- session, media permissions ------------------------------------------------------------------
-
-// Electron's setters throw a TypeError for a handler that is neither null nor a function.
-function requireFunctionOrNull(handler, message = 'Must pass null or function') {
-  if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
-}
-
-class SimSession extends EventEmitter {
-  permissionRequestHandler = null;
-  permissionCheckHandler = null;
-  displayMediaRequestHandler = null;
-
-  #record(what) {
-    report(
-      'session',
-      { handler: what },
-      `session: ${what} recorded (Chromium's own permission handling applies in the simulator)`,
-    );
-  }
-  setPermissionRequestHandler(handler) {
-    requireFunctionOrNull(handler);
-    this.permissionRequestHandler = handler;
-    this.#record('permission request handler');
-  }
-  setPermissionCheckHandler(handler) {
-    requireFunctionOrNull(handler);
-    this.permissionCheckHandler = handler;
-    this.#record('permission check handler');
-  }
-  setDisplayMediaRequestHandler(handler, opts) {
-    requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
-    this.displayMediaRequestHandler = handler;
-    this.displayMediaRequestOptions = opts;
-    this.#record('display media request handler');
-  }
-  clearCache() {
-    return Promise.resolve();
-  }
-  clearStorageData() {
-    return Promise.resolve();
-  }
-}
-
-const partitions = new Map([['', new SimSession()]]);
-
-export const session = {
-  get defaultSession() {
-    return partitions.get('');
-  },
-  // One session per partition, as Electron keeps them.
-  fromPartition(partition = '') {
-    if (!partitions.has(partition)) partitions.set(partition, new SimSession());
-    return partitions.get(partition);
-  },
-};
-
-// getMediaAccessStatus exists on macOS and Windows only, askForMediaAccess on macOS only; their
-// answers are the simulated machine's (sim/machine/media-access.mjs).
-export const systemPreferences = {
-  ...mediaAccessMembers(process.platform, report),
-  isTrustedAccessibilityClient() {
-    return true;
-  },
-  getUserDefault() {
-    return undefined;
-  },
-};
+export { systemPreferences } from './engine.mjs';

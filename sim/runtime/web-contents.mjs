@@ -19,9 +19,18 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
+import {
+  DEFAULT_REFERRER_POLICY,
+  ERR_ABORTED,
+  ERR_INVALID_URL,
+  generateReferrer,
+  keyInput,
+  loadError,
+  MAX_URL_CHARS,
+  netError,
+} from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { ipcMain } from './ipc-main.mjs';
-import { ERR_ABORTED, ERR_INVALID_URL, loadError, netError } from './net-errors.mjs';
 import { Owner } from './owner.mjs';
 import {
   buildPageScript,
@@ -34,7 +43,6 @@ import {
   unpackBinary,
 } from './page-script.mjs';
 import { nativeImage, session } from './platform.mjs';
-import { DEFAULT_REFERRER_POLICY, generateReferrer } from './referrer.mjs';
 import { brief, report, shortUrl } from './report.mjs';
 
 // After a failed load Chromium commits its own error document; the application's next load
@@ -94,38 +102,7 @@ function originOf(url) {
   }
 }
 
-/** Electron's key input record for a Playwright key combination such as "Control+Shift+I". */
-export function keyInput(combination) {
-  const parts = String(combination).split('+');
-  const key = parts.pop() || '+';
-  const held = new Set(parts.map((part) => part.toLowerCase()));
-  const control =
-    held.has('control') || held.has('ctrl') || (held.has('controlormeta') && process.platform !== 'darwin');
-  const meta = held.has('meta') || (held.has('controlormeta') && process.platform === 'darwin');
-  let code = key;
-  if (/^[a-z]$/i.test(key)) code = `Key${key.toUpperCase()}`;
-  else if (/^[0-9]$/.test(key)) code = `Digit${key}`;
-  const modifiers = [];
-  if (held.has('shift')) modifiers.push('shift');
-  if (control) modifiers.push('control');
-  if (held.has('alt')) modifiers.push('alt');
-  if (meta) modifiers.push('meta');
-  return {
-    key: key.length === 1 ? (held.has('shift') ? key.toUpperCase() : key.toLowerCase()) : key,
-    code,
-    shift: held.has('shift'),
-    control,
-    alt: held.has('alt'),
-    meta,
-    isAutoRepeat: false,
-    isComposing: false,
-    location: 0,
-    modifiers,
-  };
-}
-
-// Chromium refuses to navigate to a longer address (url::kMaxURLChars).
-const MAX_URL_CHARS = 2 * 1024 * 1024;
+export { keyInput };
 
 export class SimWebContents extends EventEmitter {
   #id = nextWebContentsId++;

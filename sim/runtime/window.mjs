@@ -10,40 +10,17 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
+import { countAsWindow, macLevelName, macWindowLevel, openedWindowOptions } from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
 import { SimWebContents } from './web-contents.mjs';
-import { childWindowOptions } from './window-features.mjs';
 
 let nextWindowId = 1;
 let windows = [];
 
-/** The level names macOS knows (NativeWindowMac::SetAlwaysOnTop); any other stays normal. */
-const MAC_LEVEL_NAMES = new Set([
-  'floating',
-  'torn-off-menu',
-  'modal-panel',
-  'main-menu',
-  'status',
-  'pop-up-menu',
-  'screen-saver',
-]);
 /** A page that a page opened, waiting to become the next window created. */
 let pageToTakeOver = null;
-
-// Preferences a window a page opened takes from its opener, and only when the opener holds the
-// secure value (securityWebPreferences in Electron's guest-window-manager); never the preload.
-const SECURE_PREFERENCES = {
-  contextIsolation: true,
-  javascript: false,
-  nodeIntegration: false,
-  nodeIntegrationInWorker: false,
-  sandbox: true,
-  webviewTag: false,
-  nodeIntegrationInSubFrames: false,
-  enableWebSQL: false,
-};
 
 function readPreload(file) {
   if (!file) return null;
@@ -581,20 +558,23 @@ export class SimBrowserWindow extends EventEmitter {
   // --- recorded window traits --------------------------------------------------------------------
 
   /**
-   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS a
-   * level name it does not know leaves the window at the normal level: not on top
-   * (NativeWindowMac::SetAlwaysOnTop); relativeLevel adds to the level.
+   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS the
+   * window's level is the engine's reading of NativeWindowMac::SetAlwaysOnTop (macWindowLevel):
+   * on top when that level is not the normal one, and named by it.
    */
   setAlwaysOnTop(flag, level = 'floating', relativeLevel = 0) {
     this.#assertAlive();
     const before = this.#alwaysOnTop;
     let onTop = Boolean(flag);
-    if (process.platform === 'darwin' && onTop) {
-      onTop = MAC_LEVEL_NAMES.has(String(level)) || Math.trunc(Number(relativeLevel) || 0) !== 0;
+    let levelName = String(level);
+    if (process.platform === 'darwin') {
+      const windowLevel = macWindowLevel(onTop, String(level), Number(relativeLevel));
+      onTop = windowLevel !== 0;
+      levelName = macLevelName(windowLevel);
     }
     this.#alwaysOnTop = onTop;
-    this.#alwaysOnTopLevel = onTop ? String(level) : null;
-    this.#state(onTop ? `always-on-top:${level}` : 'not-always-on-top');
+    this.#alwaysOnTopLevel = onTop ? levelName : null;
+    this.#state(onTop ? `always-on-top:${levelName}` : 'not-always-on-top');
     if (before !== onTop) emitSafely(this, 'always-on-top-changed', new SimEvent(), onTop);
   }
   isAlwaysOnTop() {
@@ -718,6 +698,9 @@ export class SimBrowserWindow extends EventEmitter {
   }
 }
 
+// Where Electron tells a window from options (a message box's first argument), these count.
+countAsWindow(SimBrowserWindow);
+
 /**
  * A page a page opened, and its opener allowed: it becomes a window of its own, with the options
  * the open handler gave and without the opener's preload, as in Electron.
@@ -726,11 +709,7 @@ export function takeOverOpenedPage(page, decision) {
   const opener = decision.opener;
   const openerWindow = SimBrowserWindow.fromWebContents(opener);
   const openerPreferences = openerWindow ? openerWindow._webPreferences() : {};
-  const inherited = {};
-  for (const [key, secure] of Object.entries(SECURE_PREFERENCES)) {
-    if (openerPreferences[key] === secure) inherited[key] = secure;
-  }
-  const options = childWindowOptions(decision.details.features, decision.overrideOptions, inherited);
+  const options = openedWindowOptions(decision.details.features, decision.overrideOptions, openerPreferences);
   pageToTakeOver = { page, openerWindow: openerWindow?.id ?? null };
   let window;
   try {

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { FakeMenu } from '../fake-electron/index';
 import { settle } from '../fake-electron/index';
-import type { FakeMenu } from '../fake-electron/menu';
 import { type BootOptions, bootMain } from '../harness/boot';
 
 type AppMenuModule = typeof import('../../src/app/app-menu');

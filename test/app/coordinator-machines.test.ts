@@ -4,8 +4,7 @@
  * sleep block, detector mode, tray menu).
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../fake-electron/index';
-import { setMediaAccessStatus } from '../fake-electron/system-preferences';
+import { setMediaAccessStatus, settle } from '../fake-electron/index';
 import {
   bootCoordinator,
   type CoordinatorWorld,

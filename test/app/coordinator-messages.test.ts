@@ -4,8 +4,7 @@
  * channel expects, and start meeting by hand.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../fake-electron/index';
-import { setMediaAccessStatus } from '../fake-electron/system-preferences';
+import { setMediaAccessStatus, settle } from '../fake-electron/index';
 import { bootCoordinator, type CoordinatorWorld, detectorMock, tray, trayMock } from './coordinator-harness';
 
 vi.mock('../../src/detection/meeting-detector', () => detectorMock());

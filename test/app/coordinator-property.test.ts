@@ -18,8 +18,7 @@
 import fc from 'fast-check';
 import { afterEach, expect, it, vi } from 'vitest';
 import { waitForReal } from '../capture/capture-fixtures';
-import { settle } from '../fake-electron/index';
-import { trays } from '../fake-electron/tray';
+import { settle, trays } from '../fake-electron/index';
 import { bootCoordinator, type CoordinatorWorld, detectorMock } from './coordinator-harness';
 
 vi.mock('../../src/detection/meeting-detector', () => detectorMock());

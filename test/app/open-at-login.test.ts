@@ -6,9 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshLoginItemMachine, type LoginItemMachine } from '../fake-electron/login-items';
-import type { FakeMenu } from '../fake-electron/menu';
-import { trays } from '../fake-electron/tray';
+import type { FakeMenu } from '../fake-electron/index';
+import { freshLoginItemMachine, type LoginItemMachine, trays } from '../fake-electron/index';
 import {
   type Booted,
   type BootOptions,

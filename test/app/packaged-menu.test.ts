@@ -6,7 +6,7 @@
  * application sets its own by the time the platform is ready.
  */
 import { describe, expect, it } from 'vitest';
-import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
+import type { FakeMenu, FakeMenuItem } from '../fake-electron/index';
 import { bootMain } from '../harness/boot';
 
 const FORBIDDEN_ROLES = new Set(['reload', 'forcereload', 'toggledevtools']);

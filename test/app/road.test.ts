@@ -18,7 +18,7 @@ import {
   waitForReal,
 } from '../capture/capture-fixtures';
 import type { FakeBrowserWindow, FakeWebContents } from '../fake-electron/index';
-import { trays } from '../fake-electron/tray';
+import { trays } from '../fake-electron/index';
 import { type BootOptions, type Platform, useFakeClock } from '../harness/boot';
 import { endAfterTest } from '../harness/boot-leftovers';
 import { MainProcessWorld } from '../harness/main-process-world';

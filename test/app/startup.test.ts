@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowserWindow, FakeEvent, settle } from '../fake-electron/index';
-import { trays } from '../fake-electron/tray';
+import { FakeBrowserWindow, FakeEvent, settle, trays } from '../fake-electron/index';
 import { type Booted, bootMain, makeDirs, type Platform } from '../harness/boot';
 import { documentOf, pageDataOf } from '../harness/generated-document';
 

@@ -3,8 +3,8 @@
 // minimum-duration rule, the tooltip follows the detector's reports, and a meeting can be started
 // by hand.
 import { describe, expect, it, vi } from 'vitest';
-import type { FakeMenu } from '../fake-electron/menu';
-import { trays } from '../fake-electron/tray';
+import type { FakeMenu } from '../fake-electron/index';
+import { trays } from '../fake-electron/index';
 import { bootCoordinator, type CoordinatorWorld, detectorMock } from './coordinator-harness';
 
 vi.mock('../../src/detection/meeting-detector', () => detectorMock());

@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, type Mock, vi } from 'vitest';
-import { settle } from '../fake-electron/index';
-import type { FakeMenu } from '../fake-electron/menu';
-import { trays } from '../fake-electron/tray';
+import type { FakeMenu } from '../fake-electron/index';
+import { settle, trays } from '../fake-electron/index';
 import { type BootOptions, bootMain, type Platform } from '../harness/boot';
 
 type TrayModule = typeof import('../../src/app/tray');

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { FakeMenu, FakeMenuItem } from '../fake-electron/index';
 import { settle } from '../fake-electron/index';
-import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
 import { bootMain, type Platform } from '../harness/boot';
 
 const README = fs.readFileSync(path.resolve('README.md'), 'utf8');

@@ -4,8 +4,7 @@
 // and the shortcut brings a minimised window back with one press.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeBrowserWindow } from '../fake-electron/index';
-import { settle } from '../fake-electron/index';
-import { trays } from '../fake-electron/tray';
+import { settle, trays } from '../fake-electron/index';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
 
 type MainWindowModule = typeof import('../../src/shell/main-window');

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as AudioCaptureModule from '../../src/capture/audio-capture';
 import type * as ScreenPermission from '../../src/shell/screen-permission';
-import { setScript } from '../fake-electron/script';
-import { setMediaAccessStatus } from '../fake-electron/system-preferences';
+import { setMediaAccessStatus, setScript } from '../fake-electron/index';
 import { type Booted, bootMain, type Platform, useFakeClock } from '../harness/boot';
 import { installScreenPermissionHelper } from '../permissions/screen-permission-helper';
 
@@ -346,7 +345,7 @@ describe("the main window's screen requests", () => {
 });
 
 describe("the session's answers to the page", () => {
-  type Session = import('../fake-electron/session').FakeSession;
+  type Session = import('../fake-electron/index').FakeSession;
 
   function defaultSession(booted: Booted): Session {
     return booted.electron.session.defaultSession as unknown as Session;
@@ -410,7 +409,7 @@ describe("the session's answers to the page", () => {
     { name: 'a destroyed frame', frame: 'destroyed', granted: false },
   ] as const)('display media for $name: granted $granted', async ({ frame, granted }) => {
     const { capture } = await boot('win32');
-    const { FakeWebFrameMain } = await import('../fake-electron/web-frame-main');
+    const { FakeWebFrameMain } = await import('../fake-electron/index');
     const requesting = frame === null ? null : new FakeWebFrameMain('http://localhost:3000/da/meetings');
     if (frame === 'destroyed') requesting?.destroy();
     const answers: unknown[] = [];

@@ -439,10 +439,17 @@ describe('npm run demo', () => {
     });
     const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
     /** Waits until the output holds `text`, at most `ms`. */
-    const seen = async (text: string | RegExp, ms = 30000) => {
+    const seen = async (text: string | RegExp | ((output: string) => boolean), ms = 30000) => {
       const deadline = Date.now() + ms;
       for (;;) {
-        if (typeof text === 'string' ? output.includes(text) : text.test(output)) return;
+        if (
+          typeof text === 'string'
+            ? output.includes(text)
+            : typeof text === 'function'
+              ? text(output)
+              : text.test(output)
+        )
+          return;
         if (Date.now() > deadline || child.exitCode !== null)
           throw new Error(`never printed ${text}:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -471,7 +478,11 @@ describe('npm run demo', () => {
       // Too short to be analysed: cancelled.
       key('c');
       await seen('the cancel button pressed in the end card');
+      const cancelledAt = output.indexOf('the cancel button pressed in the end card');
       await seen('the pill goes');
+      // The stopped program's last, shorter chunk still comes; a quit before the page has it
+      // clears it with the folder (the recording was cancelled), which the summary counts lost.
+      await seen((text) => /chunk \d+ announced to the web application/.test(text.slice(cancelledAt)));
       key('q');
       await seen("quit from the tray's menu");
       expect(await exited, output).toBe(0);

@@ -4,9 +4,10 @@
  */
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadError, netError } from '../../sim/engine/net-errors';
 import { isLocalAddress } from '../../sim/runtime/chromium.mjs';
-import { loadError, netError } from '../../sim/runtime/net-errors.mjs';
+import { setEngineReady } from '../../sim/runtime/engine.mjs';
 import {
   buildPageScript,
   DELIVER_SYMBOL_KEY,
@@ -272,6 +273,10 @@ describe('the renderer side of the bridge', () => {
 });
 
 describe('message boxes (lib/browser/api/dialog.ts)', () => {
+  // The dialogs are the engine's, whose ready rule comes first.
+  beforeEach(() => setEngineReady(true));
+  afterEach(() => setEngineReady(false));
+
   it.each([
     [{ type: 'fancy' }, 'Invalid message box type'],
     [{ buttons: 'OK' }, 'Buttons must be an array'],
@@ -288,65 +293,68 @@ describe('message boxes (lib/browser/api/dialog.ts)', () => {
     await expect(
       dialog.showMessageBox(null, { message: 'm', buttons: ['A', 'B'], defaultId: 1 }),
     ).resolves.toEqual({ response: 1, checkboxChecked: false });
-    expect(dialog.showMessageBoxSync()).toBe(0);
+    expect((dialog.showMessageBoxSync as () => number)()).toBe(0);
   });
 });
 
 describe('setters that take a handler (electron_api_session.cc, gin::Arguments)', () => {
   it('refuse anything but null or a function with a TypeError, and take null', async () => {
     const { globalShortcut, session } = await import('../../sim/runtime/platform.mjs');
-    const target = session.fromPartition('setters');
-    if (!target) throw new Error('no session');
-    for (const [set, message] of [
-      ['setPermissionRequestHandler', 'Must pass null or function'],
-      ['setPermissionCheckHandler', 'Must pass null or function'],
-      ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
-    ] as const) {
-      expect(() => target[set](5 as never)).toThrow(new TypeError(message));
-      expect(() => target[set](null as never)).not.toThrow();
+    // Sessions and shortcuts are the engine's, whose ready rules come first.
+    setEngineReady(true);
+    try {
+      const target = session.fromPartition('setters');
+      for (const [set, message] of [
+        ['setPermissionRequestHandler', 'Must pass null or function'],
+        ['setPermissionCheckHandler', 'Must pass null or function'],
+        ['setDisplayMediaRequestHandler', 'Display media request handler must be null or a function'],
+      ] as const) {
+        expect(() => target[set](5 as never)).toThrow(new TypeError(message));
+        expect(() => target[set](null as never)).not.toThrow();
+      }
+      expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
+      expect(globalShortcut.isRegistered('F9')).toBe(false);
+    } finally {
+      setEngineReady(false);
     }
-    expect(() => globalShortcut.register('F9', 'no' as never)).toThrow(TypeError);
-    expect(globalShortcut.isRegistered('F9')).toBe(false);
   });
 });
 
 describe('modules that exist only once the app is ready', () => {
   it("throw Electron's errors before ready and work after it", async () => {
     const { app } = await import('../../sim/runtime/app.mjs');
-    const { readyRules } = await import('../../sim/runtime/ready.mjs');
-    class Tray {
-      constructor(readonly image: string) {}
-    }
-    const shortcuts = { register: () => true };
-    const rules = readyRules({
-      dialog: { showMessageBox: () => 'box', showErrorBox: () => 'error box' },
-      screen: { getPrimaryDisplay: () => 'display' },
-      globalShortcut: shortcuts,
-      session: { defaultSession: 'session', fromPartition: () => 'session' },
-      Tray,
-      Notification: Tray,
-    });
+    const {
+      electron: { dialog, globalShortcut, Notification, screen, session, Tray },
+    } = await import('../../sim/runtime/index.mjs');
     expect(app.isReady()).toBe(false);
-    expect(() => rules.dialog.showMessageBox()).toThrow('dialog module can only be used after app is ready');
-    expect(rules.dialog.showErrorBox()).toBe('error box');
-    expect(() => rules.screen.getPrimaryDisplay).toThrow(
+    expect(() => dialog.showMessageBox({ message: 'm' })).toThrow(
+      'dialog module can only be used after app is ready',
+    );
+    expect(() => dialog.showErrorBox('Title', 'content')).not.toThrow();
+    expect(() => screen.getPrimaryDisplay).toThrow(
       "The 'screen' module can't be used before the app 'ready' event",
     );
-    expect(() => rules.globalShortcut.register()).toThrow(
+    expect(() => globalShortcut.register('F9', () => {})).toThrow(
       'globalShortcut cannot be used before the app is ready',
     );
-    expect(() => rules.session.defaultSession).toThrow(
+    expect(() => session.defaultSession).toThrow(
       new TypeError('Session can only be received when app is ready'),
     );
-    expect(() => new rules.Tray('icon.png')).toThrow('Cannot create Tray before app is ready');
-    expect(() => new rules.Notification('x')).toThrow('Cannot create Notification before app is ready');
+    expect(() => new Tray('resources/icon-1024.png')).toThrow('Cannot create Tray before app is ready');
+    expect(() => new Notification({ title: 'x' })).toThrow('Cannot create Notification before app is ready');
 
     app._markReady();
-    expect(rules.dialog.showMessageBox()).toBe('box');
-    expect(rules.screen.getPrimaryDisplay()).toBe('display');
-    expect(rules.globalShortcut.register()).toBe(true);
-    expect(rules.session.defaultSession).toBe('session');
-    expect(new rules.Tray('icon.png')).toBeInstanceOf(Tray);
+    await expect(dialog.showMessageBox({ message: 'm' })).resolves.toEqual({
+      response: 0,
+      checkboxChecked: false,
+    });
+    expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(globalShortcut.register('F9', () => {})).toBe(true);
+    globalShortcut.unregisterAll();
+    expect(session.defaultSession).toBe(session.fromPartition(''));
+    const tray = new Tray('resources/icon-1024.png');
+    expect(tray.image.getSize()).toEqual({ width: 1024, height: 1024 });
+    tray.destroy();
   });
 });
 
@@ -380,5 +388,38 @@ describe("the simulator's images and login items, as Electron's", () => {
     } finally {
       Object.defineProperty(process, 'platform', { value: real, configurable: true });
     }
+  });
+});
+
+describe("the control channel's tray commands", () => {
+  it('read the tray the application made, its tooltip and its menu, and click its items', async () => {
+    const { app } = await import('../../sim/runtime/app.mjs');
+    app._markReady();
+    const {
+      electron: { Menu, Tray },
+    } = await import('../../sim/runtime/index.mjs');
+    const { menuCommands } = await import('../../sim/runtime/menu-commands.mjs');
+    const clicked: string[] = [];
+    const tray = new Tray('resources/icon-1024.png');
+    try {
+      tray.setToolTip('Tandro');
+      tray.setContextMenu(
+        Menu.buildFromTemplate([
+          { id: 'open', label: 'Open' },
+          { type: 'separator' },
+          { id: 'quit', label: 'Quit', click: () => clicked.push('quit') },
+        ]) as never,
+      );
+      expect(menuCommands.tray()).toMatchObject({
+        exists: true,
+        tooltip: 'Tandro',
+        items: [{ id: 'open', label: 'Open' }, { type: 'separator' }, { id: 'quit', label: 'Quit' }],
+      });
+      expect(menuCommands['tray-click']({ label: 'quit' })).toEqual({ clicked: 'Quit' });
+      expect(clicked).toEqual(['quit']);
+    } finally {
+      tray.destroy();
+    }
+    expect(menuCommands.tray()).toEqual({ exists: false, tooltip: null, items: [] });
   });
 });

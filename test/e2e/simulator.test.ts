@@ -329,9 +329,17 @@ describe('the application under the simulator', () => {
       ['forward', (url: string) => url === DEV_ENTRY],
       ['back', isErrorPage],
     ] as const) {
+      // Each step's document finishes loading before the next: the simulator reads Chromium's
+      // history over its debugging protocol, which can still hold the entry before a fresh commit.
       const arrived = sim.nextEvent(committed(test), `the ${item} navigation`);
+      const loaded = sim.nextEvent(
+        (event) =>
+          event.type === 'did-finish-load' && event.window === MAIN_WINDOW && test(String(event.url)),
+        `the load after the ${item} navigation`,
+      );
       await sim.command('menu-click', { label: item });
       await arrived;
+      await loaded;
     }
     await sim.waitInPage(MAIN_WINDOW, "document.getElementById('retry') !== null");
     // Its button still runs the load procedure: the web client again, not the retry address.

@@ -19,14 +19,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { format, promisify } from 'node:util';
 import { vi } from 'vitest';
-import { nameFromManifest, platformFolders } from '../fake-electron/app-paths';
+import type { PlatformScript } from '../fake-electron/index';
 import fake, {
   type FakeBrowserWindow,
   type LoadOutcome,
+  nameFromManifest,
+  platformFolders,
   resetFakeElectron,
   settle,
 } from '../fake-electron/index';
-import type { PlatformScript } from '../fake-electron/script';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 import { readJsonLines } from '../stand-ins/json-lines.mjs';
 import { endBootLeftovers, trackBootLeftovers } from './boot-leftovers';

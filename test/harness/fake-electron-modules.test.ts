@@ -8,11 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PATH_NAMES } from '../fake-electron/app-paths';
-import fake, { type FakeBrowserWindow, resetFakeElectron, settle } from '../fake-electron/index';
-import type { FakeMenu, FakeMenuItem } from '../fake-electron/menu';
-import type { PlatformScript } from '../fake-electron/script';
-import type { FakeWebFrameMain } from '../fake-electron/web-frame-main';
+import type { FakeMenu, FakeMenuItem, FakeWebFrameMain, PlatformScript } from '../fake-electron/index';
+import fake, { type FakeBrowserWindow, PATH_NAMES, resetFakeElectron, settle } from '../fake-electron/index';
 import { bootMain, cleanUpBoots, freshDependencies, makeDirs, type Platform } from './boot';
 
 const {

@@ -10,13 +10,14 @@ import fake, {
   type FakeBrowserWindow,
   FakeEvent,
   type FakeWebContents,
+  freshLoginItemMachine,
   type LoadOutcome,
+  type LoginItemMachine,
   MAX_URL_CHARS,
   resetFakeElectron,
+  setScript,
   settle,
 } from '../fake-electron/index';
-import { freshLoginItemMachine, type LoginItemMachine } from '../fake-electron/login-items';
-import { setScript } from '../fake-electron/script';
 import { bootMain, type Platform } from './boot';
 
 const { app, BrowserWindow, ipcMain } = fake;

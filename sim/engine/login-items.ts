@@ -1,7 +1,7 @@
 /**
  * Electron's login items (app.setLoginItemSettings / getLoginItemSettings) as each platform keeps
- * them, shared by the simulator and the fake: a machine's state that a caller holds (across
- * restarts, if it likes) and may change as the user would in the system's own settings.
+ * them: a machine's state that a caller holds (across restarts, if it likes) and may change as the
+ * user would in the system's own settings.
  *
  * - macOS (shell/browser/browser_mac.mm, macOS 13 and later: SMAppService): `openAtLogin` true
  *   registers the application, false unregisters it; `path` and `args` mean nothing there. A
@@ -19,16 +19,35 @@
  * - Linux (shell/browser/browser_linux.cc): setting does nothing, and the answer is all false.
  */
 
-/**
- * What the operating system keeps about login items: one user's machine.
- * - `macStatus`: the main application's SMAppService status;
- * - `macNeedsApproval`: the user turned the application off in System Settings, so a
- *   registration waits for approval;
- * - `windowsRun`, `windowsMachineRun`: HKCU's and HKLM's …\CurrentVersion\Run, value name to
- *   command line;
- * - `windowsDisabled`: value names the user disabled (Task Manager, Settings > Startup), per scope.
- */
-export function freshLoginItemMachine() {
+export type MacLoginItemStatus = 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
+
+/** What the operating system keeps about login items: one user's machine. */
+export interface LoginItemMachine {
+  /** macOS: the main application's SMAppService status. */
+  macStatus: MacLoginItemStatus;
+  /** macOS: the user turned the application off in System Settings, so a registration waits for approval. */
+  macNeedsApproval?: boolean;
+  /** Windows: HKCU\Software\Microsoft\Windows\CurrentVersion\Run, value name to command line. */
+  windowsRun: Record<string, string>;
+  /** Windows: the same key of HKLM (an administrator's entries). */
+  windowsMachineRun: Record<string, string>;
+  /** Windows: value names the user disabled (Task Manager, Settings > Startup), per scope. */
+  windowsDisabled: { user: string[]; machine: string[] };
+}
+
+export interface LoginItemContext {
+  machine: LoginItemMachine;
+  /** Whether the platform has finished launching (ready). */
+  ready: () => boolean;
+  /** macOS: whether this launch came from the login items. */
+  launchedAtLogin: boolean;
+  /** Windows: the app user model id the value is named after by default. */
+  appUserModelId: () => string;
+}
+
+type LoginSettings = Partial<Electron.Settings> & { type?: string; serviceName?: string };
+
+export function freshLoginItemMachine(): LoginItemMachine {
   return {
     macStatus: 'not-registered',
     windowsRun: {},
@@ -38,8 +57,8 @@ export function freshLoginItemMachine() {
 }
 
 /** A Windows command line as CommandLine::FromString splits it: the program, then its arguments. */
-export function splitWindowsCommandLine(commandLine) {
-  const parts = [];
+export function splitWindowsCommandLine(commandLine: string): string[] {
+  const parts: string[] = [];
   let current = '';
   let quoted = false;
   let started = false;
@@ -61,12 +80,12 @@ export function splitWindowsCommandLine(commandLine) {
 }
 
 /** FormatCommandLineString: the path (else the executable as it is) and the arguments, joined by spaces. */
-function commandLine(path, args) {
+function commandLine(path: string | undefined, args: string[] | undefined): string {
   const program = path || process.execPath;
   return args && args.length > 0 ? `${program} ${args.join(' ')}` : program;
 }
 
-function checkMacType(settings) {
+function checkMacType(settings: LoginSettings): void {
   const type = settings.type ?? 'mainAppService';
   if (type !== 'mainAppService' && !settings.serviceName) {
     throw new TypeError("'name' is required when type is not mainAppService");
@@ -78,7 +97,7 @@ function checkMacType(settings) {
  * launching), `launchedAtLogin` (macOS: this launch came from the login items) and
  * `appUserModelId()` (Windows: the name the value gets by default).
  */
-export function setLoginItemSettings(context, settings) {
+export function setLoginItemSettings(context: LoginItemContext, settings: LoginSettings): void {
   const { machine } = context;
   if (process.platform === 'darwin') {
     checkMacType(settings);
@@ -98,10 +117,13 @@ export function setLoginItemSettings(context, settings) {
   }
 }
 
-function launchItems(machine, options) {
+function launchItems(
+  machine: LoginItemMachine,
+  options: LoginSettings,
+): { items: Array<Record<string, unknown>>; willLaunch: boolean } {
   const [lookup] = splitWindowsCommandLine(options.path || process.execPath);
-  const items = [];
-  const scopes = [
+  const items: Array<Record<string, unknown>> = [];
+  const scopes: Array<[string, Record<string, string>, string[]]> = [
     ['user', machine.windowsRun, machine.windowsDisabled.user],
     ['machine', machine.windowsMachineRun, machine.windowsDisabled.machine],
   ];
@@ -115,7 +137,10 @@ function launchItems(machine, options) {
   return { items, willLaunch: items.some((item) => item.enabled) };
 }
 
-export function getLoginItemSettings(context, options = {}) {
+export function getLoginItemSettings(
+  context: LoginItemContext,
+  options: LoginSettings = {},
+): Record<string, unknown> {
   const { machine } = context;
   if (process.platform === 'darwin') {
     checkMacType(options);

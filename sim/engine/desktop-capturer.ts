@@ -7,9 +7,10 @@
  * screen-recording access the capturer asks the system and fails ("Failed to get sources.", a
  * string, not an Error). Identical requests running at once share one answer.
  */
-import { BrowserWindow } from './index';
+import { BrowserWindow } from './browser-window';
+import { engineTimers } from './core';
+import { script } from './machine';
 import { primaryDisplay, screen } from './screen';
-import { script } from './script';
 import { systemPreferences } from './system-preferences';
 
 // A 1×1 PNG: thumbnails carry a picture, not its content.
@@ -18,7 +19,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-export class FakeThumbnail {
+export class Thumbnail {
   constructor(private readonly size: { width: number; height: number }) {}
   isEmpty(): boolean {
     return this.size.width <= 0 || this.size.height <= 0;
@@ -32,20 +33,20 @@ export class FakeThumbnail {
   toDataURL(): string {
     return `data:image/png;base64,${this.toPNG().toString('base64')}`;
   }
-  resize(options: { width?: number; height?: number }): FakeThumbnail {
-    return new FakeThumbnail({
+  resize(options: { width?: number; height?: number }): Thumbnail {
+    return new Thumbnail({
       width: options.width ?? this.size.width,
       height: options.height ?? this.size.height,
     });
   }
 }
 
-export interface FakeDesktopSource {
+export interface DesktopSource {
   id: string;
   name: string;
-  thumbnail: FakeThumbnail;
+  thumbnail: Thumbnail;
   display_id: string;
-  appIcon: FakeThumbnail | null;
+  appIcon: Thumbnail | null;
 }
 
 interface Options {
@@ -54,15 +55,15 @@ interface Options {
   fetchWindowIcons?: boolean;
 }
 
-let running: Array<{ key: string; sources: Promise<FakeDesktopSource[]> }> = [];
+let running: Array<{ key: string; sources: Promise<DesktopSource[]> }> = [];
 /** Every getSources call that reached the capturer, with its options. */
 const calls: Options[] = [];
 
-function list(options: Options): FakeDesktopSource[] {
+function list(options: Options): DesktopSource[] {
   const types = options.types as string[];
   const size = options.thumbnailSize ?? { width: 150, height: 150 };
   const icons = options.fetchWindowIcons === true;
-  const sources: FakeDesktopSource[] = [];
+  const sources: DesktopSource[] = [];
   if (types.includes('screen')) {
     const displays = screen.getAllDisplays();
     const primary = primaryDisplay().id;
@@ -74,7 +75,7 @@ function list(options: Options): FakeDesktopSource[] {
       sources.push({
         id: `screen:${display.id}:0`,
         name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
-        thumbnail: new FakeThumbnail(size),
+        thumbnail: new Thumbnail(size),
         display_id: String(display.id),
         appIcon: null,
       });
@@ -84,7 +85,7 @@ function list(options: Options): FakeDesktopSource[] {
       sources.push({
         id: `screen:${extra.nativeId}:0`,
         name: extra.name,
-        thumbnail: new FakeThumbnail(size),
+        thumbnail: new Thumbnail(size),
         display_id: extra.displayId === undefined ? '' : String(extra.displayId),
         appIcon: null,
       });
@@ -96,9 +97,9 @@ function list(options: Options): FakeDesktopSource[] {
       sources.push({
         id: `window:${window.id}:0`,
         name: window.getTitle(),
-        thumbnail: new FakeThumbnail(size),
+        thumbnail: new Thumbnail(size),
         display_id: '',
-        appIcon: icons ? new FakeThumbnail({ width: 32, height: 32 }) : null,
+        appIcon: icons ? new Thumbnail({ width: 32, height: 32 }) : null,
       });
     }
     for (const extra of script().desktopSources ?? []) {
@@ -106,9 +107,9 @@ function list(options: Options): FakeDesktopSource[] {
       sources.push({
         id: `window:${extra.nativeId}:0`,
         name: extra.name,
-        thumbnail: new FakeThumbnail(size),
+        thumbnail: new Thumbnail(size),
         display_id: '',
-        appIcon: icons ? new FakeThumbnail({ width: 32, height: 32 }) : null,
+        appIcon: icons ? new Thumbnail({ width: 32, height: 32 }) : null,
       });
     }
   }
@@ -117,7 +118,7 @@ function list(options: Options): FakeDesktopSource[] {
 
 export const desktopCapturer = {
   calls,
-  async getSources(options: Options): Promise<FakeDesktopSource[]> {
+  async getSources(options: Options): Promise<DesktopSource[]> {
     if (!Array.isArray(options?.types)) throw new Error('Invalid options');
     const key = JSON.stringify({
       captureWindow: options.types.includes('window'),
@@ -128,8 +129,8 @@ export const desktopCapturer = {
     const same = running.find((r) => r.key === key);
     if (same) return same.sources;
     calls.push({ ...options });
-    const sources = new Promise<FakeDesktopSource[]>((resolve, reject) => {
-      setImmediate(() => {
+    const sources = new Promise<DesktopSource[]>((resolve, reject) => {
+      engineTimers().setImmediate(() => {
         running = running.filter((r) => r.key !== key);
         const screenAccess = systemPreferences.getMediaAccessStatus?.('screen') ?? 'granted';
         if (script().desktopCapturerFails || (process.platform === 'darwin' && screenAccess !== 'granted')) {

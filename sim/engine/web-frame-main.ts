@@ -5,7 +5,7 @@
  */
 let nextRoutingId = 1;
 
-export class FakeWebFrameMain {
+export class WebFrameMain {
   readonly routingId = nextRoutingId++;
   readonly processId = 1;
   readonly name: string = '';
@@ -14,7 +14,7 @@ export class FakeWebFrameMain {
   constructor(
     private readonly address: string,
     readonly isMainFrame = true,
-    private readonly topFrame: FakeWebFrameMain | null = null,
+    private readonly topFrame: WebFrameMain | null = null,
     /** A sandboxed document: its origin is opaque whatever its address. */
     private readonly opaqueOrigin = false,
   ) {}
@@ -28,7 +28,7 @@ export class FakeWebFrameMain {
     return this.address;
   }
 
-  get top(): FakeWebFrameMain | null {
+  get top(): WebFrameMain | null {
     this.checkRenderFrame();
     return this.topFrame;
   }
@@ -44,7 +44,7 @@ export class FakeWebFrameMain {
     }
   }
 
-  get parent(): FakeWebFrameMain | null {
+  get parent(): WebFrameMain | null {
     this.checkRenderFrame();
     return this.isMainFrame ? null : this.topFrame;
   }
@@ -60,12 +60,12 @@ export class FakeWebFrameMain {
 }
 
 /** Whether a value is a frame as Electron's converters accept one. */
-export function isWebFrameMain(value: unknown): value is FakeWebFrameMain {
+export function isWebFrameMain(value: unknown): value is WebFrameMain {
   return (
     typeof value === 'object' &&
     value !== null &&
-    typeof (value as FakeWebFrameMain).routingId === 'number' &&
-    typeof (value as FakeWebFrameMain).processId === 'number' &&
+    typeof (value as WebFrameMain).routingId === 'number' &&
+    typeof (value as WebFrameMain).processId === 'number' &&
     'url' in value
   );
 }

@@ -1,23 +1,23 @@
 /**
- * Really scales a PNG image, as Electron's nativeImage.resize does with Skia: the simulator's and
- * the fake's nativeImage share it, so a page that embeds a resized image gets the bytes of an
- * image of that size, not the original's under another name. Each destination pixel is the
+ * Really scales a PNG image, as Electron's nativeImage.resize does with Skia: the engine's
+ * nativeImage uses it, so a page that embeds a resized image gets the bytes of an image of that
+ * size, not the original's under another name. Each destination pixel is the
  * average of the source area it covers (alpha-weighted, so transparent pixels lend no colour to
  * an edge); enlarging repeats pixels. The result is an 8-bit RGBA PNG.
  */
 import { decode, encode } from 'fast-png';
 
 /** RGBA with 8 bits per channel, whatever the file's colour type, depth or palette. */
-function toRgba8(image) {
+function toRgba8(image: ReturnType<typeof decode>): Uint8Array | Uint8ClampedArray | Uint16Array {
   const { width, height, data, channels, depth, palette } = image;
   if (!palette && channels === 4 && depth === 8) return data;
   const pixels = width * height;
   const out = new Uint8ClampedArray(pixels * 4);
-  const sample = depth === 16 ? (value) => value >> 8 : (value) => value;
+  const sample = depth === 16 ? (value: number) => value >> 8 : (value: number) => value;
   for (let i = 0; i < pixels; i++) {
-    let r;
-    let g;
-    let b;
+    let r: number;
+    let g: number;
+    let b: number;
     let a = 255;
     if (palette) {
       const entry = palette[data[i]] ?? [0, 0, 0, 0];
@@ -41,13 +41,13 @@ function toRgba8(image) {
 }
 
 /** For each destination index: the source indices it covers, with the share of each. */
-function coverage(sourceLength, targetLength) {
+function coverage(sourceLength: number, targetLength: number): Array<Array<[number, number]>> {
   const step = sourceLength / targetLength;
-  const spans = [];
+  const spans: Array<Array<[number, number]>> = [];
   for (let target = 0; target < targetLength; target++) {
     const start = target * step;
     const end = start + step;
-    const span = [];
+    const span: Array<[number, number]> = [];
     for (let source = Math.floor(start); source < Math.min(sourceLength, Math.ceil(end)); source++) {
       const share = Math.min(end, source + 1) - Math.max(start, source);
       if (share > 0) span.push([source, share / step]);
@@ -58,8 +58,8 @@ function coverage(sourceLength, targetLength) {
 }
 
 /** The image in `bytes` (a PNG file) scaled to width x height, as PNG bytes; null when it is no PNG. */
-export function scalePng(bytes, width, height) {
-  let image;
+export function scalePng(bytes: Uint8Array, width: number, height: number): Buffer | null {
+  let image: ReturnType<typeof decode>;
   try {
     image = decode(bytes);
   } catch {
@@ -119,7 +119,7 @@ export function scalePng(bytes, width, height) {
 }
 
 /** The width and height a PNG file's header gives; null when it is no PNG. */
-export function pngSize(bytes) {
+export function pngSize(bytes: Buffer | null | undefined): { width: number; height: number } | null {
   if (!bytes || bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') return null;
   const width = bytes.readUInt32BE(16);
   const height = bytes.readUInt32BE(20);

@@ -3,7 +3,7 @@
  * (lib/browser/parse-features-string.ts): comma-separated `key=value` pairs; a bare key, "yes",
  * "1" and "true" are true, "no", "0" and "false" false; size and place keys are whole numbers
  * (`left` and `top` become `x` and `y`); five keys are web preferences, everything else a
- * window option, whatever it is. The fake `electron` of the tests reads features with it too.
+ * window option, whatever it is.
  */
 const NUMBER_KEYS = new Set([
   'top',
@@ -23,12 +23,7 @@ const NUMBER_KEYS = new Set([
 
 const WEB_PREFERENCE_KEYS = ['zoomFactor', 'nodeIntegration', 'javascript', 'contextIsolation', 'webviewTag'];
 
-/**
- * @param {string} key
- * @param {string | undefined} value
- * @returns {string | number | boolean}
- */
-function coerce(key, value) {
+function coerce(key: string, value: string | undefined): string | number | boolean {
   if (NUMBER_KEYS.has(key)) return Number.parseInt(value ?? '', 10);
   switch (value) {
     case 'true':
@@ -45,19 +40,16 @@ function coerce(key, value) {
   }
 }
 
-/**
- * @param {string} features
- * @returns {{ options: Record<string, unknown>, webPreferences: Record<string, unknown> }}
- */
-export function parseFeatures(features) {
-  /** @type {Record<string, unknown>} */
-  const parsed = {};
+export function parseFeatures(features: string): {
+  options: Record<string, unknown>;
+  webPreferences: Record<string, unknown>;
+} {
+  const parsed: Record<string, unknown> = {};
   for (const pair of String(features ?? '').split(',')) {
     const [key, value] = pair.split('=').map((part) => part.trim());
     if (key) parsed[key] = coerce(key, value);
   }
-  /** @type {Record<string, unknown>} */
-  const webPreferences = {};
+  const webPreferences: Record<string, unknown> = {};
   for (const key of WEB_PREFERENCE_KEYS) {
     if (parsed[key] === undefined) continue;
     webPreferences[key] = parsed[key];
@@ -73,21 +65,21 @@ export function parseFeatures(features) {
  * openGuestWindow, makeWebPreferences; web-contents.ts `-will-add-new-contents`): Electron's
  * defaults, the page's features, the handler's options last; for the preferences the page's, the
  * opener's secure ones over them, the handler's (with its background colour and transparency)
- * over those.
- * @param {string} features
- * @param {Record<string, unknown> | null | undefined} overrides the handler's overrideBrowserWindowOptions
- * @param {Record<string, unknown>} inherited the opener's secure preferences
- * @returns {Record<string, unknown>}
+ * over those. `overrides` are the handler's overrideBrowserWindowOptions, `inherited` the opener's
+ * secure preferences.
  */
-export function childWindowOptions(features, overrides, inherited) {
+export function childWindowOptions(
+  features: string,
+  overrides: Record<string, unknown> | null | undefined,
+  inherited: Record<string, unknown>,
+): Record<string, unknown> {
   const parsed = parseFeatures(features);
-  /** @type {Record<string, unknown>} */
-  const handlerPrefs = {};
+  const handlerPrefs: Record<string, unknown> = {};
   if (overrides) {
     for (const key of ['backgroundColor', 'transparent']) {
       if (overrides[key] !== undefined) handlerPrefs[key] = overrides[key];
     }
-    Object.assign(handlerPrefs, overrides.webPreferences ?? {});
+    Object.assign(handlerPrefs, (overrides.webPreferences as Record<string, unknown> | undefined) ?? {});
   }
   return {
     show: true,
@@ -97,4 +89,34 @@ export function childWindowOptions(features, overrides, inherited) {
     ...(overrides ?? {}),
     webPreferences: { ...parsed.webPreferences, ...inherited, ...handlerPrefs },
   };
+}
+
+// Preferences that a window opened by a page takes from its opener, and only when the opener
+// holds the secure value (securityWebPreferences in Electron's guest-window-manager); never the
+// preload.
+const SECURE_WEB_PREFERENCES: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+
+/**
+ * The options of a window a page opened and its opener allowed: the features' and the handler's
+ * (childWindowOptions), over the opener's web preferences that hold their secure value.
+ */
+export function openedWindowOptions(
+  features: string,
+  overrides: Record<string, unknown> | null | undefined,
+  openerPreferences: Record<string, unknown>,
+): Record<string, unknown> {
+  const inherited: Record<string, unknown> = {};
+  for (const [key, secure] of Object.entries(SECURE_WEB_PREFERENCES)) {
+    if (openerPreferences[key] === secure) inherited[key] = secure;
+  }
+  return childWindowOptions(features, overrides, inherited);
 }

@@ -5,9 +5,9 @@
  * are one shortcut); registering one that is held already (by this application or, as the script
  * says, another one) answers false and throws nothing; `registerAll` registers all or none.
  */
-import { assertReady } from './index';
+import { assertReady, observe } from './core';
+import { script } from './machine';
 import { normalizeAccelerator } from './menu';
-import { script } from './script';
 
 function assertShortcutsReady(): void {
   assertReady('globalShortcut cannot be used before the app is ready');
@@ -46,6 +46,11 @@ export const globalShortcut = {
     requireCallback(callback);
     if (registeredSpelling(accelerator) !== undefined || takenElsewhere(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
+    observe(
+      'global-shortcut',
+      { action: 'register', accelerator },
+      `global shortcut registered: ${accelerator}`,
+    );
     return true;
   },
   registerAll(accelerators: string[], callback: () => void): boolean {
@@ -64,11 +69,16 @@ export const globalShortcut = {
   unregister(accelerator: string): void {
     assertShortcutsReady();
     const spelling = registeredSpelling(accelerator);
-    if (spelling !== undefined) globalShortcut.registered.delete(spelling);
+    if (spelling === undefined) return;
+    globalShortcut.registered.delete(spelling);
+    observe('global-shortcut', { action: 'unregister', accelerator });
   },
   unregisterAll(): void {
     assertShortcutsReady();
     globalShortcut.unregisterAllCalls++;
+    if (globalShortcut.registered.size) {
+      observe('global-shortcut', { action: 'unregister-all' }, 'global shortcuts unregistered');
+    }
     globalShortcut.registered.clear();
   },
   isRegistered(accelerator: string): boolean {

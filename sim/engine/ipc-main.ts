@@ -5,11 +5,11 @@
  * (lib/browser/api/web-contents.ts, '-ipc-invoke').
  */
 import { EventEmitter } from 'node:events';
-import type { FakeEvent } from './index';
+import type { ElectronEvent } from './core';
 
-type Handler = (event: FakeEvent, ...args: unknown[]) => unknown;
+type Handler = (event: ElectronEvent, ...args: unknown[]) => unknown;
 
-export class FakeIpcMain extends EventEmitter {
+export class IpcMain extends EventEmitter {
   private readonly handlers = new Map<string, Handler>();
 
   constructor() {
@@ -61,3 +61,5 @@ export class FakeIpcMain extends EventEmitter {
     return [...this.handlers.keys()];
   }
 }
+
+export const ipcMain = new IpcMain();

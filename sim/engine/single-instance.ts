@@ -13,7 +13,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { script } from './script';
+import { engineTimers } from './core';
+import { script } from './machine';
 
 /** What a launch of the application hands the instance that holds the lock. */
 export interface InstanceLaunch {
@@ -93,7 +94,7 @@ export class SingleInstanceLock {
     if (launch.additionalData !== undefined) data = structuredClone(launch.additionalData);
     if (!this.owner.isReady()) await this.owner.whenReady();
     // The message arrives from another process: on a turn of its own.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => engineTimers().setImmediate(resolve));
     if (this.heldFor === null) return false;
     this.owner.emit('second-instance', new SecondInstanceEvent(), argv, workingDirectory, data);
     return true;

@@ -3,7 +3,7 @@
  * of `loadURL` ("ERR_CONNECTION_REFUSED (-102) loading '…'"). Only the common ones are listed;
  * any other name is reported with the generic code of ERR_FAILED.
  */
-const CODES = {
+const CODES: Record<string, number> = {
   ERR_FAILED: -2,
   ERR_ABORTED: -3,
   ERR_INVALID_ARGUMENT: -4,
@@ -44,7 +44,7 @@ const CODES = {
 };
 
 /** The code and name for a Chromium error text such as "net::ERR_CONNECTION_REFUSED". */
-export function netError(text) {
+export function netError(text: unknown): { code: number; name: string } {
   const match = /ERR_[A-Z0-9_]+/.exec(String(text ?? ''));
   const name = match ? match[0] : 'ERR_FAILED';
   return { code: CODES[name] ?? CODES.ERR_FAILED, name };
@@ -54,7 +54,7 @@ export const ERR_ABORTED = { code: CODES.ERR_ABORTED, name: 'ERR_ABORTED' };
 export const ERR_INVALID_URL = { code: CODES.ERR_INVALID_URL, name: 'ERR_INVALID_URL' };
 
 /** The error that `loadURL` rejects with, shaped like Electron's. */
-export function loadError({ code, name }, url) {
+export function loadError({ code, name }: { code: number; name: string }, url: string): Error {
   return Object.assign(new Error(`${name} (${code}) loading '${String(url).slice(0, 2048)}'`), {
     errno: code,
     code: name,

@@ -8,10 +8,13 @@
  * aborted one answers `{ cancelId, checkboxChecked }` (sic: no `response`) without showing a box.
  * On macOS a box without a window runs synchronously, and its signal does nothing.
  */
-import { assertReady, FakeBrowserWindow } from './index';
-import { type MessageBoxAnswer, script } from './script';
+import { BrowserWindow } from './browser-window';
+import { assertReady, engineTimers, isOtherWindow, observe } from './core';
+import { type MessageBoxAnswer, script } from './machine';
 
 const MESSAGE_BOX_TYPES = ['none', 'info', 'warning', 'error', 'question'];
+
+const isWindow = (value: unknown) => value instanceof BrowserWindow || isOtherWindow(value);
 
 export interface ShownBox {
   window: unknown;
@@ -40,7 +43,7 @@ function cancelIdFor(buttons: string[], defaultId: number, cancelId: unknown): n
 function checked(windowOrOptions: unknown, maybeOptions: unknown) {
   // The first argument is the window only when it is one; a box without options is an empty one
   // (lib/browser/api/dialog.ts).
-  const isOptions = Boolean(windowOrOptions) && !(windowOrOptions instanceof FakeBrowserWindow);
+  const isOptions = Boolean(windowOrOptions) && !isWindow(windowOrOptions);
   const window = isOptions ? null : (windowOrOptions ?? null);
   const given = isOptions ? windowOrOptions : maybeOptions;
   // Checked before the options are read (showErrorBox works before ready).
@@ -87,7 +90,7 @@ export const dialog = {
   shown: [] as ShownBox[],
   showMessageBox(
     windowOrOptions: unknown,
-    maybeOptions?: Record<string, unknown>,
+    maybeOptions?: object,
   ): Promise<{ response: number; checkboxChecked: boolean }> {
     const box = checked(windowOrOptions, maybeOptions);
     const signal = box.options.signal as AbortSignal | undefined;
@@ -102,6 +105,7 @@ export const dialog = {
         if (record.response !== undefined) return;
         record.response = result.response;
         delete record.answer;
+        reportBox(box.options, result.response);
         resolve(result);
       };
       const closable = !(process.platform === 'darwin' && box.window === null);
@@ -115,7 +119,7 @@ export const dialog = {
         return;
       }
       const result = answer(given, box.cancelId, box.checkboxChecked);
-      setImmediate(() => close(result));
+      engineTimers().setImmediate(() => close(result));
     });
   },
   showMessageBoxSync(windowOrOptions: unknown, maybeOptions?: Record<string, unknown>): number {
@@ -126,12 +130,57 @@ export const dialog = {
     // A synchronous box cannot wait for a later answer: it is closed.
     const result = answer(given === 'open' ? { dismissed: true } : given, box.cancelId, box.checkboxChecked);
     record.response = result.response;
+    reportBox(box.options, result.response);
     return result.response;
   },
   showErrorBox(title: string, content: string): void {
     dialog.shown.push({ window: null, options: { title, content } });
+    observe('dialog', { kind: 'error-box', title, message: content }, `error box "${title}": ${content}`);
+  },
+  /** File dialogs: the machine's user cancels them. */
+  showOpenDialog(
+    windowOrOptions: unknown,
+    maybeOptions?: Record<string, unknown>,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const { options } = fileDialog(windowOrOptions, maybeOptions);
+    observe(
+      'dialog',
+      { kind: 'open', title: options.title ?? '' },
+      'open dialog (cancelled by the simulator)',
+    );
+    return Promise.resolve({ canceled: true, filePaths: [] });
+  },
+  showSaveDialog(
+    windowOrOptions: unknown,
+    maybeOptions?: Record<string, unknown>,
+  ): Promise<{ canceled: boolean; filePath: string }> {
+    const { options } = fileDialog(windowOrOptions, maybeOptions);
+    observe(
+      'dialog',
+      { kind: 'save', title: options.title ?? '' },
+      'save dialog (cancelled by the simulator)',
+    );
+    return Promise.resolve({ canceled: true, filePath: '' });
   },
 };
+
+function fileDialog(windowOrOptions: unknown, maybeOptions: unknown): { options: Record<string, unknown> } {
+  const isOptions = Boolean(windowOrOptions) && !isWindow(windowOrOptions);
+  assertReady('dialog module can only be used after app is ready');
+  return { options: ((isOptions ? windowOrOptions : maybeOptions) ?? {}) as Record<string, unknown> };
+}
+
+function reportBox(options: Record<string, unknown>, response: number): void {
+  const given = Array.isArray(options.buttons) ? (options.buttons as unknown[]).map(String) : [];
+  const buttons = given.length ? given : ['OK'];
+  const title = typeof options.title === 'string' ? options.title : '';
+  const message = typeof options.message === 'string' ? options.message : '';
+  observe(
+    'dialog',
+    { kind: 'message-box', title, message, buttons, response },
+    `dialog "${title}": ${message} [${buttons.join(' | ')}] → answered "${buttons[response] ?? response}"`,
+  );
+}
 
 export function resetDialog(): void {
   dialog.shown.length = 0;

@@ -7,10 +7,10 @@
  * user would and gets Electron's arguments (event, bounds, position).
  */
 import { EventEmitter } from 'node:events';
-import { assertReady } from './index';
-import { FakeMenu } from './menu';
-import { type FakeNativeImage, imageArgument } from './native-image';
-import { script } from './script';
+import { assertReady, isOtherMenu, observe } from './core';
+import { script } from './machine';
+import { Menu } from './menu';
+import { imageArgument, type NativeImage } from './native-image';
 
 export interface TrayClick {
   bounds?: { x: number; y: number; width: number; height: number };
@@ -21,16 +21,16 @@ export interface TrayClick {
   metaKey?: boolean;
 }
 
-export const trays: FakeTray[] = [];
+export const trays: Tray[] = [];
 
 const DEFAULT_BOUNDS = { x: 1500, y: 0, width: 24, height: 24 };
 
-export class FakeTray extends EventEmitter {
+export class Tray extends EventEmitter {
   private alive = true;
   private tooltipText = '';
   private titleText = '';
-  private menu: FakeMenu | null = null;
-  private icon: FakeNativeImage;
+  private menu: Menu | null = null;
+  private icon: NativeImage;
   pressedImage: unknown = null;
   ignoreDoubleClickEvents = false;
   balloons: Array<Record<string, unknown>> = [];
@@ -45,6 +45,7 @@ export class FakeTray extends EventEmitter {
     }
     this.icon = imageArgument(image);
     trays.push(this);
+    observe('tray', { action: 'created' }, 'tray icon created (shown nowhere: the simulator has no tray)');
   }
 
   private checkAlive(): void {
@@ -54,17 +55,18 @@ export class FakeTray extends EventEmitter {
   get destroyed(): boolean {
     return !this.alive;
   }
-  get image(): FakeNativeImage {
+  get image(): NativeImage {
     return this.icon;
   }
   get tooltip(): string {
     return this.tooltipText;
   }
-  get contextMenu(): FakeMenu | null {
+  get contextMenu(): Menu | null {
     return this.menu;
   }
 
   destroy(): void {
+    if (this.alive) observe('tray', { action: 'destroyed' }, 'tray icon removed');
     this.alive = false;
     this.menu = null;
   }
@@ -82,6 +84,7 @@ export class FakeTray extends EventEmitter {
   setToolTip(text: string): void {
     this.checkAlive();
     this.tooltipText = String(text);
+    observe('tray', { action: 'tooltip', text: this.tooltipText }, `tray tooltip: ${this.tooltipText}`);
   }
   setTitle(title: string): void {
     this.checkAlive();
@@ -113,18 +116,22 @@ export class FakeTray extends EventEmitter {
   focus(): void {
     this.checkAlive();
   }
-  popUpContextMenu(menu?: FakeMenu): void {
+  popUpContextMenu(menu?: Menu): void {
     this.checkAlive();
     (menu ?? this.menu)?.shown();
   }
   closeContextMenu(): void {
     this.checkAlive();
   }
-  setContextMenu(menu: FakeMenu | null): void {
+  setContextMenu(menu: Menu | null): void {
     this.checkAlive();
     if (menu === null) this.menu = null;
-    else if (menu instanceof FakeMenu) this.menu = menu;
+    else if (menu instanceof Menu || isOtherMenu(menu)) this.menu = menu;
     else throw new TypeError('Must pass Menu or null');
+    const labels = this.menu
+      ? this.menu.items.map((item) => item.label || item.role || (item.type === 'separator' ? '—' : '?'))
+      : [];
+    observe('tray', { action: 'menu', labels }, `tray menu: ${labels.join(', ')}`);
   }
   getBounds(): { x: number; y: number; width: number; height: number } {
     this.checkAlive();
@@ -148,7 +155,7 @@ export class FakeTray extends EventEmitter {
   }
 
   /** The user opening the icon's menu; gives the menu shown (null when there is none). */
-  openContextMenu(): FakeMenu | null {
+  openContextMenu(): Menu | null {
     this.checkAlive();
     this.menu?.shown();
     return this.menu;

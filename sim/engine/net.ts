@@ -10,8 +10,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable, Writable } from 'node:stream';
 import nodeUrl from 'node:url';
-import { assertReady } from './index';
-import { FakeSession } from './session';
+import { assertReady, engineTimers } from './core';
+import { Session } from './session';
 
 export interface NetRequestRecord {
   method: string;
@@ -86,7 +86,7 @@ interface ParsedOptions {
   url: string;
   redirectPolicy: RedirectPolicy;
   headers: Map<string, { name: string; value: string | string[] }>;
-  session: FakeSession | null;
+  session: Session | null;
   partition: string | null;
 }
 
@@ -123,10 +123,10 @@ function parseOptions(optionsIn: unknown): ParsedOptions {
     validateHeader(name, value);
     headers.set(name.toLowerCase(), { name, value: value as string });
   }
-  let session: FakeSession | null = null;
+  let session: Session | null = null;
   let partition: string | null = null;
   if (options.session) {
-    if (!(options.session instanceof FakeSession)) {
+    if (!(options.session instanceof Session)) {
       throw new TypeError('`session` should be an instance of the Session class');
     }
     session = options.session;
@@ -299,7 +299,7 @@ export class FakeClientRequest extends Writable {
       partition: this.parsed.session?.partition ?? this.parsed.partition,
     });
     const fail = (message: string): void => {
-      setImmediate(() => this.die(new Error(message)));
+      engineTimers().setImmediate(() => this.die(new Error(message)));
     };
     // Chromium refuses a request that carries its own Host header.
     if (this.parsed.headers.has('host')) {

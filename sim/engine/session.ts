@@ -12,9 +12,9 @@
  * shell/common/gin_converters/media_converter.cc).
  */
 import { EventEmitter } from 'node:events';
-import { assertReady } from './index';
-import { script } from './script';
-import { FakeWebFrameMain, isWebFrameMain } from './web-frame-main';
+import { assertReady, observe } from './core';
+import { script } from './machine';
+import { isWebFrameMain, WebFrameMain } from './web-frame-main';
 
 /** What a session handler is given as the requesting page. */
 export interface PageLike {
@@ -84,7 +84,7 @@ export interface DisplayMediaRequestOptions {
 
 export type StreamDevice =
   | { kind: 'source'; id: string; name: string }
-  | { kind: 'frame'; frame: FakeWebFrameMain }
+  | { kind: 'frame'; frame: WebFrameMain }
   | { kind: 'loopback'; id: 'loopback' | 'loopbackWithMute' };
 
 /** What getDisplayMedia in the page ends with. */
@@ -130,7 +130,7 @@ function requireFunctionOrNull(handler: unknown, message = 'Must pass null or fu
   if (handler !== null && typeof handler !== 'function') throw new TypeError(message);
 }
 
-export class FakeSession extends EventEmitter {
+export class Session extends EventEmitter {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   displayMediaRequestHandler: DisplayMediaHandler | null = null;
@@ -157,11 +157,13 @@ export class FakeSession extends EventEmitter {
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     requireFunctionOrNull(handler);
     this.permissionRequestHandler = handler;
+    recordHandler('permission request handler');
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
     requireFunctionOrNull(handler);
     this.permissionCheckHandler = handler;
+    recordHandler('permission check handler');
   }
 
   setDisplayMediaRequestHandler(
@@ -171,6 +173,7 @@ export class FakeSession extends EventEmitter {
     requireFunctionOrNull(handler, 'Display media request handler must be null or a function');
     this.displayMediaRequestHandler = handler;
     this.displayMediaRequestOptions = opts;
+    recordHandler('display media request handler');
   }
 
   setUserAgent(userAgent: string): void {
@@ -312,7 +315,7 @@ export class FakeSession extends EventEmitter {
   ): Promise<DisplayMediaOutcome> {
     const { videoRequested, audioRequested, pageUrl, frameUrl, isMainFrame } = asked;
     const opaque = request.opaqueOrigin === true;
-    const frame = new FakeWebFrameMain(frameUrl, isMainFrame, new FakeWebFrameMain(pageUrl), opaque);
+    const frame = new WebFrameMain(frameUrl, isMainFrame, new WebFrameMain(pageUrl), opaque);
     // With the system picker asked for and available, Electron answers with the picker's
     // magic source and never calls the handler (lib/browser/api/session.ts).
     if (this.displayMediaRequestOptions?.useSystemPicker && systemPickerAvailable()) {
@@ -350,6 +353,10 @@ export class FakeSession extends EventEmitter {
       );
     });
   }
+}
+
+function recordHandler(what: string): void {
+  observe('session', { handler: what }, `session: ${what} set`);
 }
 
 function systemPickerAvailable(): boolean {
@@ -407,27 +414,27 @@ function chooseDevices(
   return { granted: true, video, audio, systemPicker: false };
 }
 
-let sessions = new Map<string, FakeSession>();
+let sessions = new Map<string, Session>();
 
 function requireReady(): void {
   assertReady('Session can only be received when app is ready', 'TypeError');
 }
 
 export const session = {
-  get defaultSession(): FakeSession {
+  get defaultSession(): Session {
     return session.fromPartition('');
   },
-  fromPartition(partition: string, options: Record<string, unknown> = {}): FakeSession {
+  fromPartition(partition: string, options: Record<string, unknown> = {}): Session {
     requireReady();
     let found = sessions.get(partition);
     if (!found) {
-      found = new FakeSession(partition, options);
+      found = new Session(partition, options);
       sessions.set(partition, found);
     }
     return found;
   },
   /** Sessions made so far, by partition (the default one under ''). */
-  all(): Map<string, FakeSession> {
+  all(): Map<string, Session> {
     return new Map(sessions);
   },
 };

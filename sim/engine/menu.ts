@@ -8,7 +8,9 @@
  * "windowMenu") becomes the system's window menu, where macOS lists the open windows, and the one
  * with the role "help" its help menu (electron_menu_controller.mm).
  */
-import { app, BrowserWindow, type FakeBrowserWindow } from './index';
+import { app } from './app';
+import { BrowserWindow } from './browser-window';
+import { observe } from './core';
 
 const ITEM_TYPES = ['normal', 'separator', 'submenu', 'checkbox', 'radio'];
 const isMac = () => process.platform === 'darwin';
@@ -20,10 +22,16 @@ interface Role {
   nonNativeMacOSRole?: boolean;
   /** false: the accelerator is shown but the page, not the menu, handles the keys. */
   registerAccelerator?: boolean;
-  appMethod?: () => void;
-  windowMethod?: (window: FakeBrowserWindow) => void;
-  webContentsMethod?: (window: FakeBrowserWindow) => void;
+  appMethod?: (target: RoleApp) => void;
+  windowMethod?: (window: BrowserWindow) => void;
+  webContentsMethod?: (window: BrowserWindow) => void;
   submenu?: () => Array<Record<string, unknown>>;
+}
+
+/** What a role of the application's asks of the app: Electron's own, or a run's (the simulator's). */
+export interface RoleApp {
+  quit(): void;
+  showAboutPanel(): void;
 }
 
 const fixed = (text: string) => () => text;
@@ -32,7 +40,7 @@ const ROLES: Record<string, Role> = {
   // Windows and Linux show the about panel through the app; macOS's own role does the same natively.
   about: {
     label: () => (process.platform === 'linux' ? 'About' : `About ${app.getName()}`),
-    appMethod: () => app.showAboutPanel(),
+    appMethod: (target) => target.showAboutPanel(),
   },
   close: {
     label: () => (isMac() ? 'Close Window' : 'Close'),
@@ -76,7 +84,7 @@ const ROLES: Record<string, Role> = {
           ? 'Exit'
           : 'Quit',
     accelerator: () => (process.platform === 'win32' ? undefined : 'CommandOrControl+Q'),
-    appMethod: () => app.quit(),
+    appMethod: (target) => target.quit(),
   },
   reload: {
     label: fixed('Reload'),
@@ -164,12 +172,22 @@ const ROLES: Record<string, Role> = {
 };
 
 /** Runs a role's action; false when the item's own click is to run instead. */
-function executeRole(role: string | undefined, window: FakeBrowserWindow | undefined): boolean {
-  if (!role || !(role in ROLES)) return false;
+/**
+ * Carries out an item's role as lib/browser/api/menu-item-roles.ts does: its app, window or web
+ * contents method (the window one only with a window). `ran` says whether one ran; `clickToo`
+ * that the item's own click runs as well: on macOS the system carries out its native roles and
+ * the click still comes. `target` is the app the role acts on (Electron's, or a run's own).
+ */
+export function runRole(
+  role: string | undefined,
+  window: BrowserWindow | undefined,
+  target: RoleApp = app,
+): { ran: boolean; clickToo: boolean } {
+  if (!role || !(role in ROLES)) return { ran: false, clickToo: false };
   const entry = ROLES[role];
   const run = (): boolean => {
     if (entry.appMethod) {
-      entry.appMethod();
+      entry.appMethod(target);
       return true;
     }
     if (entry.windowMethod && window) {
@@ -182,10 +200,14 @@ function executeRole(role: string | undefined, window: FakeBrowserWindow | undef
     }
     return false;
   };
-  if (!isMac() || entry.nonNativeMacOSRole) return run();
-  // macOS carries out its native roles itself (the item's click still runs).
-  run();
-  return false;
+  const ran = run();
+  return { ran, clickToo: isMac() && !entry.nonNativeMacOSRole };
+}
+
+/** Whether the role took the click's place (the item's own click then does not run). */
+function executeRole(role: string | undefined, window: BrowserWindow | undefined): boolean {
+  const { ran, clickToo } = runRole(role, window);
+  return ran && !clickToo;
 }
 
 let nextCommandId = 0;
@@ -199,13 +221,13 @@ export interface MenuEvent {
   triggeredByAccelerator: boolean;
 }
 
-type ClickHandler = (item: FakeMenuItem, window: FakeBrowserWindow | undefined, event: MenuEvent) => void;
+type ClickHandler = (item: MenuItem, window: BrowserWindow | undefined, event: MenuEvent) => void;
 
-export class FakeMenuItem {
+export class MenuItem {
   [key: string]: unknown;
   declare readonly type: string;
   declare readonly role: string | undefined;
-  declare readonly submenu: FakeMenu | undefined;
+  declare readonly submenu: Menu | undefined;
   declare readonly commandId: number;
   declare readonly accelerator: string | undefined;
   declare label: string;
@@ -215,10 +237,10 @@ export class FakeMenuItem {
   declare visible: boolean;
   declare checked: boolean;
   declare id: string | undefined;
-  declare menu: FakeMenu | null;
+  declare menu: Menu | null;
   declare groupId: number | undefined;
   declare setRadioState: (value: boolean) => void;
-  declare click: (event: MenuEvent, window: FakeBrowserWindow | undefined, contents: unknown) => void;
+  declare click: (event: MenuEvent, window: BrowserWindow | undefined, contents: unknown) => void;
 
   constructor(options: Record<string, unknown>) {
     for (const key in options) if (!(key in this)) this[key] = options[key];
@@ -226,12 +248,12 @@ export class FakeMenuItem {
     const role = this.role as string | undefined;
     let submenu = this.submenu as unknown;
     if (submenu == null && role && ROLES[role]?.submenu) submenu = ROLES[role].submenu?.();
-    if (submenu != null && !(submenu instanceof FakeMenu)) {
+    if (submenu != null && !(submenu instanceof Menu)) {
       submenu = Menu.buildFromTemplate(submenu as Array<Record<string, unknown>>);
     }
     (this as Record<string, unknown>).submenu = submenu ?? undefined;
     if (this.type == null && submenu != null) (this as Record<string, unknown>).type = 'submenu';
-    if (this.type === 'submenu' && !(submenu instanceof FakeMenu)) throw new Error('Invalid submenu');
+    if (this.type === 'submenu' && !(submenu instanceof Menu)) throw new Error('Invalid submenu');
     this.readOnly('type', 'normal');
     this.readOnly('role', undefined);
     this.readOnly('accelerator', role && ROLES[role]?.accelerator ? ROLES[role].accelerator?.() : undefined);
@@ -265,25 +287,92 @@ export class FakeMenuItem {
 
 export interface ClickOptions {
   /** The focused window the click is delivered with; the focused one when absent. */
-  window?: FakeBrowserWindow | null;
+  window?: BrowserWindow | null;
   shiftKey?: boolean;
   ctrlKey?: boolean;
   altKey?: boolean;
   metaKey?: boolean;
 }
 
-export class FakeMenu {
-  readonly items: FakeMenuItem[] = [];
-  private groups = new Map<number, FakeMenuItem[]>();
+export class Menu {
+  /** Every menu built, in order. */
+  static readonly built: Menu[] = [];
+  /** On macOS, what the last application menu gave the system (none elsewhere). */
+  static macSystemMenus: MacSystemMenus = noSystemMenus();
+
+  static get applicationMenu(): Menu | null {
+    return applicationMenu;
+  }
+
+  /**
+   * As lib/browser/api/menu.ts: a list of items that each have a label, a role or the separator
+   * type; adjacent and edge separators fold away.
+   */
+  static buildFromTemplate(given: object[]): Menu {
+    const menu = new Menu();
+    for (const item of templateItems(given)) {
+      menu.append(item instanceof MenuItem ? item : new MenuItem(item));
+    }
+    Menu.built.push(menu);
+    return menu;
+  }
+
+  static setApplicationMenu(menu: Menu | null): void {
+    if (menu && !(menu instanceof Menu)) throw new TypeError('Invalid menu');
+    applicationMenu = menu;
+    applicationMenuWasSet = true;
+    const labels = menu ? menu.items.map(labelOf) : [];
+    observe(
+      'application-menu',
+      { labels },
+      menu ? `application menu: ${labels.join(', ')}` : 'application menu removed',
+    );
+    if (process.platform === 'darwin') {
+      Menu.macSystemMenus = menu ? macSystemMenusOf(menu) : noSystemMenus();
+      menu?.menuWillShow();
+      return;
+    }
+    // Off macOS the application menu is each window's menu bar.
+    for (const window of BrowserWindow.getAllWindows()) window.setMenu(menu);
+  }
+
+  static getApplicationMenu(): Menu | null {
+    return applicationMenu;
+  }
+
+  static sendActionToFirstResponder(_action: string): void {}
+
+  /**
+   * Electron's default application menu (lib/browser/default-menu.ts), which lib/browser/init.ts
+   * installs at will-finish-launching, before ready, unless the application has set a menu (even
+   * null) by then: the application menu on macOS, then File, Edit, View (Reload, Force Reload,
+   * Toggle Developer Tools, ...), Window and Help, whose links (to Electron's own web pages) a
+   * packaged build leaves out. Off macOS every window gets it as its menu bar.
+   */
+  static setDefaultApplicationMenu(): void {
+    if (applicationMenuWasSet) return;
+    Menu.setApplicationMenu(Menu.buildFromTemplate(defaultMenuTemplate(app.isPackaged)));
+  }
+
+  /** A new world: no menu built or set. */
+  static reset(): void {
+    Menu.built.length = 0;
+    Menu.macSystemMenus = noSystemMenus();
+    applicationMenu = null;
+    applicationMenuWasSet = false;
+  }
+
+  readonly items: MenuItem[] = [];
+  private groups = new Map<number, MenuItem[]>();
   /** Times the menu was popped up. */
   popups = 0;
 
-  append(item: FakeMenuItem): void {
+  append(item: MenuItem): void {
     this.insert(this.items.length, item);
   }
 
-  insert(pos: number, item: FakeMenuItem): void {
-    if (!(item instanceof FakeMenuItem)) throw new TypeError('Invalid item');
+  insert(pos: number, item: MenuItem): void {
+    if (!(item instanceof MenuItem)) throw new TypeError('Invalid item');
     if (pos < 0) throw new RangeError(`Position ${pos} cannot be less than 0`);
     if (pos > this.items.length) {
       throw new RangeError(`Position ${pos} cannot be greater than the total MenuItem count`);
@@ -294,7 +383,7 @@ export class FakeMenu {
   }
 
   /** Setting any radio item of a group checks it and unchecks the others. */
-  private joinRadioGroup(item: FakeMenuItem, pos: number): void {
+  private joinRadioGroup(item: MenuItem, pos: number): void {
     const groupId = this.groupIdAt(pos);
     Object.defineProperty(item, 'groupId', { enumerable: true, writable: false, value: groupId });
     const group = this.groups.get(groupId) ?? [];
@@ -331,7 +420,7 @@ export class FakeMenu {
     return groupIdIndex;
   }
 
-  getMenuItemById(id: string): FakeMenuItem | null {
+  getMenuItemById(id: string): MenuItem | null {
     let found = this.items.find((item) => item.id === id) ?? null;
     for (let i = 0; !found && i < this.items.length; i++) {
       found = this.items[i].submenu?.getMenuItemById(id) ?? null;
@@ -347,12 +436,14 @@ export class FakeMenu {
     for (const item of this.items) item.submenu?.menuWillShow();
   }
 
-  popup(options: { window?: FakeBrowserWindow; callback?: () => void } = {}): void {
+  popup(options: { window?: BrowserWindow; callback?: () => void } = {}): void {
     if (options == null || typeof options !== 'object') throw new TypeError('Options must be an object');
     const windows = BrowserWindow.getAllWindows();
     if (!options.window && windows.length === 0) {
       throw new Error('Cannot open Menu without a BaseWindow present');
     }
+    const labels = this.items.map(labelOf);
+    observe('menu-popup', { labels }, `context menu: ${labels.join(', ')}`);
     this.shown();
   }
 
@@ -367,7 +458,7 @@ export class FakeMenu {
   // --- what the user does ----------------------------------------------------------------------
 
   /** Finds an item by id, else by label, in this menu and its submenus. */
-  find(idOrLabel: string): FakeMenuItem | null {
+  find(idOrLabel: string): MenuItem | null {
     const byId = this.getMenuItemById(idOrLabel);
     if (byId) return byId;
     for (const item of this.items) {
@@ -379,13 +470,19 @@ export class FakeMenu {
   }
 
   /** The user choosing an item: only an enabled, visible item of a clickable type. */
-  click(idOrLabel: string, options: ClickOptions = {}): FakeMenuItem {
+  click(idOrLabel: string, options: ClickOptions = {}): MenuItem {
     this.menuWillShow();
     const item = this.find(idOrLabel);
     if (!item) throw new Error(`no menu item '${idOrLabel}'`);
-    if (!item.enabled || !item.visible) throw new Error(`menu item '${idOrLabel}' cannot be chosen`);
+    return this.choose(item, options, idOrLabel);
+  }
+
+  /** The user choosing an item found by other means (the simulator's control channel). */
+  choose(item: MenuItem, options: ClickOptions = {}, name = item.label || item.role || '?'): MenuItem {
+    this.menuWillShow();
+    if (!item.enabled || !item.visible) throw new Error(`menu item '${name}' cannot be chosen`);
     if (item.type === 'separator' || item.type === 'submenu') {
-      throw new Error(`menu item '${idOrLabel}' is a ${item.type}`);
+      throw new Error(`menu item '${name}' is a ${item.type}`);
     }
     const window =
       options.window === undefined
@@ -409,7 +506,7 @@ export class FakeMenu {
    * (accelerator_util.cc) skips only items with `registerAccelerator: false`, and on macOS an item
    * hidden with `acceleratorWorksWhenHidden: false`. Gives the item, or null when none runs.
    */
-  accelerate(accelerator: string, options: ClickOptions = {}): FakeMenuItem | null {
+  accelerate(accelerator: string, options: ClickOptions = {}): MenuItem | null {
     const wanted = normalizeAccelerator(accelerator);
     const item = this.findByAccelerator(wanted);
     if (!item) return null;
@@ -428,7 +525,7 @@ export class FakeMenu {
     return item;
   }
 
-  private findByAccelerator(wanted: string): FakeMenuItem | null {
+  private findByAccelerator(wanted: string): MenuItem | null {
     for (const item of this.items) {
       if (item.submenu) {
         const inner = item.submenu.findByAccelerator(wanted);
@@ -481,6 +578,54 @@ export function normalizeAccelerator(accelerator: string): string {
 
 const POSITION_KEYS = ['before', 'after', 'beforeGroupContaining', 'afterGroupContaining'];
 
+/**
+ * Electron's default menu's template (lib/browser/default-menu.ts): the application menu on
+ * macOS, then File, Edit, View, Window and Help, whose links (each opens one of Electron's web
+ * pages; their clicks are left out) a packaged build leaves out.
+ */
+export function defaultMenuTemplate(isPackaged: boolean): Array<Record<string, unknown>> {
+  const help = {
+    role: 'help',
+    submenu: isPackaged
+      ? []
+      : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({ label })),
+  };
+  return [
+    ...(isMac() ? [{ role: 'appMenu' }] : []),
+    { role: 'fileMenu' },
+    { role: 'editMenu' },
+    { role: 'viewMenu' },
+    { role: 'windowMenu' },
+    help,
+  ];
+}
+
+/**
+ * A menu template's items as lib/browser/api/menu.ts takes them: a list whose items each have a
+ * label, a role or the separator type (else a TypeError), with adjacent and edge separators
+ * folded away. Templates that position items (before, after, …) are refused: Electron reorders
+ * them (menu-utils sortMenuItems), which the engine does not model.
+ */
+export function templateItems(given: unknown): Array<Record<string, unknown>> {
+  if (!Array.isArray(given)) {
+    throw new TypeError('Invalid template for Menu: Menu template must be an array');
+  }
+  const template = given as Array<Record<string, unknown>>;
+  const valid = template.every(
+    (item) =>
+      item != null &&
+      typeof item === 'object' &&
+      (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
+  );
+  if (!valid) {
+    throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+  }
+  if (template.some((item) => POSITION_KEYS.some((key) => key in item))) {
+    throw new Error('before/after positioning in menu templates is not modelled here');
+  }
+  return removeExtraSeparators(template);
+}
+
 function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
   let kept = items.filter((e, idx, arr) => {
     if (e.visible === false) return true;
@@ -493,16 +638,16 @@ function removeExtraSeparators(items: Array<Record<string, unknown>>): Array<Rec
   return kept;
 }
 
-let applicationMenu: FakeMenu | null = null;
+let applicationMenu: Menu | null = null;
 /** Any call of setApplicationMenu, null included, keeps Electron's default menu away. */
 let applicationMenuWasSet = false;
 
 /** The system's own menus that macOS takes from the application menu. */
 export interface MacSystemMenus {
   /** Where macOS lists the open windows. */
-  windowsMenu: FakeMenu | null;
+  windowsMenu: Menu | null;
   /** Where macOS adds its menu search. */
-  helpMenu: FakeMenu | null;
+  helpMenu: Menu | null;
   servicesMenu: boolean;
 }
 
@@ -510,7 +655,7 @@ function noSystemMenus(): MacSystemMenus {
   return { windowsMenu: null, helpMenu: null, servicesMenu: false };
 }
 
-function macSystemMenusOf(menu: FakeMenu, found: MacSystemMenus = noSystemMenus()): MacSystemMenus {
+function macSystemMenusOf(menu: Menu, found: MacSystemMenus = noSystemMenus()): MacSystemMenus {
   for (const item of menu.items) {
     if (item.role === 'services') found.servicesMenu = true;
     if (!item.submenu || !item.visible) continue;
@@ -524,91 +669,12 @@ function macSystemMenusOf(menu: FakeMenu, found: MacSystemMenus = noSystemMenus(
   return found;
 }
 
-export const Menu = {
-  /** Every menu built, in order. */
-  built: [] as FakeMenu[],
-  /** On macOS, what the last application menu gave the system (none elsewhere). */
-  macSystemMenus: noSystemMenus(),
-  get applicationMenu(): FakeMenu | null {
-    return applicationMenu;
-  },
-  buildFromTemplate(template: Array<Record<string, unknown>>): FakeMenu {
-    if (!Array.isArray(template)) {
-      throw new TypeError('Invalid template for Menu: Menu template must be an array');
-    }
-    const valid = template.every(
-      (item) =>
-        item != null &&
-        typeof item === 'object' &&
-        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || item.type === 'separator'),
-    );
-    if (!valid) {
-      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
-    }
-    if (template.some((item) => POSITION_KEYS.some((key) => key in item))) {
-      // Electron reorders such templates (menu-utils sortMenuItems); the fake does not model it.
-      throw new Error('fake electron: before/after positioning in menu templates is not modelled');
-    }
-    const menu = new FakeMenu();
-    for (const item of removeExtraSeparators(template)) {
-      menu.append(item instanceof FakeMenuItem ? item : new FakeMenuItem(item));
-    }
-    Menu.built.push(menu);
-    return menu;
-  },
-  setApplicationMenu(menu: FakeMenu | null): void {
-    if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
-    applicationMenu = menu;
-    applicationMenuWasSet = true;
-    if (process.platform === 'darwin') {
-      Menu.macSystemMenus = menu ? macSystemMenusOf(menu) : noSystemMenus();
-      menu?.menuWillShow();
-      return;
-    }
-    // Off macOS the application menu is each window's menu bar.
-    for (const window of BrowserWindow.getAllWindows()) window.setMenu(menu);
-  },
-  getApplicationMenu(): FakeMenu | null {
-    return applicationMenu;
-  },
-};
-
-/**
- * Electron's default application menu (lib/browser/default-menu.ts), which lib/browser/init.ts
- * installs at will-finish-launching, before ready, unless the application has set a menu (even
- * null) by then: the application menu on macOS, then File, Edit, View (Reload, Force Reload,
- * Toggle Developer Tools, ...), Window and Help, whose links (to Electron's own web pages) a
- * packaged build leaves out. Off macOS every window gets it as its menu bar.
- */
-export function setDefaultApplicationMenu(): void {
-  if (applicationMenuWasSet) return;
-  const help = {
-    role: 'help',
-    // Each opens one of Electron's web pages; the fake leaves their clicks out.
-    submenu: app.isPackaged
-      ? []
-      : ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'].map((label) => ({ label })),
-  };
-  Menu.setApplicationMenu(
-    Menu.buildFromTemplate([
-      ...(isMac() ? [{ role: 'appMenu' }] : []),
-      { role: 'fileMenu' },
-      { role: 'editMenu' },
-      { role: 'viewMenu' },
-      { role: 'windowMenu' },
-      help,
-    ]),
-  );
-}
-
 /** A window made after the application menu was set gets it as its menu bar (off macOS). */
-export function applyApplicationMenu(window: FakeBrowserWindow): void {
+export function applyApplicationMenu(window: BrowserWindow): void {
   if (process.platform !== 'darwin' && applicationMenu) window.setMenu(applicationMenu);
 }
 
-export function resetMenus(): void {
-  Menu.built.length = 0;
-  Menu.macSystemMenus = noSystemMenus();
-  applicationMenu = null;
-  applicationMenuWasSet = false;
+/** How an item reads in a one-line report. */
+function labelOf(item: MenuItem): string {
+  return item.label || item.role || (item.type === 'separator' ? '—' : '?');
 }

@@ -14,9 +14,11 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { app } from './app';
 import { getAppPath } from './app-paths';
-import { app, BrowserWindow, FakeEvent } from './index';
-import { script } from './script';
+import { BrowserWindow } from './browser-window';
+import { ElectronEvent, engineTimers } from './core';
+import { script } from './machine';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -43,7 +45,7 @@ function fetchLoopback(target: string, headers: Record<string, string>): Promise
   });
 }
 
-class FakeAutoUpdater extends EventEmitter {
+class AutoUpdater extends EventEmitter {
   /** Set once an update was installed by quitting (the application then restarts on it). */
   installedUpdate = false;
   /** Every feed address asked, in order. */
@@ -138,7 +140,7 @@ class FakeAutoUpdater extends EventEmitter {
     const feed = this.feedUrl;
     const headers = this.feedHeaders;
     this.checks.push(feed);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => engineTimers().setImmediate(resolve));
     this.emit('checking-for-update');
     try {
       const answer = await fetchLoopback(feed, headers);
@@ -173,7 +175,9 @@ class FakeAutoUpdater extends EventEmitter {
         url: update.url,
       };
       const { notes, name, date, url } = this.downloaded;
-      this.emit('update-downloaded', new FakeEvent(), notes, name, date, url, () => this.quitAndInstall());
+      this.emit('update-downloaded', new ElectronEvent(), notes, name, date, url, () =>
+        this.quitAndInstall(),
+      );
     } catch (error) {
       this.emitError(error as Error);
     }
@@ -218,7 +222,7 @@ class FakeAutoUpdater extends EventEmitter {
   }
 }
 
-export const autoUpdater = new FakeAutoUpdater();
+export const autoUpdater = new AutoUpdater();
 
 export function resetAutoUpdater(): void {
   autoUpdater.reset();

@@ -3,6 +3,8 @@
  * shell/browser/api/electron_api_power_save_blocker.cc), so 0 is a valid blocker; only the two
  * documented types convert, anything else fails gin's argument conversion.
  */
+import { observe } from './core';
+
 const TYPES = new Set(['prevent-app-suspension', 'prevent-display-sleep']);
 let count = 0;
 
@@ -15,10 +17,17 @@ export const powerSaveBlocker = {
     }
     const id = count++;
     powerSaveBlocker.active.set(id, type);
+    observe(
+      'power-save-blocker',
+      { action: 'start', id, kind: type },
+      `power save blocker ${id} started (${type}; recorded only)`,
+    );
     return id;
   },
   stop(id: number): boolean {
-    return powerSaveBlocker.active.delete(id);
+    if (!powerSaveBlocker.active.delete(id)) return false;
+    observe('power-save-blocker', { action: 'stop', id }, `power save blocker ${id} stopped`);
+    return true;
   },
   isStarted(id: number): boolean {
     return powerSaveBlocker.active.has(id);

@@ -4,10 +4,10 @@
  * (lib/browser/api/screen.ts), even reading a member before ready throws.
  */
 import { EventEmitter } from 'node:events';
-import { assertReady } from './index';
-import { type DisplayDescription, type Rect, script } from './script';
+import { assertReady } from './core';
+import { type DisplayDescription, type Rect, script } from './machine';
 
-export interface FakeDisplay {
+export interface Display {
   id: number;
   label: string;
   bounds: Rect;
@@ -38,7 +38,7 @@ const DEFAULT_DISPLAYS: DisplayDescription[] = [
   },
 ];
 
-function toDisplay(described: DisplayDescription, index: number): FakeDisplay {
+function toDisplay(described: DisplayDescription, index: number): Display {
   const workArea = { ...(described.workArea ?? described.bounds) };
   return {
     id: described.id ?? index + 1,
@@ -63,7 +63,7 @@ function toDisplay(described: DisplayDescription, index: number): FakeDisplay {
   };
 }
 
-let displays: FakeDisplay[] = [];
+let displays: Display[] = [];
 let primaryIndex = 0;
 const emitter = new EventEmitter();
 
@@ -74,7 +74,7 @@ function load(specs: DisplayDescription[]): void {
   primaryIndex = Math.max(marked, 0);
 }
 
-function copy(display: FakeDisplay): FakeDisplay {
+function copy(display: Display): Display {
   return structuredClone(display);
 }
 
@@ -91,15 +91,15 @@ function overlap(a: Rect, b: Rect): number {
 }
 
 const api = {
-  getPrimaryDisplay: (): FakeDisplay => copy(displays[primaryIndex]),
-  getAllDisplays: (): FakeDisplay[] => displays.map(copy),
+  getPrimaryDisplay: (): Display => copy(displays[primaryIndex]),
+  getAllDisplays: (): Display[] => displays.map(copy),
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),
-  getDisplayNearestPoint(point: { x: number; y: number }): FakeDisplay {
+  getDisplayNearestPoint(point: { x: number; y: number }): Display {
     let best = displays[0];
     for (const d of displays) if (distanceTo(d.bounds, point) < distanceTo(best.bounds, point)) best = d;
     return copy(best);
   },
-  getDisplayMatching(rect: Rect): FakeDisplay {
+  getDisplayMatching(rect: Rect): Display {
     let best = displays[primaryIndex];
     let bestArea = 0;
     for (const d of displays) {
@@ -137,9 +137,9 @@ const api = {
   listenerCount: (event: string) => emitter.listenerCount(event),
 };
 
-export type FakeScreen = typeof api;
+export type Screen = typeof api;
 
-export const screen: FakeScreen = new Proxy(api, {
+export const screen: Screen = new Proxy(api, {
   get(target, prop, receiver) {
     assertReady("The 'screen' module can't be used before the app 'ready' event");
     return Reflect.get(target, prop, receiver);
@@ -147,7 +147,7 @@ export const screen: FakeScreen = new Proxy(api, {
 });
 
 /** The primary display, for the fake's own use (placing windows) at any time. */
-export function primaryDisplay(): FakeDisplay {
+export function primaryDisplay(): Display {
   return copy(displays[primaryIndex]);
 }
 

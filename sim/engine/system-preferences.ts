@@ -4,7 +4,8 @@
  * missing function does). On Windows "screen" is always granted. macOS asks the user only while
  * the status is "not-determined"; once answered the status stays until changed in the settings.
  */
-import { type AccessStatus, type MediaKind, script } from './script';
+import { observe } from './core';
+import { type AccessStatus, type MediaKind, script } from './machine';
 
 type SystemPreferences = {
   getMediaAccessStatus?: (mediaType: string) => AccessStatus;
@@ -19,8 +20,10 @@ function getMediaAccessStatus(mediaType: string): AccessStatus {
   if (mediaType !== 'microphone' && mediaType !== 'camera' && mediaType !== 'screen') {
     throw new Error('Invalid media type');
   }
-  if (process.platform === 'win32' && mediaType === 'screen') return 'granted';
-  return status.get(mediaType) ?? 'granted';
+  const value =
+    process.platform === 'win32' && mediaType === 'screen' ? 'granted' : (status.get(mediaType) ?? 'granted');
+  observe('media-access', { kind: mediaType, status: value });
+  return value;
 }
 
 function askForMediaAccess(mediaType: string): Promise<boolean> {
@@ -32,6 +35,11 @@ function askForMediaAccess(mediaType: string): Promise<boolean> {
     systemPreferences.prompts.push(mediaType);
     const allowed = script().mediaAccessDecision?.[mediaType] ?? true;
     status.set(mediaType, allowed ? 'granted' : 'denied');
+    observe(
+      'media-access',
+      { kind: mediaType, asked: true, allowed },
+      `media access asked for ${mediaType}: the user ${allowed ? 'allows' : 'refuses'} it`,
+    );
     return Promise.resolve(allowed);
   }
   return Promise.resolve(current === 'granted');
@@ -39,8 +47,24 @@ function askForMediaAccess(mediaType: string): Promise<boolean> {
 
 export const systemPreferences: SystemPreferences = { prompts: [] };
 
+/** What the system reports now for each media type, and the prompts shown so far. */
+export function mediaAccessState(): Record<MediaKind, AccessStatus> & { prompts: string[] } {
+  return {
+    microphone: status.get('microphone') ?? 'granted',
+    camera: status.get('camera') ?? 'granted',
+    screen: status.get('screen') ?? 'granted',
+    prompts: [...systemPreferences.prompts],
+  };
+}
+
 /** The status the system now reports for a media type (a test may change it, as Settings would). */
 export function setMediaAccessStatus(mediaType: MediaKind, value: AccessStatus): void {
+  if (!['microphone', 'camera', 'screen'].includes(mediaType)) {
+    throw new Error(`unknown media kind "${mediaType}": microphone, camera or screen`);
+  }
+  if (!['not-determined', 'granted', 'denied', 'restricted', 'unknown'].includes(value)) {
+    throw new Error(`unknown access status "${value}"`);
+  }
   status.set(mediaType, value);
 }
 

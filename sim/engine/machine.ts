@@ -1,7 +1,7 @@
 /**
- * What a test scripts about the machine the fake platform stands for: the user's answers to
- * prompts and boxes, the displays, what the system grants, and what is unavailable. Each boot
- * starts from the defaults below unless it says otherwise.
+ * The machine the engine runs on, as a test or the simulator scripts it: the user's answers to
+ * prompts and boxes, the displays, what the system grants, and what is unavailable. Each world
+ * starts from the defaults below unless its script says otherwise.
  */
 import type { LoginItemMachine } from './login-items';
 
@@ -60,6 +60,10 @@ export interface PlatformScript {
   mediaAccessDecision?: Partial<Record<'microphone' | 'camera', boolean>>;
   /** The answer to each message box, by its options; the first button when absent. */
   messageBoxResponse?: (options: Record<string, unknown>) => MessageBoxAnswer;
+  /** The system's answer to shell.openPath: its error text, empty when it opened (default: what exists opens). */
+  openPathAnswer?: (target: string) => string;
+  /** The locale the system reports (app.getLocale); "da" when absent. */
+  locale?: string;
   /** The displays, the primary one first or marked (default one 1920×1080 display). */
   displays?: DisplayDescription[];
   /** The system refusing a status icon: `new Tray` throws this message. */

@@ -1,13 +1,13 @@
 /**
- * The referrer a document sends with a request, as Blink computes it; shared by the simulator
- * and the test fake of Electron, whose window-open handler details carry it.
+ * The referrer a document sends with a request, as Blink computes it; the window-open handler's
+ * details carry it.
  */
 
 /** Chromium's referrer policy for a document that sets none. */
 export const DEFAULT_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** Whether an address counts as potentially trustworthy for the referrer rules. */
-function potentiallyTrustworthy(address) {
+function potentiallyTrustworthy(address: URL): boolean {
   if (['https:', 'wss:', 'file:'].includes(address.protocol)) return true;
   if (address.protocol === 'data:' || address.href === 'about:blank' || address.href === 'about:srcdoc') {
     return true;
@@ -25,7 +25,7 @@ function potentiallyTrustworthy(address) {
  * nothing from https to a target that is not potentially trustworthy (a mailto: address, a plain
  * http server elsewhere).
  */
-export function generateReferrer(policy, target, document) {
+export function generateReferrer(policy: string, target: string, document: string): string {
   if (!URL.canParse(document)) return '';
   const from = new URL(document);
   if (from.protocol !== 'http:' && from.protocol !== 'https:') return '';

@@ -7,20 +7,12 @@
  * request, a refused redirect, stop()).
  */
 import type { EventEmitter } from 'node:events';
+import { loadError } from './net-errors';
 
 interface LoadError {
   errorCode: number;
   errorDescription: string;
   url: string;
-}
-
-export function loadError(errorCode: number, errorDescription: string, url: string): Error {
-  // Electron's message cuts the address at 2048 characters.
-  return Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${url.slice(0, 2048)}'`), {
-    code: errorDescription,
-    errno: errorCode,
-    url,
-  });
 }
 
 export function awaitNextLoad(contents: EventEmitter, navigationUrl: string): Promise<void> {
@@ -38,7 +30,7 @@ export function awaitNextLoad(contents: EventEmitter, navigationUrl: string): Pr
     };
     const rejectWith = (given: LoadError) => {
       removeListeners();
-      reject(loadError(given.errorCode, given.errorDescription, given.url));
+      reject(loadError({ code: given.errorCode, name: given.errorDescription }, given.url));
     };
     function finish() {
       if (failure) {

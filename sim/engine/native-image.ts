@@ -10,7 +10,7 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { scalePng } from '../../sim/runtime/png-scale.mjs';
+import { scalePng } from './png-scale';
 
 export interface ImageSize {
   width: number;
@@ -41,7 +41,7 @@ function scaledBytes(bytes: Buffer, size: ImageSize): Buffer | null {
   return scaledCache.get(key) ?? null;
 }
 
-export class FakeNativeImage {
+export class NativeImage {
   private templateImage = false;
 
   constructor(
@@ -64,17 +64,17 @@ export class FakeNativeImage {
     return width > 0 && height > 0 ? width / height : 1;
   }
 
-  resize(options: { width?: number; height?: number; quality?: string } = {}): FakeNativeImage {
+  resize(options: { width?: number; height?: number; quality?: string } = {}): NativeImage {
     const current = this.getSize();
     const hasWidth = Number.isInteger(options.width);
     const hasHeight = Number.isInteger(options.height);
     let width = hasWidth ? (options.width as number) : current.width;
     let height = hasHeight ? (options.height as number) : current.height;
-    if (width <= 0 && height <= 0) return new FakeNativeImage(null);
+    if (width <= 0 && height <= 0) return new NativeImage(null);
     if (hasWidth && !hasHeight) height = Math.round(width / this.getAspectRatio());
     else if (hasHeight && !hasWidth) width = Math.round(height * this.getAspectRatio());
-    if (this.isEmpty()) return new FakeNativeImage(null);
-    return new FakeNativeImage(this.sourcePath, this.bytes, { width, height });
+    if (this.isEmpty()) return new NativeImage(null);
+    return new NativeImage(this.sourcePath, this.bytes, { width, height });
   }
 
   setTemplateImage(flag: boolean): void {
@@ -99,44 +99,49 @@ export class FakeNativeImage {
   }
 }
 
-function readImage(file: string): FakeNativeImage {
+function readImage(file: string): NativeImage {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch {
-    return new FakeNativeImage(file);
+    return new NativeImage(file);
   }
   if (process.platform === 'win32' && file.toLowerCase().endsWith('.ico')) {
-    return isIco(bytes)
-      ? new FakeNativeImage(file, bytes, { ...ICO_FALLBACK_SIZE })
-      : new FakeNativeImage(file);
+    return isIco(bytes) ? new NativeImage(file, bytes, { ...ICO_FALLBACK_SIZE }) : new NativeImage(file);
   }
   const size = pngSize(bytes);
-  if (!size) return new FakeNativeImage(file);
-  const image = new FakeNativeImage(file, bytes, size);
+  if (!size) return new NativeImage(file);
+  const image = new NativeImage(file, bytes, size);
   if (/Template(@\d+x)?\.[^/\\]+$/.test(file)) image.setTemplateImage(true);
   return image;
 }
 
 /** An image from bytes: a PNG's own size; anything else gives an empty image (Electron's rule). */
-function imageFromBytes(bytes: Buffer): FakeNativeImage {
+function imageFromBytes(bytes: Buffer): NativeImage {
   const size = pngSize(bytes);
-  return size ? new FakeNativeImage(null, Buffer.from(bytes), size) : new FakeNativeImage(null);
+  return size ? new NativeImage(null, Buffer.from(bytes), size) : new NativeImage(null);
 }
 
 export const nativeImage = {
   createFromPath: (file: string) => readImage(file),
   createFromBuffer: (buffer: Buffer) => imageFromBytes(buffer),
-  createEmpty: () => new FakeNativeImage(null),
+  /** A data: address of an image: its bytes as createFromBuffer reads them. */
+  createFromDataURL: (url: string) => {
+    const text = String(url);
+    const comma = text.indexOf(',');
+    const base64 = comma >= 0 && /;base64$/i.test(text.slice(0, comma));
+    return base64 ? imageFromBytes(Buffer.from(text.slice(comma + 1), 'base64')) : new NativeImage(null);
+  },
+  createEmpty: () => new NativeImage(null),
 };
 
 /** Electron's conversion of an image argument (a path, or a NativeImage), as Tray uses it. */
-export function imageArgument(image: unknown): FakeNativeImage {
+export function imageArgument(image: unknown): NativeImage {
   if (typeof image === 'string') {
     const loaded = readImage(image);
     if (loaded.isEmpty()) throw new Error(`Failed to load image from path '${image}'`);
     return loaded;
   }
-  if (image instanceof FakeNativeImage) return image;
+  if (image instanceof NativeImage) return image;
   throw new Error('Argument must be a file path or a NativeImage');
 }

@@ -4,8 +4,8 @@
  * notifications, and clickable or closable by a test as the user would.
  */
 import { EventEmitter } from 'node:events';
-import { assertReady, FakeEvent } from './index';
-import { script } from './script';
+import { assertReady, ElectronEvent, engineTimers, observe } from './core';
+import { script } from './machine';
 
 const OPTION_KEYS = [
   'title',
@@ -23,9 +23,9 @@ const OPTION_KEYS = [
   'toastXml',
 ] as const;
 
-export class FakeNotification extends EventEmitter {
+export class Notification extends EventEmitter {
   /** Every notification shown, in order. */
-  static readonly shown: FakeNotification[] = [];
+  static readonly shown: Notification[] = [];
   title = '';
   subtitle = '';
   body = '';
@@ -53,16 +53,21 @@ export class FakeNotification extends EventEmitter {
   }
 
   show(): void {
-    if (!FakeNotification.isSupported()) return;
+    if (!Notification.isSupported()) return;
     this.visible = true;
-    FakeNotification.shown.push(this);
-    setImmediate(() => this.emit('show', new FakeEvent()));
+    Notification.shown.push(this);
+    observe(
+      'notification',
+      { title: this.title, body: this.body },
+      `notification: ${this.title} (recorded only)`,
+    );
+    engineTimers().setImmediate(() => this.emit('show', new ElectronEvent()));
   }
 
   close(): void {
     if (!this.visible) return;
     this.visible = false;
-    this.emit('close', new FakeEvent());
+    this.emit('close', new ElectronEvent());
   }
 
   isShown(): boolean {
@@ -73,10 +78,10 @@ export class FakeNotification extends EventEmitter {
 
   click(): void {
     if (!this.visible) throw new Error('the notification is not showing');
-    this.emit('click', new FakeEvent());
+    this.emit('click', new ElectronEvent());
   }
 }
 
 export function resetNotifications(): void {
-  FakeNotification.shown.length = 0;
+  Notification.shown.length = 0;
 }

@@ -1,0 +1,2 @@
+// The types of the engine's bundle are the engine's own.
+export * from '../engine/simulator';
