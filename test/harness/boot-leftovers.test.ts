@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { isAlive } from '../stand-ins/detection-stand-ins';
 import { bootMain, cleanUpBoots } from './boot';
 import { takeLateLines } from './boot-leftovers';
 
@@ -13,15 +14,6 @@ type Logger = typeof import('../../src/shell/logger');
 const LEFTOVER_EVENT = 'tandro-boot-leftover';
 /** A program that writes a line after a while and then exits. */
 const LATE_PROGRAM = "setTimeout(() => { console.log('late output'); setTimeout(() => {}, 200); }, 300)";
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const realSleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,7 +33,7 @@ describe('from one test to the next', () => {
   it('a boot leaves a program with handlers, and a listener on the process', async () => {
     const booted = await bootMain({ platform: 'darwin' });
     leftoverPid = await startLeftovers(booted);
-    expect(isRunning(leftoverPid)).toBe(true);
+    expect(isAlive(leftoverPid)).toBe(true);
   });
 
   it("the next test's boot sees none of the earlier boot's program, handlers or listeners", async () => {
@@ -51,7 +43,7 @@ describe('from one test to the next', () => {
     await realSleep(800);
     expect(booted.lines().filter((line) => line.includes('[Leftover]'))).toEqual([]);
     expect(process.listenerCount(LEFTOVER_EVENT)).toBe(0);
-    expect(isRunning(leftoverPid)).toBe(false);
+    expect(isAlive(leftoverPid)).toBe(false);
   });
 });
 
@@ -59,7 +51,7 @@ it('a second boot in one test ends the first boot’s programs before it starts'
   const first = await bootMain({ platform: 'win32' });
   const pid = await startLeftovers(first);
   const second = await bootMain({ platform: 'win32' });
-  expect(isRunning(pid)).toBe(false);
+  expect(isAlive(pid)).toBe(false);
   await realSleep(800);
   expect([...first.lines(), ...second.lines()].filter((line) => line.includes('[Leftover]'))).toEqual([]);
 });
