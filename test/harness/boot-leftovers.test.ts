@@ -4,6 +4,8 @@
  * tests of this file run in order: the first leaves things running, the second looks for them.
  */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isAlive } from '../stand-ins/detection-stand-ins';
 import { bootMain, cleanUpBoots } from './boot';
@@ -65,4 +67,20 @@ it('a line logged by a boot after it ended is recorded as late, not taken for a 
   expect(late).toHaveLength(1);
   expect(late[0]).toContain('[Leftover] after the end');
   expect(booted.lines().some((line) => line.includes('[Leftover]'))).toBe(false);
+});
+
+it('a timer that work in flight starts while its boot ends belongs to the boot and never fires', async () => {
+  const booted = await bootMain({ platform: 'darwin' });
+  const logger = await booted.load<Logger>('src/shell/logger.ts');
+  const file = path.join(booted.dirs.root, 'large.bin');
+  fs.writeFileSync(file, Buffer.alloc(32 * 1024 * 1024));
+  let read = false;
+  fs.readFile(file, () => {
+    read = true;
+    setTimeout(() => logger.warn('[Leftover] a timer after the read'), 50);
+  });
+  await cleanUpBoots();
+  expect(read).toBe(true);
+  await realSleep(200);
+  expect(takeLateLines()).toEqual([]);
 });

@@ -490,7 +490,10 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
 
 /** Ends the running boot as its process would end: its timers, programs, listeners and stores. */
 async function endBoot(): Promise<void> {
+  const running = timers.tracking;
   cancelBootTimers();
+  // What its work in flight starts while it finishes is the boot's too.
+  timers.tracking = running;
   await endBootLeftovers();
   // What the work in flight scheduled as it finished.
   cancelBootTimers();
