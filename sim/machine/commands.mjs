@@ -12,6 +12,7 @@
  *   kills                        every run of `killall` / `taskkill` so far
  */
 import fs from 'node:fs';
+import { capturingPrograms } from '../../test/stand-ins/capture-state.mjs';
 import { machine } from './index.mjs';
 import { mediaAccessState, setMediaAccessStatus } from './media-access.mjs';
 
@@ -41,22 +42,6 @@ function readJsonLines(file) {
   } catch {
     return [];
   }
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The capture stand-ins that capture now: alive, and the last state each wrote says so. */
-function capturingPrograms(stateFile) {
-  const last = new Map();
-  for (const { pid, capturing } of readJsonLines(stateFile)) last.set(pid, capturing);
-  return [...last].filter(([pid, capturing]) => capturing && alive(pid)).map(([pid]) => pid);
 }
 
 function describe(current) {

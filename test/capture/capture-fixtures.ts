@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { type Booted, type BootOptions, bootMain, type Platform } from '../harness/boot';
-import { installStandInProgram, isAlive } from '../stand-ins/detection-stand-ins';
+import { capturingPrograms } from '../stand-ins/capture-state.mjs';
+import { installStandInProgram } from '../stand-ins/detection-stand-ins';
 
 export interface CaptureBehaviour {
   readyDelayMs?: number;
@@ -37,26 +38,6 @@ export interface CaptureBehaviour {
   stateFile?: string;
   whileCapturing?: 'normal' | 'garbage' | 'silent';
   missingChunkFiles?: boolean;
-}
-
-/**
- * The programs that capture now, by the state file the stand-ins write: alive, and the last state
- * each reported says capturing. A program stopped by a signal cannot say anything, so it counts
- * by its last word for as long as it lives.
- */
-export function capturingPrograms(stateFile: string): number[] {
-  let lines: string[];
-  try {
-    lines = fs.readFileSync(stateFile, 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-  const last = new Map<number, boolean>();
-  for (const line of lines) {
-    const { pid, capturing } = JSON.parse(line) as { pid: number; capturing: boolean };
-    last.set(pid, capturing);
-  }
-  return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
 }
 
 /** Where a build of the given kind finds its capture program. */

@@ -41,7 +41,7 @@
 //                     {"print": {...}} prints that message as a line of the protocol (a
 //                     `system_audio_silent` report, say), {"probeReply": true|false} changes the
 //                     answer to the probes that follow
-//   stateFile         a file to which the program appends one JSON line ({ pid, capturing, paused })
+//   stateFile         a file to which the program appends one JSON line ({ pid, program, capturing, paused })
 //                     whenever it starts or stops capturing, pauses, resumes or ends, so that a
 //                     test can tell whether any program still captures
 //   whileCapturing    "normal" (default); "garbage": after `started` it prints only lines that are
@@ -74,7 +74,10 @@ if (commandLog) fs.appendFileSync(commandLog, `#spawned ${process.pid}\n`);
 function reportState(capturing, paused = false) {
   if (!options.stateFile) return;
   try {
-    fs.appendFileSync(options.stateFile, `${JSON.stringify({ pid: process.pid, capturing, paused })}\n`);
+    fs.appendFileSync(
+      options.stateFile,
+      `${JSON.stringify({ pid: process.pid, program: path.basename(process.execPath), capturing, paused })}\n`,
+    );
   } catch {
     // A test that stopped reading is no reason to stop capturing.
   }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { capturingPrograms } from './capture-state.mjs';
 import { installStandInProgram } from './detection-stand-ins';
 import { readJsonLines } from './json-lines.mjs';
 import {
@@ -198,5 +199,34 @@ describe('the process listing', () => {
     expect(descendantsIn(listing, process.pid)).toContain(child.pid);
     child.kill('SIGKILL');
     await until(() => !isRunning(child.pid as number), 'the child to end');
+  });
+});
+
+describe('the capture state file', () => {
+  it('counts a program by its last word while it runs as that program, and never a process that took its id', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tandro-capture-state-'));
+    try {
+      const stateFile = path.join(folder, 'capture-state.jsonl');
+      const line = (state: object) => `${JSON.stringify(state)}\n`;
+      // This test's own process stands in for one that got a capture program's id after it ended.
+      fs.writeFileSync(
+        stateFile,
+        line({ pid: process.pid, program: 'macos-audio-capture', capturing: false }) +
+          line({ pid: process.pid, program: 'macos-audio-capture', capturing: true }),
+      );
+      expect(capturingPrograms(stateFile)).toEqual([]);
+      // Under its own name it counts; a torn last line leaves the state before it.
+      const own = path.basename(process.execPath);
+      fs.writeFileSync(
+        stateFile,
+        `${line({ pid: process.pid, program: own, capturing: true })}{"pid":${process.pid},"capt`,
+      );
+      expect(capturingPrograms(stateFile)).toEqual([process.pid]);
+      fs.appendFileSync(stateFile, `\n${line({ pid: process.pid, program: own, capturing: false })}`);
+      expect(capturingPrograms(stateFile)).toEqual([]);
+      expect(capturingPrograms(path.join(folder, 'missing.jsonl'))).toEqual([]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
