@@ -27,6 +27,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { REAL_TIME_MARK } from '../sim/clock.mjs';
 import { buildSimEngine } from './build-sim.mjs';
 import { pageScriptPlugin } from './bundle-page.mjs';
 import { WIDE_FONT_STYLE } from './wide-font-stand-in.mjs';
@@ -488,6 +489,9 @@ await esbuild.build({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // Below dist/, yet on real timers: withMainClockStill holds the pill's clock through the
+  // global setInterval, which the simulator's application clock would otherwise replace.
+  banner: { js: REAL_TIME_MARK },
   plugins: [pageScriptPlugin],
   logLevel: 'warning',
 });

@@ -34,6 +34,12 @@ export const APP_CLOCK_GLOBALS = [
   'performance',
 ];
 export const MAX_SPEED = 1000;
+/**
+ * A module below the application's folder that starts with this line keeps the real timers: a
+ * tool that runs in the application's place and holds the application's timers itself (the
+ * screenshots' driver stops the pill's clock by replacing the global setInterval).
+ */
+export const REAL_TIME_MARK = '// sim: real timers';
 /** Node's own limit for a timer's delay; longer (or invalid) delays become 1 ms, as in Node. */
 const TIMEOUT_MAX = 2 ** 31 - 1;
 
@@ -59,6 +65,7 @@ const TIMER_MODULES =
 
 /** The source of one of the application's modules, with the clock's names put in front. */
 export function clockedSource(source, url) {
+  if (source.startsWith(REAL_TIME_MARK)) return source;
   const bypass = TIMER_MODULES.exec(source);
   if (bypass) {
     throw new Error(

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppClock, clockedSource, requestedSpeed } from '../../sim/clock.mjs';
+import { AppClock, clockedSource, REAL_TIME_MARK, requestedSpeed } from '../../sim/clock.mjs';
 import { appClockReader } from '../stand-ins/app-clock.mjs';
 
 const clocks: AppClock[] = [];
@@ -125,6 +125,12 @@ describe("the application's clock", () => {
     ["await import('node:timers');"],
   ])('an application module that would bypass it fails to load: %s', (line) => {
     expect(() => clockedSource(line, 'file:///app/dist/main.js')).toThrow(/application's clock/);
+  });
+
+  it('leaves a module that starts with the real-timers line as it is', () => {
+    const source = `${REAL_TIME_MARK}\nglobalThis.setInterval = () => 0;\nsetInterval(() => {}, 1000);\n`;
+    expect(clockedSource(source, 'file:///app/dist/screenshots-driver-1.mjs')).toBe(source);
+    expect(clockedSource(`\n${source}`, 'file:///app/dist/main.js')).not.toBe(`\n${source}`);
   });
 
   it("keeps the built file's line numbers", () => {
