@@ -24,6 +24,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { requestedSpeed } from '../sim/clock.mjs';
 import { SimulatorClient } from '../sim/control-client.mjs';
+import { readJsonLines } from '../test/stand-ins/json-lines.mjs';
 import { processesStartedFrom } from '../test/stand-ins/process-list.mjs';
 import { build } from './build.mjs';
 
@@ -129,18 +130,6 @@ class DemoFailure extends Error {}
 /** Processes still running from a machine folder: the stand-in helpers started from its files. */
 function standInsLeft(machineRoot) {
   return processesStartedFrom(machineRoot);
-}
-
-function readJsonLines(file) {
-  try {
-    return fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line));
-  } catch {
-    return [];
-  }
 }
 
 function duration(ms) {

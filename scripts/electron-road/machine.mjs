@@ -14,6 +14,7 @@ import {
   writeMachineState,
 } from '../../sim/machine/folder.mjs';
 import { standInExecutable } from '../../test/stand-ins/executable.mjs';
+import { readJsonLines } from '../../test/stand-ins/json-lines.mjs';
 
 const projectRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -68,15 +69,7 @@ export async function desktopMachine(platform, base) {
     },
     /** The chunks the capture stand-in wrote, one record each. */
     chunksWritten() {
-      try {
-        return fs
-          .readFileSync(folder.chunkLog, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line));
-      } catch {
-        return [];
-      }
+      return readJsonLines(folder.chunkLog);
     },
     /** The chunk files still in the chunk folder. */
     chunkFilesLeft() {

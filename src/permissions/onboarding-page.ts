@@ -1,16 +1,23 @@
 /**
  * The onboarding window's document: fixed Danish texts, the cards of the platform, the logo and
- * the page script, generated in memory. It uses the system's font and loads nothing.
+ * the page script, generated in memory. It uses the system's font and loads nothing. The close
+ * button shows only a symbol; its name comes from the texts module in the page's locale.
  */
 import onboardingScript from '../pages/onboarding.ts?page';
 import { buildDocument, escapeHtml } from '../shell/generated-document';
+import { type OverlayLocale, overlayTranslations } from '../shell/overlay-i18n';
 
 export interface OnboardingPageOptions {
   /** "darwin", "win32" or another platform identifier. */
   platform: string;
   /** The application icon as a data: address; empty for none. */
   logo: string;
+  /** The page's locale; the walkthrough's own by default. */
+  locale?: OverlayLocale;
 }
+
+/** The walkthrough speaks Danish whatever the overlay locale. */
+export const ONBOARDING_LOCALE: OverlayLocale = 'da';
 
 /** CSS pixels of the logo in the page. */
 export const ONBOARDING_LOGO_SIZE = 56;
@@ -74,8 +81,13 @@ function permissionCard(id: string, symbol: string, name: string, description: s
 </div>`;
 }
 
-export function buildOnboardingPage({ platform, logo }: OnboardingPageOptions): string {
+export function buildOnboardingPage({
+  platform,
+  logo,
+  locale = ONBOARDING_LOCALE,
+}: OnboardingPageOptions): string {
   const isMac = platform === 'darwin';
+  const closeName = escapeHtml(overlayTranslations[locale].close);
   const subtitle = isMac
     ? 'Vi har brug for et par tilladelser for at kunne<br>optage og transskribere dine møder.'
     : 'Vi har brug for mikrofon-tilladelse for at kunne<br>optage og transskribere dine møder.';
@@ -95,7 +107,7 @@ export function buildOnboardingPage({ platform, logo }: OnboardingPageOptions): 
   ].join('\n');
   const body = `<main class="card">
 <div class="drag-handle" aria-hidden="true"></div>
-<button type="button" id="close" class="close" title="Luk" aria-label="Luk">×</button>
+<button type="button" id="close" class="close" title="${closeName}" aria-label="${closeName}">×</button>
 <header>
 ${logoImage}
 <h1>Velkommen til Tandro</h1>

@@ -9,7 +9,6 @@
  *   vi.mock('../../src/detection/meeting-detector', () => detectorMock());
  *   vi.mock('../../src/app/tray', () => trayMock());
  */
-import path from 'node:path';
 import { vi } from 'vitest';
 
 import type { MeetingDetectionHandle, MeetingDetectionResult } from '../../src/detection/meeting-detector';
@@ -21,9 +20,9 @@ import {
   REAL_FFMPEG,
   setFfmpegComponent,
 } from '../capture/capture-fixtures';
-import { type FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
+import { settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
-import { pageCallsOf } from '../harness/page-calls';
+import { MainProcessWorld } from '../harness/main-process-world';
 
 export type CoordinatorModule = typeof import('../../src/app/coordinator');
 type CaptureEventsModule = typeof import('../../src/capture/capture-events');
@@ -119,97 +118,24 @@ const PAGE_CHANNELS = [
   'sync-recording-time',
 ];
 
-export class CoordinatorWorld {
+export class CoordinatorWorld extends MainProcessWorld {
   /** The stand-in capture program's boot, when the world was booted with one. */
   capture: CaptureBoot | null = null;
   /** The banner's suppression machine, loaded with the coordinator. */
   suppression!: SuppressionModule;
 
   constructor(
-    readonly booted: Booted,
+    booted: Booted,
     readonly coordinator: CoordinatorModule,
     readonly captureEvents: CaptureEventsModule,
     readonly questions: QuestionsModule,
-  ) {}
-
-  get electron() {
-    return this.booted.electron;
-  }
-
-  /** The main window's page (the web application). */
-  get page(): FakeWebContents {
-    return this.booted.mainWindow().webContents;
-  }
-
-  /** Messages the coordinator sent to the web application on a channel, as payload lists. */
-  sent(channel: string): unknown[][] {
-    const window = this.booted.windows().find((w) => w.options.title === 'Tandro');
-    return window ? window.webContents.sentOn(channel) : [];
+  ) {
+    super(booted);
   }
 
   /** Every channel sent to the page, in order. */
   sentChannels(): string[] {
     return this.page.sent.map((m) => m.channel);
-  }
-
-  send(channel: string, ...args: unknown[]): void {
-    this.page.ipcSend(channel, ...args);
-  }
-
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    return this.page.ipcInvoke(channel, ...args);
-  }
-
-  /** The open windows of one overlay module (by its bridge). */
-  windowsOf(preload: string): FakeBrowserWindow[] {
-    return this.booted
-      .windows()
-      .filter(
-        (w) =>
-          !w.isDestroyed() &&
-          path.basename(String((w.options.webPreferences as { preload?: string })?.preload)) ===
-            `${preload}.cjs`,
-      );
-  }
-
-  banner(): FakeBrowserWindow | undefined {
-    return this.windowsOf('meeting-overlay')[0];
-  }
-
-  pill(): FakeBrowserWindow | undefined {
-    return this.windowsOf('floating-pill')[0];
-  }
-
-  endCard(): FakeBrowserWindow | undefined {
-    return this.windowsOf('end-meeting-overlay')[0];
-  }
-
-  questionsCard(): FakeBrowserWindow | undefined {
-    return this.windowsOf('questions-overlay')[0];
-  }
-
-  onboarding(): FakeBrowserWindow | undefined {
-    return this.windowsOf('permissions-onboarding')[0];
-  }
-
-  /** The document that a generated window was opened with. */
-  pageHtml(window: FakeBrowserWindow): string {
-    const [, payload] = window.webContents.loads[0].split(';base64,');
-    return Buffer.from(payload, 'base64').toString('utf8');
-  }
-
-  /** The page data that a generated window was opened with. */
-  pageData(window: FakeBrowserWindow): Record<string, unknown> {
-    const [, payload] = window.webContents.loads[0].split(';base64,');
-    const html = Buffer.from(payload, 'base64').toString('utf8');
-    const match = html.match(/<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/);
-    if (!match) throw new Error('no page data');
-    return JSON.parse(match[1]);
-  }
-
-  /** The page functions run in a window, as [name, arguments]. */
-  pageCalls(window: FakeBrowserWindow): Array<[string, unknown[]]> {
-    return pageCallsOf(window.webContents);
   }
 
   detector(): RecordedDetector | undefined {
@@ -291,16 +217,6 @@ export class CoordinatorWorld {
     await settle();
   }
 
-  /** The end card's analyse button; gives the request's outcome once it settles. */
-  pressAnalyze(): Promise<{ ok: boolean; error?: string }> {
-    const card = this.endCard();
-    if (!card) throw new Error('no end card is open');
-    return card.webContents.ipcInvoke('end-overlay-analyze').then(
-      () => ({ ok: true }),
-      (failure: Error) => ({ ok: false, error: failure.message }),
-    );
-  }
-
   async pressCancel(): Promise<void> {
     const card = this.endCard();
     if (!card) throw new Error('no end card is open');
@@ -327,10 +243,6 @@ export class CoordinatorWorld {
   async advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
     await settle();
-  }
-
-  sleepBlocks(): string[] {
-    return [...this.electron.powerSaveBlocker.active.values()];
   }
 
   /** Logged in, detection on, the dashboard's data pushed: the banner may show. */

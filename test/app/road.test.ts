@@ -20,6 +20,8 @@ import {
 import type { FakeBrowserWindow, FakeWebContents } from '../fake-electron/index';
 import { trays } from '../fake-electron/index';
 import { type BootOptions, type Platform, useFakeClock } from '../harness/boot';
+import { endAfterTest } from '../harness/boot-leftovers';
+import { MainProcessWorld } from '../harness/main-process-world';
 import {
   installMicCheck,
   isAlive,
@@ -177,19 +179,9 @@ class ScriptedWebApp {
   }
 }
 
-function preloadOf(window: FakeBrowserWindow): string {
-  return path.basename(String((window.options.webPreferences as { preload?: string })?.preload));
-}
-
-function pageData(window: FakeBrowserWindow): Record<string, unknown> {
-  const html = Buffer.from(window.webContents.loads[0].split(';base64,')[1], 'base64').toString('utf8');
-  const match = html.match(/<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/);
-  return match ? JSON.parse(match[1]) : {};
-}
-
 const realImmediate = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-class Road {
+class Road extends MainProcessWorld {
   constructor(
     readonly platform: Platform,
     readonly boot: CaptureBoot,
@@ -197,31 +189,8 @@ class Road {
     readonly micCheck: ScriptedStandIn,
     readonly coordinator: CoordinatorModule,
     readonly questions: QuestionsModule,
-  ) {}
-
-  get booted() {
-    return this.boot.booted;
-  }
-
-  get page(): FakeWebContents {
-    return this.booted.mainWindow().webContents;
-  }
-
-  windowOf(preload: string): FakeBrowserWindow | undefined {
-    return this.booted.windows().find((w) => !w.isDestroyed() && preloadOf(w) === `${preload}.cjs`);
-  }
-
-  banner = () => this.windowOf('meeting-overlay');
-  pill = () => this.windowOf('floating-pill');
-  endCard = () => this.windowOf('end-meeting-overlay');
-  questionsCard = () => this.windowOf('questions-overlay');
-
-  sent(channel: string): unknown[][] {
-    return this.page.sentOn(channel);
-  }
-
-  sleepBlocks(): string[] {
-    return [...this.booted.electron.powerSaveBlocker.active.values()];
+  ) {
+    super(boot.booted);
   }
 
   trayItems(): string[] {
@@ -315,16 +284,6 @@ class Road {
     await this.quiet();
   }
 
-  /** The end card's "Analyser": resolves with the request's outcome once the handshake ends. */
-  analyze(): Promise<{ ok: boolean; error?: string }> {
-    const card = this.endCard();
-    if (!card) throw new Error('no end card');
-    return card.webContents.ipcInvoke('end-overlay-analyze').then(
-      () => ({ ok: true }),
-      (failure: Error) => ({ ok: false, error: failure.message }),
-    );
-  }
-
   /** After a recording has ended: nothing of it is left on the desktop side. */
   expectRecordingOver(): void {
     expect(this.coordinator.isRecordingActive()).toBe(false);
@@ -335,16 +294,7 @@ class Road {
   }
 }
 
-const programsOfTest: Array<() => number[]> = [];
-
 afterEach(() => {
-  for (const pid of programsOfTest.splice(0).flatMap((spawned) => spawned())) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
   forgetFfmpegComponent();
   vi.useRealTimers();
 });
@@ -356,7 +306,7 @@ async function startRoad(
 ): Promise<Road> {
   setFfmpegComponent(REAL_FFMPEG);
   const boot = await bootWithCapture({ platform, behaviour, loadOutcome });
-  programsOfTest.push(boot.spawned);
+  endAfterTest(boot.spawned);
   const micCheck = installMicCheck(boot.booted.dirs, platform, false, [BUSY]);
   if (platform === 'win32') {
     // The Windows service runs its microphone check through the command shell, which Node looks up
@@ -387,7 +337,7 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (platform) => {
     expect(trays[0].tooltip).toBe('Tandro - Møde møde aktivt');
     expect(road.booted.lines().join('\n')).not.toContain('Error');
     expect(road.windowOf('meeting-overlay')?.webContents.loads[0]).toBeDefined();
-    expect(pageData(road.banner() as FakeBrowserWindow)).toMatchObject({
+    expect(road.pageData(road.banner() as FakeBrowserWindow)).toMatchObject({
       meeting: { app: 'unknown', appName: 'Møde' },
       autoQuestionsEnabled: true,
     });
@@ -418,7 +368,7 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (platform) => {
     // The pill's end button before the minimum: the card says how long is left.
     road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
     await road.quiet();
-    expect(pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({ canEnd: false });
+    expect(road.pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({ canEnd: false });
     road.endCard()?.webContents.ipcSend('end-overlay-dismiss', false);
     await road.quiet();
     expect(road.endCard()).toBeUndefined();
@@ -428,10 +378,10 @@ describe.each(PLATFORMS)('the road of one meeting on %s', (platform) => {
     road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
     await road.quiet();
     const card = road.endCard() as FakeBrowserWindow;
-    expect(pageData(card)).toMatchObject({ canEnd: true });
-    expect(pageData(card).variant).toBe('manual');
+    expect(road.pageData(card)).toMatchObject({ canEnd: true });
+    expect(road.pageData(card).variant).toBe('manual');
 
-    const outcome = road.analyze();
+    const outcome = road.pressAnalyze();
     expect(await outcome).toEqual({ ok: true });
     await road.quiet();
     expect(road.sent('trigger-stop-recording')).toHaveLength(1);
@@ -472,8 +422,11 @@ describe.each(PLATFORMS)('ending a recording on %s', (platform) => {
     road.webApp.stopReply = 'error';
     trays[0].contextMenu?.click('end-meeting');
     await road.quiet();
-    expect(pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({ canEnd: true, variant: 'manual' });
-    expect(await road.analyze()).toEqual({ ok: true });
+    expect(road.pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({
+      canEnd: true,
+      variant: 'manual',
+    });
+    expect(await road.pressAnalyze()).toEqual({ ok: true });
     await road.quiet();
 
     road.expectRecordingOver();
@@ -495,7 +448,7 @@ describe.each(PLATFORMS)('ending a recording on %s', (platform) => {
     road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
     await road.quiet();
     let settled = false;
-    const outcome = road.analyze().finally(() => {
+    const outcome = road.pressAnalyze().finally(() => {
       settled = true;
     });
     await road.advance(59_000, 1000);
@@ -538,7 +491,7 @@ describe.each(PLATFORMS)('when the web application loses control of the recordin
     await road.advance(61_000, 1000);
     road.pill()?.webContents.ipcSend('floating-pill-end-meeting');
     await road.quiet();
-    return road.analyze();
+    return road.pressAnalyze();
   }
 
   /** The tray's start by hand, "Optag" in its banner, and the page recording again. */
@@ -707,7 +660,10 @@ describe('the meeting application lets go of the microphone during a recording (
 
     const card = road.endCard();
     expect(card).toBeDefined();
-    expect(pageData(card as FakeBrowserWindow)).toMatchObject({ canEnd: true, variant: 'auto-detected' });
+    expect(road.pageData(card as FakeBrowserWindow)).toMatchObject({
+      canEnd: true,
+      variant: 'auto-detected',
+    });
     expect(road.booted.lines('stdout')).toContain(
       '[MeetingDetection] 🔇 Meeting ended during recording — showing auto-detected end overlay',
     );
@@ -715,7 +671,7 @@ describe('the meeting application lets go of the microphone during a recording (
     const capturePid = road.boot.spawned().at(-1);
     expect(road.micCheck.runs().at(-1)?.argv).toEqual(['--exclude-pid', String(capturePid)]);
 
-    expect(await road.analyze()).toEqual({ ok: true });
+    expect(await road.pressAnalyze()).toEqual({ ok: true });
     await road.quiet();
     road.expectRecordingOver();
     await waitForReal(() => !road.webApp.busy, 10_000, 'the last reads');
@@ -772,7 +728,7 @@ describe('the meeting application lets go of the microphone during a recording (
       await road.until(() => road.endCard() !== undefined, 'the end card');
       await road.quiet();
       expect(probes()).toBe(3);
-      expect(pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({
+      expect(road.pageData(road.endCard() as FakeBrowserWindow)).toMatchObject({
         canEnd: true,
         variant: 'auto-detected',
       });
@@ -821,7 +777,7 @@ describe.each(PLATFORMS)('edges of the road on %s', (platform) => {
     await road.quiet();
     expect(road.booted.electron.app.ended).toBeNull();
     expect(road.endCard()).toBeDefined();
-    expect(await road.analyze()).toEqual({ ok: true });
+    expect(await road.pressAnalyze()).toEqual({ ok: true });
     await road.quiet();
     road.expectRecordingOver();
 

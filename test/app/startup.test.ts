@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, FakeEvent, settle, trays } from '../fake-electron/index';
 import { type Booted, bootMain, makeDirs, type Platform } from '../harness/boot';
+import { documentOf, pageDataOf } from '../harness/generated-document';
 
 type CoordinatorModule = typeof import('../../src/app/coordinator');
 
@@ -117,10 +118,7 @@ describe('the start-up sequence around the main window', () => {
     await settle();
     const [pill] = windowsOf(booted, 'floating-pill');
     expect(pill).toBeDefined();
-    const html = Buffer.from(pill.webContents.loads[0].split(';base64,')[1], 'base64').toString('utf8');
-    const data = JSON.parse(
-      html.match(/<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/)?.[1] ?? '{}',
-    );
+    const data = pageDataOf(documentOf(pill));
     expect(data).toMatchObject({ autoQuestionsEnabled: false });
   });
 });

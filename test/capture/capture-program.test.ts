@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../harness/boot';
 import { useFakeClock } from '../harness/boot';
+import { endAfterTest } from '../harness/boot-leftovers';
 import { detachStandIn, isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
@@ -20,18 +21,8 @@ type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
 type Chunk = import('../../src/capture/types').NativeAudioChunk;
 
-const programsOfTest: Array<() => number[]> = [];
-
 afterEach(() => {
   vi.useRealTimers();
-  // Programs a test left running end with it.
-  for (const pid of programsOfTest.splice(0).flatMap((spawned) => spawned())) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
   forgetFfmpegComponent();
 });
 
@@ -48,7 +39,7 @@ async function serviceFor(
           await boot.booted.load<Win>('src/capture/NativeWindowsAudioService.ts')
         ).getNativeWindowsAudioService()
       : (await boot.booted.load<Mac>('src/capture/NativeMacOSAudioService.ts')).getNativeMacOSAudioService();
-  programsOfTest.push(boot.spawned);
+  endAfterTest(boot.spawned);
   const chunks: Chunk[] = [];
   const errors: string[] = [];
   service.on('chunk', (chunk: Chunk) => chunks.push(chunk));

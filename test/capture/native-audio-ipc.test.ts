@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../fake-electron/index';
 import { bootMain, makeDirs, type Platform, useFakeClock } from '../harness/boot';
+import { endAfterTest } from '../harness/boot-leftovers';
 import { isAlive } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
@@ -18,23 +19,14 @@ type CaptureEvents = typeof import('../../src/capture/capture-events');
 type Mac = typeof import('../../src/capture/NativeMacOSAudioService');
 type Chunk = import('../../src/capture/types').NativeAudioChunk;
 
-const programsOfTest: Array<() => number[]> = [];
-
 afterEach(() => {
-  for (const pid of programsOfTest.splice(0).flatMap((spawned) => spawned())) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
   forgetFfmpegComponent();
 });
 
 async function page(platform: Platform = 'darwin', behaviour: CaptureBehaviour = {}, install = true) {
   setFfmpegComponent(REAL_FFMPEG);
   const boot = await bootWithCapture({ platform, behaviour, install });
-  programsOfTest.push(boot.spawned);
+  endAfterTest(boot.spawned);
   const contents = boot.booted.mainWindow().webContents;
   const invoke = (channel: string, ...args: unknown[]) => contents.ipcInvoke(channel, ...args);
   const events = await boot.booted.load<CaptureEvents>('src/capture/capture-events.ts');

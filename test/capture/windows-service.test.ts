@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootMain, useFakeClock } from '../harness/boot';
+import { endAfterTest } from '../harness/boot-leftovers';
 import { installStandIn, type StandInStep } from '../stand-ins/detection-stand-ins';
 import {
   bootWithCapture,
@@ -14,17 +15,8 @@ import {
 
 type Win = typeof import('../../src/capture/NativeWindowsAudioService');
 
-const pidsOfTest: number[] = [];
-
 afterEach(() => {
   vi.useRealTimers();
-  for (const pid of pidsOfTest.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-  }
   forgetFfmpegComponent();
 });
 
@@ -170,7 +162,7 @@ describe('checkExternalMicActive', () => {
   it('excludes the running capture program', async () => {
     const { service, runs, spawned, booted } = await withMicCheck({}, { capture: true });
     expect(await service.initialize()).toBe(true);
-    pidsOfTest.push(...spawned());
+    endAfterTest(spawned());
     expect(booted.kills()).toEqual([
       { command: 'taskkill', args: ['/F', '/IM', 'windows-audio-capture.exe'] },
     ]);
@@ -243,7 +235,7 @@ describe('checkExternalMicActive', () => {
     expect(answer).toEqual({ externalMicActive: false });
     expect(runs()).toHaveLength(1);
     // Here the kill stand-in ends nothing: the hung probe is this test's to end.
-    pidsOfTest.push(...hungProbes());
+    endAfterTest(hungProbes());
     await waitForReal(() => booted.kills().length > 0, 10_000, 'the tree kill');
     expect(booted.kills()).toEqual([
       { command: 'taskkill', args: ['/pid', expect.stringMatching(/^\d+$/), '/T', '/F'] },
@@ -261,7 +253,7 @@ describe('conversion on Windows', () => {
     const chunks: Array<{ systemAudioPath: string; micAudioPath: string }> = [];
     service.on('chunk', (chunk: { systemAudioPath: string; micAudioPath: string }) => chunks.push(chunk));
     expect(await service.initialize()).toBe(true);
-    pidsOfTest.push(...boot.spawned());
+    endAfterTest(boot.spawned());
     expect(await service.startCapture({ chunkDurationSec: 30 })).toBe(true);
     await service.stopCapture();
     expect(chunks).toHaveLength(1);

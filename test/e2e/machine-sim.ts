@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFailed } from 'vitest';
+import { readJsonLines } from '../stand-ins/json-lines.mjs';
 import { isAlive, projectRoot, type SimEvent, SimProcess } from './sim-process';
 
 export const MAIN_WINDOW = 1;
@@ -117,17 +118,6 @@ export function startMachine(
     await sim.stop();
     fs.rmSync(base, { recursive: true, force: true });
   });
-  const readLines = (file: string) => {
-    try {
-      return fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line));
-    } catch {
-      return [];
-    }
-  };
   return {
     sim,
     platform,
@@ -140,7 +130,7 @@ export function startMachine(
         return [];
       }
     },
-    chunksWritten: () => readLines(path.join(folder, 'chunks-written.jsonl')),
+    chunksWritten: () => readJsonLines(path.join(folder, 'chunks-written.jsonl')),
     captureProgramsStarted: () => {
       try {
         return fs
@@ -152,10 +142,10 @@ export function startMachine(
         return [];
       }
     },
-    kills: () => readLines(path.join(folder, 'kills.jsonl')),
+    kills: () => readJsonLines(path.join(folder, 'kills.jsonl')),
     capturing: () => {
       const last = new Map<number, boolean>();
-      for (const { pid, capturing } of readLines(path.join(folder, 'capture-state.jsonl')))
+      for (const { pid, capturing } of readJsonLines(path.join(folder, 'capture-state.jsonl')))
         last.set(pid, capturing);
       return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
     },

@@ -29,6 +29,8 @@ import fake, {
   settle,
 } from '../fake-electron/index';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
+import { readJsonLines } from '../stand-ins/json-lines.mjs';
+import { endBootLeftovers, trackBootLeftovers } from './boot-leftovers';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -187,16 +189,7 @@ export class Booted {
 
   /** Runs of the stand-in kill commands. */
   kills(): Array<{ command: string; args: string[] }> {
-    if (!fs.existsSync(this.dirs.killLog)) return [];
-    return fs
-      .readFileSync(this.dirs.killLog, 'utf8')
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => {
-        const { command, args } = JSON.parse(line);
-        return { command, args };
-      });
+    return readJsonLines(this.dirs.killLog).map(({ command, args }) => ({ command, args }));
   }
 
   settingsFile(): Record<string, unknown> {
@@ -242,11 +235,11 @@ export async function bootMain(options: BootOptions = {}): Promise<Booted> {
   vi.stubEnv('PATH', `${dirs.bin}${path.delimiter}${process.env.PATH ?? ''}`);
   for (const [name, value] of Object.entries(options.env ?? {})) vi.stubEnv(name, value);
 
-  // A new process: nothing the previous boot scheduled runs any more, nor writes its settings.
-  cancelBootTimers();
-  endRunningStores();
-  removeBootSignalListeners();
+  // A new process: nothing the previous boot scheduled or started runs any more, nor writes its
+  // settings.
+  await endBoot();
   trackBootTimers();
+  trackBootLeftovers();
   const {
     platform: _platform,
     packaged: _packaged,
@@ -495,11 +488,22 @@ export async function restart(previous: Booted, options: BootOptions = {}): Prom
   return bootMain({ ...previous.options, settingsFile: undefined, ...options, dirs: previous.dirs });
 }
 
-export async function cleanUpBoots(): Promise<void> {
+/** Ends the running boot as its process would end: its timers, programs, listeners and stores. */
+async function endBoot(): Promise<void> {
+  const running = timers.tracking;
   cancelBootTimers();
-  for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
+  // What its work in flight starts while it finishes is the boot's too.
+  timers.tracking = running;
+  await endBootLeftovers();
+  // What the work in flight scheduled as it finished.
+  cancelBootTimers();
   endRunningStores();
   removeBootSignalListeners();
+}
+
+export async function cleanUpBoots(): Promise<void> {
+  for (const stop of (shared.stopLogFiles ?? []).splice(0)) stop();
+  await endBoot();
   setPlatform(shared.platform);
   setResourcesPath(shared.resourcesPath);
   process.argv = [...shared.argv];

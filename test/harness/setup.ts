@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import Module, { createRequire, register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import fake from '../fake-electron/index';
 import { installStandInAt } from '../stand-ins/executable.mjs';
 import { cleanUpBoots, installBootTimerTracking } from './boot';
+import { assertNoLateLines, endProgramsOfTest, installBootChildTracking } from './boot-leftovers';
 
 const require = createRequire(import.meta.url);
 const id = require.resolve('electron');
@@ -45,7 +46,14 @@ if (!shadowed.__tandroKillCommands) {
 
 // Before any test can fake the timer functions.
 installBootTimerTracking();
+installBootChildTracking();
+
+// A line that an earlier test's boot logged once it had ended fails the test that follows it.
+beforeEach(() => {
+  assertNoLateLines();
+});
 
 afterEach(async () => {
+  endProgramsOfTest();
   await cleanUpBoots();
 });

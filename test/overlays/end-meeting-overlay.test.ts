@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain, type Platform } from '../harness/boot';
+import { documentOf } from '../harness/generated-document';
 import { pageCallsOf } from '../harness/page-calls';
 
 type EndModule = typeof import('../../src/overlays/end-meeting-overlay');
@@ -42,12 +43,6 @@ async function openCard(
   const [window] = overlays(booted);
   await settle();
   return window;
-}
-
-/** The document a window loaded. */
-function documentOf(window: FakeBrowserWindow): string {
-  const url = window.webContents.loads[0];
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
 }
 
 /** The page functions a window was asked to run, as [name, ...args]. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain, useFakeClock } from '../harness/boot';
+import { documentOf } from '../harness/generated-document';
 import { pageCallsOf } from '../harness/page-calls';
 
 type PillModule = typeof import('../../src/overlays/floating-pill');
@@ -58,8 +59,7 @@ describe('floating pill window', () => {
     expect(window.contentProtection).toBe(true);
     expect(window.isVisible()).toBe(true);
     expect(window.isFocused()).toBe(false);
-    const [, payload] = window.webContents.loads[0].split(';base64,');
-    const html = Buffer.from(payload, 'base64').toString('utf8');
+    const html = documentOf(window);
     expect(html).toContain('aria-pressed="false"');
     expect(booted.lines('stdout')).toContain('[FloatingPill] Creating floating pill window');
   });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBrowserWindow, type FakeWebContents, settle } from '../fake-electron/index';
+import { FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
+import { documentOf, pageDataOf } from '../harness/generated-document';
 
 type OverlayModule = typeof import('../../src/overlays/meeting-overlay');
 
@@ -33,16 +34,6 @@ function overlayWindows(booted: Booted): FakeBrowserWindow[] {
         path.basename(String((w.options.webPreferences as { preload?: string })?.preload)) ===
         'meeting-overlay.cjs',
     );
-}
-
-function documentOf(contents: FakeWebContents): string {
-  const [, payload] = (contents.loads[0] ?? '').split(';base64,');
-  return Buffer.from(payload ?? '', 'base64').toString('utf8');
-}
-
-function pageData(html: string): Record<string, unknown> {
-  const match = html.match(/<script type="application\/json" id="page-data">(.*?)<\/script>/s);
-  return match ? JSON.parse(match[1]) : {};
 }
 
 async function shown(
@@ -78,7 +69,7 @@ describe('meeting-detected overlay', () => {
     expect(overlay.isOverlayVisible()).toBe(true);
     const html = documentOf(window.webContents);
     expect(html).toContain('<img class="logo" src="data:image/png;base64,');
-    expect(pageData(html)).toMatchObject({ meeting: MEETING, autoQuestionsEnabled: true });
+    expect(pageDataOf(html)).toMatchObject({ meeting: MEETING, autoQuestionsEnabled: true });
   });
 
   it('uses the current locale and escapes the caller texts', async () => {
@@ -96,7 +87,7 @@ describe('meeting-detected overlay', () => {
     expect(html).toContain('Should tandro take notes?');
     expect(html).toContain('data-id="a&quot;b">&lt;b&gt;x&lt;/b&gt;</button>');
     expect(html).toContain('<html lang="en">');
-    expect(pageData(html)).toMatchObject({
+    expect(pageDataOf(html)).toMatchObject({
       autoQuestionsEnabled: false,
       texts: { toggleOn: 'On', toggleOff: 'Off' },
     });

@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MEETING } from '../app/coordinator-harness';
 import { type FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
+import { documentOf } from '../harness/generated-document';
 
 type Opener = (booted: Booted) => Promise<void>;
 
@@ -58,11 +59,6 @@ const PAGES: Array<[string, Opener]> = [
     },
   ],
 ];
-
-function documentOf(window: FakeBrowserWindow): string {
-  const url = window.webContents.loads[0];
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
-}
 
 /** The one generated window (not the main window). */
 function generatedWindow(booted: Booted): FakeBrowserWindow {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeBrowserWindow, settle } from '../fake-electron/index';
 import { type Booted, bootMain } from '../harness/boot';
+import { documentOf, pageDataOf } from '../harness/generated-document';
 
 type QuestionsModule = typeof import('../../src/overlays/questions-overlay');
 
@@ -33,17 +34,9 @@ function kindOf(window: FakeBrowserWindow): 'questions' | 'empty' {
   return window.options.width === QUESTIONS_SIZE.width ? 'questions' : 'empty';
 }
 
-/** The document a window loaded. */
-function documentOf(window: FakeBrowserWindow): string {
-  const url = window.webContents.loads[0];
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
-}
-
 /** The initial data of the document a window loaded. */
 function pageData(window: FakeBrowserWindow): { kind: string; questions?: unknown[] } {
-  const html = documentOf(window);
-  const json = /<script type="application\/json" id="page-data">(.*?)<\/script>/s.exec(html)?.[1];
-  return JSON.parse(json ?? 'null');
+  return pageDataOf(documentOf(window)) as { kind: string; questions?: unknown[] };
 }
 
 /** The lists handed to `receiveQuestions`, one per call. */

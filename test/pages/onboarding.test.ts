@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOnboardingPage } from '../../src/permissions/onboarding-page';
 import { toDataUrl } from '../../src/shell/generated-document';
+import type { OverlayLocale } from '../../src/shell/overlay-i18n';
 import { launchChromium } from '../harness/browser';
 import { bundlePreload, type IpcRecord, installPreload } from '../harness/preload';
 
@@ -42,7 +43,12 @@ interface Opened {
   consoleErrors: string[];
 }
 
-async function open(platform: string, world: Partial<World> = {}, withLogo = true): Promise<Opened> {
+async function open(
+  platform: string,
+  world: Partial<World> = {},
+  withLogo = true,
+  locale?: OverlayLocale,
+): Promise<Opened> {
   const state: World = {
     microphone: 'not-determined',
     screenRecording: 'not-determined',
@@ -80,7 +86,7 @@ async function open(platform: string, world: Partial<World> = {}, withLogo = tru
       }
     },
   });
-  await page.goto(toDataUrl(buildOnboardingPage({ platform, logo: withLogo ? logo : '' })));
+  await page.goto(toDataUrl(buildOnboardingPage({ platform, logo: withLogo ? logo : '', locale })));
   await expect.poll(() => channels(records).includes('permissions-check')).toBe(true);
   return { page, records, world: state, network, consoleErrors };
 }
@@ -155,6 +161,23 @@ describe('onboarding page: content per platform', () => {
       expect(await label(page, 'microphone')).toBe('Tillad');
       expect(network).toEqual([]);
       expect(consoleErrors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each([
+    ['da', 'Luk'],
+    ['en', 'Close'],
+    ['sv', 'Stäng'],
+    ['no', 'Lukk'],
+  ] as const)(
+    'in the locale %s the close button is named "%s" (its tooltip and its accessible name)',
+    async (locale, name) => {
+      const { page } = await open('darwin', {}, true, locale);
+      const close = page.getByRole('button', { name, exact: true });
+      expect(await close.count()).toBe(1);
+      expect(await close.getAttribute('id')).toBe('close');
+      expect(await close.getAttribute('title')).toBe(name);
       await page.close();
     },
   );

@@ -11,6 +11,7 @@ import {
   settle,
 } from '../fake-electron/index';
 import { type BootOptions, bootMain, useFakeClock } from '../harness/boot';
+import { decodeDocument, pageDataOf } from '../harness/generated-document';
 
 const RETRY = 'https://retry.tandro.invalid/';
 
@@ -27,16 +28,6 @@ const LOGIN = 'https://app.tandro.dk/da/login';
 /** Loads of these addresses fail; every other load succeeds. */
 function failing(...addresses: string[]): (url: string) => LoadOutcome {
   return (url) => (addresses.includes(url) ? CONNECTION_REFUSED : { kind: 'ok' });
-}
-
-function decodeDataUrl(url: string): string {
-  const [, payload] = url.split(';base64,');
-  return Buffer.from(payload, 'base64').toString('utf8');
-}
-
-function pageData(html: string): unknown {
-  const match = html.match(/<script type="application\/json" id="page-data">(.*?)<\/script>/s);
-  return match ? JSON.parse(match[1]) : undefined;
 }
 
 afterEach(() => {
@@ -147,9 +138,9 @@ describe('loading', () => {
       return;
     }
     expect(errorLoads).toHaveLength(1);
-    const html = decodeDataUrl(errorLoads[0]);
+    const html = decodeDocument(errorLoads[0]);
     expect(html).toContain('<h1>Kunne ikke forbinde</h1>');
-    expect(pageData(html)).toEqual({ addresses: errorPage, retryUrl: RETRY });
+    expect(pageDataOf(html)).toEqual({ addresses: errorPage, retryUrl: RETRY });
   });
 
   it('logs each failure with its address and error', async () => {
@@ -238,8 +229,8 @@ describe('loading', () => {
     // A development build takes KESTA_APP_URL as it is (an installed one only on its own domain).
     const booted = await bootMain({ loadOutcome: failing(DEV), env: { KESTA_APP_URL: 'app.tandro.dk' } });
     const contents = booted.mainWindow().webContents;
-    const html = decodeDataUrl(contents.getURL());
-    expect(pageData(html)).toEqual({
+    const html = decodeDocument(contents.getURL());
+    expect(pageDataOf(html)).toEqual({
       addresses: [DEV, 'app.tandro.dk/da/dashboard/meetings'],
       retryUrl: RETRY,
     });
@@ -351,7 +342,7 @@ describe('when the page is gone', () => {
     server.up = false;
     contents.crash('oom', 0);
     await settle();
-    expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [APP], retryUrl: RETRY });
+    expect(pageDataOf(decodeDocument(contents.getURL()))).toEqual({ addresses: [APP], retryUrl: RETRY });
     server.up = true;
     expect(await contents.navigate(RETRY)).toBe(false);
     await settle();
@@ -391,7 +382,7 @@ describe('when the page is gone', () => {
       server.up = false;
       act(contents);
       await settle();
-      expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({ addresses: [failed], retryUrl: RETRY });
+      expect(pageDataOf(decodeDocument(contents.getURL()))).toEqual({ addresses: [failed], retryUrl: RETRY });
       expect(booted.lines('stderr')).toContain(
         `[Main] Failed to load: -102 ERR_CONNECTION_REFUSED ${failed}`,
       );
@@ -412,7 +403,7 @@ describe('when the page is gone', () => {
     // The error page is itself one data: address: the tried address must not carry it past
     // Chromium's limit, or the window stays on a failed document with nothing to press.
     expect(contents.getURL().length).toBeLessThan(MAX_URL_CHARS);
-    expect(pageData(decodeDataUrl(contents.getURL()))).toEqual({
+    expect(pageDataOf(decodeDocument(contents.getURL()))).toEqual({
       addresses: [`${long.slice(0, ERROR_PAGE_ADDRESS_LIMIT - 1)}…`],
       retryUrl: RETRY,
     });

@@ -14,6 +14,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotification, settle } from '../fake-electron/index';
 import { type Booted, type BootOptions, bootMain, useFakeClock } from '../harness/boot';
 import { installStandInProgram } from '../stand-ins/detection-stand-ins';
+import { readJsonLines } from '../stand-ins/json-lines.mjs';
 
 type UpdaterModule = typeof import('../../src/shell/updater');
 
@@ -164,14 +165,7 @@ async function bootWithFeed(feed: Feed, options: BootOptions) {
   const updater = await booted.load<UpdaterModule>('src/shell/updater.ts');
   updater.setupAutoUpdater(feed.url);
   await booted.ready();
-  const installerLaunches = (): string[][] =>
-    fs.existsSync(launches)
-      ? fs
-          .readFileSync(launches, 'utf8')
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line))
-      : [];
+  const installerLaunches = (): string[][] => readJsonLines(launches);
   return { booted, updater, installerLaunches };
 }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { BootDirs, Platform } from '../harness/boot';
 import { installStandInAt, prebuiltStandInExecutable } from './executable.mjs';
+import { readJsonLines } from './json-lines.mjs';
 
 export interface StandInStep {
   /** The step applies while the scenario clock is below this (milliseconds). */
@@ -62,13 +63,7 @@ export class ScriptedStandIn {
   }
 
   runs(): StandInRun[] {
-    const log = `${this.file}.runs.jsonl`;
-    if (!fs.existsSync(log)) return [];
-    return fs
-      .readFileSync(log, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line));
+    return readJsonLines(`${this.file}.runs.jsonl`);
   }
 
   remove(): void {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { capturingPrograms } from './capture-state.mjs';
 import { installStandInProgram } from './detection-stand-ins';
+import { readJsonLines } from './json-lines.mjs';
 import {
   descendantsIn,
   isRunning,
@@ -103,11 +104,7 @@ describe('the kill-by-name stand-in', () => {
     expect(byImage.status).toBe(0);
     await until(() => !isRunning(other.pid as number), 'taskkill to end it');
 
-    const runs = fs
-      .readFileSync(log, 'utf8')
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line));
+    const runs = readJsonLines(log);
     expect(runs).toEqual([
       { command: 'killall', args: ['macos-audio-capture'], ended: [ours.pid] },
       { command: 'killall', args: ['macos-audio-capture'], ended: [] },
