@@ -11,14 +11,10 @@ import { assertReady, destroyedError, ElectronEvent, later, observe } from './co
 import { applyApplicationMenu, type Menu } from './menu';
 import { primaryDisplay } from './screen';
 import { WebContents } from './web-contents';
+import { centredOn, initialGeometry, nextBounds, type Rect, type Size, sizeLimit } from './window-geometry';
 import { worldOptions } from './world';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from './window-geometry';
 
 let nextWindowId = 1;
 let windows: BrowserWindow[] = [];
@@ -85,10 +81,6 @@ function primaryWorkArea(): Rect {
   return primaryDisplay().workArea;
 }
 
-function finite(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
-}
-
 export class BrowserWindow extends EventEmitter {
   private readonly windowId = nextWindowId++;
   readonly options: Record<string, unknown>;
@@ -112,8 +104,8 @@ export class BrowserWindow extends EventEmitter {
   /** The window's menu bar (Windows and Linux); the application menu off macOS. */
   menu: Menu | null = null;
   private bounds: Rect;
-  private minimumSize: [number, number];
-  private maximumSize: [number, number];
+  private minimumSize: Size;
+  private maximumSize: Size;
   private visible: boolean;
   private minimized = false;
   private maximized = false;
@@ -168,20 +160,12 @@ export class BrowserWindow extends EventEmitter {
     const adopted = pageToAdopt;
     pageToAdopt = null;
     this.options = opts;
-    const num = (key: string, fallback: number): number => finite(opts[key], fallback);
-    this.minimumSize = [num('minWidth', 0), num('minHeight', 0)];
-    this.maximumSize = [num('maxWidth', 0), num('maxHeight', 0)];
-    this.positionGiven = typeof opts.x === 'number' && typeof opts.y === 'number';
-    const width = this.clampWidth(num('width', 800));
-    const height = this.clampHeight(num('height', 600));
-    // Without a position the platform centres the window on the primary display.
-    const work = primaryWorkArea();
-    this.bounds = {
-      x: this.positionGiven ? num('x', 0) : work.x + Math.round((work.width - width) / 2),
-      y: this.positionGiven ? num('y', 0) : work.y + Math.round((work.height - height) / 2),
-      width,
-      height,
-    };
+    const geometry = initialGeometry(opts, primaryWorkArea());
+    this.minimumSize = geometry.minimumSize;
+    this.maximumSize = geometry.maximumSize;
+    this.positionGiven = geometry.positionGiven;
+    this.bounds = geometry.bounds;
+    const { width, height } = geometry.bounds;
     this.visible = false;
     this.fullScreenable = opts.fullscreenable !== false;
     this.focusable = opts.focusable !== false;
@@ -250,18 +234,6 @@ export class BrowserWindow extends EventEmitter {
       { window: this.windowId, state: what },
       text ? `window ${this.windowId}: ${text}` : null,
     );
-  }
-
-  private clampWidth(width: number): number {
-    const [min] = this.minimumSize;
-    const [max] = this.maximumSize;
-    return Math.max(max > 0 ? Math.min(width, max) : width, min);
-  }
-
-  private clampHeight(height: number): number {
-    const [, min] = this.minimumSize;
-    const [, max] = this.maximumSize;
-    return Math.max(max > 0 ? Math.min(height, max) : height, min);
   }
 
   /** Set at construction, so it stays readable after destruction (lib/browser/api/browser-window.ts). */
@@ -654,18 +626,13 @@ export class BrowserWindow extends EventEmitter {
    */
   setBounds(next: Partial<Rect>): void {
     this.assertAlive();
-    const before = this.bounds;
-    this.bounds = {
-      x: finite(next.x, before.x),
-      y: finite(next.y, before.y),
-      width: this.clampWidth(finite(next.width, before.width)),
-      height: this.clampHeight(finite(next.height, before.height)),
-    };
-    if (this.bounds.width !== before.width || this.bounds.height !== before.height) {
+    const change = nextBounds(this.bounds, next, this.minimumSize, this.maximumSize);
+    this.bounds = change.bounds;
+    if (change.resized) {
       this.contents.pageResized({ width: this.bounds.width, height: this.bounds.height });
       this.emit('resize', new ElectronEvent());
     }
-    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move', new ElectronEvent());
+    if (change.moved) this.emit('move', new ElectronEvent());
   }
   getSize(): [number, number] {
     this.assertAlive();
@@ -694,16 +661,12 @@ export class BrowserWindow extends EventEmitter {
     this.setBounds({ x, y });
   }
   center(): void {
-    const work = primaryWorkArea();
     const { width, height } = this.getBounds();
-    this.setBounds({
-      x: work.x + Math.round((work.width - width) / 2),
-      y: work.y + Math.round((work.height - height) / 2),
-    });
+    this.setBounds(centredOn(primaryWorkArea(), width, height));
   }
   setMinimumSize(width: number, height: number): void {
     this.assertAlive();
-    this.minimumSize = [finite(width, 0), finite(height, 0)];
+    this.minimumSize = sizeLimit(width, height);
     this.setBounds({});
   }
   getMinimumSize(): [number, number] {
@@ -712,7 +675,7 @@ export class BrowserWindow extends EventEmitter {
   }
   setMaximumSize(width: number, height: number): void {
     this.assertAlive();
-    this.maximumSize = [finite(width, 0), finite(height, 0)];
+    this.maximumSize = sizeLimit(width, height);
     this.setBounds({});
   }
   getMaximumSize(): [number, number] {
@@ -919,7 +882,7 @@ export class BrowserWindow extends EventEmitter {
   userResize(width: number, height: number): void {
     this.assertAlive();
     const event = new ElectronEvent();
-    const next = { ...this.bounds, width: this.clampWidth(width), height: this.clampHeight(height) };
+    const next = nextBounds(this.bounds, { width, height }, this.minimumSize, this.maximumSize).bounds;
     this.emit('will-resize', event, next, { edge: 'bottom-right' });
     if (event.defaultPrevented) return;
     this.bounds = next;

@@ -41,6 +41,7 @@ export {
 export { Tray, trays } from './tray';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { openedWindowOptions } from './window-features';
+export { centredOn, initialGeometry, nextBounds, sizeLimit } from './window-geometry';
 
 /**
  * The simulator's process of the application: the engine's app over the simulator's own windows

@@ -10,7 +10,16 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
-import { countAsWindow, macLevelName, macWindowLevel, openedWindowOptions } from './engine.mjs';
+import {
+  centredOn,
+  countAsWindow,
+  initialGeometry,
+  macLevelName,
+  macWindowLevel,
+  nextBounds,
+  openedWindowOptions,
+  sizeLimit,
+} from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
@@ -34,10 +43,6 @@ function readPreload(file) {
     );
     return null;
   }
-}
-
-function number(value, fallback) {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
 }
 
 export class SimBrowserWindow extends EventEmitter {
@@ -98,18 +103,11 @@ export class SimBrowserWindow extends EventEmitter {
     pageToTakeOver = null;
     this.#id = nextWindowId++;
     this.#options = { ...options };
-    this.#minimumSize = [number(options.minWidth, 0), number(options.minHeight, 0)];
-    this.#maximumSize = [number(options.maxWidth, 0), number(options.maxHeight, 0)];
-    const width = Math.max(number(options.width, 800), this.#minimumSize[0]);
-    const height = Math.max(number(options.height, 600), this.#minimumSize[1]);
-    const work = screen.getPrimaryDisplay().workArea;
-    const positioned = typeof options.x === 'number' && typeof options.y === 'number';
-    this.#bounds = {
-      x: positioned ? number(options.x, 0) : Math.round(work.x + (work.width - width) / 2),
-      y: positioned ? number(options.y, 0) : Math.round(work.y + (work.height - height) / 2),
-      width,
-      height,
-    };
+    const geometry = initialGeometry(options, screen.getPrimaryDisplay().workArea);
+    this.#minimumSize = geometry.minimumSize;
+    this.#maximumSize = geometry.maximumSize;
+    this.#bounds = geometry.bounds;
+    const { width, height } = geometry.bounds;
     this.#visible = options.show !== false;
     // A macOS panel floats (its level is NSFloatingWindowLevel whatever alwaysOnTop says).
     this.#alwaysOnTop =
@@ -497,19 +495,13 @@ export class SimBrowserWindow extends EventEmitter {
 
   setBounds(next) {
     this.#assertAlive();
-    const before = this.#bounds;
-    const bounds = {
-      x: number(next.x, before.x),
-      y: number(next.y, before.y),
-      width: Math.max(number(next.width, before.width), this.#minimumSize[0]),
-      height: Math.max(number(next.height, before.height), this.#minimumSize[1]),
-    };
-    this.#bounds = bounds;
-    if (bounds.width !== before.width || bounds.height !== before.height) {
-      this.#contents.setViewport({ width: bounds.width, height: bounds.height });
+    const change = nextBounds(this.#bounds, next, this.#minimumSize, this.#maximumSize);
+    this.#bounds = change.bounds;
+    if (change.resized) {
+      this.#contents.setViewport({ width: change.bounds.width, height: change.bounds.height });
       this.emit('resize');
     }
-    if (bounds.x !== before.x || bounds.y !== before.y) this.emit('move');
+    if (change.moved) this.emit('move');
   }
 
   getContentBounds() {
@@ -519,6 +511,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.setBounds(bounds);
   }
   getSize() {
+    this.#assertAlive();
     return [this.#bounds.width, this.#bounds.height];
   }
   setSize(width, height) {
@@ -531,28 +524,32 @@ export class SimBrowserWindow extends EventEmitter {
     this.setBounds({ width, height });
   }
   getPosition() {
+    this.#assertAlive();
     return [this.#bounds.x, this.#bounds.y];
   }
   setPosition(x, y) {
     this.setBounds({ x, y });
   }
   center() {
-    const work = screen.getPrimaryDisplay().workArea;
-    this.setBounds({
-      x: Math.round(work.x + (work.width - this.#bounds.width) / 2),
-      y: Math.round(work.y + (work.height - this.#bounds.height) / 2),
-    });
+    const { width, height } = this.getBounds();
+    this.setBounds(centredOn(screen.getPrimaryDisplay().workArea, width, height));
   }
   setMinimumSize(width, height) {
-    this.#minimumSize = [number(width, 0), number(height, 0)];
+    this.#assertAlive();
+    this.#minimumSize = sizeLimit(width, height);
+    this.setBounds({});
   }
   getMinimumSize() {
+    this.#assertAlive();
     return [...this.#minimumSize];
   }
   setMaximumSize(width, height) {
-    this.#maximumSize = [number(width, 0), number(height, 0)];
+    this.#assertAlive();
+    this.#maximumSize = sizeLimit(width, height);
+    this.setBounds({});
   }
   getMaximumSize() {
+    this.#assertAlive();
     return [...this.#maximumSize];
   }
 
