@@ -77,6 +77,38 @@ export function macWindowLevel(flag: boolean, level: string, relativeLevel: numb
   return flag ? named + relative : 0;
 }
 
+/** Where a window stands among the levels: on top or not, the level's name, its macOS level. */
+export interface WindowLevel {
+  onTop: boolean;
+  name: string | null;
+  macLevel: number;
+}
+
+/**
+ * The level setAlwaysOnTop gives. On macOS the name picks an NSWindow level, a name macOS does
+ * not know leaving the window at the normal level, so not on top (NativeWindowMac::SetAlwaysOnTop).
+ * Elsewhere every top-most window shares one layer and the name is kept as given
+ * (NativeWindowViews::SetAlwaysOnTop).
+ */
+export function alwaysOnTopLevel(flag: boolean, level: string, relativeLevel: number): WindowLevel {
+  if (process.platform === 'darwin') {
+    const macLevel = macWindowLevel(Boolean(flag), String(level), Number(relativeLevel));
+    return { onTop: macLevel !== 0, name: macLevel !== 0 ? macLevelName(macLevel) : null, macLevel };
+  }
+  return { onTop: Boolean(flag), name: flag ? String(level) : null, macLevel: 0 };
+}
+
+/**
+ * The level a new window starts at: floating when alwaysOnTop is set, and a macOS panel floats
+ * whatever alwaysOnTop says (NativeWindowMac sets NSFloatingWindowLevel, native_window_mac.mm).
+ */
+export function initialWindowLevel(opts: Record<string, unknown>): WindowLevel {
+  const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
+  return opts.alwaysOnTop === true || floatingPanel
+    ? { onTop: true, name: 'floating', macLevel: MAC_WINDOW_LEVELS.floating }
+    : { onTop: false, name: null, macLevel: 0 };
+}
+
 function primaryWorkArea(): Rect {
   return primaryDisplay().workArea;
 }
@@ -176,14 +208,10 @@ export class BrowserWindow extends EventEmitter {
     this.maximizable = opts.maximizable !== false;
     // On Windows a window that cannot take the focus is also left out of the task bar.
     this.skipTaskbar = opts.skipTaskbar === true || (process.platform === 'win32' && !this.focusable);
-    // A macOS panel floats: NativeWindowMac sets its level to NSFloatingWindowLevel whatever
-    // alwaysOnTop says (native_window_mac.mm), so it reads as always on top.
-    const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
-    this.alwaysOnTop = opts.alwaysOnTop === true || floatingPanel;
-    if (this.alwaysOnTop) {
-      this.alwaysOnTopLevel = 'floating';
-      this.windowLevel = MAC_WINDOW_LEVELS.floating;
-    }
+    const startLevel = initialWindowLevel(opts);
+    this.alwaysOnTop = startLevel.onTop;
+    this.alwaysOnTopLevel = startLevel.name;
+    this.windowLevel = startLevel.macLevel;
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
     const preferences = (opts.webPreferences ?? {}) as Record<string, unknown>;
     const preload = typeof preferences.preload === 'string' ? preferences.preload : null;
@@ -696,14 +724,10 @@ export class BrowserWindow extends EventEmitter {
   setAlwaysOnTop(flag: boolean, level = 'floating', relativeLevel = 0): void {
     this.assertAlive();
     const before = this.alwaysOnTop;
-    if (process.platform === 'darwin') {
-      this.windowLevel = macWindowLevel(flag, level, relativeLevel);
-      this.alwaysOnTop = this.windowLevel !== 0;
-      this.alwaysOnTopLevel = this.alwaysOnTop ? macLevelName(this.windowLevel) : null;
-    } else {
-      this.alwaysOnTop = Boolean(flag);
-      this.alwaysOnTopLevel = this.alwaysOnTop ? String(level) : null;
-    }
+    const next = alwaysOnTopLevel(flag, level, relativeLevel);
+    this.windowLevel = next.macLevel;
+    this.alwaysOnTop = next.onTop;
+    this.alwaysOnTopLevel = next.name;
     this.raise();
     this.state(this.alwaysOnTop ? `always-on-top:${this.alwaysOnTopLevel}` : 'not-always-on-top');
     if (before !== this.alwaysOnTop) {

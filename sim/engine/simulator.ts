@@ -9,7 +9,7 @@ import { type EngineOptions, setWorldOptions } from './world';
 
 export { app } from './app';
 export { autoUpdater } from './auto-updater';
-export { macLevelName, macWindowLevel } from './browser-window';
+export { alwaysOnTopLevel, initialWindowLevel } from './browser-window';
 export {
   countAsWindow,
   destroyedError,

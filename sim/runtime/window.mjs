@@ -11,11 +11,11 @@ import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
 import {
+  alwaysOnTopLevel,
   centredOn,
   countAsWindow,
   initialGeometry,
-  macLevelName,
-  macWindowLevel,
+  initialWindowLevel,
   nextBounds,
   openedWindowOptions,
   sizeLimit,
@@ -109,10 +109,9 @@ export class SimBrowserWindow extends EventEmitter {
     this.#bounds = geometry.bounds;
     const { width, height } = geometry.bounds;
     this.#visible = options.show !== false;
-    // A macOS panel floats (its level is NSFloatingWindowLevel whatever alwaysOnTop says).
-    this.#alwaysOnTop =
-      options.alwaysOnTop === true || (process.platform === 'darwin' && options.type === 'panel');
-    if (this.#alwaysOnTop) this.#alwaysOnTopLevel = 'floating';
+    const startLevel = initialWindowLevel(options);
+    this.#alwaysOnTop = startLevel.onTop;
+    this.#alwaysOnTopLevel = startLevel.name;
     this.#fullScreenable = options.fullscreenable !== false;
     this.#title = typeof options.title === 'string' ? options.title : app.getName();
     for (const flag of Object.keys(this.#flags)) {
@@ -556,23 +555,16 @@ export class SimBrowserWindow extends EventEmitter {
   // --- recorded window traits --------------------------------------------------------------------
 
   /**
-   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS the
-   * window's level is the engine's reading of NativeWindowMac::SetAlwaysOnTop (macWindowLevel):
-   * on top when that level is not the normal one, and named by it.
+   * `always-on-top-changed` comes when the flag changes, not for a new level alone; the level is
+   * the engine's (alwaysOnTopLevel).
    */
   setAlwaysOnTop(flag, level = 'floating', relativeLevel = 0) {
     this.#assertAlive();
     const before = this.#alwaysOnTop;
-    let onTop = Boolean(flag);
-    let levelName = String(level);
-    if (process.platform === 'darwin') {
-      const windowLevel = macWindowLevel(onTop, String(level), Number(relativeLevel));
-      onTop = windowLevel !== 0;
-      levelName = macLevelName(windowLevel);
-    }
+    const { onTop, name } = alwaysOnTopLevel(flag, level, relativeLevel);
     this.#alwaysOnTop = onTop;
-    this.#alwaysOnTopLevel = onTop ? levelName : null;
-    this.#state(onTop ? `always-on-top:${levelName}` : 'not-always-on-top');
+    this.#alwaysOnTopLevel = name;
+    this.#state(onTop ? `always-on-top:${name}` : 'not-always-on-top');
     if (before !== onTop) emitSafely(this, 'always-on-top-changed', new SimEvent(), onTop);
   }
   isAlwaysOnTop() {
