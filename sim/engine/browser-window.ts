@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { app } from './app';
 import { assertReady, destroyedError, ElectronEvent, later, observe } from './core';
+import { FullScreen } from './full-screen';
 import { applyApplicationMenu, type Menu } from './menu';
 import { primaryDisplay } from './screen';
 import { WebContents } from './web-contents';
@@ -146,13 +147,7 @@ export class BrowserWindow extends EventEmitter {
   private windowLevel = 0;
   /** When the window was last ordered to the front of its level; higher is nearer the top. */
   private raisedAt = 0;
-  private fullScreen = false;
-  private fullScreenable: boolean;
-  /** macOS: a full-screen transition under way, and those asked for meanwhile. */
-  private fullScreenTransition: 'entering' | 'exiting' | null = null;
-  private pendingFullScreen: boolean[] = [];
-  /** macOS: a close() that came during a full-screen transition waits for its end. */
-  private deferredClose = false;
+  private readonly fullScreen: FullScreen;
   private focusable: boolean;
   private closable: boolean;
   private resizable: boolean;
@@ -199,7 +194,24 @@ export class BrowserWindow extends EventEmitter {
     this.bounds = geometry.bounds;
     const { width, height } = geometry.bounds;
     this.visible = false;
-    this.fullScreenable = opts.fullscreenable !== false;
+    this.fullScreen = new FullScreen(
+      {
+        isDestroyed: () => this.destroyed,
+        isShown: () => this.visible,
+        show: () => this.show(),
+        markVisible: () => {
+          this.visible = true;
+        },
+        changed: (entered) => {
+          if (!entered) this.emptySpaceLeft = false;
+          this.state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
+        },
+        emit: (event) => this.emit(event),
+        close: () => this.close(),
+        later,
+      },
+      opts.fullscreenable !== false,
+    );
     this.focusable = opts.focusable !== false;
     this.closable = opts.closable !== false;
     this.resizable = opts.resizable !== false;
@@ -363,7 +375,7 @@ export class BrowserWindow extends EventEmitter {
     if (
       wasVisible &&
       process.platform === 'darwin' &&
-      (this.fullScreen || this.fullScreenTransition !== null)
+      (this.fullScreen.isFullScreen() || this.fullScreen.inTransition())
     ) {
       this.emptySpaceLeft = true;
       observe(
@@ -476,75 +488,25 @@ export class BrowserWindow extends EventEmitter {
 
   // --- full screen -------------------------------------------------------------------------------
 
-  /**
-   * Electron's full screen. macOS: asynchronous (NativeWindowMac::SetFullScreen starts
-   * toggleFullScreenMode:); isFullScreen() changes and `enter-full-screen` / `leave-full-screen`
-   * come when the transition ends (windowDidEnterFullScreen / windowDidExitFullScreen); a call
-   * during a transition is queued unless it repeats the last one queued; a close during it waits
-   * for its end (HandleDeferredClose). Windows: at once, the event before the state changes, also
-   * when the state stays, and a hidden window leaving full screen is made visible
-   * (NativeWindowViews::SetFullScreen). Nothing happens to a window that is not fullscreenable.
-   */
+  /** Electron's full screen on each platform (see full-screen.ts). */
   setFullScreen(flag: boolean): void {
     this.assertAlive();
-    const wanted = Boolean(flag);
-    if (process.platform === 'darwin') {
-      if (this.fullScreenTransition) {
-        if (this.pendingFullScreen.at(-1) !== wanted) this.pendingFullScreen.push(wanted);
-        return;
-      }
-      if (wanted === this.fullScreen || !this.fullScreenable) return;
-      this.fullScreenTransition = wanted ? 'entering' : 'exiting';
-      later(() => this.endFullScreenTransition(wanted));
-      return;
-    }
-    if (!this.fullScreenable) return;
-    if (process.platform === 'win32') {
-      const leaving = this.fullScreen && !wanted;
-      this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
-      if (this.destroyed) return;
-      this.fullScreen = wanted;
-      if (leaving && !this.visible) this.visible = true;
-      this.state(wanted ? 'full-screen' : 'windowed', wanted ? 'full screen' : 'left full screen');
-      return;
-    }
-    if (wanted === this.fullScreen) return;
-    this.fullScreen = wanted;
-    if (wanted && !this.visible) this.show();
-    this.state(wanted ? 'full-screen' : 'windowed', wanted ? 'full screen' : 'left full screen');
-    this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  private endFullScreenTransition(entered: boolean): void {
-    if (this.destroyed) return;
-    this.fullScreenTransition = null;
-    this.fullScreen = entered;
-    if (!entered) this.emptySpaceLeft = false;
-    this.state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
-    this.emit(entered ? 'enter-full-screen' : 'leave-full-screen');
-    if (this.destroyed) return;
-    if (this.deferredClose) {
-      this.deferredClose = false;
-      this.close();
-      return;
-    }
-    const next = this.pendingFullScreen.shift();
-    if (next !== undefined) this.setFullScreen(next);
+    this.fullScreen.set(flag);
   }
 
   isFullScreen(): boolean {
     this.assertAlive();
-    return this.fullScreen;
+    return this.fullScreen.isFullScreen();
   }
 
   setFullScreenable(fullscreenable: boolean): void {
     this.assertAlive();
-    this.fullScreenable = Boolean(fullscreenable);
+    this.fullScreen.fullScreenable = Boolean(fullscreenable);
   }
 
   isFullScreenable(): boolean {
     this.assertAlive();
-    return this.fullScreenable;
+    return this.fullScreen.fullScreenable;
   }
 
   /** The user pressing the green button or the platform's full-screen key. */
@@ -569,10 +531,7 @@ export class BrowserWindow extends EventEmitter {
       app.windowCloseCancelled(this);
       return;
     }
-    if (process.platform === 'darwin' && this.fullScreenTransition) {
-      this.deferredClose = true;
-      return;
-    }
+    if (this.fullScreen.deferClose()) return;
     const event = new ElectronEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
@@ -947,7 +906,7 @@ export class BrowserWindow extends EventEmitter {
       minimized: this.minimized,
       maximized: this.maximized,
       focusable: this.focusable,
-      fullScreen: this.fullScreen,
+      fullScreen: this.fullScreen.isFullScreen(),
       alwaysOnTop: this.alwaysOnTop,
       alwaysOnTopLevel: this.alwaysOnTopLevel,
       contentProtected: this.contentProtection,

@@ -19,6 +19,7 @@ export {
   useOwnWindows,
 } from './core';
 export { dialog } from './dialog';
+export { FullScreen } from './full-screen';
 export { globalShortcut } from './global-shortcut';
 export { IpcMain } from './ipc-main';
 export { setScript } from './machine';

@@ -14,6 +14,7 @@ import {
   alwaysOnTopLevel,
   centredOn,
   countAsWindow,
+  FullScreen,
   initialGeometry,
   initialWindowLevel,
   nextBounds,
@@ -60,12 +61,7 @@ export class SimBrowserWindow extends EventEmitter {
   #focused = false;
   #minimized = false;
   #maximized = false;
-  #fullScreen = false;
-  #fullScreenable = true;
-  /** macOS: a full-screen transition under way, those asked for meanwhile, a close it defers. */
-  #fullScreenTransition = null;
-  #pendingFullScreen = [];
-  #deferredClose = false;
+  #fullScreen;
   #alwaysOnTop;
   #alwaysOnTopLevel = null;
   #title;
@@ -112,7 +108,22 @@ export class SimBrowserWindow extends EventEmitter {
     const startLevel = initialWindowLevel(options);
     this.#alwaysOnTop = startLevel.onTop;
     this.#alwaysOnTopLevel = startLevel.name;
-    this.#fullScreenable = options.fullscreenable !== false;
+    this.#fullScreen = new FullScreen(
+      {
+        isDestroyed: () => this.#destroyed,
+        isShown: () => this.#visible,
+        show: () => this.show(),
+        markVisible: () => {
+          this.#visible = true;
+        },
+        changed: (entered) =>
+          this.#state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen'),
+        emit: (event) => emitSafely(this, event),
+        close: () => this.close(),
+        later: (task) => setImmediate(task),
+      },
+      options.fullscreenable !== false,
+    );
     this.#title = typeof options.title === 'string' ? options.title : app.getName();
     for (const flag of Object.keys(this.#flags)) {
       if (options[flag] === false) this.#flags[flag] = false;
@@ -250,7 +261,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.#assertAlive();
     if (!this.#visible) return;
     // macOS only orders the window out: in full screen its Space stays behind, black and empty.
-    if (process.platform === 'darwin' && (this.#fullScreen || this.#fullScreenTransition)) {
+    if (
+      process.platform === 'darwin' &&
+      (this.#fullScreen.isFullScreen() || this.#fullScreen.inTransition())
+    ) {
       report(
         'full-screen-space-left',
         { window: this.#id },
@@ -343,67 +357,25 @@ export class SimBrowserWindow extends EventEmitter {
     return this.#maximized;
   }
 
-  /**
-   * macOS: asynchronous, the state and the event at the end of the transition, a call during
-   * one waiting for it (NativeWindowMac::SetFullScreen). Windows: at once, the event first and
-   * also when the state stays (NativeWindowViews::SetFullScreen). Not fullscreenable: nothing.
-   */
+  /** Electron's full screen on each platform: the engine's (FullScreen). */
   setFullScreen(flag) {
     this.#assertAlive();
-    const next = Boolean(flag);
-    if (process.platform === 'darwin') {
-      if (this.#fullScreenTransition) {
-        if (this.#pendingFullScreen.at(-1) !== next) this.#pendingFullScreen.push(next);
-        return;
-      }
-      if (next === this.#fullScreen || !this.#fullScreenable) return;
-      this.#fullScreenTransition = next ? 'entering' : 'exiting';
-      setImmediate(() => this.#endFullScreenTransition(next));
-      return;
-    }
-    if (!this.#fullScreenable) return;
-    if (process.platform === 'win32') {
-      this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
-      if (this.#destroyed) return;
-      this.#fullScreen = next;
-      this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
-      return;
-    }
-    if (next === this.#fullScreen) return;
-    this.#fullScreen = next;
-    this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
-    this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  #endFullScreenTransition(entered) {
-    if (this.#destroyed) return;
-    this.#fullScreenTransition = null;
-    this.#fullScreen = entered;
-    this.#state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
-    emitSafely(this, entered ? 'enter-full-screen' : 'leave-full-screen');
-    if (this.#destroyed) return;
-    if (this.#deferredClose) {
-      this.#deferredClose = false;
-      this.close();
-      return;
-    }
-    const pending = this.#pendingFullScreen.shift();
-    if (pending !== undefined) this.setFullScreen(pending);
+    this.#fullScreen.set(flag);
   }
 
   isFullScreen() {
     this.#assertAlive();
-    return this.#fullScreen;
+    return this.#fullScreen.isFullScreen();
   }
 
   setFullScreenable(flag) {
     this.#assertAlive();
-    this.#fullScreenable = Boolean(flag);
+    this.#fullScreen.fullScreenable = Boolean(flag);
   }
 
   isFullScreenable() {
     this.#assertAlive();
-    return this.#fullScreenable;
+    return this.#fullScreen.fullScreenable;
   }
 
   // --- closing -----------------------------------------------------------------------------------
@@ -421,10 +393,7 @@ export class SimBrowserWindow extends EventEmitter {
       return;
     }
     // macOS defers a close during a full-screen transition to its end (HandleDeferredClose).
-    if (process.platform === 'darwin' && this.#fullScreenTransition) {
-      this.#deferredClose = true;
-      return;
-    }
+    if (this.#fullScreen.deferClose()) return;
     const event = new SimEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
@@ -678,7 +647,7 @@ export class SimBrowserWindow extends EventEmitter {
       minimized: this.#minimized,
       maximized: this.#maximized,
       focusable: this.#flags.focusable,
-      fullScreen: this.#fullScreen,
+      fullScreen: this.#fullScreen.isFullScreen(),
       alwaysOnTop: this.#alwaysOnTop,
       alwaysOnTopLevel: this.#alwaysOnTopLevel,
       contentProtected: this.#contentProtected,

@@ -64,6 +64,14 @@ describe("the simulator's windows keep Electron's rules", () => {
     const seen = recordFullScreen(window);
     window.setFullScreen(true);
     expect([window.isFullScreen(), seen]).toEqual([true, ['enter-full-screen false']]);
+    // A hidden window leaving full screen is made visible.
+    window.hide();
+    window.setFullScreen(false);
+    expect([window.isFullScreen(), window.isVisible(), seen.at(-1)]).toEqual([
+      false,
+      true,
+      'leave-full-screen true',
+    ]);
     window.destroy();
   });
 
