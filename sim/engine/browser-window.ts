@@ -8,17 +8,14 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { app } from './app';
 import { assertReady, destroyedError, ElectronEvent, later, observe } from './core';
+import { FullScreen } from './full-screen';
 import { applyApplicationMenu, type Menu } from './menu';
 import { primaryDisplay } from './screen';
 import { WebContents } from './web-contents';
+import { centredOn, initialGeometry, nextBounds, type Rect, type Size, sizeLimit } from './window-geometry';
 import { worldOptions } from './world';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect } from './window-geometry';
 
 let nextWindowId = 1;
 let windows: BrowserWindow[] = [];
@@ -81,12 +78,40 @@ export function macWindowLevel(flag: boolean, level: string, relativeLevel: numb
   return flag ? named + relative : 0;
 }
 
-function primaryWorkArea(): Rect {
-  return primaryDisplay().workArea;
+/** Where a window stands among the levels: on top or not, the level's name, its macOS level. */
+export interface WindowLevel {
+  onTop: boolean;
+  name: string | null;
+  macLevel: number;
 }
 
-function finite(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
+/**
+ * The level setAlwaysOnTop gives. On macOS the name picks an NSWindow level, a name macOS does
+ * not know leaving the window at the normal level, so not on top (NativeWindowMac::SetAlwaysOnTop).
+ * Elsewhere every top-most window shares one layer and the name is kept as given
+ * (NativeWindowViews::SetAlwaysOnTop).
+ */
+export function alwaysOnTopLevel(flag: boolean, level: string, relativeLevel: number): WindowLevel {
+  if (process.platform === 'darwin') {
+    const macLevel = macWindowLevel(Boolean(flag), String(level), Number(relativeLevel));
+    return { onTop: macLevel !== 0, name: macLevel !== 0 ? macLevelName(macLevel) : null, macLevel };
+  }
+  return { onTop: Boolean(flag), name: flag ? String(level) : null, macLevel: 0 };
+}
+
+/**
+ * The level a new window starts at: floating when alwaysOnTop is set, and a macOS panel floats
+ * whatever alwaysOnTop says (NativeWindowMac sets NSFloatingWindowLevel, native_window_mac.mm).
+ */
+export function initialWindowLevel(opts: Record<string, unknown>): WindowLevel {
+  const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
+  return opts.alwaysOnTop === true || floatingPanel
+    ? { onTop: true, name: 'floating', macLevel: MAC_WINDOW_LEVELS.floating }
+    : { onTop: false, name: null, macLevel: 0 };
+}
+
+function primaryWorkArea(): Rect {
+  return primaryDisplay().workArea;
 }
 
 export class BrowserWindow extends EventEmitter {
@@ -112,8 +137,8 @@ export class BrowserWindow extends EventEmitter {
   /** The window's menu bar (Windows and Linux); the application menu off macOS. */
   menu: Menu | null = null;
   private bounds: Rect;
-  private minimumSize: [number, number];
-  private maximumSize: [number, number];
+  private minimumSize: Size;
+  private maximumSize: Size;
   private visible: boolean;
   private minimized = false;
   private maximized = false;
@@ -122,13 +147,7 @@ export class BrowserWindow extends EventEmitter {
   private windowLevel = 0;
   /** When the window was last ordered to the front of its level; higher is nearer the top. */
   private raisedAt = 0;
-  private fullScreen = false;
-  private fullScreenable: boolean;
-  /** macOS: a full-screen transition under way, and those asked for meanwhile. */
-  private fullScreenTransition: 'entering' | 'exiting' | null = null;
-  private pendingFullScreen: boolean[] = [];
-  /** macOS: a close() that came during a full-screen transition waits for its end. */
-  private deferredClose = false;
+  private readonly fullScreen: FullScreen;
   private focusable: boolean;
   private closable: boolean;
   private resizable: boolean;
@@ -168,22 +187,31 @@ export class BrowserWindow extends EventEmitter {
     const adopted = pageToAdopt;
     pageToAdopt = null;
     this.options = opts;
-    const num = (key: string, fallback: number): number => finite(opts[key], fallback);
-    this.minimumSize = [num('minWidth', 0), num('minHeight', 0)];
-    this.maximumSize = [num('maxWidth', 0), num('maxHeight', 0)];
-    this.positionGiven = typeof opts.x === 'number' && typeof opts.y === 'number';
-    const width = this.clampWidth(num('width', 800));
-    const height = this.clampHeight(num('height', 600));
-    // Without a position the platform centres the window on the primary display.
-    const work = primaryWorkArea();
-    this.bounds = {
-      x: this.positionGiven ? num('x', 0) : work.x + Math.round((work.width - width) / 2),
-      y: this.positionGiven ? num('y', 0) : work.y + Math.round((work.height - height) / 2),
-      width,
-      height,
-    };
+    const geometry = initialGeometry(opts, primaryWorkArea());
+    this.minimumSize = geometry.minimumSize;
+    this.maximumSize = geometry.maximumSize;
+    this.positionGiven = geometry.positionGiven;
+    this.bounds = geometry.bounds;
+    const { width, height } = geometry.bounds;
     this.visible = false;
-    this.fullScreenable = opts.fullscreenable !== false;
+    this.fullScreen = new FullScreen(
+      {
+        isDestroyed: () => this.destroyed,
+        isShown: () => this.visible,
+        show: () => this.show(),
+        markVisible: () => {
+          this.visible = true;
+        },
+        changed: (entered) => {
+          if (!entered) this.emptySpaceLeft = false;
+          this.state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
+        },
+        emit: (event) => this.emit(event),
+        close: () => this.close(),
+        later,
+      },
+      opts.fullscreenable !== false,
+    );
     this.focusable = opts.focusable !== false;
     this.closable = opts.closable !== false;
     this.resizable = opts.resizable !== false;
@@ -192,14 +220,10 @@ export class BrowserWindow extends EventEmitter {
     this.maximizable = opts.maximizable !== false;
     // On Windows a window that cannot take the focus is also left out of the task bar.
     this.skipTaskbar = opts.skipTaskbar === true || (process.platform === 'win32' && !this.focusable);
-    // A macOS panel floats: NativeWindowMac sets its level to NSFloatingWindowLevel whatever
-    // alwaysOnTop says (native_window_mac.mm), so it reads as always on top.
-    const floatingPanel = process.platform === 'darwin' && opts.type === 'panel';
-    this.alwaysOnTop = opts.alwaysOnTop === true || floatingPanel;
-    if (this.alwaysOnTop) {
-      this.alwaysOnTopLevel = 'floating';
-      this.windowLevel = MAC_WINDOW_LEVELS.floating;
-    }
+    const startLevel = initialWindowLevel(opts);
+    this.alwaysOnTop = startLevel.onTop;
+    this.alwaysOnTopLevel = startLevel.name;
+    this.windowLevel = startLevel.macLevel;
     this.title = typeof opts.title === 'string' ? opts.title : 'Electron';
     const preferences = (opts.webPreferences ?? {}) as Record<string, unknown>;
     const preload = typeof preferences.preload === 'string' ? preferences.preload : null;
@@ -250,18 +274,6 @@ export class BrowserWindow extends EventEmitter {
       { window: this.windowId, state: what },
       text ? `window ${this.windowId}: ${text}` : null,
     );
-  }
-
-  private clampWidth(width: number): number {
-    const [min] = this.minimumSize;
-    const [max] = this.maximumSize;
-    return Math.max(max > 0 ? Math.min(width, max) : width, min);
-  }
-
-  private clampHeight(height: number): number {
-    const [, min] = this.minimumSize;
-    const [, max] = this.maximumSize;
-    return Math.max(max > 0 ? Math.min(height, max) : height, min);
   }
 
   /** Set at construction, so it stays readable after destruction (lib/browser/api/browser-window.ts). */
@@ -363,7 +375,7 @@ export class BrowserWindow extends EventEmitter {
     if (
       wasVisible &&
       process.platform === 'darwin' &&
-      (this.fullScreen || this.fullScreenTransition !== null)
+      (this.fullScreen.isFullScreen() || this.fullScreen.inTransition())
     ) {
       this.emptySpaceLeft = true;
       observe(
@@ -476,75 +488,25 @@ export class BrowserWindow extends EventEmitter {
 
   // --- full screen -------------------------------------------------------------------------------
 
-  /**
-   * Electron's full screen. macOS: asynchronous (NativeWindowMac::SetFullScreen starts
-   * toggleFullScreenMode:); isFullScreen() changes and `enter-full-screen` / `leave-full-screen`
-   * come when the transition ends (windowDidEnterFullScreen / windowDidExitFullScreen); a call
-   * during a transition is queued unless it repeats the last one queued; a close during it waits
-   * for its end (HandleDeferredClose). Windows: at once, the event before the state changes, also
-   * when the state stays, and a hidden window leaving full screen is made visible
-   * (NativeWindowViews::SetFullScreen). Nothing happens to a window that is not fullscreenable.
-   */
+  /** Electron's full screen on each platform (see full-screen.ts). */
   setFullScreen(flag: boolean): void {
     this.assertAlive();
-    const wanted = Boolean(flag);
-    if (process.platform === 'darwin') {
-      if (this.fullScreenTransition) {
-        if (this.pendingFullScreen.at(-1) !== wanted) this.pendingFullScreen.push(wanted);
-        return;
-      }
-      if (wanted === this.fullScreen || !this.fullScreenable) return;
-      this.fullScreenTransition = wanted ? 'entering' : 'exiting';
-      later(() => this.endFullScreenTransition(wanted));
-      return;
-    }
-    if (!this.fullScreenable) return;
-    if (process.platform === 'win32') {
-      const leaving = this.fullScreen && !wanted;
-      this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
-      if (this.destroyed) return;
-      this.fullScreen = wanted;
-      if (leaving && !this.visible) this.visible = true;
-      this.state(wanted ? 'full-screen' : 'windowed', wanted ? 'full screen' : 'left full screen');
-      return;
-    }
-    if (wanted === this.fullScreen) return;
-    this.fullScreen = wanted;
-    if (wanted && !this.visible) this.show();
-    this.state(wanted ? 'full-screen' : 'windowed', wanted ? 'full screen' : 'left full screen');
-    this.emit(wanted ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  private endFullScreenTransition(entered: boolean): void {
-    if (this.destroyed) return;
-    this.fullScreenTransition = null;
-    this.fullScreen = entered;
-    if (!entered) this.emptySpaceLeft = false;
-    this.state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
-    this.emit(entered ? 'enter-full-screen' : 'leave-full-screen');
-    if (this.destroyed) return;
-    if (this.deferredClose) {
-      this.deferredClose = false;
-      this.close();
-      return;
-    }
-    const next = this.pendingFullScreen.shift();
-    if (next !== undefined) this.setFullScreen(next);
+    this.fullScreen.set(flag);
   }
 
   isFullScreen(): boolean {
     this.assertAlive();
-    return this.fullScreen;
+    return this.fullScreen.isFullScreen();
   }
 
   setFullScreenable(fullscreenable: boolean): void {
     this.assertAlive();
-    this.fullScreenable = Boolean(fullscreenable);
+    this.fullScreen.fullScreenable = Boolean(fullscreenable);
   }
 
   isFullScreenable(): boolean {
     this.assertAlive();
-    return this.fullScreenable;
+    return this.fullScreen.fullScreenable;
   }
 
   /** The user pressing the green button or the platform's full-screen key. */
@@ -569,10 +531,7 @@ export class BrowserWindow extends EventEmitter {
       app.windowCloseCancelled(this);
       return;
     }
-    if (process.platform === 'darwin' && this.fullScreenTransition) {
-      this.deferredClose = true;
-      return;
-    }
+    if (this.fullScreen.deferClose()) return;
     const event = new ElectronEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
@@ -654,18 +613,13 @@ export class BrowserWindow extends EventEmitter {
    */
   setBounds(next: Partial<Rect>): void {
     this.assertAlive();
-    const before = this.bounds;
-    this.bounds = {
-      x: finite(next.x, before.x),
-      y: finite(next.y, before.y),
-      width: this.clampWidth(finite(next.width, before.width)),
-      height: this.clampHeight(finite(next.height, before.height)),
-    };
-    if (this.bounds.width !== before.width || this.bounds.height !== before.height) {
+    const change = nextBounds(this.bounds, next, this.minimumSize, this.maximumSize);
+    this.bounds = change.bounds;
+    if (change.resized) {
       this.contents.pageResized({ width: this.bounds.width, height: this.bounds.height });
       this.emit('resize', new ElectronEvent());
     }
-    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move', new ElectronEvent());
+    if (change.moved) this.emit('move', new ElectronEvent());
   }
   getSize(): [number, number] {
     this.assertAlive();
@@ -694,16 +648,12 @@ export class BrowserWindow extends EventEmitter {
     this.setBounds({ x, y });
   }
   center(): void {
-    const work = primaryWorkArea();
     const { width, height } = this.getBounds();
-    this.setBounds({
-      x: work.x + Math.round((work.width - width) / 2),
-      y: work.y + Math.round((work.height - height) / 2),
-    });
+    this.setBounds(centredOn(primaryWorkArea(), width, height));
   }
   setMinimumSize(width: number, height: number): void {
     this.assertAlive();
-    this.minimumSize = [finite(width, 0), finite(height, 0)];
+    this.minimumSize = sizeLimit(width, height);
     this.setBounds({});
   }
   getMinimumSize(): [number, number] {
@@ -712,7 +662,7 @@ export class BrowserWindow extends EventEmitter {
   }
   setMaximumSize(width: number, height: number): void {
     this.assertAlive();
-    this.maximumSize = [finite(width, 0), finite(height, 0)];
+    this.maximumSize = sizeLimit(width, height);
     this.setBounds({});
   }
   getMaximumSize(): [number, number] {
@@ -733,14 +683,10 @@ export class BrowserWindow extends EventEmitter {
   setAlwaysOnTop(flag: boolean, level = 'floating', relativeLevel = 0): void {
     this.assertAlive();
     const before = this.alwaysOnTop;
-    if (process.platform === 'darwin') {
-      this.windowLevel = macWindowLevel(flag, level, relativeLevel);
-      this.alwaysOnTop = this.windowLevel !== 0;
-      this.alwaysOnTopLevel = this.alwaysOnTop ? macLevelName(this.windowLevel) : null;
-    } else {
-      this.alwaysOnTop = Boolean(flag);
-      this.alwaysOnTopLevel = this.alwaysOnTop ? String(level) : null;
-    }
+    const next = alwaysOnTopLevel(flag, level, relativeLevel);
+    this.windowLevel = next.macLevel;
+    this.alwaysOnTop = next.onTop;
+    this.alwaysOnTopLevel = next.name;
     this.raise();
     this.state(this.alwaysOnTop ? `always-on-top:${this.alwaysOnTopLevel}` : 'not-always-on-top');
     if (before !== this.alwaysOnTop) {
@@ -919,7 +865,7 @@ export class BrowserWindow extends EventEmitter {
   userResize(width: number, height: number): void {
     this.assertAlive();
     const event = new ElectronEvent();
-    const next = { ...this.bounds, width: this.clampWidth(width), height: this.clampHeight(height) };
+    const next = nextBounds(this.bounds, { width, height }, this.minimumSize, this.maximumSize).bounds;
     this.emit('will-resize', event, next, { edge: 'bottom-right' });
     if (event.defaultPrevented) return;
     this.bounds = next;
@@ -960,7 +906,7 @@ export class BrowserWindow extends EventEmitter {
       minimized: this.minimized,
       maximized: this.maximized,
       focusable: this.focusable,
-      fullScreen: this.fullScreen,
+      fullScreen: this.fullScreen.isFullScreen(),
       alwaysOnTop: this.alwaysOnTop,
       alwaysOnTopLevel: this.alwaysOnTopLevel,
       contentProtected: this.contentProtection,

@@ -9,7 +9,7 @@ import { type EngineOptions, setWorldOptions } from './world';
 
 export { app } from './app';
 export { autoUpdater } from './auto-updater';
-export { macLevelName, macWindowLevel } from './browser-window';
+export { alwaysOnTopLevel, initialWindowLevel } from './browser-window';
 export {
   countAsWindow,
   destroyedError,
@@ -19,6 +19,7 @@ export {
   useOwnWindows,
 } from './core';
 export { dialog } from './dialog';
+export { FullScreen } from './full-screen';
 export { globalShortcut } from './global-shortcut';
 export { IpcMain } from './ipc-main';
 export { setScript } from './machine';
@@ -41,6 +42,7 @@ export {
 export { Tray, trays } from './tray';
 export { keyInput, MAX_URL_CHARS } from './web-contents';
 export { openedWindowOptions } from './window-features';
+export { centredOn, initialGeometry, nextBounds, sizeLimit } from './window-geometry';
 
 /**
  * The simulator's process of the application: the engine's app over the simulator's own windows

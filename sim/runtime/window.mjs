@@ -10,7 +10,17 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app } from './app.mjs';
 import { chromiumHost } from './chromium.mjs';
-import { countAsWindow, macLevelName, macWindowLevel, openedWindowOptions } from './engine.mjs';
+import {
+  alwaysOnTopLevel,
+  centredOn,
+  countAsWindow,
+  FullScreen,
+  initialGeometry,
+  initialWindowLevel,
+  nextBounds,
+  openedWindowOptions,
+  sizeLimit,
+} from './engine.mjs';
 import { destroyedError, emitSafely, SimEvent } from './events.mjs';
 import { screen } from './platform.mjs';
 import { report } from './report.mjs';
@@ -36,10 +46,6 @@ function readPreload(file) {
   }
 }
 
-function number(value, fallback) {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
-}
-
 export class SimBrowserWindow extends EventEmitter {
   #id;
   #contents;
@@ -55,12 +61,7 @@ export class SimBrowserWindow extends EventEmitter {
   #focused = false;
   #minimized = false;
   #maximized = false;
-  #fullScreen = false;
-  #fullScreenable = true;
-  /** macOS: a full-screen transition under way, those asked for meanwhile, a close it defers. */
-  #fullScreenTransition = null;
-  #pendingFullScreen = [];
-  #deferredClose = false;
+  #fullScreen;
   #alwaysOnTop;
   #alwaysOnTopLevel = null;
   #title;
@@ -98,24 +99,31 @@ export class SimBrowserWindow extends EventEmitter {
     pageToTakeOver = null;
     this.#id = nextWindowId++;
     this.#options = { ...options };
-    this.#minimumSize = [number(options.minWidth, 0), number(options.minHeight, 0)];
-    this.#maximumSize = [number(options.maxWidth, 0), number(options.maxHeight, 0)];
-    const width = Math.max(number(options.width, 800), this.#minimumSize[0]);
-    const height = Math.max(number(options.height, 600), this.#minimumSize[1]);
-    const work = screen.getPrimaryDisplay().workArea;
-    const positioned = typeof options.x === 'number' && typeof options.y === 'number';
-    this.#bounds = {
-      x: positioned ? number(options.x, 0) : Math.round(work.x + (work.width - width) / 2),
-      y: positioned ? number(options.y, 0) : Math.round(work.y + (work.height - height) / 2),
-      width,
-      height,
-    };
+    const geometry = initialGeometry(options, screen.getPrimaryDisplay().workArea);
+    this.#minimumSize = geometry.minimumSize;
+    this.#maximumSize = geometry.maximumSize;
+    this.#bounds = geometry.bounds;
+    const { width, height } = geometry.bounds;
     this.#visible = options.show !== false;
-    // A macOS panel floats (its level is NSFloatingWindowLevel whatever alwaysOnTop says).
-    this.#alwaysOnTop =
-      options.alwaysOnTop === true || (process.platform === 'darwin' && options.type === 'panel');
-    if (this.#alwaysOnTop) this.#alwaysOnTopLevel = 'floating';
-    this.#fullScreenable = options.fullscreenable !== false;
+    const startLevel = initialWindowLevel(options);
+    this.#alwaysOnTop = startLevel.onTop;
+    this.#alwaysOnTopLevel = startLevel.name;
+    this.#fullScreen = new FullScreen(
+      {
+        isDestroyed: () => this.#destroyed,
+        isShown: () => this.#visible,
+        show: () => this.show(),
+        markVisible: () => {
+          this.#visible = true;
+        },
+        changed: (entered) =>
+          this.#state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen'),
+        emit: (event) => emitSafely(this, event),
+        close: () => this.close(),
+        later: (task) => setImmediate(task),
+      },
+      options.fullscreenable !== false,
+    );
     this.#title = typeof options.title === 'string' ? options.title : app.getName();
     for (const flag of Object.keys(this.#flags)) {
       if (options[flag] === false) this.#flags[flag] = false;
@@ -253,7 +261,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.#assertAlive();
     if (!this.#visible) return;
     // macOS only orders the window out: in full screen its Space stays behind, black and empty.
-    if (process.platform === 'darwin' && (this.#fullScreen || this.#fullScreenTransition)) {
+    if (
+      process.platform === 'darwin' &&
+      (this.#fullScreen.isFullScreen() || this.#fullScreen.inTransition())
+    ) {
       report(
         'full-screen-space-left',
         { window: this.#id },
@@ -346,67 +357,25 @@ export class SimBrowserWindow extends EventEmitter {
     return this.#maximized;
   }
 
-  /**
-   * macOS: asynchronous, the state and the event at the end of the transition, a call during
-   * one waiting for it (NativeWindowMac::SetFullScreen). Windows: at once, the event first and
-   * also when the state stays (NativeWindowViews::SetFullScreen). Not fullscreenable: nothing.
-   */
+  /** Electron's full screen on each platform: the engine's (FullScreen). */
   setFullScreen(flag) {
     this.#assertAlive();
-    const next = Boolean(flag);
-    if (process.platform === 'darwin') {
-      if (this.#fullScreenTransition) {
-        if (this.#pendingFullScreen.at(-1) !== next) this.#pendingFullScreen.push(next);
-        return;
-      }
-      if (next === this.#fullScreen || !this.#fullScreenable) return;
-      this.#fullScreenTransition = next ? 'entering' : 'exiting';
-      setImmediate(() => this.#endFullScreenTransition(next));
-      return;
-    }
-    if (!this.#fullScreenable) return;
-    if (process.platform === 'win32') {
-      this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
-      if (this.#destroyed) return;
-      this.#fullScreen = next;
-      this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
-      return;
-    }
-    if (next === this.#fullScreen) return;
-    this.#fullScreen = next;
-    this.#state(next ? 'full-screen' : 'windowed', next ? 'full screen' : 'left full screen');
-    this.emit(next ? 'enter-full-screen' : 'leave-full-screen');
-  }
-
-  #endFullScreenTransition(entered) {
-    if (this.#destroyed) return;
-    this.#fullScreenTransition = null;
-    this.#fullScreen = entered;
-    this.#state(entered ? 'full-screen' : 'windowed', entered ? 'full screen' : 'left full screen');
-    emitSafely(this, entered ? 'enter-full-screen' : 'leave-full-screen');
-    if (this.#destroyed) return;
-    if (this.#deferredClose) {
-      this.#deferredClose = false;
-      this.close();
-      return;
-    }
-    const pending = this.#pendingFullScreen.shift();
-    if (pending !== undefined) this.setFullScreen(pending);
+    this.#fullScreen.set(flag);
   }
 
   isFullScreen() {
     this.#assertAlive();
-    return this.#fullScreen;
+    return this.#fullScreen.isFullScreen();
   }
 
   setFullScreenable(flag) {
     this.#assertAlive();
-    this.#fullScreenable = Boolean(flag);
+    this.#fullScreen.fullScreenable = Boolean(flag);
   }
 
   isFullScreenable() {
     this.#assertAlive();
-    return this.#fullScreenable;
+    return this.#fullScreen.fullScreenable;
   }
 
   // --- closing -----------------------------------------------------------------------------------
@@ -424,10 +393,7 @@ export class SimBrowserWindow extends EventEmitter {
       return;
     }
     // macOS defers a close during a full-screen transition to its end (HandleDeferredClose).
-    if (process.platform === 'darwin' && this.#fullScreenTransition) {
-      this.#deferredClose = true;
-      return;
-    }
+    if (this.#fullScreen.deferClose()) return;
     const event = new SimEvent();
     this.emit('close', event);
     if (event.defaultPrevented) {
@@ -497,19 +463,13 @@ export class SimBrowserWindow extends EventEmitter {
 
   setBounds(next) {
     this.#assertAlive();
-    const before = this.#bounds;
-    const bounds = {
-      x: number(next.x, before.x),
-      y: number(next.y, before.y),
-      width: Math.max(number(next.width, before.width), this.#minimumSize[0]),
-      height: Math.max(number(next.height, before.height), this.#minimumSize[1]),
-    };
-    this.#bounds = bounds;
-    if (bounds.width !== before.width || bounds.height !== before.height) {
-      this.#contents.setViewport({ width: bounds.width, height: bounds.height });
+    const change = nextBounds(this.#bounds, next, this.#minimumSize, this.#maximumSize);
+    this.#bounds = change.bounds;
+    if (change.resized) {
+      this.#contents.setViewport({ width: change.bounds.width, height: change.bounds.height });
       this.emit('resize');
     }
-    if (bounds.x !== before.x || bounds.y !== before.y) this.emit('move');
+    if (change.moved) this.emit('move');
   }
 
   getContentBounds() {
@@ -519,6 +479,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.setBounds(bounds);
   }
   getSize() {
+    this.#assertAlive();
     return [this.#bounds.width, this.#bounds.height];
   }
   setSize(width, height) {
@@ -531,51 +492,48 @@ export class SimBrowserWindow extends EventEmitter {
     this.setBounds({ width, height });
   }
   getPosition() {
+    this.#assertAlive();
     return [this.#bounds.x, this.#bounds.y];
   }
   setPosition(x, y) {
     this.setBounds({ x, y });
   }
   center() {
-    const work = screen.getPrimaryDisplay().workArea;
-    this.setBounds({
-      x: Math.round(work.x + (work.width - this.#bounds.width) / 2),
-      y: Math.round(work.y + (work.height - this.#bounds.height) / 2),
-    });
+    const { width, height } = this.getBounds();
+    this.setBounds(centredOn(screen.getPrimaryDisplay().workArea, width, height));
   }
   setMinimumSize(width, height) {
-    this.#minimumSize = [number(width, 0), number(height, 0)];
+    this.#assertAlive();
+    this.#minimumSize = sizeLimit(width, height);
+    this.setBounds({});
   }
   getMinimumSize() {
+    this.#assertAlive();
     return [...this.#minimumSize];
   }
   setMaximumSize(width, height) {
-    this.#maximumSize = [number(width, 0), number(height, 0)];
+    this.#assertAlive();
+    this.#maximumSize = sizeLimit(width, height);
+    this.setBounds({});
   }
   getMaximumSize() {
+    this.#assertAlive();
     return [...this.#maximumSize];
   }
 
   // --- recorded window traits --------------------------------------------------------------------
 
   /**
-   * `always-on-top-changed` comes when the flag changes, not for a new level alone. On macOS the
-   * window's level is the engine's reading of NativeWindowMac::SetAlwaysOnTop (macWindowLevel):
-   * on top when that level is not the normal one, and named by it.
+   * `always-on-top-changed` comes when the flag changes, not for a new level alone; the level is
+   * the engine's (alwaysOnTopLevel).
    */
   setAlwaysOnTop(flag, level = 'floating', relativeLevel = 0) {
     this.#assertAlive();
     const before = this.#alwaysOnTop;
-    let onTop = Boolean(flag);
-    let levelName = String(level);
-    if (process.platform === 'darwin') {
-      const windowLevel = macWindowLevel(onTop, String(level), Number(relativeLevel));
-      onTop = windowLevel !== 0;
-      levelName = macLevelName(windowLevel);
-    }
+    const { onTop, name } = alwaysOnTopLevel(flag, level, relativeLevel);
     this.#alwaysOnTop = onTop;
-    this.#alwaysOnTopLevel = onTop ? levelName : null;
-    this.#state(onTop ? `always-on-top:${levelName}` : 'not-always-on-top');
+    this.#alwaysOnTopLevel = name;
+    this.#state(onTop ? `always-on-top:${name}` : 'not-always-on-top');
     if (before !== onTop) emitSafely(this, 'always-on-top-changed', new SimEvent(), onTop);
   }
   isAlwaysOnTop() {
@@ -689,7 +647,7 @@ export class SimBrowserWindow extends EventEmitter {
       minimized: this.#minimized,
       maximized: this.#maximized,
       focusable: this.#flags.focusable,
-      fullScreen: this.#fullScreen,
+      fullScreen: this.#fullScreen.isFullScreen(),
       alwaysOnTop: this.#alwaysOnTop,
       alwaysOnTopLevel: this.#alwaysOnTopLevel,
       contentProtected: this.#contentProtected,

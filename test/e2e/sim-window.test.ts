@@ -64,6 +64,14 @@ describe("the simulator's windows keep Electron's rules", () => {
     const seen = recordFullScreen(window);
     window.setFullScreen(true);
     expect([window.isFullScreen(), seen]).toEqual([true, ['enter-full-screen false']]);
+    // A hidden window leaving full screen is made visible.
+    window.hide();
+    window.setFullScreen(false);
+    expect([window.isFullScreen(), window.isVisible(), seen.at(-1)]).toEqual([
+      false,
+      true,
+      'leave-full-screen true',
+    ]);
     window.destroy();
   });
 
@@ -85,6 +93,53 @@ describe("the simulator's windows keep Electron's rules", () => {
       window.destroy();
     },
   );
+
+  it.each([
+    {
+      rule: 'a new window keeps its size within the minimum and maximum and, given no position, stands centred on the primary work area (NativeWindow::InitFromOptions)',
+      options: { width: 2000, height: 50, maxWidth: 1000, minHeight: 100 },
+      act: () => {},
+      bounds: { x: 460, y: 490, width: 1000, height: 100 },
+      events: [],
+    },
+    {
+      rule: 'setBounds keeps to the maximum size and leaves out what it is not given; resize and move come only for a change (NativeWindow::SetBounds with the size constraints)',
+      options: { x: 10, y: 10, width: 400, height: 300, maxWidth: 500, maxHeight: 400 },
+      act: (window: InstanceType<WindowModule['SimBrowserWindow']>) => {
+        window.setBounds({ x: 10, y: 10, width: 400, height: 300 });
+        window.setBounds({ width: 900, y: Number.NaN });
+        window.setPosition(20, 10);
+      },
+      bounds: { x: 20, y: 10, width: 500, height: 300 },
+      events: ['resize', 'move'],
+    },
+    {
+      rule: 'setMinimumSize and setMaximumSize bring a window outside the new limits within them (SetSizeConstraints)',
+      options: { x: 0, y: 0, width: 400, height: 300 },
+      act: (window: InstanceType<WindowModule['SimBrowserWindow']>) => {
+        window.setMinimumSize(600, 200);
+        window.setMaximumSize(700, 250);
+      },
+      bounds: { x: 0, y: 0, width: 600, height: 250 },
+      events: ['resize', 'resize'],
+    },
+    {
+      rule: 'center() puts the window in the middle of the primary work area (NativeWindow::Center)',
+      options: { x: 0, y: 0, width: 920, height: 80 },
+      act: (window: InstanceType<WindowModule['SimBrowserWindow']>) => window.center(),
+      bounds: { x: 500, y: 500, width: 920, height: 80 },
+      events: ['move'],
+    },
+  ])('$rule', ({ options, act, bounds, events }) => {
+    const window = new SimBrowserWindow({ show: false, ...options });
+    const seen: string[] = [];
+    window.on('resize', () => seen.push('resize'));
+    window.on('move', () => seen.push('move'));
+    act(window);
+    expect([window.getBounds(), seen]).toEqual([bounds, events]);
+    window.destroy();
+    expect(() => window.getSize()).toThrow('Object has been destroyed');
+  });
 
   it('macOS: a level name it does not know leaves the window not on top (NativeWindowMac::SetAlwaysOnTop); moveTop() orders a hidden window in (orderWindow:relativeTo:)', () => {
     asPlatform('darwin');

@@ -478,6 +478,7 @@ const SIMULATOR_RUNS_OF_THE_ENGINE = [
   'app-paths',
   'auto-updater',
   'dialog',
+  'full-screen',
   'global-shortcut',
   'ipc-main',
   'login-items',
