@@ -13,6 +13,7 @@
  */
 import fs from 'node:fs';
 import { capturingPrograms } from '../../test/stand-ins/capture-state.mjs';
+import { readJsonLines } from '../../test/stand-ins/json-lines.mjs';
 import { machine } from './index.mjs';
 import { mediaAccessState, setMediaAccessStatus } from './media-access.mjs';
 
@@ -27,18 +28,6 @@ function chunkFiles(current) {
       .readdirSync(current.chunkFolder)
       .filter((name) => name.endsWith('.wav') || name.endsWith('.ogg'))
       .sort();
-  } catch {
-    return [];
-  }
-}
-
-function readJsonLines(file) {
-  try {
-    return fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line));
   } catch {
     return [];
   }
