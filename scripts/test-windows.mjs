@@ -48,11 +48,11 @@ function findWine() {
 }
 
 /** A package from the registry, unpacked into `folder` (its files under `package/`). */
-function fetchPackage(spec, folder) {
+function fetchPackage(wanted, folder) {
   if (fs.existsSync(path.join(folder, 'package', 'package.json'))) return path.join(folder, 'package');
   fs.mkdirSync(folder, { recursive: true });
-  say(`fetching ${spec}`);
-  const name = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', folder], {
+  say(`fetching ${wanted}`);
+  const name = execFileSync('npm', ['pack', wanted, '--silent', '--pack-destination', folder], {
     cwd: folder,
     encoding: 'utf8',
     shell: onWindows,
@@ -138,7 +138,7 @@ if (prepareOnly) {
 // Windows' Node under wine must not write to a pipe: the runner's output goes to a file.
 const report = path.join(cache, 'lane-report.txt');
 const output = fs.openSync(report, 'w');
-const args = ['--test', '--test-reporter=spec', '--test-concurrency=1', ...files];
+const args = ['--test', '--test-reporter=tap', '--test-concurrency=1', ...files];
 const child = spawn(onWindows ? nodeExe : wine, onWindows ? args : [nodeExe, ...args], {
   cwd: out,
   env: { ...process.env, TANDRO_STAND_IN_EXECUTABLE: windowsPath(standIn) },

@@ -12,7 +12,7 @@
  *   kills                        every run of `killall` / `taskkill` so far
  */
 import fs from 'node:fs';
-import { capturingPrograms } from '../../test/stand-ins/capture-state.mjs';
+import { capturingPrograms, startedPrograms } from '../../test/stand-ins/capture-state.mjs';
 import { readJsonLines } from '../../test/stand-ins/json-lines.mjs';
 import { machine } from './index.mjs';
 import { mediaAccessState, setMediaAccessStatus } from './media-access.mjs';
@@ -47,13 +47,7 @@ function describe(current) {
     chunkFiles: chunkFiles(current),
     chunksWritten: readJsonLines(current.folder.chunkLog),
     capturing: capturingPrograms(current.folder.captureState),
-    captureProgramsStarted: fs.existsSync(current.folder.captureLog)
-      ? fs
-          .readFileSync(current.folder.captureLog, 'utf8')
-          .split('\n')
-          .filter((line) => line.startsWith('#spawned '))
-          .map((line) => Number(line.slice('#spawned '.length)))
-      : [],
+    captureProgramsStarted: startedPrograms(current.folder.captureLog),
   };
 }
 

@@ -8,10 +8,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  cleanupMachines,
-  ensureBuilt,
   ipcEvents,
   MAIN_WINDOW,
   type Machine,
@@ -19,21 +17,13 @@ import {
   pageChunks,
   pageRecording,
   startMachine,
+  useMachines,
   webClientReady,
   windowWithPreload,
 } from './machine-sim';
-import { isAlive, portAnswers, projectRoot, survivors } from './sim-process';
+import { isAlive, projectRoot, survivors } from './sim-process';
 
-beforeAll(async () => {
-  ensureBuilt();
-  if (await portAnswers(3000)) {
-    throw new Error('Something listens on port 3000; the end-to-end tests need it free.');
-  }
-});
-
-afterEach(async () => {
-  await cleanupMachines();
-});
+useMachines();
 
 /** The web client's own "Start native recording" button, as a user of the web application. */
 async function startRecordingInPage(machine: Machine): Promise<void> {

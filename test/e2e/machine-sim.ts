@@ -7,9 +7,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { onTestFailed } from 'vitest';
+import { afterEach, beforeAll, onTestFailed } from 'vitest';
+import { capturingPrograms, startedPrograms } from '../stand-ins/capture-state.mjs';
 import { readJsonLines } from '../stand-ins/json-lines.mjs';
-import { isAlive, projectRoot, type SimEvent, SimProcess } from './sim-process';
+import { portAnswers, projectRoot, type SimEvent, SimProcess } from './sim-process';
 
 export const MAIN_WINDOW = 1;
 export const PLATFORMS = [
@@ -131,25 +132,26 @@ export function startMachine(
       }
     },
     chunksWritten: () => readJsonLines(path.join(folder, 'chunks-written.jsonl')),
-    captureProgramsStarted: () => {
-      try {
-        return fs
-          .readFileSync(path.join(folder, 'capture-commands.log'), 'utf8')
-          .split('\n')
-          .filter((line) => line.startsWith('#spawned '))
-          .map((line) => Number(line.slice('#spawned '.length)));
-      } catch {
-        return [];
-      }
-    },
+    captureProgramsStarted: () => startedPrograms(path.join(folder, 'capture-commands.log')),
     kills: () => readJsonLines(path.join(folder, 'kills.jsonl')),
-    capturing: () => {
-      const last = new Map<number, boolean>();
-      for (const { pid, capturing } of readJsonLines(path.join(folder, 'capture-state.jsonl')))
-        last.set(pid, capturing);
-      return [...last].filter(([pid, capturing]) => capturing && isAlive(pid)).map(([pid]) => pid);
-    },
+    capturing: () => capturingPrograms(path.join(folder, 'capture-state.jsonl')),
   };
+}
+
+/**
+ * A file of these tests: the bundle built before its first test, port 3000 free for the web
+ * client, and every simulator it started stopped and its folders removed after each test.
+ */
+export function useMachines(): void {
+  beforeAll(async () => {
+    ensureBuilt();
+    if (await portAnswers(3000)) {
+      throw new Error('Something listens on port 3000; the end-to-end tests need it free.');
+    }
+  });
+  afterEach(async () => {
+    await cleanupMachines();
+  });
 }
 
 /** Stops every simulator started here and removes its folders. */

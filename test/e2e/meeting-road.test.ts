@@ -13,10 +13,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   cleanupMachines,
-  ensureBuilt,
   ipcEvents,
   MAIN_WINDOW,
   type Machine,
@@ -25,24 +24,16 @@ import {
   type Platform,
   pageChunks,
   startMachine,
+  useMachines,
   webClientReady,
   windowWithPreload,
 } from './machine-sim';
-import { portAnswers, projectRoot, type SimEvent, survivors } from './sim-process';
+import { projectRoot, type SimEvent, survivors } from './sim-process';
 
 const MINIMUM_RECORDING_MS = 60_000;
 const HANDSHAKE_TIMEOUT_MS = 60_000;
 
-beforeAll(async () => {
-  ensureBuilt();
-  if (await portAnswers(3000)) {
-    throw new Error('Something listens on port 3000; the end-to-end tests need it free.');
-  }
-});
-
-afterEach(async () => {
-  await cleanupMachines();
-});
+useMachines();
 
 interface Road {
   machine: Machine;

@@ -9,29 +9,19 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  cleanupMachines,
-  ensureBuilt,
   MAIN_WINDOW,
   type Machine,
   PLATFORMS,
   startMachine,
+  useMachines,
   webClientReady,
   windowWithPreload,
 } from './machine-sim';
-import { isAlive, portAnswers, survivors } from './sim-process';
+import { isAlive, survivors } from './sim-process';
 
-beforeAll(async () => {
-  ensureBuilt();
-  if (await portAnswers(3000)) {
-    throw new Error('Something listens on port 3000; the end-to-end tests need it free.');
-  }
-});
-
-afterEach(async () => {
-  await cleanupMachines();
-});
+useMachines();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

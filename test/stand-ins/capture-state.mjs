@@ -2,6 +2,7 @@
 // time a program starts or stops capturing, pauses, resumes or ends. Read by the tests, the
 // simulator's machine and the demo to tell which programs capture now.
 import fs from 'node:fs';
+import { readJsonLines } from './json-lines.mjs';
 import { listProcessesSync } from './process-list.mjs';
 
 function answersSignal(pid) {
@@ -22,22 +23,8 @@ function answersSignal(pid) {
  * @returns {number[]}
  */
 export function capturingPrograms(stateFile) {
-  let text;
-  try {
-    text = fs.readFileSync(stateFile, 'utf8');
-  } catch {
-    return [];
-  }
   const last = new Map();
-  for (const line of text.split('\n')) {
-    if (!line) continue;
-    try {
-      const state = JSON.parse(line);
-      last.set(state.pid, state);
-    } catch {
-      // A line being written right now: the state before it stands.
-    }
-  }
+  for (const state of readJsonLines(stateFile)) last.set(state.pid, state);
   const candidates = [...last.values()].filter((state) => state.capturing && answersSignal(state.pid));
   if (candidates.length === 0) return [];
   let processes;
@@ -54,4 +41,23 @@ export function capturingPrograms(stateFile) {
       return [entry.name, entry.command, entry.executable ?? ''].some((text) => text.includes(state.program));
     })
     .map((state) => state.pid);
+}
+
+/**
+ * The ids of every capture program started, in order, from the command log the stand-ins write
+ * (a `#spawned <pid>` line at each start).
+ * @param {string} commandLog
+ * @returns {number[]}
+ */
+export function startedPrograms(commandLog) {
+  let text;
+  try {
+    text = fs.readFileSync(commandLog, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.startsWith('#spawned '))
+    .map((line) => Number(line.slice('#spawned '.length)));
 }

@@ -215,14 +215,15 @@ describe('the capture state file', () => {
           line({ pid: process.pid, program: 'macos-audio-capture', capturing: true }),
       );
       expect(capturingPrograms(stateFile)).toEqual([]);
-      // Under its own name it counts; a torn last line leaves the state before it.
+      // Under its own name it counts; a last line still being written leaves the state before it.
       const own = path.basename(process.execPath);
+      const stopped = line({ pid: process.pid, program: own, capturing: false });
       fs.writeFileSync(
         stateFile,
-        `${line({ pid: process.pid, program: own, capturing: true })}{"pid":${process.pid},"capt`,
+        `${line({ pid: process.pid, program: own, capturing: true })}${stopped.slice(0, 20)}`,
       );
       expect(capturingPrograms(stateFile)).toEqual([process.pid]);
-      fs.appendFileSync(stateFile, `\n${line({ pid: process.pid, program: own, capturing: false })}`);
+      fs.appendFileSync(stateFile, stopped.slice(20));
       expect(capturingPrograms(stateFile)).toEqual([]);
       expect(capturingPrograms(path.join(folder, 'missing.jsonl'))).toEqual([]);
     } finally {
